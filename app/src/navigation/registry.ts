@@ -1,0 +1,90 @@
+/** The 52 screens, in registry order, with their title-bar settings. */
+export interface ScreenDef {
+  path: string
+  title: string
+  /** text shown in the bar when it differs from the registered title */
+  barTitle?: string
+  tab?: boolean
+  ownTopBar?: boolean
+  barButton?: string
+  redBar?: boolean
+  lightGreyBar?: boolean
+  transparent?: boolean
+}
+
+export const APP_NAME = 'Tovaro'
+
+export const SCREENS: readonly ScreenDef[] = [
+  { path: 'pages/index/index', title: '首页', tab: true, ownTopBar: true },
+  { path: 'pages/onlineService/onlineService', title: '在线客服', tab: true, redBar: true },
+  { path: 'pages/release/release', title: '发布', barButton: '完成', transparent: true },
+  { path: 'pages/mine/mine', title: '个人中心', tab: true, redBar: true },
+  { path: 'pages/shoeCircle/shoeCircle', title: '鞋贸圏', tab: true },
+  { path: 'pages/index/news', title: '系统消息' },
+  { path: 'pages/index/newsDetail', title: '详情' },
+  { path: 'pages/index/citySelect', title: '选择城市' },
+  { path: 'pages/index/productPlace', title: '生产厂地' },
+  { path: 'pages/index/directDeal', title: '厂家直销' },
+  { path: 'pages/index/shop', title: '店铺', redBar: true },
+  { path: 'pages/mine/aboutUs', title: '关于我们' },
+  { path: 'pages/mine/agentCheckIn', title: '代理商入驻' },
+  { path: 'pages/mine/mySend', title: '我的发布' },
+  { path: 'pages/mine/myProduct', title: '我的商品' },
+  { path: 'pages/mine/sendProduct', title: '发布商品' },
+  { path: 'pages/mine/shopCheckIn', title: '入住信息' },
+  { path: 'pages/mine/address', title: '收货地址' },
+  { path: 'pages/mine/addressAdd', title: '添加新地址' },
+  { path: 'pages/mine/myOrder', title: '我的订单' },
+  { path: 'pages/mine/myOrderSend', title: '我卖出的' },
+  { path: 'pages/mine/orderDetail', title: '订单详情' },
+  { path: 'pages/mine/myAfter', title: '退款' },
+  { path: 'pages/mine/myAccount', title: '我的账户', redBar: true },
+  { path: 'pages/mine/withdrawal', title: '提现' },
+  { path: 'pages/mine/withdrawalSuccess', title: '提现成功' },
+  { path: 'pages/mine/myAfterDetail', title: '退款详情' },
+  { path: 'pages/mine/myAfterApply', title: '申请退款' },
+  { path: 'pages/mine/userInfo', title: '设置' },
+  { path: 'pages/mine/changeSex', title: '性别修改', barButton: '完成' },
+  { path: 'pages/mine/changeName', title: '用户昵称设置', barTitle: '修改昵称', barButton: '完成' },
+  { path: 'pages/mine/changeHead', title: '更换头像' },
+  { path: 'pages/mine/changePwd', title: '修改密码' },
+  { path: 'pages/mine/evaluateAdd', title: '评价晒图' },
+  { path: 'pages/login/login', title: '登录', ownTopBar: true },
+  { path: 'pages/login/register', title: '注册', ownTopBar: true },
+  { path: 'pages/login/forgetPwd', title: '忘记密码' },
+  { path: 'pages/shoeCircle/shoeCircleDetail', title: '详情' },
+  { path: 'pages/index/hot', title: '限时特价', redBar: true },
+  { path: 'pages/index/search', title: '搜索', ownTopBar: true },
+  { path: 'pages/index/productDetail', title: '商品详情', ownTopBar: true },
+  { path: 'pages/mine/addressEdit', title: '编辑地址' },
+  { path: 'pages/index/product', title: '商品列表', ownTopBar: true },
+  { path: 'pages/mine/shopCheckIn2', title: '入驻信息' },
+  { path: 'pages/index/evaluate', title: '查看评价' },
+  { path: 'pages/index/submitOeder', title: '提交订单' },
+  { path: 'pages/index/paySuccess', title: '支付成功' },
+  { path: 'pages/mine/sendProductHot', title: '申请特价商品' },
+  { path: 'pages/test/test', title: '' },
+  { path: 'pages/mine/shopCheckIn3', title: '入驻审核状态' },
+  { path: 'pages/login/bindPhone', title: '', barButton: '跳过', transparent: true },
+  { path: 'pages/onlineService/chat', title: '聊天室', lightGreyBar: true },
+]
+
+export interface TabDef {
+  path: string
+  text: string
+}
+
+/** Tab positions are also the badge indexes (messages is 2). */
+export const TABS: readonly TabDef[] = [
+  { path: 'pages/index/index', text: '首页' },
+  { path: 'pages/shoeCircle/shoeCircle', text: '鞋贸圏' },
+  { path: 'pages/onlineService/onlineService', text: '消息' },
+  { path: 'pages/mine/mine', text: '我的' },
+]
+
+export const ENTRY_PATH = 'pages/index/index'
+
+const byPath = new Map(SCREENS.map((s) => [s.path, s]))
+export function screenDef(path: string): ScreenDef | undefined {
+  return byPath.get(path)
+}

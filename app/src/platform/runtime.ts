@@ -1,0 +1,25 @@
+export type OsName = 'android' | 'ios' | 'web'
+
+/** App runtime: version, system, orientation, layout units, opening addresses, packages. */
+export interface Runtime {
+  readonly versionName: string
+  readonly versionCode: number
+  os(): OsName
+  lockPortrait(): Promise<void>
+  /** Layout units, 750 to the screen width, to px. */
+  upx2px(units: number): number
+  screenWidth(): number
+  screenHeight(): number
+  pixelRatio(): number
+  /** Opens an address with the system (browser, store). */
+  openUrl(url: string): Promise<void>
+  /** Installs a downloaded package; resolves when installed, rejects when it failed. */
+  installPackage(filePath: string): Promise<void>
+  restart(): void
+  /** Opens the system's notification settings page of this app (Android). */
+  openNotificationSettings(): Promise<void>
+  /** Foreground / background: the app came back to the foreground. Returns the unsubscribe. */
+  onResume(handler: () => void): () => void
+  /** Android's back key. The handler returns nothing; the navigator decides. Returns the unsubscribe. */
+  onBackButton(handler: () => void): () => void
+}

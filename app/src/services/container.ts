@@ -1,0 +1,30 @@
+import { inject, type InjectionKey } from 'vue'
+import type { Platform } from '../platform'
+import type { ApiClient } from './api'
+import type { AuthState } from './auth'
+import type { EventBus } from './bus'
+import type { Settings } from './settings'
+import type { AppState } from '../store/appState'
+import type { MessageChannel } from '../store/socket'
+import type { Navigator, TabBadges } from '../navigation/types'
+
+/** The app-wide services every screen logic receives. One instance of each per process. */
+export interface Services {
+  platform: Platform
+  settings: Settings
+  api: ApiClient
+  auth: AuthState
+  appState: AppState
+  channel: MessageChannel
+  nav: Navigator
+  tabs: TabBadges
+  bus: EventBus
+}
+
+export const SERVICES: InjectionKey<Services> = Symbol('services')
+
+export function useServices(): Services {
+  const s = inject(SERVICES)
+  if (!s) throw new Error('services not provided')
+  return s
+}

@@ -1,0 +1,7 @@
+/** The four settings; build-time env, defaulting to the serving origin. */
+export interface Settings {
+  baseUrl: string
+  socketUrl: string
+  shareBaseUrl: string
+  emojiBaseUrl: string
+}

@@ -1,0 +1,44 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import { loadSettings, type ServerSettings } from './settings'
+import { openDb, migrate, type Db } from './db'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: ServerSettings
+    db: Db
+  }
+}
+
+export interface BuildOptions {
+  settings?: Partial<ServerSettings>
+  /** an already opened database (tests) */
+  db?: Db
+}
+
+/** Builds the whole server from settings; `server.ts` only listens. Tests call this with inject or a free port. */
+export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings = loadSettings(process.env, opts.settings)
+  const app = Fastify({
+    logger: settings.logLevel === 'silent' ? false : {
+      level: settings.logLevel,
+      // tokens travel in headers and in the socket query: never write them out
+      redact: ['req.headers.token', 'req.headers.refreshtoken', 'req.headers.authorization'],
+      serializers: { req: (req) => ({ method: req.method, url: String(req.url).replace(/([?&]token=)[^&]*/g, '$1***') }) },
+    },
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  })
+  const db = opts.db ?? openDb(settings.dbFile)
+  const fresh = migrate(db)
+  app.decorate('settings', settings)
+  app.decorate('db', db)
+  app.addHook('onClose', async () => { if (!opts.db) await db.close() })
+
+  const { registerPlugins } = await import('./plugins')
+  await registerPlugins(app)
+  if (fresh && settings.seedDemo) {
+    const { seedDemo } = await import('./db/seed')
+    await seedDemo(app)
+  }
+  return app
+}

@@ -1,0 +1,6 @@
+import type { Migration } from './index'
+
+export const catalogue: Migration = {
+  name: '002_catalogue',
+  sql: `SELECT 1;`,
+}

@@ -1,0 +1,5 @@
+import type { CoreTables } from './schema/core'
+import type { CatalogueTables } from './schema/catalogue'
+
+/** Every table, as Kysely sees it. Each area keeps its own tables in db/schema/<area>.ts. */
+export interface DB extends CoreTables, CatalogueTables {}

@@ -1,0 +1,70 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const here = path.dirname(fileURLToPath(import.meta.url))
+export const SERVER_ROOT = path.resolve(here, '..')
+
+/** Every setting comes from the environment and has a safe default. */
+export interface ServerSettings {
+  port: number
+  host: string
+  /** SQLite file; ":memory:" for tests */
+  dbFile: string
+  uploadDir: string
+  /** built app to serve at "/", or empty to serve none */
+  appDir: string
+  /** seed the demo marketplace when the database is new */
+  seedDemo: boolean
+  accessTokenTtlSec: number
+  refreshTokenTtlSec: number
+  /** replies carry token_expired when the access token has less than this left */
+  tokenExpiringSec: number
+  /** overlapping refreshes with a just-rotated refresh token still succeed within this window */
+  refreshGraceSec: number
+  uploadMaxBytes: number
+  /** simulated outside providers (SMS, WeChat OAuth, payment, courier) */
+  simulatedProviders: boolean
+  /** the simulated SMS gateway delivers codes at all */
+  smsEnabled: boolean
+  logLevel: string
+  /** version-check reply */
+  androidVersion: string
+  androidUpdateUrl: string
+  iosVersion: string
+  iosUpdateUrl: string
+  versionContent: string
+}
+
+function num(v: string | undefined, d: number): number {
+  const n = v === undefined || v === '' ? NaN : Number(v)
+  return Number.isFinite(n) ? n : d
+}
+function bool(v: string | undefined, d: boolean): boolean {
+  if (v === undefined || v === '') return d
+  return !['0', 'false', 'no', 'off'].includes(v.toLowerCase())
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerSettings> = {}): ServerSettings {
+  return {
+    port: num(env.PORT, 8080),
+    host: env.HOST || '0.0.0.0',
+    dbFile: env.DB_FILE || path.join(SERVER_ROOT, 'data', 'tovaro.db'),
+    uploadDir: env.UPLOAD_DIR || path.join(SERVER_ROOT, 'data', 'uploads'),
+    appDir: env.APP_DIR ?? path.resolve(SERVER_ROOT, '..', 'app', 'dist'),
+    seedDemo: bool(env.SEED_DEMO, true),
+    accessTokenTtlSec: num(env.ACCESS_TOKEN_TTL, 2 * 3600),
+    refreshTokenTtlSec: num(env.REFRESH_TOKEN_TTL, 30 * 24 * 3600),
+    tokenExpiringSec: num(env.TOKEN_EXPIRING, 10 * 60),
+    refreshGraceSec: num(env.REFRESH_GRACE, 30),
+    uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
+    simulatedProviders: bool(env.SIMULATED_PROVIDERS, true),
+    smsEnabled: bool(env.SMS_ENABLED, true),
+    logLevel: env.LOG_LEVEL || 'info',
+    androidVersion: env.ANDROID_VERSION || '1.0.6',
+    androidUpdateUrl: env.ANDROID_UPDATE_URL || '/downloads/tovaro-1.0.6.apk',
+    iosVersion: env.IOS_VERSION || '1.0.6',
+    iosUpdateUrl: env.IOS_UPDATE_URL || 'https://apps.apple.com/app/id0000000000',
+    versionContent: env.VERSION_CONTENT ?? '',
+    ...overrides,
+  }
+}
