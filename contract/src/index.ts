@@ -204,3 +204,5 @@ export function chatIdentity(rec: { role: Role; shopId: number | null; id: numbe
     ? { uid: String(rec.shopId ?? ''), utype: 'shop' }
     : { uid: String(rec.id), utype: 'user' }
 }
+
+export * from './districts'

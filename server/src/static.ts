@@ -1,7 +1,43 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
+import fastifyStatic from '@fastify/static'
+
+const NOT_FOUND = { code: 404, msg: '请求的内容不存在', message: '请求的内容不存在' }
 
 /** The uploads and the built app. */
 export default fp(async function staticFiles(app: FastifyInstance) {
-  void app
+  const { uploadDir, appDir } = app.settings
+  fs.mkdirSync(uploadDir, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: path.resolve(uploadDir),
+    prefix: '/uploads/',
+    list: false,
+    index: false,
+    dotfiles: 'deny',
+    // uploads are pictures and recordings: never let a browser read one as a page
+    setHeaders: (res) => {
+      res.header('X-Content-Type-Options', 'nosniff')
+      res.header('Content-Security-Policy', "default-src 'none'; sandbox")
+    },
+  })
+
+  const appRoot = appDir ? path.resolve(appDir) : ''
+  if (!appRoot || !fs.existsSync(path.join(appRoot, 'index.html'))) return
+  await app.register(fastifyStatic, {
+    root: appRoot,
+    prefix: '/',
+    decorateReply: false,
+    wildcard: false,
+    list: false,
+    setHeaders: (res) => { res.header('X-Content-Type-Options', 'nosniff') },
+  })
+  // Any other page address is the app's: it routes in the page itself.
+  app.get('/*', async (req, reply) => {
+    const p = req.url.split('?')[0] ?? ''
+    if (/^\/(api|uploads|chat)(\/|$)/.test(p) || path.extname(p)) return reply.code(404).send(NOT_FOUND)
+    reply.header('X-Content-Type-Options', 'nosniff').type('text/html; charset=utf-8')
+    return reply.send(fs.createReadStream(path.join(appRoot, 'index.html')))
+  })
 })

@@ -32,7 +32,6 @@ CREATE TABLE sessions (
   user_id INTEGER NOT NULL REFERENCES users(id),
   token_hash TEXT NOT NULL UNIQUE,
   refresh_hash TEXT NOT NULL UNIQUE,
-  prev_refresh_hash TEXT,
   rotated_at INTEGER,
   token_expires_at INTEGER NOT NULL,
   refresh_expires_at INTEGER NOT NULL,
@@ -40,5 +39,51 @@ CREATE TABLE sessions (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX sessions_user ON sessions(user_id);
+CREATE TABLE login_failures (
+  phone TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX login_failures_phone ON login_failures(phone, at);
+CREATE TABLE sms_codes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  phone TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  used INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX sms_codes_phone ON sms_codes(phone, sent_at);
+CREATE TABLE clauses (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  type INTEGER NOT NULL,
+  content TEXT NOT NULL
+);
+CREATE TABLE conversations (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  -- the two parties, stored in a fixed order (a_type, a_id) < (b_type, b_id) so a pair has one row
+  a_type TEXT NOT NULL,
+  a_id INTEGER NOT NULL,
+  b_type TEXT NOT NULL,
+  b_id INTEGER NOT NULL,
+  a_unread INTEGER NOT NULL DEFAULT 0,
+  b_unread INTEGER NOT NULL DEFAULT 0,
+  last_message_id INTEGER,
+  updated_at INTEGER NOT NULL,
+  UNIQUE (a_type, a_id, b_type, b_id)
+);
+CREATE INDEX conversations_a ON conversations(a_type, a_id);
+CREATE INDEX conversations_b ON conversations(b_type, b_id);
+CREATE TABLE chat_messages (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  conversation_id INTEGER NOT NULL REFERENCES conversations(id),
+  from_type TEXT NOT NULL,
+  from_id INTEGER NOT NULL,
+  kind TEXT NOT NULL,
+  -- JSON of the message content for its kind
+  content TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX chat_messages_conversation ON chat_messages(conversation_id, id);
 `,
 }

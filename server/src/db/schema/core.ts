@@ -26,12 +26,13 @@ export interface ShopsTable {
   created_at: number
 }
 
+/** One issued token pair; a refresh issues a new row and marks this one rotated. */
 export interface SessionsTable {
   id: Generated<number>
   user_id: number
   token_hash: string
   refresh_hash: string
-  prev_refresh_hash: string | null
+  /** when this row's refresh token was first used; it stays usable for a short grace after */
   rotated_at: number | null
   token_expires_at: number
   refresh_expires_at: number
@@ -39,8 +40,59 @@ export interface SessionsTable {
   created_at: number
 }
 
+export interface LoginFailuresTable {
+  phone: string
+  at: number
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  phone: string
+  code_hash: string
+  sent_at: number
+  expires_at: number
+  /** wrong guesses so far; the code dies after a few */
+  attempts: Generated<number>
+  used: Generated<number>
+}
+
+export interface ClausesTable {
+  id: Generated<number>
+  type: number
+  content: string
+}
+
+export type ChatPartyType = 'user' | 'shop'
+
+export interface ConversationsTable {
+  id: Generated<number>
+  a_type: ChatPartyType
+  a_id: number
+  b_type: ChatPartyType
+  b_id: number
+  a_unread: Generated<number>
+  b_unread: Generated<number>
+  last_message_id: number | null
+  updated_at: number
+}
+
+export interface ChatMessagesTable {
+  id: Generated<number>
+  conversation_id: number
+  from_type: ChatPartyType
+  from_id: number
+  kind: string
+  content: string
+  created_at: number
+}
+
 export interface CoreTables {
   users: UsersTable
   shops: ShopsTable
   sessions: SessionsTable
+  login_failures: LoginFailuresTable
+  sms_codes: SmsCodesTable
+  clauses: ClausesTable
+  conversations: ConversationsTable
+  chat_messages: ChatMessagesTable
 }

@@ -1,0 +1,34 @@
+/** Small seeded generator, so the demo data is the same on every machine and test run. */
+export interface Rng {
+  next(): number
+  int(min: number, max: number): number
+  pick<T>(list: readonly T[]): T
+  chance(p: number): boolean
+  shuffle<T>(list: readonly T[]): T[]
+}
+
+export function makeRng(seed: number): Rng {
+  let a = seed >>> 0
+  const next = (): number => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+  const int = (min: number, max: number): number => min + Math.floor(next() * (max - min + 1))
+  return {
+    next,
+    int,
+    pick: (list) => list[int(0, list.length - 1)]!,
+    chance: (p) => next() < p,
+    shuffle: (list) => {
+      const out = [...list]
+      for (let i = out.length - 1; i > 0; i--) {
+        const j = int(0, i)
+        ;[out[i], out[j]] = [out[j]!, out[i]!]
+      }
+      return out
+    },
+  }
+}

@@ -1,0 +1,65 @@
+import { randomInt } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { tokenHash } from '../auth/session'
+
+/** Mobile numbers: a 1 and ten more digits. */
+export const PHONE_PATTERN = '^1[0-9]{10}$'
+const PHONE_RE = new RegExp(PHONE_PATTERN)
+
+const CODE_TTL_MS = 5 * 60_000
+const RESEND_MS = 60_000
+const MAX_ATTEMPTS = 5
+
+export type SendResult = { ok: true } | { ok: false; msg: string }
+
+/**
+ * The simulated gateway's delivered messages: the latest code per phone, kept only in memory for
+ * the dev view (the database holds digests). Keyed by the app's database, which every plugin
+ * context shares, so test apps never share an outbox.
+ */
+const outboxes = new WeakMap<object, Map<string, string>>()
+
+function outbox(app: FastifyInstance): Map<string, string> {
+  let box = outboxes.get(app.db)
+  if (!box) outboxes.set(app.db, (box = new Map()))
+  return box
+}
+
+export async function sendCode(app: FastifyInstance, phone: string): Promise<SendResult> {
+  if (!app.settings.smsEnabled) return { ok: false, msg: '短信服务未开启' }
+  if (!PHONE_RE.test(phone)) return { ok: false, msg: '手机号格式不正确' }
+  const now = Date.now()
+  const last = await app.db.k.selectFrom('sms_codes').select('sent_at')
+    .where('phone', '=', phone).orderBy('sent_at', 'desc').limit(1).executeTakeFirst()
+  if (last && now - last.sent_at < RESEND_MS) return { ok: false, msg: '发送太频繁，请稍后再试' }
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  await app.db.k.deleteFrom('sms_codes').where('expires_at', '<', now - CODE_TTL_MS).execute()
+  await app.db.k.insertInto('sms_codes').values({
+    phone, code_hash: tokenHash(`${phone}:${code}`), sent_at: now, expires_at: now + CODE_TTL_MS,
+  }).execute()
+  outbox(app).set(phone, code)
+  return { ok: true }
+}
+
+/**
+ * Uses up the phone's latest code when it matches. A code works once, for five minutes, and dies
+ * after a few wrong guesses so six digits cannot be tried through.
+ */
+export async function consumeCode(app: FastifyInstance, phone: string, code: string): Promise<boolean> {
+  const now = Date.now()
+  const row = await app.db.k.selectFrom('sms_codes').select(['id', 'code_hash', 'expires_at', 'attempts', 'used'])
+    .where('phone', '=', phone).orderBy('sent_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
+  if (!row || row.used || row.expires_at <= now || row.attempts >= MAX_ATTEMPTS) return false
+  if (row.code_hash !== tokenHash(`${phone}:${code}`)) {
+    await app.db.k.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', row.id).execute()
+    return false
+  }
+  const done = await app.db.k.updateTable('sms_codes').set({ used: 1 })
+    .where('id', '=', row.id).where('used', '=', 0).executeTakeFirst()
+  return Number(done.numUpdatedRows) === 1
+}
+
+/** The latest code delivered to a phone (simulated gateway only). */
+export function latestDelivery(app: FastifyInstance, phone: string): string | null {
+  return outbox(app).get(phone) ?? null
+}

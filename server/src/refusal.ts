@@ -1,0 +1,51 @@
+import type { FastifySchemaValidationError } from 'fastify/types/schema'
+
+/** Chinese names of input fields, for refusal messages. */
+const FIELD_NAMES: Record<string, string> = {
+  phone: '手机号',
+  password: '密码',
+  password2: '确认密码',
+  newPassword: '新密码',
+  repeatPassword: '确认密码',
+  vcode: '验证码',
+  vCode: '验证码',
+  code: '验证码',
+  clientId: '推送标识',
+  openid: '微信标识',
+  token: '授权凭证',
+  nickname: '昵称',
+  nickName: '昵称',
+  avatar: '头像',
+  sex: '性别',
+  type: '类型',
+  text: '消息内容',
+  fromType: '发送方类型',
+  fromId: '发送方',
+  toType: '接收方类型',
+  toId: '接收方',
+  uid: '用户编号',
+  utype: '用户类型',
+}
+
+function fieldOf(e: FastifySchemaValidationError): string {
+  const missing = (e.params as { missingProperty?: unknown }).missingProperty
+  if (typeof missing === 'string') return missing
+  return e.instancePath.replace(/^\//, '').split('/')[0] ?? ''
+}
+
+/** One clear sentence for the first failed check; never the validator's English text. */
+export function refusalText(errors: FastifySchemaValidationError[]): string {
+  const e = errors[0]
+  if (!e) return '请求参数不正确'
+  const field = fieldOf(e)
+  const name = FIELD_NAMES[field] ?? '请求参数'
+  const p = e.params as { limit?: number }
+  switch (e.keyword) {
+    case 'required': return `请填写${name}`
+    case 'minLength': return p.limit === 1 ? `请填写${name}` : `${name}至少${p.limit}个字符`
+    case 'maxLength': return `${name}不能超过${p.limit}个字符`
+    case 'minimum': return `${name}不能小于${p.limit}`
+    case 'maximum': return `${name}不能大于${p.limit}`
+    default: return `${name}格式不正确`
+  }
+}

@@ -1,0 +1,70 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { ApiResponse, LoginReply } from '@tovaro/contract'
+import { buildApp } from '../src/app'
+import type { ServerSettings } from '../src/settings'
+import { hashPassword } from '../src/auth/password'
+
+export const TEST_PASSWORD = 'secret123'
+
+/** A fresh app on an in-memory database with its own upload folder; closed and removed by `app.close()`. */
+export async function makeApp(settings: Partial<ServerSettings> = {}): Promise<FastifyInstance> {
+  const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovaro-test-'))
+  const app = await buildApp({ settings: { dbFile: ':memory:', uploadDir, appDir: '', logLevel: 'silent', seedDemo: false, ...settings } })
+  app.addHook('onClose', async () => fs.rmSync(uploadDir, { recursive: true, force: true }))
+  return app
+}
+
+/** Adds an account with TEST_PASSWORD; `shopType` makes it a shop account with a shop. */
+export async function addUser(app: FastifyInstance, phone: string, opts: { shopType?: number; nickname?: string } = {}): Promise<{ id: number; shopId: number | null }> {
+  const hash = await hashPassword(TEST_PASSWORD)
+  const raw = app.db.raw
+  const id = Number(raw.prepare('INSERT INTO users (phone, password_hash, nickname, role, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(phone, hash, opts.nickname ?? `用户${phone.slice(-4)}`, opts.shopType ? 2 : 1, Date.now()).lastInsertRowid)
+  let shopId: number | null = null
+  if (opts.shopType) {
+    shopId = Number(raw.prepare('INSERT INTO shops (user_id, name, shop_type, created_at) VALUES (?, ?, ?, ?)')
+      .run(id, `测试鞋店${phone.slice(-4)}`, opts.shopType, Date.now()).lastInsertRowid)
+  }
+  return { id, shopId }
+}
+
+function encode(fields: Record<string, string | number>): string {
+  return new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])).toString()
+}
+
+/** URL-encoded form body, as the app sends it. */
+export function form(fields: Record<string, string | number>): { payload: string; headers: Record<string, string> } {
+  return { payload: encode(fields), headers: { 'content-type': 'application/x-www-form-urlencoded' } }
+}
+
+/** Logs in by phone (creating the account with TEST_PASSWORD when missing) and returns the login reply. */
+export async function loginAs(app: FastifyInstance, phone: string, password = TEST_PASSWORD): Promise<LoginReply> {
+  const exists = app.db.raw.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)
+  if (!exists) await addUser(app, phone)
+  const f = form({ phone, password, clientId: 'test-client' })
+  const res = await app.inject({ method: 'POST', url: '/api/login/phone', ...f })
+  const body = res.json<ApiResponse<LoginReply>>()
+  if (body.code !== 200 || !body.data) throw new Error(`login of ${phone} failed: ${body.msg}`)
+  return body.data
+}
+
+/** A GET/POST/PUT with the token headers the app sends; resolves the parsed body and the reply. */
+export async function call<T = unknown>(
+  app: FastifyInstance, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string,
+  opts: { token?: string; refreshToken?: string; fields?: Record<string, string | number> } = {},
+): Promise<{ body: ApiResponse<T>; headers: Record<string, unknown>; status: number }> {
+  const headers: Record<string, string> = { token: opts.token ?? '', refreshToken: opts.refreshToken ?? '' }
+  let payload: string | undefined
+  if (opts.fields && method === 'GET') {
+    url += (url.includes('?') ? '&' : '?') + encode(opts.fields)
+  } else if (opts.fields) {
+    const f = form(opts.fields)
+    payload = f.payload
+    Object.assign(headers, f.headers)
+  }
+  const res = await app.inject({ method, url, headers, payload })
+  return { body: res.json<ApiResponse<T>>(), headers: res.headers, status: res.statusCode }
+}

@@ -1,0 +1,153 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import type { TokenPair } from '@tovaro/contract'
+import { call, loginAs, makeApp } from './helpers'
+
+const T0 = new Date('2026-03-02T08:00:00Z').getTime()
+const SETTINGS = { accessTokenTtlSec: 3600, refreshTokenTtlSec: 7 * 86400, tokenExpiringSec: 600, refreshGraceSec: 30 }
+
+let app: FastifyInstance
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(T0)
+  app = await makeApp(SETTINGS)
+})
+afterEach(async () => {
+  await app.close()
+  vi.useRealTimers()
+})
+
+const at = (sec: number) => vi.setSystemTime(T0 + sec * 1000)
+const info = (token: string) => call(app, 'GET', '/api/user/info', { token })
+const refresh = (refreshToken: string, token = '') => call<TokenPair>(app, 'GET', '/api/user/refreshToken', { token, refreshToken })
+
+describe('access tokens', () => {
+  it('issues random hex tokens and stores only their digests', async () => {
+    const a = await loginAs(app, '13900000001')
+    const b = await loginAs(app, '13900000001')
+    expect(a.token).toMatch(/^[0-9a-f]{64}$/)
+    expect(a.refreshToken).toMatch(/^[0-9a-f]{64}$/)
+    expect(new Set([a.token, a.refreshToken, b.token, b.refreshToken]).size).toBe(4)
+    const stored = JSON.stringify(app.db.raw.prepare('SELECT * FROM sessions').all())
+    for (const t of [a.token, a.refreshToken]) expect(stored).not.toContain(t)
+  })
+
+  it.each([
+    ['no token', ''],
+    ['an unknown token', 'f'.repeat(64)],
+    ['a malformed token', "x' OR 1=1 --"],
+  ])('answers 401 "请先登录" with HTTP 200 for %s', async (_name, token) => {
+    const r = await info(token)
+    expect(r.status).toBe(200)
+    expect(r.body).toEqual({ code: 401, msg: '请先登录' })
+  })
+
+  it('works until it expires, with token_expired in its last ten minutes', async () => {
+    const { token } = await loginAs(app, '13900000001')
+    at(3600 - 601)
+    let r = await info(token)
+    expect(r.body.code).toBe(200)
+    expect(r.headers.token_expired).toBeUndefined()
+    at(3600 - 599)
+    r = await info(token)
+    expect(r.body.code).toBe(200)
+    expect(r.headers.token_expired).toBe('1')
+    at(3600)
+    r = await info(token)
+    expect(r.body.code).toBe(401)
+    // the client refreshes on this header, even on a 401
+    expect(r.headers.token_expired).toBe('1')
+  })
+
+  it('marks replies of routes without login too when the sent token is running out', async () => {
+    const { token } = await loginAs(app, '13900000001')
+    at(3500)
+    const r = await call(app, 'GET', '/api/clause', { token, fields: { type: 3 } })
+    expect(r.body.code).toBe(200)
+    expect(r.headers.token_expired).toBe('1')
+  })
+})
+
+describe('refresh', () => {
+  it('rotates: the new pair works, also with an expired access token sent along', async () => {
+    const first = await loginAs(app, '13900000001')
+    at(4000)
+    const r = await refresh(first.refreshToken, first.token)
+    expect(r.body.code).toBe(200)
+    const pair = r.body.data!
+    expect(pair.token).not.toBe(first.token)
+    expect(pair.refreshToken).not.toBe(first.refreshToken)
+    expect((await info(pair.token)).body.code).toBe(200)
+    expect((await info(pair.token)).headers.token_expired).toBeUndefined()
+  })
+
+  it('lets overlapping refreshes with one refresh token all succeed within the grace', async () => {
+    const first = await loginAs(app, '13900000001')
+    at(3300)
+    const replies = await Promise.all([refresh(first.refreshToken), refresh(first.refreshToken), refresh(first.refreshToken)])
+    at(3310)
+    const late = await refresh(first.refreshToken)
+    const pairs = [...replies, late].map((r) => {
+      expect(r.body.code).toBe(200)
+      return r.body.data!
+    })
+    expect(new Set(pairs.map((p) => p.token)).size).toBe(4)
+    for (const p of pairs) {
+      expect((await info(p.token)).body.code).toBe(200)
+      expect((await refresh(p.refreshToken)).body.code).toBe(200)
+    }
+  })
+
+  it('rejects a used refresh token after the grace, and its old access token with it', async () => {
+    const first = await loginAs(app, '13900000001')
+    at(100)
+    expect((await refresh(first.refreshToken)).body.code).toBe(200)
+    at(100 + 31)
+    const r = await refresh(first.refreshToken)
+    expect(r.body.code).toBe(401)
+    expect(r.body.msg).toBe('登录已过期，请重新登录')
+    expect((await info(first.token)).body.code).toBe(401)
+  })
+
+  it.each([
+    ['no refresh token', () => ''],
+    ['an unknown one', () => 'a'.repeat(64)],
+  ])('refuses %s', async (_name, token) => {
+    await loginAs(app, '13900000001')
+    const r = await refresh(token())
+    expect(r.body).toEqual({ code: 401, msg: '登录已过期，请重新登录' })
+  })
+
+  it('refuses a refresh token past its own lifetime', async () => {
+    const first = await loginAs(app, '13900000001')
+    at(7 * 86400)
+    expect((await refresh(first.refreshToken)).body.code).toBe(401)
+  })
+})
+
+describe('password change', () => {
+  const change = (token: string, fields: Record<string, string>) => call(app, 'POST', '/api/user/password', { token, fields })
+
+  it('checks the old password and the repeat', async () => {
+    const { token } = await loginAs(app, '13900000001')
+    expect((await change(token, { password: 'wrong-one', newPassword: 'newpass1', repeatPassword: 'newpass1' })).body.msg).toBe('原密码错误')
+    expect((await change(token, { password: 'secret123', newPassword: 'newpass1', repeatPassword: 'newpass2' })).body.msg).toBe('两次密码输入不一致')
+    expect((await change(token, { password: 'secret123', newPassword: 'short', repeatPassword: 'short' })).body.code).not.toBe(200)
+    expect((await info(token)).body.code).toBe(200)
+  })
+
+  it('ends every session of the user, the current one included, and the new password logs in', async () => {
+    const here = await loginAs(app, '13900000001')
+    const there = await loginAs(app, '13900000001')
+    const someoneElse = await loginAs(app, '13900000002')
+    const r = await change(here.token, { password: 'secret123', newPassword: 'newpass1', repeatPassword: 'newpass1' })
+    expect(r.body).toMatchObject({ code: 200, msg: '修改成功' })
+    for (const s of [here, there]) {
+      expect((await info(s.token)).body.code).toBe(401)
+      expect((await refresh(s.refreshToken)).body.code).toBe(401)
+    }
+    expect((await info(someoneElse.token)).body.code).toBe(200)
+    await expect(loginAs(app, '13900000001')).rejects.toThrow('手机号或密码错误')
+    expect((await loginAs(app, '13900000001', 'newpass1')).token).toMatch(/^[0-9a-f]{64}$/)
+  })
+})
