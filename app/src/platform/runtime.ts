@@ -16,6 +16,8 @@ export interface Runtime {
   /** Installs a downloaded package; resolves when installed, rejects when it failed. */
   installPackage(filePath: string): Promise<void>
   restart(): void
+  /** Leaves the app (a back press on a tab screen); nothing in a browser. */
+  exitApp(): void
   /** Opens the system's notification settings page of this app (Android). */
   openNotificationSettings(): Promise<void>
   /** Foreground / background: the app came back to the foreground. Returns the unsubscribe. */

@@ -1,0 +1,23 @@
+import { Geolocation as GeoPlugin } from '@capacitor/geolocation'
+import type { Location } from '../location'
+import { browserFix, toPosition, type Coordinates } from '../web/location'
+
+/**
+ * The official plugin needs Google services that most mainland phones lack, so a failed
+ * plugin fix falls back to the WebView's own geolocation. Both give WGS-84.
+ */
+export function createNativeLocation(geo: Geolocation | undefined = globalThis.navigator?.geolocation): Location {
+  async function fix(): Promise<Coordinates> {
+    try {
+      const p = await GeoPlugin.getCurrentPosition({ enableHighAccuracy: false, timeout: 15000, maximumAge: 60000 })
+      return { latitude: p.coords.latitude, longitude: p.coords.longitude }
+    } catch {
+      return browserFix(geo)
+    }
+  }
+  return {
+    async getPosition(opts) {
+      return toPosition(await fix(), opts.type, opts.geocode)
+    },
+  } satisfies Location
+}

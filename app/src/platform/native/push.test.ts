@@ -1,0 +1,58 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { PushNotifications } from '@capacitor/push-notifications'
+import { flush } from '../testing'
+import { createNativePush } from './push'
+
+type Listener = (v: unknown) => void
+
+function plugin(permission: 'granted' | 'denied', onRegister: (fire: (event: string, v: unknown) => void) => void = () => {}) {
+  const listeners = new Map<string, Listener[]>()
+  const fire = (event: string, v: unknown) => listeners.get(event)?.forEach((l) => l(v))
+  const p = {
+    addListener: vi.fn(async (event: string, l: Listener) => {
+      listeners.set(event, [...(listeners.get(event) ?? []), l])
+      return { remove: async () => {} }
+    }),
+    requestPermissions: vi.fn(async () => ({ receive: permission })),
+    register: vi.fn(async () => onRegister(fire)),
+  }
+  return { p: p as unknown as typeof PushNotifications, fire, raw: p }
+}
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('native push', () => {
+  it('takes the registration token as client id, once per process', async () => {
+    const { p, raw } = plugin('granted', (fire) => fire('registration', { value: 'tok-1' }))
+    const push = createNativePush(p)
+    await expect(push.getClientId()).resolves.toBe('tok-1')
+    await expect(push.getClientId()).resolves.toBe('tok-1')
+    expect(raw.register).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['refused', plugin('denied')],
+    ['failing', plugin('granted', (fire) => fire('registrationError', { error: 'x' }))],
+    ['silent', plugin('granted')],
+  ])('a %s registration gives an empty id', async (_, { p }) => {
+    const id = createNativePush(p).getClientId()
+    await flush()
+    vi.advanceTimersByTime(10000)
+    await expect(id).resolves.toBe('')
+  })
+
+  it('hands taps and arrivals to their handlers', async () => {
+    const { p, fire } = plugin('granted')
+    const push = createNativePush(p)
+    const seen: unknown[] = []
+    push.onClick((n) => seen.push(['click', n]))
+    const off = push.onReceive((n) => seen.push(['receive', n]))
+    await flush()
+    fire('pushNotificationActionPerformed', { actionId: 'tap', notification: { id: '1' } })
+    fire('pushNotificationReceived', { id: '2' })
+    off()
+    fire('pushNotificationReceived', { id: '3' })
+    expect(seen).toEqual([['click', { id: '1' }], ['receive', { id: '2' }]])
+  })
+})

@@ -1,0 +1,35 @@
+import type { Images, PickedImage } from '../images'
+
+/**
+ * Picks answer the queued `nextPicks` in turn (a null entry is a cancel); with none queued a pick
+ * returns `count` generated pictures.
+ */
+export class FakeImages implements Images {
+  readonly nextPicks: (PickedImage[] | null)[] = []
+  readonly pickCalls: { count: number; sourceType?: ('album' | 'camera')[]; compressed?: boolean }[] = []
+  readonly previews: { urls: string[]; current: number }[] = []
+  sizes = new Map<string, { width: number; height: number }>()
+  defaultSize = { width: 300, height: 200 }
+
+  pick(opts: { count: number; sourceType?: ('album' | 'camera')[]; compressed?: boolean }): Promise<PickedImage[]> {
+    this.pickCalls.push(opts)
+    if (this.nextPicks.length) {
+      const next = this.nextPicks.shift()
+      return next ? Promise.resolve(next) : Promise.reject(new Error('cancelled'))
+    }
+    const n = this.pickCalls.length
+    return Promise.resolve(
+      Array.from({ length: opts.count }, (_, i) => ({
+        path: `blob:test/${n}-${i}`,
+        file: new Blob(['x'], { type: 'image/png' }),
+        name: `${n}-${i}.png`,
+      })),
+    )
+  }
+  size(path: string): Promise<{ width: number; height: number }> {
+    return Promise.resolve(this.sizes.get(path) ?? { ...this.defaultSize })
+  }
+  preview(urls: string[], current: number): void {
+    this.previews.push({ urls: [...urls], current })
+  }
+}

@@ -1,0 +1,246 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { FakeHttp, FakeStorage, FakeUi, flush, rawReply, type RecordedRequest } from '../platform/testing'
+import { createApiClient, type ApiReply } from './api'
+import { AuthState } from './auth'
+
+function setup(stored: Record<string, string> = {}) {
+  const http = new FakeHttp()
+  const storage = new FakeStorage(stored)
+  const ui = new FakeUi()
+  const auth = new AuthState(storage)
+  const api = createApiClient({ http, auth, ui, baseUrl: 'http://api.test' })
+  const replies: ApiReply[] = []
+  const collect = (r: ApiReply) => void replies.push(r)
+  return { http, storage, ui, auth, api, replies, collect }
+}
+
+describe('requests', () => {
+  it('sends exactly the three headers, empty without stored credentials', async () => {
+    const t = setup()
+    t.http.on('GET', '/api/x', { code: 200 })
+    void t.api.get('/api/x')
+    await flush()
+    expect(t.http.last()!.headers).toEqual({ token: '', refreshToken: '', 'Content-type': 'application/x-www-form-urlencoded' })
+  })
+
+  it('takes the credentials stored at the moment of the call', async () => {
+    const t = setup({ token: 'a', refreshToken: 'r' })
+    t.http.on('*', /.*/, { code: 200 })
+    void t.api.get('/api/x')
+    t.auth.set('token', 'b')
+    void t.api.get('/api/x')
+    await flush()
+    expect(t.http.requests.map((r) => r.headers.token)).toEqual(['a', 'b'])
+    expect(t.http.requests[0].headers.refreshToken).toBe('r')
+  })
+
+  it.each([
+    ['GET', 'http://api.test/api/p?pageNum=2&name=%E9%9E%8B+%E5%AD%90&ok=true', undefined],
+    ['POST', 'http://api.test/api/p', 'pageNum=2&name=%E9%9E%8B+%E5%AD%90&ok=true'],
+    ['PUT', 'http://api.test/api/p', 'pageNum=2&name=%E9%9E%8B+%E5%AD%90&ok=true'],
+    ['DELETE', 'http://api.test/api/p', 'pageNum=2&name=%E9%9E%8B+%E5%AD%90&ok=true'],
+  ] as const)('%s puts the fields in the right place and leaves out empty ones', async (method, url, body) => {
+    const t = setup()
+    t.http.on(method, '/api/p', { code: 200 })
+    const fields = { pageNum: 2, name: '鞋 子', ok: true, gone: undefined, none: null }
+    const call = { GET: t.api.get, POST: t.api.post, PUT: t.api.put, DELETE: t.api.delete }[method]
+    void call('/api/p', fields)
+    await flush()
+    const req = t.http.last() as RecordedRequest
+    expect(req).toMatchObject({ method, url, body, timeoutMs: 60000 })
+  })
+
+  it('hands the reply over unchanged with its headers and path', async () => {
+    const t = setup()
+    t.http.on('GET', '/api/x', rawReply({ code: 500, msg: '错了', data: { a: 1 } }, { status: 500, headers: { 'X-Y': 'z' } }))
+    void t.api.get('/api/x').then(t.collect)
+    await flush()
+    expect(t.replies).toEqual([{ data: { code: 500, msg: '错了', data: { a: 1 } }, header: { 'x-y': 'z' }, path: '/api/x' }])
+  })
+})
+
+describe('reply hook', () => {
+  it('ends the pull-down indicator before the caller sees the reply', async () => {
+    const t = setup()
+    t.http.on('GET', '/api/x', { code: 200 })
+    const stopsSeen: number[] = []
+    void t.api.get('/api/x').then(() => stopsSeen.push(t.ui.pullDownStops))
+    await flush()
+    expect(stopsSeen).toEqual([1])
+  })
+
+  it('removes only the token on 401, and it is gone when the caller runs', async () => {
+    const t = setup({ token: 't', refreshToken: 'r', uid: '1', utype: 'user', url: 'ws://x' })
+    t.http.on('GET', '/api/x', { code: 401, msg: '请先登录' })
+    let tokenSeen: string | null = 'unset'
+    void t.api.get('/api/x').then(() => (tokenSeen = t.storage.get('token')))
+    await flush()
+    expect(tokenSeen).toBeNull()
+    expect(t.storage.snapshot()).toEqual({ refreshToken: 'r', uid: '1', utype: 'user', url: 'ws://x' })
+    expect(t.ui.toasts).toEqual([])
+  })
+
+  it('refreshes on token_expired with the current tokens and stores the new pair', async () => {
+    const t = setup({ token: 'old', refreshToken: 'r0' })
+    t.http.on('GET', '/api/x', rawReply({ code: 200, data: 'x' }, { headers: { token_expired: '1' } }))
+    t.http.on('GET', '/api/user/refreshToken', { code: 200, data: { token: 'new', refreshToken: 'r1' } })
+    void t.api.get('/api/x').then(t.collect)
+    await flush()
+    expect(t.replies[0].data).toEqual({ code: 200, data: 'x' })
+    expect(t.http.requests.map((r) => r.path)).toEqual(['/api/x', '/api/user/refreshToken'])
+    expect(t.http.requests[1].headers).toMatchObject({ token: 'old', refreshToken: 'r0' })
+    expect(t.storage.snapshot()).toEqual({ token: 'new', refreshToken: 'r1' })
+  })
+
+  it.each([['', 0], ['1', 1]])('token_expired "%s" starts %i refreshes', async (value, n) => {
+    const t = setup({ token: 't' })
+    t.http.on('GET', '/api/x', rawReply({ code: 200 }, { headers: { token_expired: value } }))
+    t.http.on('GET', '/api/user/refreshToken', { code: 200, data: { token: 'n', refreshToken: 'm' } })
+    void t.api.get('/api/x')
+    await flush()
+    expect(t.http.calls('GET', '/api/user/refreshToken')).toHaveLength(n)
+  })
+
+  it('a failed refresh toasts its msg and keeps the stored tokens', async () => {
+    const t = setup({ token: 't', refreshToken: 'r' })
+    t.http.on('GET', '/api/x', rawReply({ code: 200 }, { headers: { token_expired: '1' } }))
+    t.http.on('GET', '/api/user/refreshToken', { code: 500, msg: '刷新失败' })
+    void t.api.get('/api/x')
+    await flush()
+    expect(t.ui.toastTexts()).toEqual(['刷新失败'])
+    expect(t.storage.snapshot()).toEqual({ token: 't', refreshToken: 'r' })
+  })
+
+  it('a refresh reply that itself carries token_expired starts no further refresh', async () => {
+    const t = setup({ token: 't' })
+    t.http.on('GET', '/api/x', rawReply({ code: 200 }, { headers: { token_expired: '1' } }))
+    t.http.on('GET', '/api/user/refreshToken', rawReply({ code: 200, data: { token: 'n', refreshToken: 'm' } }, { headers: { token_expired: '1' } }))
+    void t.api.get('/api/x')
+    await flush()
+    expect(t.http.calls('GET', '/api/user/refreshToken')).toHaveLength(1)
+    expect(t.storage.get('token')).toBe('n')
+  })
+
+  it('401 with token_expired removes the token, then the refresh stores it again', async () => {
+    const t = setup({ token: 'old', refreshToken: 'r0' })
+    t.http.on('GET', '/api/x', rawReply({ code: 401 }, { headers: { token_expired: '1' } }))
+    t.http.hold('GET', '/api/user/refreshToken', { code: 200, data: { token: 'new', refreshToken: 'r1' } })
+    void t.api.get('/api/x')
+    await flush()
+    expect(t.http.held[0].req.headers.token).toBe('old')
+    expect(t.storage.get('token')).toBeNull()
+    t.http.releaseAll()
+    await flush()
+    expect(t.storage.snapshot()).toEqual({ token: 'new', refreshToken: 'r1' })
+  })
+
+  it('a late 401 to a request sent with a replaced token leaves the newer token', async () => {
+    const t = setup({ token: 'old', refreshToken: 'r0' })
+    t.http.hold('GET', '/api/slow', { code: 401 })
+    t.http.on('GET', '/api/fast', rawReply({ code: 200 }, { headers: { token_expired: '1' } }))
+    t.http.on('GET', '/api/user/refreshToken', { code: 200, data: { token: 'new', refreshToken: 'r1' } })
+    void t.api.get('/api/slow')
+    void t.api.get('/api/fast')
+    await flush()
+    expect(t.storage.get('token')).toBe('new')
+    t.http.releaseAll()
+    await flush()
+    expect(t.storage.get('token')).toBe('new')
+    // the same 401 to a request sent with the current token still logs out
+    t.http.on('GET', '/api/now', { code: 401 })
+    void t.api.get('/api/now')
+    await flush()
+    expect(t.storage.get('token')).toBeNull()
+  })
+
+  it('each expired reply starts its own refresh and the last one back wins', async () => {
+    const t = setup({ token: 't' })
+    t.http.on('GET', '/api/x', rawReply({ code: 200 }, { headers: { token_expired: '1' } }))
+    t.http.hold('GET', '/api/user/refreshToken')
+    void t.api.get('/api/x')
+    void t.api.get('/api/x')
+    await flush()
+    expect(t.http.held).toHaveLength(2)
+    const [first, second] = t.http.held
+    second.release({ code: 200, data: { token: 'b', refreshToken: 'rb' } })
+    first.release({ code: 200, data: { token: 'a', refreshToken: 'ra' } })
+    await flush()
+    expect(t.storage.snapshot()).toEqual({ token: 'a', refreshToken: 'ra' })
+  })
+})
+
+describe('network failure', () => {
+  let unhandled: unknown[]
+  const onUnhandled = (e: unknown) => void unhandled.push(e)
+  beforeEach(() => {
+    unhandled = []
+    process.on('unhandledRejection', onUnhandled)
+  })
+  afterEach(() => void process.off('unhandledRejection', onUnhandled))
+
+  it.each([
+    ['a transport failure', (h: FakeHttp) => h.fail('GET', '/api/x')],
+    ['a body that is not JSON', (h: FakeHttp) => h.on('GET', '/api/x', rawReply('<html>502</html>', { status: 502 }))],
+    ['a JSON body that is no object', (h: FakeHttp) => h.on('GET', '/api/x', rawReply('null'))],
+  ])('%s gives no reply, no toast and no unhandled rejection', async (_, arrange) => {
+    const t = setup({ token: 't' })
+    arrange(t.http)
+    const settled = vi.fn()
+    t.api.get('/api/x').then(settled, settled)
+    await flush()
+    await new Promise((r) => setImmediate(r))
+    expect(settled).not.toHaveBeenCalled()
+    expect(t.ui.toasts).toEqual([])
+    expect(t.ui.pullDownStops).toBe(0)
+    expect(t.storage.get('token')).toBe('t')
+    expect(unhandled).toEqual([])
+  })
+})
+
+describe('upload and direct', () => {
+  it('uploads the file in field "file" and parses the reply text', async () => {
+    const t = setup({ token: 't' })
+    t.http.onUpload(() => ({ code: 200, data: { url: 'http://api.test/uploads/a.png' } }))
+    const file = new Blob(['x'])
+    await expect(t.api.upload(file, { fileName: 'a.png' })).resolves.toEqual({ code: 200, data: { url: 'http://api.test/uploads/a.png' } })
+    expect(t.http.uploads[0]).toMatchObject({ url: 'http://api.test/api/common/upload', field: 'file', file, fileName: 'a.png', timeoutMs: 60000 })
+    expect(t.http.requests).toEqual([])
+  })
+
+  it('rejects when the upload fails or answers no JSON', async () => {
+    const t = setup()
+    t.http.onUpload(() => rawReply('oops'))
+    await expect(t.api.upload(new Blob(['x']))).rejects.toThrow()
+    t.http.onUpload(() => Promise.reject(new Error('down')))
+    await expect(t.api.upload(new Blob(['x']))).rejects.toThrow()
+  })
+
+  it('direct sends only the given headers and skips the reply hook', async () => {
+    const t = setup({ token: 't' })
+    t.http.on('GET', '/api/user/info', rawReply({ code: 401 }, { headers: { token_expired: '1' } }))
+    const headers = { token: 't', refreshToken: '', 'Content-type': 'application/x-www-form-urlencoded' }
+    await expect(t.api.direct('/api/user/info', headers)).resolves.toEqual({ code: 401 })
+    expect(t.http.last()!.headers).toEqual(headers)
+    expect(t.storage.get('token')).toBe('t')
+    expect(t.http.requests).toHaveLength(1)
+    expect(t.ui.pullDownStops).toBe(0)
+    t.http.fail('GET', '/api/user/info')
+    await expect(t.api.direct('/api/user/info', headers)).rejects.toThrow()
+  })
+})
+
+describe('refresh replies that carry no usable pair', () => {
+  it.each([
+    ['a success without data', { code: 200 }],
+    ['a success with an empty token', { code: 200, data: { token: '', refreshToken: 'x' } }],
+    ['a failure without msg', { code: 500 }],
+  ])('%s keeps the stored tokens and toasts nothing', async (_, refreshReply) => {
+    const t = setup({ token: 't', refreshToken: 'r' })
+    t.http.on('GET', '/api/x', rawReply({ code: 200 }, { headers: { token_expired: '1' } }))
+    t.http.on('GET', '/api/user/refreshToken', refreshReply)
+    void t.api.get('/api/x')
+    await flush()
+    expect(t.storage.snapshot()).toEqual({ token: 't', refreshToken: 'r' })
+    expect(t.ui.toasts).toEqual([])
+  })
+})

@@ -1,0 +1,114 @@
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import type { Platform } from '../platform'
+import {
+  createFakePlatform,
+  FakeNavigator,
+  FakeTabs,
+  type FakeAudio,
+  type FakeCropper,
+  type FakeHttp,
+  type FakeImages,
+  type FakeLocation,
+  type FakeOAuth,
+  type FakePush,
+  type FakeRuntime,
+  type FakeSockets,
+  type FakeStorage,
+  type FakeUi,
+} from '../platform/testing'
+import { createApiClient } from '../services/api'
+import { AuthState } from '../services/auth'
+import { EventBus } from '../services/bus'
+import type { Services } from '../services/container'
+import type { Settings } from '../services/settings'
+import { useAppState } from '../store/appState'
+import { createMessageChannel } from '../store/socket'
+
+export { flush } from '../platform/testing'
+
+export const TEST_SETTINGS: Settings = {
+  baseUrl: 'http://test.local',
+  socketUrl: 'ws://test.local',
+  shareBaseUrl: 'http://test.local/share',
+  emojiBaseUrl: 'http://test.local/static/emoji/',
+}
+
+export interface TestServicesOptions {
+  settings?: Partial<Settings>
+  /** storage contents at start, e.g. `{ token: 't1', uid: '7' }` */
+  stored?: Record<string, string>
+  /** replaces single ports (the fakes of those ports are then not used by the services) */
+  platform?: Partial<Platform>
+  /** replaces single services after they are built */
+  services?: Partial<Services>
+}
+
+export interface TestServices {
+  services: Services
+  http: FakeHttp
+  storage: FakeStorage
+  ui: FakeUi
+  nav: FakeNavigator
+  tabs: FakeTabs
+  sockets: FakeSockets
+  runtime: FakeRuntime
+  push: FakePush
+  audio: FakeAudio
+  location: FakeLocation
+  oauth: FakeOAuth
+  images: FakeImages
+  cropper: FakeCropper
+  pinia: Pinia
+}
+
+/**
+ * The real ApiClient, AuthState, stores and bus over fake ports, with a fresh Pinia.
+ *
+ *   const t = createTestServices({ stored: { token: 't1' } })
+ *   t.http.on('GET', '/api/product/3', { code: 200, data: product })
+ *   const screen = createProductDetail(t.services)
+ *   screen.onLoad?.({ did: '3' })
+ *   await flush()
+ *   expect(t.ui.toastTexts()).toEqual([])
+ */
+export function createTestServices(overrides: TestServicesOptions = {}): TestServices {
+  const pinia = createPinia()
+  setActivePinia(pinia)
+  const fakes = createFakePlatform(overrides.stored)
+  const platform: Platform = { ...fakes.platform, ...overrides.platform }
+  const settings: Settings = { ...TEST_SETTINGS, ...overrides.settings }
+  const nav = new FakeNavigator()
+  const tabs = new FakeTabs()
+  const auth = new AuthState(platform.storage)
+  const api = createApiClient({ http: platform.http, auth, ui: platform.ui, baseUrl: settings.baseUrl })
+  const channel = createMessageChannel({ sockets: platform.sockets, audio: platform.audio, tabs, auth, pinia })
+  const services: Services = {
+    platform,
+    settings,
+    api,
+    auth,
+    appState: useAppState(pinia),
+    channel,
+    nav,
+    tabs,
+    bus: new EventBus(),
+    ...overrides.services,
+  }
+  return {
+    services,
+    http: fakes.http,
+    storage: fakes.storage,
+    ui: fakes.ui,
+    nav,
+    tabs,
+    sockets: fakes.sockets,
+    runtime: fakes.runtime,
+    push: fakes.push,
+    audio: fakes.audio,
+    location: fakes.location,
+    oauth: fakes.oauth,
+    images: fakes.images,
+    cropper: fakes.cropper,
+    pinia,
+  }
+}
