@@ -80,6 +80,8 @@ export default fp(async function base(app: FastifyInstance) {
     global: true,
     max: 1200,
     timeWindow: 60_000,
+    // the limit guards the API; the app's own files and pictures load dozens per page
+    allowList: (req) => !req.url.startsWith('/api/'),
     errorResponseBuilder: () => Object.assign(new Error('rate limited'), { statusCode: 429 }),
   })
   await app.register(multipart, {

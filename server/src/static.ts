@@ -4,6 +4,13 @@ import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import fastifyStatic from '@fastify/static'
 
+/** The page may not be framed by others (frame-ancestors only works as a header). */
+function appHeaders(res: { header(name: string, value: string): unknown }): void {
+  res.header('X-Content-Type-Options', 'nosniff')
+  res.header('X-Frame-Options', 'DENY')
+  res.header('Content-Security-Policy', "frame-ancestors 'none'")
+}
+
 const NOT_FOUND = { code: 404, msg: '请求的内容不存在', message: '请求的内容不存在' }
 
 /** The uploads and the built app. */
@@ -31,13 +38,14 @@ export default fp(async function staticFiles(app: FastifyInstance) {
     decorateReply: false,
     wildcard: false,
     list: false,
-    setHeaders: (res) => { res.header('X-Content-Type-Options', 'nosniff') },
+    setHeaders: (res) => { appHeaders(res) },
   })
   // Any other page address is the app's: it routes in the page itself.
   app.get('/*', async (req, reply) => {
     const p = req.url.split('?')[0] ?? ''
     if (/^\/(api|uploads|chat)(\/|$)/.test(p) || path.extname(p)) return reply.code(404).send(NOT_FOUND)
-    reply.header('X-Content-Type-Options', 'nosniff').type('text/html; charset=utf-8')
+    appHeaders(reply)
+    reply.type('text/html; charset=utf-8')
     return reply.send(fs.createReadStream(path.join(appRoot, 'index.html')))
   })
 })
