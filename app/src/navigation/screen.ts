@@ -6,6 +6,8 @@ import type { ScreenHooks } from './types'
 export interface ScreenSlot {
   key: number
   register(hooks: ScreenHooks): void
+  /** The view is in the page: the navigator may now run onLoad and onShow. */
+  mounted(): void
 }
 
 export const SCREEN_SLOT: InjectionKey<ScreenSlot> = Symbol('screenSlot')
@@ -18,7 +20,10 @@ export function useScreen<T extends ScreenHooks>(create: (s: Services) => T): T 
   const services = useServices()
   const logic = create(services)
   const slot = inject(SCREEN_SLOT, null)
-  slot?.register(logic)
+  if (slot) {
+    slot.register(logic)
+    onMounted(() => slot.mounted())
+  }
   return logic
 }
 

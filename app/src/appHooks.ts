@@ -1,0 +1,95 @@
+import type { UserRecord } from '@tovaro/contract'
+import { CODE_OK } from '@tovaro/contract'
+import { authHeaders } from './services/api'
+import type { Services } from './services/container'
+import { TABS } from './navigation/registry'
+
+export const LOGIN_PAGE = '/pages/login/login'
+export const RELEASE_PAGE = '/pages/release/release'
+export const HOME_TAB = '/pages/index/index'
+export const USER_INFO_PATH = '/api/user/info'
+export const ONLY_WHOLESALE_TEXT = '只有尾货批发可发布鞋贸圈'
+const ROLE_SHOP = 2
+const SHOP_TYPE_CLEARANCE = 2
+
+/** The application object's hooks and the tab frame's two controls, over the services. */
+export interface AppHooks {
+  /** Once per process: portrait, push handlers. */
+  onLaunch(): void
+  /** At launch and at every return to the foreground. */
+  onShow(): void
+  onHide(): void
+  /** The centre button "发布". */
+  tapCentre(): Promise<void>
+  /** A tap on the tab at this position. */
+  selectTab(index: number): void
+  /** Runs launch and show and follows the foreground; returns what undoes the subscriptions. */
+  start(): () => void
+}
+
+export function createAppHooks(s: Services): AppHooks {
+  const { platform, auth, nav } = s
+  let gateRunning = false
+  const subscriptions: (() => void)[] = []
+
+  const hooks: AppHooks = {
+    onLaunch() {
+      platform.runtime.lockPortrait().catch(() => {})
+      // whatever a notification holds, it brings the home tab to the front
+      const home = () => nav.switchTab(HOME_TAB)
+      subscriptions.push(platform.push.onClick(home), platform.push.onReceive(home))
+    },
+
+    onShow() {
+      if (!auth.hasToken()) return
+      s.channel.setUid(auth.get('uid'))
+      s.channel.setUType(auth.get('utype'))
+      s.channel.setUrl(auth.get('url'))
+      s.channel.webSocketInit()
+    },
+
+    onHide() {},
+
+    async tapCentre() {
+      if (!auth.hasToken()) {
+        nav.push(LOGIN_PAGE)
+        return
+      }
+      // a second tap while the first asks the server would open release twice
+      if (gateRunning) return
+      gateRunning = true
+      try {
+        const reply = await s.api.direct<UserRecord>(USER_INFO_PATH, authHeaders(auth))
+        if (reply.code !== CODE_OK) return
+        const user = reply.data
+        if (user && Number(user.role) === ROLE_SHOP && Number(user.shopType) === SHOP_TYPE_CLEARANCE) {
+          nav.push(RELEASE_PAGE, undefined, { animation: 'slide-in-bottom', duration: 150 })
+        } else {
+          platform.ui.toast(ONLY_WHOLESALE_TEXT, { icon: 'none' })
+        }
+      } catch {
+        // a failed request leaves the user where they are, silently
+      } finally {
+        gateRunning = false
+      }
+    },
+
+    selectTab(index) {
+      const tab = TABS[index]
+      if (!tab) return
+      nav.switchTab(`/${tab.path}`)
+      // every tab but the home one needs an account: shown, with login over it
+      if (index !== 0 && !auth.hasToken() && nav.top()?.path !== LOGIN_PAGE.slice(1)) nav.push(LOGIN_PAGE)
+    },
+
+    start() {
+      hooks.onLaunch()
+      hooks.onShow()
+      subscriptions.push(platform.runtime.onResume(() => hooks.onShow()))
+      return () => {
+        for (const off of subscriptions.splice(0)) off()
+      }
+    },
+  }
+  return hooks
+}

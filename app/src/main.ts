@@ -1,0 +1,42 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import { Lazyload, Locale } from 'vant'
+import zhCN from 'vant/es/locale/lang/zh-CN'
+import 'vant/lib/index.css'
+import './styles/global.css'
+import App from './App.vue'
+import { createAppHooks } from './appHooks'
+import { createBrowserHistory } from './navigation/history'
+import { createNavigator } from './navigation/navigator'
+import { pageViews } from './navigation/views'
+import { selectPlatform } from './platform/select'
+import { createApiClient } from './services/api'
+import { AuthState } from './services/auth'
+import { EventBus } from './services/bus'
+import { SERVICES, type Services } from './services/container'
+import { settings } from './settings'
+import { useAppState } from './store/appState'
+import { createMessageChannel } from './store/socket'
+
+async function main(): Promise<void> {
+  Locale.use('zh-CN', zhCN)
+  const platform = await selectPlatform()
+  const auth = new AuthState(platform.storage)
+  // the request and reply hooks live inside the client
+  const api = createApiClient({ http: platform.http, auth, ui: platform.ui, baseUrl: settings.baseUrl })
+  const nav = createNavigator({ views: pageViews(), history: createBrowserHistory(), runtime: platform.runtime })
+  const pinia = createPinia()
+  const appState = useAppState(pinia)
+  const channel = createMessageChannel({ sockets: platform.sockets, audio: platform.audio, tabs: nav, auth, pinia })
+  const services: Services = { platform, settings, api, auth, appState, channel, nav, tabs: nav, bus: new EventBus() }
+  const hooks = createAppHooks(services)
+
+  const app = createApp(App, { nav, hooks })
+  app.use(pinia)
+  app.use(Lazyload)
+  app.provide(SERVICES, services)
+  nav.start()
+  app.mount('#app')
+}
+
+void main()
