@@ -1,0 +1,277 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestServices, flush, type TestServices } from '../../testing/services'
+import type { RecordedRequest } from '../../platform/testing/fakeHttp'
+import { bannerTarget, createIndex } from './index'
+
+const TREE = [
+  { id: 1, name: '全国', list: [{ id: 2, name: '全国' }] },
+  { id: 113, name: '福建省', list: [{ id: 11302, name: '厦门市' }, { id: 11305, name: '泉州市' }] },
+]
+
+function products(count: number) {
+  return (req: RecordedRequest) => {
+    const n = Number(req.query.pageNum)
+    const size = Number(req.query.pageSize)
+    const all = Array.from({ length: count }, (_, i) => ({ id: i + 1, title: `鞋${i + 1}`, price: '88.00', mainImage: '', sourceAddress: '泉州' }))
+    return { code: 200, data: all.slice((n - 1) * size, n * size), total: count }
+  }
+}
+
+let t: TestServices
+function setup(opts: { stored?: Record<string, string>; role?: number; count?: number } = {}) {
+  t = createTestServices({ stored: opts.stored })
+  t.runtime.osName = 'ios'
+  t.http
+    .on('GET', '/api/common/version', { code: 200, data: { AndroidVersion: '1.0.6', AndroidUpdateUrl: '', IOSVersion: '1.0.6', IOSUpdateUrl: '' } })
+    .on('GET', '/api/common/homeType', { code: 200, data: ['新品正价', '尾货批发', '断码处理', '厂家展示'] })
+    .on('GET', '/api/districts', { code: 200, data: TREE })
+    .on('GET', '/api/product', products(opts.count ?? 3))
+    .on('GET', '/api/product/kill', { code: 200, data: [{ id: 9, title: '特价', price: '9.90', mainImage: '' }] })
+    .on('GET', '/api/banner', { code: 200, data: [] })
+    .on('GET', '/api/common/site_info', { code: 200, data: [{ name: '晋江', value: 11399 }] })
+    .on('GET', '/api/message/new', { code: 200, data: { num: 3 } })
+    .on('GET', '/api/user/info', { code: 200, data: { id: 1, role: opts.role ?? 1 } })
+  return createIndex(t.services)
+}
+const paths = () => t.http.requests.map((r) => r.path)
+const gridCalls = () => t.http.calls('GET', '/api/product')
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+describe('load', () => {
+  it('asks captions, banners and sites, then the city lists once located, then the version after 100 ms', async () => {
+    const s = setup()
+    s.onLoad()
+    await flush()
+    expect(paths()).toEqual(['/api/common/homeType', '/api/banner', '/api/common/site_info', '/api/districts', '/api/product', '/api/product/kill'])
+    expect(t.location.calls).toEqual([{ type: 'gcj02', geocode: true }])
+    vi.advanceTimersByTime(100)
+    await flush()
+    expect(paths().at(-1)).toBe('/api/common/version')
+  })
+
+  it('a located city sets the top bar, the filter and locationNow, and loads its grid', async () => {
+    const s = setup()
+    s.onLoad()
+    await flush()
+    expect([s.state.place, s.state.placeVal]).toEqual(['泉州市', '11305'])
+    expect(t.services.appState.locationNow).toEqual({ name: '泉州市', value: '11305' })
+    expect(gridCalls()[0].query).toEqual({ cityId: '11305', menuType: '1', pageNum: '1', pageSize: '10' })
+    expect(t.http.last('GET', '/api/product/kill')!.query).toEqual({ cityId: '11305', pageNum: '1', pageSize: '10' })
+    expect(s.state.shoeCircle).toHaveLength(3)
+    expect(s.state.dataList).toHaveLength(1)
+    expect(s.state.cityList[1]).toEqual({ label: '福建省', value: 113, children: [{ label: '厦门市', value: 11302 }, { label: '泉州市', value: 11305 }] })
+  })
+
+  it.each([
+    ['a city whose id is 2', () => (t.location.position = { latitude: 0, longitude: 0, province: '全国', city: '全国' }), 'located'],
+    ['names the tree does not hold', () => (t.location.position = { latitude: 0, longitude: 0, province: '火星省', city: '火星市' }), 'fallback'],
+    ['no position at all', () => (t.location.position = null), 'fallback'],
+  ])('%s: shows 全国 with no city filter and still loads the grid', async (_n, arrange, lookup) => {
+    const s = setup()
+    arrange()
+    s.onLoad()
+    await flush()
+    expect(s.state.lookup).toBe(lookup)
+    expect([s.state.place, s.state.placeVal]).toEqual(['全国', ''])
+    expect(t.services.appState.locationNow).toEqual({ name: '全国', value: '' })
+    expect(gridCalls()[0].query.cityId).toBe('')
+    expect(s.state.cityList).toHaveLength(2)
+  })
+
+  it('a refused district tree toasts its msg and loads no grid', async () => {
+    const s = setup()
+    t.http.on('GET', '/api/districts', { code: 500, msg: '地区加载失败' })
+    s.onLoad()
+    await flush()
+    expect(t.ui.toasts.map((x) => x.text)).toEqual(['地区加载失败'])
+    expect(gridCalls()).toEqual([])
+    expect(s.state.lookup).toBe('failed')
+    expect(s.state.place).toBe('')
+  })
+})
+
+describe('notification prompt', () => {
+  it('on Android asks once, stores "ok" whatever the answer, and OK opens the settings', async () => {
+    const s = setup()
+    t.runtime.osName = 'android'
+    s.onLoad()
+    await flush()
+    expect(t.ui.confirms).toEqual([expect.objectContaining({ title: '提示', content: '请先打开APP通知权限以获取重要通知' })])
+    expect(t.storage.get('hasOpenNotification')).toBe('ok')
+    expect(t.runtime.notificationSettingsOpened).toBe(1)
+    const again = createIndex(t.services)
+    again.onLoad()
+    await flush()
+    expect(t.ui.confirms).toHaveLength(1)
+  })
+
+  it('Cancel opens nothing; iOS never asks and stores nothing', async () => {
+    const s = setup()
+    t.runtime.osName = 'android'
+    t.ui.confirmAnswer = false
+    s.onLoad()
+    await flush()
+    expect(t.runtime.notificationSettingsOpened).toBe(0)
+    const ios = setup()
+    ios.onLoad()
+    await flush()
+    expect(t.ui.confirms).toEqual([])
+    expect(t.storage.get('hasOpenNotification')).toBeNull()
+  })
+})
+
+describe('show', () => {
+  it('without a token removes the messages badge each time and asks nothing', async () => {
+    const s = setup()
+    t.tabs.setBadge(2, '5')
+    s.onShow()
+    s.onShow()
+    await flush()
+    expect(t.tabs.history.filter((h) => h.text === null)).toEqual([{ index: 2, text: null }, { index: 2, text: null }])
+    expect(paths()).toEqual([])
+  })
+
+  it('with a token asks notices and the user record', async () => {
+    const s = setup({ stored: { token: 't1' }, role: 2 })
+    s.onShow()
+    await flush()
+    expect(t.http.last('GET', '/api/message/new')!.query).toEqual({ pageNum: '1', pageSize: '9999' })
+    expect(s.state.newStatus).toBe(true)
+    expect(s.state.isShowC).toBe(true)
+  })
+
+  it('isIndexShoe reloads the first grid page once and clears the flag', async () => {
+    const s = setup()
+    s.onLoad()
+    await flush()
+    t.services.appState.setIndexShoe(true)
+    s.onShow()
+    await flush()
+    s.onShow()
+    await flush()
+    expect(gridCalls().map((r) => r.query.pageNum)).toEqual(['1', '1'])
+    expect(t.services.appState.isIndexShoe).toBe(false)
+  })
+})
+
+describe('menu entries', () => {
+  it.each([
+    ['no token', {}, 1, 3, 'toast'],
+    ['an ordinary user', { token: 't' }, 1, 3, 'toast'],
+    ['a shop account', { token: 't' }, 2, 3, '3'],
+    ['anyone, first entry', {}, 1, 0, '0'],
+  ])('%s, entry %#', async (_n, stored, role, i, expected) => {
+    const s = setup({ stored, role })
+    s.onShow()
+    await flush()
+    s.tapMenu(i)
+    if (expected === 'toast') {
+      expect(t.ui.toasts.map((x) => x.text)).toEqual(['只有入驻成为商家才可以查看该模块'])
+      expect(t.nav.calls).toEqual([])
+    } else {
+      expect(t.nav.calls.map((c) => [c.path, c.query])).toEqual([['pages/index/product', { menuType: expected }]])
+    }
+  })
+})
+
+describe('taps', () => {
+  it.each([
+    [{ isOpen: 1, openType: 1, openParam: 7 }, { path: '/pages/index/productDetail', did: '7' }],
+    [{ isOpen: 1, openType: 2, openParam: 3 }, { path: '/pages/index/shop', did: '3' }],
+    [{ isOpen: 0, openType: 1, openParam: 7 }, null],
+    [{ isOpen: 1, openType: 3, openParam: 7 }, null],
+  ])('banner %o', (b, target) => {
+    expect(bannerTarget(b)).toEqual(target)
+  })
+
+  it('the bell opens news with a token, login without', () => {
+    const s = setup()
+    s.openNews()
+    t.storage.set('token', 't')
+    s.openNews()
+    expect(t.nav.calls.map((c) => c.path)).toEqual(['pages/login/login', 'pages/index/news'])
+  })
+
+  it('a site tap filters only the grid; the top bar, specials and locationNow stay', async () => {
+    const s = setup()
+    s.onLoad()
+    await flush()
+    const hot = t.http.calls('GET', '/api/product/kill').length
+    s.tapSite({ name: '晋江', value: 11399 })
+    await flush()
+    expect(gridCalls().at(-1)!.query).toMatchObject({ cityId: '11399', pageNum: '1' })
+    expect(s.state.place).toBe('泉州市')
+    expect(t.services.appState.locationNow.value).toBe('11305')
+    expect(t.http.calls('GET', '/api/product/kill')).toHaveLength(hot)
+  })
+})
+
+describe('city picker', () => {
+  it.each([
+    [{ labels: ['福建省', '厦门市'], values: [113, 11302], text: '' }, '厦门市', '11302'],
+    [{ labels: ['全国', '全国'], values: [1, 2], text: '' }, '全国', ''],
+  ] as const)('confirming %o', async (choice, place, value) => {
+    const s = setup()
+    s.onLoad()
+    await flush()
+    s.bindPlaceChange({ labels: [...choice.labels], values: [...choice.values], text: choice.text })
+    await flush()
+    expect([s.state.place, s.state.placeVal]).toEqual([place, value])
+    expect(t.services.appState.locationNow).toEqual({ name: place, value })
+    expect(t.services.appState.isPlace).toBe(true)
+    expect(gridCalls().at(-1)!.query).toMatchObject({ cityId: value, pageNum: '1' })
+    expect(t.http.last('GET', '/api/product/kill')!.query.cityId).toBe(value)
+  })
+
+  it('a pull-to-refresh locates again, replacing the picked city, and ends the pull when the grid arrives', async () => {
+    const s = setup({ count: 25 })
+    s.onLoad()
+    await flush()
+    s.bindPlaceChange({ labels: ['福建省', '厦门市'], values: [113, 11302], text: '' })
+    await flush()
+    s.reload()
+    expect(s.state.grid.refreshing).toBe(true)
+    await flush()
+    expect(s.state.place).toBe('泉州市')
+    expect(s.state.grid.refreshing).toBe(false)
+    expect(t.http.calls('GET', '/api/common/homeType')).toHaveLength(1)
+  })
+
+  it('a refused tree during a pull still ends the pull', async () => {
+    const s = setup()
+    s.onLoad()
+    await flush()
+    t.http.on('GET', '/api/districts', { code: 500, msg: '失败' })
+    s.reload()
+    await flush()
+    expect(s.state.grid.refreshing).toBe(false)
+  })
+})
+
+describe('grid', () => {
+  it('25 products: pages 1 to 4, page 4 appends nothing and ends the list', async () => {
+    const s = setup({ count: 25 })
+    s.onLoad()
+    await flush()
+    for (let i = 0; i < 3; i++) {
+      s.loadMore()
+      await flush()
+    }
+    expect(gridCalls().map((r) => r.query.pageNum)).toEqual(['1', '2', '3', '4'])
+    expect(s.state.shoeCircle).toHaveLength(25)
+    expect(s.state.grid.status).toBe(2)
+  })
+
+  it('an empty first page shows the empty view; a later non-empty one hides it', async () => {
+    const s = setup({ count: 0 })
+    s.onLoad()
+    await flush()
+    expect(s.state.noData).toBe(true)
+    t.http.on('GET', '/api/product', products(2))
+    s.tapSite({ name: '晋江', value: 11399 })
+    await flush()
+    expect(s.state.noData).toBe(false)
+  })
+})

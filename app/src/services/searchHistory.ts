@@ -1,0 +1,56 @@
+import type { KeyRecord } from '@tovaro/contract'
+import type { Storage } from '../platform/storage'
+
+export const SEARCH_HISTORY_KEY = 'searchHistory'
+
+/** The stored history; anything unreadable counts as empty. */
+export function readHistory(storage: Storage): KeyRecord[] {
+  const raw = storage.get(SEARCH_HISTORY_KEY)
+  if (!raw) return []
+  try {
+    const list: unknown = JSON.parse(raw)
+    return Array.isArray(list)
+      ? list.filter((r): r is KeyRecord => typeof r === 'object' && r !== null && typeof (r as KeyRecord).searchKey === 'string')
+      : []
+  } catch {
+    return []
+  }
+}
+
+export function writeHistory(storage: Storage, list: readonly KeyRecord[]): void {
+  storage.set(SEARCH_HISTORY_KEY, JSON.stringify(list))
+}
+
+/** Appends when no entry has the same key (exact, case included); true when it was added. */
+export function addEntry(list: KeyRecord[], rec: KeyRecord): boolean {
+  if (list.some((r) => r.searchKey === rec.searchKey)) return false
+  list.push(rec)
+  return true
+}
+
+/** Stored entries first (they are older), then the ones added on screen meanwhile. */
+export function mergeHistory(stored: readonly KeyRecord[], added: readonly KeyRecord[]): KeyRecord[] {
+  const out = [...stored]
+  for (const r of added) addEntry(out, r)
+  return out
+}
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ESCAPES[c])
+}
+
+/**
+ * The suggestion's rich text: the key escaped as text, its first occurrence of the typed
+ * text (exact, case included) wrapped in grey. Only this string is ever rendered as HTML.
+ */
+export function highlightKey(key: string, typed: string): string {
+  const at = typed ? key.indexOf(typed) : -1
+  if (at < 0) return escapeHtml(key)
+  return (
+    escapeHtml(key.slice(0, at)) +
+    '<span style="color:#9f9f9f">' + escapeHtml(key.slice(at, at + typed.length)) + '</span>' +
+    escapeHtml(key.slice(at + typed.length))
+  )
+}
