@@ -12,3 +12,29 @@ export interface Images {
   size(path: string): Promise<{ width: number; height: number }>
   preview(urls: string[], current: number): void
 }
+
+export interface CropOptions {
+  /** the area the cropper fills, in px */
+  width: number
+  height: number
+  /** side of the square crop frame, centred in the area, in px */
+  frame: number
+  /** largest magnification over the picture's smallest size that still fills the frame */
+  maxScale: number
+  /** wheel / pinch sensitivity */
+  zoom: number
+  /** output pixels per frame pixel */
+  pixelRatio: number
+}
+
+/** A picture loaded under the crop frame. */
+export interface CropSession {
+  /** The part under the frame as a square picture, or null when nothing could be cut. */
+  crop(): Promise<Blob | null>
+  destroy(): void
+}
+
+/** Square picture cropper drawn into a host element of the page. */
+export interface Cropper {
+  open(host: HTMLElement, src: string, opts: CropOptions): CropSession
+}

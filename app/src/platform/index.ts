@@ -7,9 +7,9 @@ import type { Runtime } from './runtime'
 import type { AudioFactory } from './audio'
 import type { Location } from './location'
 import type { OAuth } from './oauth'
-import type { Images } from './images'
+import type { Cropper, Images } from './images'
 
-export type { Storage, Ui, Http, SocketFactory, Push, Runtime, AudioFactory, Location, OAuth, Images }
+export type { Storage, Ui, Http, SocketFactory, Push, Runtime, AudioFactory, Location, OAuth, Images, Cropper }
 
 /** Every platform service the app reaches, chosen once at start-up. */
 export interface Platform {
@@ -23,4 +23,5 @@ export interface Platform {
   location: Location
   oauth: OAuth
   images: Images
+  cropper: Cropper
 }

@@ -1,0 +1,55 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { NETWORK_FAILURE } from '../../platform/testing'
+import { createTestServices, flush } from '../../testing/services'
+import { createChangeHead } from './changeHead'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+function setup() {
+  const t = createTestServices({ stored: { token: 't' } })
+  const screen = createChangeHead(t.services)
+  screen.onLoad({ headImg: 'blob:test/pic' })
+  screen.mountCropper(document.createElement('div'), 375, 700)
+  return { t, screen }
+}
+
+describe('changeHead', () => {
+  it('opens the cropper with a 200 px square frame and a 2.5 largest scale', () => {
+    const { t } = setup()
+    expect(t.cropper.sessions[0]).toMatchObject({ src: 'blob:test/pic', opts: { width: 375, height: 700, frame: 200, maxScale: 2.5, zoom: 8, pixelRatio: 2 } })
+  })
+
+  it('crops, uploads, sets the avatar and goes back 500 ms later', async () => {
+    const { t, screen } = setup()
+    t.http.on('PUT', '/api/user', { code: 200 })
+    const saving = screen.save()
+    expect(t.ui.loadings).toHaveLength(1)
+    await saving
+    await flush()
+    expect(t.http.uploads).toHaveLength(1)
+    expect(t.ui.loading).toBe(false)
+    expect(t.http.last('PUT')?.fields).toEqual({ avatar: 'http://test.local/uploads/1.png' })
+    expect(t.ui.lastToast).toBe('修改成功')
+    vi.advanceTimersByTime(500)
+    expect(t.nav.calls.at(-1)?.op).toBe('back')
+  })
+
+  it('a failed upload says "请求超时"; nothing cut sends nothing', async () => {
+    const { t, screen } = setup()
+    t.http.onUpload(() => NETWORK_FAILURE)
+    await screen.save()
+    expect(t.ui.lastToast).toBe('请求超时')
+    expect(t.http.calls('PUT')).toHaveLength(0)
+    t.cropper.result = null
+    await screen.save()
+    expect(t.http.uploads).toHaveLength(1)
+    expect(t.ui.loading).toBe(false)
+  })
+
+  it('unload destroys the cropper', () => {
+    const { t, screen } = setup()
+    screen.onUnload()
+    expect(t.cropper.sessions[0].destroyed).toBe(true)
+  })
+})

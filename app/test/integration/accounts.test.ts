@@ -1,0 +1,123 @@
+// @vitest-environment node
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import type { UserRecord } from '@tovaro/contract'
+import { buildApp } from '../../../server/src/app'
+import { createWebHttp } from '../../src/platform/web/http'
+import { createWebOAuth } from '../../src/platform/web/oauth'
+import { createTestServices, flush, type TestServices } from '../../src/testing/services'
+import { createRegister } from '../../src/pages/login/register'
+import { createLogin } from '../../src/pages/login/login'
+import { createBindPhone } from '../../src/pages/login/bindPhone'
+import { createChangeName } from '../../src/pages/mine/changeName'
+import { createChangePwd } from '../../src/pages/mine/changePwd'
+
+// the consent sheet's styles mean nothing outside a page
+vi.mock('vant/es/popup/style', () => ({}))
+vi.mock('vant/es/button/style', () => ({}))
+
+let app: FastifyInstance
+let base = ''
+let uploadDir = ''
+
+beforeAll(async () => {
+  uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovaro-accounts-'))
+  app = await buildApp({ settings: { dbFile: ':memory:', uploadDir, appDir: '', logLevel: 'silent', seedDemo: false } })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const addr = app.server.address()
+  base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+})
+afterAll(async () => {
+  await app?.close()
+  fs.rmSync(uploadDir, { recursive: true, force: true })
+})
+
+/** Real transport to the reference server; every other port a fake. */
+function client(): TestServices {
+  const http = createWebHttp({ fetch: globalThis.fetch.bind(globalThis), XMLHttpRequest: globalThis.XMLHttpRequest })
+  return createTestServices({ settings: { baseUrl: base }, platform: { http } })
+}
+
+/** Waits for real replies (the screens' handlers resolve only when the server has answered). */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await new Promise((r) => setTimeout(r, 20))
+    await flush()
+  }
+}
+
+async function smsCode(phone: string): Promise<string> {
+  const res = await fetch(`${base}/api/dev/sms?phone=${phone}`)
+  const body = (await res.json()) as { data: { code: string } }
+  return body.data.code
+}
+
+describe('accounts against the reference server', () => {
+  const phone = '13912345678'
+
+  it('register → login → rename → password change', async () => {
+    const t = client()
+    const reg = createRegister(t.services)
+    reg.state.phone = phone
+    reg.getVcode()
+    await settle()
+    expect(t.ui.toastTexts()).toContain('短信已发送，请注意查收')
+    Object.assign(reg.state, { vCode: await smsCode(phone), password: 'first123' })
+    await reg.register()
+    expect(t.ui.lastToast).toBe('注册成功！')
+    expect(t.storage.get('token')).toBeNull()
+    reg.onUnload()
+
+    const login = createLogin(t.services)
+    Object.assign(login.state, { phone, password: 'first123' })
+    await login.login()
+    expect(t.storage.get('token')).toBeTruthy()
+    expect(t.storage.get('utype')).toBe('user')
+    const me = await t.services.api.get<UserRecord>('/api/user/info')
+    expect(t.storage.get('uid')).toBe(String(me.data.data?.id))
+    t.services.channel.webCloseSocket()
+
+    const rename = createChangeName(t.services)
+    rename.onLoad({ nickname: me.data.data?.nickname ?? '' })
+    rename.input('新名字')
+    await rename.submit()
+    expect(t.ui.lastToast).toBe('修改成功')
+    expect((await t.services.api.get<UserRecord>('/api/user/info')).data.data?.nickname).toBe('新名字')
+    rename.onUnload()
+
+    const pwd = createChangePwd(t.services)
+    Object.assign(pwd.state, { password: 'first123', newPassword: 'second123', repeatPassword: 'second123' })
+    await pwd.submit()
+    expect(t.ui.lastToast).toBe('修改成功，为了您的帐号安全，请重新登陆')
+    pwd.onUnload()
+  })
+
+  it('WeChat login without a phone, then binding one', async () => {
+    const t = client()
+    const oauth = createWebOAuth({ http: t.services.platform.http, storage: t.storage, baseUrl: base, consent: () => Promise.resolve(true) })
+    const services = { ...t.services, platform: { ...t.services.platform, oauth } }
+    const login = createLogin(services)
+    await login.wxLogin()
+    expect(t.nav.calls.at(-1)).toMatchObject({ op: 'push', path: 'pages/login/bindPhone' })
+    expect(t.storage.get('token')).toBeTruthy()
+    t.services.channel.webCloseSocket()
+
+    const bind = createBindPhone(services)
+    bind.state.phone = '13700001111'
+    bind.getVcode()
+    await settle()
+    bind.state.vcode = await smsCode('13700001111')
+    await bind.bindPhone()
+    expect(t.ui.lastToast).toBe('绑定成功！')
+    bind.onUnload()
+
+    // the same browser comes back to the same, now bound, account
+    const again = createLogin(services)
+    await again.wxLogin()
+    expect(t.nav.calls.at(-1)).toMatchObject({ op: 'reLaunch', path: 'pages/index/index' })
+    t.services.channel.webCloseSocket()
+  })
+})
