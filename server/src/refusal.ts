@@ -25,6 +25,15 @@ const FIELD_NAMES: Record<string, string> = {
   toId: '接收方',
   uid: '用户编号',
   utype: '用户类型',
+  cityId: '城市',
+  menuType: '菜单类型',
+  categoryId: '商品分类',
+  keyName: '关键词',
+  shopId: '店铺',
+  orderBys: '排序方式',
+  pageNum: '页码',
+  pageSize: '每页条数',
+  id: '编号',
 }
 
 function fieldOf(e: FastifySchemaValidationError): string {
