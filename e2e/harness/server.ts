@@ -1,0 +1,56 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { AddressInfo } from 'node:net'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../../server/src/app'
+import type { ServerSettings } from '../../server/src/settings'
+import { APP_DIST } from './paths'
+
+export interface RunningServer {
+  /** http://127.0.0.1:<port>, no trailing slash */
+  url: string
+  /** the same server's socket base address (ws://...) */
+  socketUrl: string
+  app: FastifyInstance
+  close(): Promise<void>
+}
+
+/**
+ * The real reference server with the demo marketplace, on a free loopback port, with a
+ * throw-away database and upload folder that go away on close.
+ */
+export async function startServer(settings: Partial<ServerSettings> = {}): Promise<RunningServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovaro-e2e-'))
+  const app = await buildApp({
+    settings: {
+      dbFile: path.join(dir, 'tovaro.db'),
+      uploadDir: path.join(dir, 'uploads'),
+      appDir: APP_DIST,
+      host: '127.0.0.1',
+      port: 0,
+      logLevel: 'silent',
+      seedDemo: true,
+      simulatedProviders: true,
+      ...settings,
+    },
+  })
+  try {
+    await app.listen({ host: '127.0.0.1', port: 0 })
+  } catch (err) {
+    await app.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+    throw err
+  }
+  const { port } = app.server.address() as AddressInfo
+  const url = `http://127.0.0.1:${port}`
+  return {
+    url,
+    socketUrl: `ws://127.0.0.1:${port}`,
+    app,
+    async close() {
+      await app.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}

@@ -1,0 +1,106 @@
+#!/usr/bin/env node
+// The whole test command: type checks, lint, unit and integration tests, browser journeys.
+// Every step runs even when an earlier one failed, so one run shows everything that is wrong.
+// It ends with the single line "N passed, N failed" and exits non-zero when anything failed.
+//
+//   node scripts/test.mjs            everything
+//   node scripts/test.mjs --no-e2e   without the browser journeys
+import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const bin = (name) => path.join(root, 'node_modules', '.bin', name)
+const args = new Set(process.argv.slice(2))
+const known = new Set(['--no-e2e'])
+for (const a of args) {
+  if (!known.has(a)) {
+    console.error(`unknown option ${a} (known: ${[...known].join(', ')})`)
+    process.exit(2)
+  }
+}
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tovaro-test-'))
+const rows = []
+let passed = 0
+let failed = 0
+let skipped = 0
+
+function run(cmd, cmdArgs) {
+  const started = Date.now()
+  const res = spawnSync(cmd, cmdArgs, { cwd: root, stdio: 'inherit', env: process.env })
+  const seconds = (Date.now() - started) / 1000
+  if (res.error) console.error(`could not run ${cmd}: ${res.error.message}`)
+  return { ok: res.status === 0, code: res.status ?? res.signal ?? 'error', seconds }
+}
+
+function banner(title) {
+  console.log(`\n=== ${title} ===`)
+}
+
+/** A check that has no tests of its own: a failure counts as one failed test. */
+function check(title, cmd, cmdArgs) {
+  banner(title)
+  const r = run(cmd, cmdArgs)
+  if (!r.ok) failed += 1
+  rows.push({ step: title, result: r.ok ? 'ok' : `FAILED (exit ${r.code})`, seconds: r.seconds })
+}
+
+/** A vitest run, counted from its JSON report. */
+function tests(title, configArgs) {
+  banner(title)
+  const report = path.join(tmp, `${title.replace(/\W+/g, '-')}.json`)
+  const r = run(bin('vitest'), [
+    'run',
+    ...configArgs,
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${report}`,
+  ])
+  let p = 0
+  let f = 0
+  let s = 0
+  let broken = 0
+  if (fs.existsSync(report)) {
+    const json = JSON.parse(fs.readFileSync(report, 'utf8'))
+    p = json.numPassedTests ?? 0
+    f = json.numFailedTests ?? 0
+    s = (json.numPendingTests ?? 0) + (json.numTodoTests ?? 0)
+    // a file that fails to load or whose hooks throw has no failed test of its own: count it once
+    for (const file of json.testResults ?? []) {
+      const failedInFile = (file.assertionResults ?? []).filter((a) => a.status === 'failed').length
+      if (file.status === 'failed' && failedInFile === 0) broken += 1
+    }
+  }
+  // a crash, a failed global setup or an unhandled error outside any test
+  if (!r.ok && f + broken === 0) broken += 1
+  passed += p
+  failed += f + broken
+  skipped += s
+  const parts = [`${p} passed`, `${f} failed`]
+  if (broken) parts.push(`${broken} broken file(s) or run error`)
+  if (s) parts.push(`${s} skipped`)
+  rows.push({ step: title, result: parts.join(', '), seconds: r.seconds })
+}
+
+check('type check: app', bin('vue-tsc'), ['--noEmit', '-p', 'app'])
+check('type check: server', bin('tsc'), ['--noEmit', '-p', 'server'])
+check('type check: e2e', bin('tsc'), ['--noEmit', '-p', 'e2e'])
+check('lint', bin('eslint'), ['.'])
+tests('unit and integration tests', ['--passWithNoTests'])
+if (args.has('--no-e2e')) {
+  rows.push({ step: 'browser journeys', result: 'not run (--no-e2e)', seconds: 0 })
+} else {
+  tests('browser journeys', ['--config', 'e2e/vitest.config.ts'])
+}
+
+fs.rmSync(tmp, { recursive: true, force: true })
+
+banner('summary')
+const width = Math.max(...rows.map((r) => r.step.length))
+for (const r of rows) console.log(`${r.step.padEnd(width)}  ${r.result}  (${r.seconds.toFixed(1)} s)`)
+if (skipped) console.log(`skipped tests: ${skipped}`)
+console.log(`${passed} passed, ${failed} failed`)
+process.exit(failed > 0 ? 1 : 0)
