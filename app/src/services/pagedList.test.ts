@@ -326,7 +326,7 @@ describe('tabbed list', () => {
     expect(l.state.tabs[2]!.pages).toBe(1)
   })
 
-  it('an empty tab that has loaded is not asked again on every switch', async () => {
+  it('an empty tab is asked again at its own page counter and then shows no more', async () => {
     t.http.on('GET', '/api/list', pagedRoute(0))
     const l = tabbed()
     await l.load()
@@ -334,7 +334,9 @@ describe('tabbed list', () => {
     await flush()
     l.switchTab(0)
     await flush()
-    expect(tabsAsked()).toEqual(['0:1', '1:1'])
+    expect(tabsAsked()).toEqual(['0:1', '1:1', '0:2'])
+    expect(l.state.tabs[0]!.status).toBe(2)
+    expect(l.state.tabs[0]!.list).toHaveLength(0)
   })
 
   it('a reply goes to the tab current when its load started', async () => {

@@ -13,7 +13,7 @@
  *   `:disabled="!l.canPull()"` on the pull-to-refresh and `@load="l.loadmorefun"` on the list (the same
  *   `:loading`/`:finished` binding, but with `apiLoadStatus`).
  * - `createTabbedList`: one scroll-area state per tab (`state.tabs[i]`, page counter `pages`); every
- *   operation works on `state.current`; `switchTab(i)` loads a tab that has never loaded.
+ *   operation works on `state.current`; `switchTab(i)` loads a tab whose list is empty.
  *
  * Rules every variant keeps: the page counter moves on only after a reply was applied; `total` is the
  * number of pages (reply total / pageSize, rounded up); page 1 replaces the list, a later page is
@@ -94,8 +94,6 @@ export interface TabState<T> {
   status: LoadMoreStatus
   refreshing: boolean
   failed: boolean
-  /** a reply has been applied to this tab at least once */
-  loaded: boolean
 }
 
 export interface TabbedState<T> {
@@ -372,7 +370,7 @@ export interface TabbedList<T> extends ScrollOps {
   load(refresh?: boolean): Promise<LoadOutcome>
   /** A filter change of the current tab: back to page 1 and load. */
   restart(): Promise<LoadOutcome>
-  /** Makes tab `i` current; a tab that has never loaded loads at once. */
+  /** Makes tab `i` current; a tab whose list is empty loads at once, at its own page counter. */
   switchTab(i: number): void
   /** Rebuilds the per-tab states (all empty) for `n` tabs. */
   setTabCount(n: number): void
@@ -381,7 +379,7 @@ export interface TabbedList<T> extends ScrollOps {
 }
 
 function newTab<T>(): TabState<T> {
-  return { list: [], pages: 1, total: 1, apiLoadStatus: false, scrollTops: 0, status: IDLE, refreshing: false, failed: false, loaded: false }
+  return { list: [], pages: 1, total: 1, apiLoadStatus: false, scrollTops: 0, status: IDLE, refreshing: false, failed: false }
 }
 
 export function createTabbedList<T>(opts: TabbedOptions<T>): TabbedList<T> {
@@ -410,7 +408,7 @@ export function createTabbedList<T>(opts: TabbedOptions<T>): TabbedList<T> {
       opts: source, slot, seq: seqs[i]!, refresh, fromLoadMore, filters: opts.filters(i),
       onFirstPage: () => { /* the view shows the empty view whenever the tab's list is empty */ },
     }).then((outcome) => {
-      if (outcome === 'applied') { t.loaded = true; state.pageLoading = false }
+      if (outcome === 'applied') state.pageLoading = false
       return outcome
     })
   }
@@ -449,7 +447,7 @@ export function createTabbedList<T>(opts: TabbedOptions<T>): TabbedList<T> {
       timers.cancelLoadMore()
       state.current = i
       const t = tab()
-      if (t.list.length === 0 && !t.loaded && !t.apiLoadStatus) void run(false, false)
+      if (t.list.length === 0 && !t.apiLoadStatus) void run(false, false)
     },
     canPull,
     ...touchOps(canPull, opts.onTouch),
