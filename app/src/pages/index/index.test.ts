@@ -67,7 +67,6 @@ describe('load', () => {
   it.each([
     ['a city whose id is 2', () => (t.location.position = { latitude: 0, longitude: 0, province: '全国', city: '全国' }), 'located'],
     ['names the tree does not hold', () => (t.location.position = { latitude: 0, longitude: 0, province: '火星省', city: '火星市' }), 'fallback'],
-    ['no position at all', () => (t.location.position = null), 'fallback'],
   ])('%s: shows 全国 with no city filter and still loads the grid', async (_n, arrange, lookup) => {
     const s = setup()
     arrange()
@@ -80,6 +79,21 @@ describe('load', () => {
     expect(s.state.cityList).toHaveLength(2)
   })
 
+  it('without a position nothing follows: no tree, no city, no grid; a pull ends its spinner', async () => {
+    const s = setup()
+    t.location.position = null
+    s.onLoad()
+    await flush()
+    expect(s.state.lookup).toBe('failed')
+    expect(s.state.place).toBe('')
+    expect(t.http.calls('GET', '/api/districts')).toEqual([])
+    expect(gridCalls()).toEqual([])
+    s.reload()
+    await flush()
+    expect(s.state.grid.refreshing).toBe(false)
+    expect(gridCalls()).toEqual([])
+  })
+
   it('a refused district tree toasts its msg and loads no grid', async () => {
     const s = setup()
     t.http.on('GET', '/api/districts', { code: 500, msg: '地区加载失败' })
@@ -89,6 +103,16 @@ describe('load', () => {
     expect(gridCalls()).toEqual([])
     expect(s.state.lookup).toBe('failed')
     expect(s.state.place).toBe('')
+  })
+
+  it('refused specials toast their msg and count as answered, so their block stops waiting', async () => {
+    const s = setup()
+    t.http.on('GET', '/api/product/kill', { code: 500, msg: '特价加载失败' })
+    s.onLoad()
+    await flush()
+    expect(t.ui.toasts.map((x) => x.text)).toEqual(['特价加载失败'])
+    expect(s.state.dataList).toEqual([])
+    expect(s.state.hotLoaded).toBe(true)
   })
 })
 

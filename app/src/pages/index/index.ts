@@ -96,9 +96,10 @@ export function createIndex(s: Services) {
     const mine = ++hotSeq
     const { data } = await s.api.get<Product[]>('/api/product/kill', { cityId: state.placeVal, pageNum: 1, pageSize: 10 })
     if (mine !== hotSeq) return
+    // answered either way: the view stops holding the block's place
+    state.hotLoaded = true
     if (data.code !== 200) return fail(data.msg)
     state.dataList = data.data ?? []
-    state.hotLoaded = true
   }
 
   async function getBanner() {
@@ -166,7 +167,11 @@ export function createIndex(s: Services) {
       province = pos.province
       city = pos.city
     } catch {
-      // no position: fall back to every city below, so the buyer still sees the marketplace
+      // No position: no city and no tree; a site tap, the picker or a pull starts the grid.
+      if (mine !== lookupSeq) return
+      if (state.lookup === 'pending') state.lookup = 'failed'
+      if (refresh) grid.state.refreshing = false
+      return
     }
     if (mine !== lookupSeq) return
     const ok = await loadDistricts()

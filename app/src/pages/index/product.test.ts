@@ -42,7 +42,11 @@ describe('opening', () => {
   })
 
   it('builds "全部" first holding every second-level category, then loads page 1', async () => {
-    const screen = await open()
+    const screen = createProduct(t.services)
+    screen.onLoad({})
+    expect(screen.state.navLoading).toBe(true)
+    await flush()
+    expect(screen.state.navLoading).toBe(false)
     expect(screen.state.navItems.map((n) => n.name)).toEqual(['全部', '男鞋', '女鞋'])
     expect(screen.state.navItems[0]!.childList.map((c) => c.id)).toEqual([11, 12, 21])
     expect(screen.orders.value).toHaveLength(1)
@@ -54,6 +58,7 @@ describe('opening', () => {
     expect(screen.state.navItems).toEqual(buildNavItems([]))
     expect(productCalls()).toHaveLength(0)
     expect(t.ui.toasts.at(-1)?.text).toBe('分类加载失败')
+    expect(screen.state.navLoading).toBe(false)
   })
 
   it('reads the city at each request', async () => {

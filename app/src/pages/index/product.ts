@@ -70,6 +70,8 @@ export function createProduct(s: Services) {
     limitIndex: 0 as SortIndex,
     percentIndex: 0 as SortIndex,
     orderBys: '',
+    /** the category tabs are still on their way (the view reserves their strip meanwhile) */
+    navLoading: false,
     /** the list's paging state; `paging.list` holds the products shown */
     paging: list.state,
   })
@@ -79,7 +81,8 @@ export function createProduct(s: Services) {
   const getOrders = list.load
 
   async function getNavList() {
-    const { data } = await s.api.get<Category[]>('/api/productType')
+    state.navLoading = true
+    const { data } = await s.api.get<Category[]>('/api/productType').finally(() => (state.navLoading = false))
     if (data.code !== 200) {
       ui.toast(data.msg ?? '', { icon: 'none' })
       return

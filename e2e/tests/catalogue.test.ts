@@ -1,0 +1,456 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
+import type { ApiResponse, District, Product, SiteInfo } from '@tovaro/contract'
+import { startServer, type RunningServer } from '../harness/server'
+import { launch, pageErrors, phone } from '../harness/browser'
+import { shot } from '../harness/shots'
+import { apiCall } from '../harness/auth'
+import { currentPath, findText, rgb, waitForBox, waitForPath, waitForTitle } from '../harness/frame'
+
+let server: RunningServer
+let browser: Browser
+let cityIds: Map<string, number>
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launch()
+  const tree = await apiCall<District[]>(server.url, 'GET', '/api/districts')
+  cityIds = new Map((tree.data ?? []).flatMap((p) => p.list.map((c) => [c.name, c.id] as const)))
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+async function openPhone(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await phone(browser)
+  const page = await context.newPage()
+  return { context, page, errors: pageErrors(page) }
+}
+
+function city(name: string): number {
+  const id = cityIds.get(name)
+  if (id === undefined) throw new Error(`${name} is not in the district tree`)
+  return id
+}
+
+/** The query fields of every GET to `path` the page sends, in order. */
+function watchGets(page: Page, path: string): URLSearchParams[] {
+  const seen: URLSearchParams[] = []
+  page.on('request', (r) => {
+    const u = new URL(r.url())
+    if (r.method() === 'GET' && u.pathname === path) seen.push(u.searchParams)
+  })
+  return seen
+}
+
+function isGet(path: string, fields: Record<string, string> = {}) {
+  return (r: Request) => {
+    const u = new URL(r.url())
+    if (r.method() !== 'GET' || u.pathname !== path) return false
+    return Object.entries(fields).every(([k, v]) => (u.searchParams.get(k) ?? '') === v)
+  }
+}
+
+/** Every page of a product list as the API gives it, for comparing with what the phone shows. */
+async function allProducts(path: string, fields: Record<string, string | number>): Promise<Product[]> {
+  const out: Product[] = []
+  for (let pageNum = 1; ; pageNum++) {
+    const r: ApiResponse<Product[]> = await apiCall<Product[]>(server.url, 'GET', path, { ...fields, pageNum, pageSize: 10 })
+    const rows = r.data ?? []
+    out.push(...rows)
+    if (rows.length < 10) return out
+  }
+}
+
+/** Titles of the product tiles on the screen on top of the stack. */
+function gridTitles(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const layers = [...document.querySelectorAll<HTMLElement>('.layer:not(.screen-leave-active)')].filter((l) => getComputedStyle(l).visibility !== 'hidden')
+    const top = layers[layers.length - 1] ?? document.body
+    return [...top.querySelectorAll<HTMLElement>('.product-card__title')].map((e) => (e.textContent ?? '').trim())
+  })
+}
+
+async function waitForGrid(page: Page, expected: string[], timeout = 10_000): Promise<void> {
+  const until = Date.now() + timeout
+  let last: string[] = []
+  while (Date.now() < until) {
+    last = await gridTitles(page)
+    if (JSON.stringify(last) === JSON.stringify(expected)) return
+    await page.waitForTimeout(100)
+  }
+  expect(last).toEqual(expected)
+}
+
+async function tapBox(page: Page, box: { x: number; y: number; width: number; height: number }): Promise<void> {
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+}
+
+async function tapText(page: Page, text: string, opts: { minY?: number; maxY?: number } = {}): Promise<void> {
+  await tapBox(page, await waitForBox(page, text, opts, 10_000, `"${text}" on screen`))
+}
+
+/** A real finger drag (through the browser's touch input), from (x, y) down by `dy`. */
+async function dragDown(page: Page, x: number, y: number, dy: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const point = (py: number) => [{ x, y: py, id: 1, radiusX: 2, radiusY: 2, force: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y) })
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y + (dy * i) / 12) })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** Scrolls the top screen's list to its end until the no-more text shows. */
+async function scrollToNoMore(page: Page, timeout = 20_000): Promise<void> {
+  const until = Date.now() + timeout
+  while (Date.now() < until) {
+    const done = await page.evaluate(() => {
+      const layers = [...document.querySelectorAll<HTMLElement>('.layer:not(.screen-leave-active)')].filter((l) => getComputedStyle(l).visibility !== 'hidden')
+      const top = layers[layers.length - 1]
+      const end = top?.querySelector<HTMLElement>('.van-list__finished-text')
+      if (end && end.textContent?.trim() === '没有更多了') {
+        // all the way down, as a finger would leave it
+        const area = end.closest<HTMLElement>('.screen__body, .scroller')
+        if (area) area.scrollTop = area.scrollHeight
+        return true
+      }
+      const cards = top?.querySelectorAll<HTMLElement>('.product-card')
+      cards?.[cards.length - 1]?.scrollIntoView({ block: 'end' })
+      return false
+    })
+    if (done) return
+    await page.waitForTimeout(150)
+  }
+  throw new Error('the list never showed "没有更多了"')
+}
+
+async function scrollTopOfScreen(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const el of document.querySelectorAll<HTMLElement>('.screen__body, .scroller')) el.scrollTop = 0
+  })
+}
+
+/** The screen on top of the stack: the one below stays painted while a screen slides in, a closed one while it slides out. */
+function topLayer(page: Page) {
+  return page.locator('.layer:not(.layer--hidden):not(.screen-leave-active)').last()
+}
+
+async function waitForToast(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ state: 'visible', timeout: 10_000 })
+}
+
+describe('home screen', () => {
+  it('shows the located city with its catalogue, pages to the end, reloads on a pull, follows a site and the city picker', async () => {
+    const qz = city('泉州市')
+    const [banners, sites, specials, qzGrid] = await Promise.all([
+      apiCall<unknown[]>(server.url, 'GET', '/api/banner'),
+      apiCall<SiteInfo[]>(server.url, 'GET', '/api/common/site_info'),
+      apiCall<Product[]>(server.url, 'GET', '/api/product/kill', { cityId: qz, pageNum: 1, pageSize: 10 }),
+      allProducts('/api/product', { cityId: qz, menuType: 1 }),
+    ])
+    // the seed must give the journey something to page through
+    expect(qzGrid.length).toBeGreaterThan(10)
+    expect(specials.data?.length).toBeGreaterThan(0)
+
+    const { context, page, errors } = await openPhone()
+    const grids = watchGets(page, '/api/product')
+    await page.goto(server.url + '/')
+    await waitForTitle(page, '泉州市')
+
+    // the four menu entries, in order, left to right
+    const menu = []
+    for (const caption of ['新品正价', '尾货批发', '断码处理', '厂家展示']) menu.push(await waitForBox(page, caption, {}, 10_000, caption))
+    expect(menu.map((b) => b.x)).toEqual([...menu.map((b) => b.x)].sort((a, b) => a - b))
+    expect(new Set(menu.map((b) => Math.round(b.y))).size).toBe(1)
+
+    await waitForBox(page, '限时特价', {}, 10_000, 'the specials heading')
+    await waitForBox(page, '查看更多', {}, 10_000, 'the specials link')
+    await page.waitForFunction((n) => document.querySelectorAll('.van-swipe-item').length === n, banners.data?.length ?? 0)
+    for (const p of specials.data ?? []) {
+      expect(await page.locator('.hot__title', { hasText: p.title }).count()).toBe(1)
+    }
+    for (const s of sites.data ?? []) {
+      expect(await page.locator('.site__name', { hasText: s.name }).count()).toBe(1)
+    }
+    await waitForGrid(page, qzGrid.slice(0, 10).map((p) => p.title))
+    expect(grids[0].get('cityId')).toBe(String(qz))
+    expect(grids[0].get('menuType')).toBe('1')
+    await page.waitForTimeout(400)
+    await shot(page, 'catalogue-index')
+
+    // to the end: every page once, then the no-more state and no tile twice
+    await scrollToNoMore(page)
+    // readable, not hidden behind the raised centre button
+    expect(await findText(page, '没有更多了')).toHaveLength(1)
+    const titles = await gridTitles(page)
+    expect(titles).toEqual(qzGrid.map((p) => p.title))
+    const pages = grids.map((q) => q.get('pageNum'))
+    const lastPage = Math.ceil(qzGrid.length / 10)
+    expect(pages).toEqual(Array.from({ length: lastPage + 1 }, (_, i) => String(i + 1)))
+    await shot(page, 'catalogue-index-end')
+
+    // a pull at the top reloads the first page
+    await scrollTopOfScreen(page)
+    const before = grids.length
+    const reloaded = page.waitForRequest(isGet('/api/product', { pageNum: '1', cityId: String(qz) }))
+    await dragDown(page, 195, 200, 260)
+    await reloaded
+    expect(grids.length).toBeGreaterThan(before)
+    await waitForGrid(page, qzGrid.slice(0, 10).map((p) => p.title))
+
+    // a site card changes the grid only; the top bar keeps the located city
+    const site = (sites.data ?? []).find((s) => s.value !== qz)!
+    const siteGrid = await allProducts('/api/product', { cityId: site.value, menuType: 1 })
+    const siteLoad = page.waitForRequest(isGet('/api/product', { pageNum: '1', cityId: String(site.value) }))
+    await page.locator('.site', { hasText: site.name }).first().tap()
+    await siteLoad
+    await waitForGrid(page, siteGrid.slice(0, 10).map((p) => p.title))
+    expect(await findText(page, '泉州市', { maxY: 100 })).toHaveLength(1)
+
+    // the city picker: another city of the same province
+    const pt = city('莆田市')
+    const ptGrid = await allProducts('/api/product', { cityId: pt, menuType: 1 })
+    await scrollTopOfScreen(page)
+    await tapText(page, '泉州市', { maxY: 100 })
+    const option = page.locator('.van-picker-column__item', { hasText: '莆田市' })
+    await option.waitFor({ state: 'visible' })
+    await option.tap()
+    await page.waitForTimeout(400)
+    await shot(page, 'catalogue-index-picker')
+    const cityLoad = page.waitForRequest(isGet('/api/product', { pageNum: '1', cityId: String(pt) }))
+    const hotLoad = page.waitForRequest(isGet('/api/product/kill', { cityId: String(pt) }))
+    await page.locator('.van-picker__confirm').tap()
+    await Promise.all([cityLoad, hotLoad])
+    await waitForTitle(page, '莆田市')
+    await waitForGrid(page, ptGrid.slice(0, 10).map((p) => p.title))
+
+    // a city without products: the empty view, and no claim that more was loaded
+    expect((await allProducts('/api/product', { cityId: city('三明市'), menuType: 1 })).length).toBe(0)
+    await tapText(page, '莆田市', { maxY: 100 })
+    await page.locator('.van-picker-column__item', { hasText: '三明市' }).tap()
+    await page.waitForTimeout(400)
+    await page.locator('.van-picker__confirm').tap()
+    await waitForTitle(page, '三明市')
+    await waitForBox(page, '暂无数据 ......', {}, 10_000, 'the empty view')
+    expect(await gridTitles(page)).toEqual([])
+    expect(await findText(page, '没有更多了')).toEqual([])
+    await shot(page, 'catalogue-index-empty')
+
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+describe('product lists', () => {
+  it('filters by menu type, category and sort, and opens the specials from "查看更多"', async () => {
+    const qz = city('泉州市')
+    const { context, page, errors } = await openPhone()
+    const lists = watchGets(page, '/api/product')
+    await page.goto(server.url + '/')
+    await waitForTitle(page, '泉州市')
+
+    const first = page.waitForRequest(isGet('/api/product', { menuType: '1', cityId: String(qz), categoryId: '', keyName: '' }))
+    await tapText(page, '新品正价')
+    await waitForPath(page, 'pages/index/product')
+    await first
+    const menuGrid = await allProducts('/api/product', { cityId: qz, menuType: 1 })
+    await waitForGrid(page, menuGrid.slice(0, 10).map((p) => p.title))
+
+    // a second-level category of "全部" filters; a first-level tab only changes the strip
+    const categories = (await apiCall<{ id: number; name: string; childList: { id: number; name: string }[] }[]>(server.url, 'GET', '/api/productType')).data ?? []
+    const sub = categories[0].childList[0]
+    const subLoad = page.waitForRequest(isGet('/api/product', { categoryId: String(sub.id), menuType: '1', pageNum: '1' }))
+    await page.locator('.cats__item', { hasText: sub.name }).first().tap()
+    await subLoad
+    const subGrid = await allProducts('/api/product', { cityId: qz, menuType: 1, categoryId: sub.id })
+    await waitForGrid(page, subGrid.slice(0, 10).map((p) => p.title))
+
+    const quiet = lists.length
+    const second = categories[1]
+    await page.locator('.tabs__item', { hasText: second.name }).tap()
+    await page.locator('.cats__item', { hasText: second.childList[0].name }).first().waitFor({ state: 'visible' })
+    await page.waitForTimeout(300)
+    expect(lists.length).toBe(quiet)
+
+    const allLoad = page.waitForRequest(isGet('/api/product', { categoryId: '', menuType: '1', pageNum: '1' }))
+    await page.locator('.tabs__item', { hasText: '全部' }).tap()
+    await allLoad
+    await waitForGrid(page, menuGrid.slice(0, 10).map((p) => p.title))
+
+    // the sort keys: the key tapped last comes first
+    const sorts: [string, string][] = [
+      ['销量', 'timesDesc'],
+      ['价格', 'priceDesc,timesDesc'],
+      ['销量', 'timesAsc,priceDesc'],
+      ['综合', ''],
+    ]
+    for (const [key, orderBys] of sorts) {
+      const sorted = page.waitForRequest(isGet('/api/product', { orderBys, menuType: '1', pageNum: '1' }))
+      await page.locator('.sorts__item', { hasText: key }).tap()
+      await sorted
+    }
+    const byTimes = await allProducts('/api/product', { cityId: qz, menuType: 1, orderBys: 'timesAsc,priceDesc' })
+    expect(byTimes.length).toBe(menuGrid.length)
+    await waitForGrid(page, menuGrid.slice(0, 10).map((p) => p.title))
+    // "综合" is red now, the other keys not
+    const red = await page.locator('.sorts__item').evaluateAll((els) => els.map((e) => getComputedStyle(e).color))
+    expect(rgb(red[0])[0] - rgb(red[0])[1]).toBeGreaterThan(80)
+    expect(rgb(red[1])[0] - rgb(red[1])[1]).toBeLessThan(40)
+    await page.waitForTimeout(300)
+    await shot(page, 'catalogue-product')
+
+    // the list's own scroll area pages to the end as well
+    await scrollToNoMore(page)
+    expect(await gridTitles(page)).toEqual(menuGrid.map((p) => p.title))
+    // a pull at the top of the scroll area reloads the first page
+    await scrollTopOfScreen(page)
+    await page.waitForTimeout(200)
+    const pulled = page.waitForRequest(isGet('/api/product', { pageNum: '1', menuType: '1', orderBys: '' }))
+    const area = await page.locator('.layer:not(.layer--hidden) .scroller').last().boundingBox()
+    await dragDown(page, 195, area!.y + 20, 260)
+    await pulled
+    await waitForGrid(page, menuGrid.slice(0, 10).map((p) => p.title))
+
+    // back home, then the specials list
+    await tapText(page, '取消', { maxY: 100 })
+    await waitForTitle(page, '泉州市')
+    const specials = await allProducts('/api/product/kill', { cityId: qz })
+    expect(specials.length).toBeGreaterThan(0)
+    const hotLoad = page.waitForRequest(isGet('/api/product/kill', { pageNum: '1', cityId: String(qz) }))
+    await tapText(page, '查看更多')
+    await waitForPath(page, 'pages/index/hot')
+    await hotLoad
+    await waitForTitle(page, '限时特价')
+    const featured = page.locator('.feature .title')
+    await featured.waitFor({ state: 'visible' })
+    expect((await featured.textContent())?.trim()).toBe(specials[0].title)
+    await waitForBox(page, '马上抢', {}, 10_000, 'the grab button')
+    const rows = await page.locator('.row .title').allTextContents()
+    expect(rows.map((t) => t.trim())).toEqual(specials.slice(1).map((p) => p.title))
+    await page.waitForTimeout(300)
+    await shot(page, 'catalogue-hot')
+
+    await featured.tap()
+    await waitForPath(page, 'pages/index/productDetail')
+    expect(page.url()).toContain(`did=${specials[0].id}`)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+describe('search', () => {
+  async function openSearch(page: Page): Promise<void> {
+    await waitForTitle(page, '泉州市')
+    await tapText(page, '请输入您想要的产品', { maxY: 100 })
+    await waitForPath(page, 'pages/index/search')
+    await waitForBox(page, '大家都在搜', {}, 10_000, 'the hot keys')
+  }
+
+  async function confirm(page: Page, text: string): Promise<void> {
+    const box = topLayer(page).locator('input[type="search"]')
+    await box.fill('')
+    await box.pressSequentially(text)
+    await Promise.all([
+      page.waitForRequest(isGet('/api/product', { keyName: text, menuType: '', pageNum: '1' })),
+      box.press('Enter'),
+    ])
+    await waitForPath(page, 'pages/index/product')
+  }
+
+  function historyRows(page: Page): Promise<string[]> {
+    return topLayer(page).locator('.hist__text').allTextContents()
+  }
+
+  it('suggests with the typed part in grey, opens the list by keyword and keeps an ordered history', async () => {
+    const { context, page, errors } = await openPhone()
+    await page.goto(server.url + '/')
+    await openSearch(page)
+
+    // suggestions while typing
+    const typed = '高跟鞋'
+    const suggest = page.waitForRequest(isGet('/api/key', { keyName: typed }))
+    await page.locator('input[type="search"]').pressSequentially(typed)
+    await suggest
+    const grey = page.locator('.suggest__text span').first()
+    await grey.waitFor({ state: 'visible' })
+    const greys = await page.locator('.suggest__text span').evaluateAll((els) => els.map((e) => [e.textContent, getComputedStyle(e).color]))
+    expect(greys.length).toBeGreaterThan(1)
+    for (const [text, color] of greys) {
+      expect(text).toBe(typed)
+      expect(color).toBe('rgb(159, 159, 159)')
+    }
+    await page.waitForTimeout(300)
+    await shot(page, 'catalogue-search-suggest')
+
+    // confirming opens the product list filtered by the keyword
+    await page.locator('input[type="search"]').press('Enter')
+    await waitForPath(page, 'pages/index/product')
+    const matching = await allProducts('/api/product', { cityId: city('泉州市'), keyName: typed })
+    expect(matching.length).toBeGreaterThan(0)
+    await waitForGrid(page, matching.slice(0, 10).map((p) => p.title))
+    for (const t of await gridTitles(page)) expect(t).toContain(typed)
+    expect(await topLayer(page).locator('input[type="search"]').inputValue()).toBe(typed)
+    await page.goBack()
+    await waitForPath(page, 'pages/index/search')
+
+    // a second key, then the first again: two entries in the order they came
+    await confirm(page, '凉鞋')
+    await page.goBack()
+    await waitForPath(page, 'pages/index/search')
+    await confirm(page, typed)
+    await page.goBack()
+    await waitForPath(page, 'pages/index/search')
+    await topLayer(page).locator('input[type="search"]').fill('')
+    await expect.poll(() => historyRows(page)).toEqual([typed, '凉鞋'])
+
+    // the history survives a restart of the app
+    await page.goto(server.url + '/')
+    await page.reload()
+    await openSearch(page)
+    await expect.poll(() => historyRows(page)).toEqual([typed, '凉鞋'])
+    await page.waitForTimeout(300)
+    await shot(page, 'catalogue-search-history')
+
+    // the delete icon empties it, on screen and in storage
+    await page.locator('.block__del').tap()
+    expect(await historyRows(page)).toEqual([])
+    await page.reload()
+    await waitForPath(page, 'pages/index/search')
+    await waitForBox(page, '大家都在搜', {}, 10_000, 'the hot keys')
+    await page.waitForTimeout(800)
+    expect(await historyRows(page)).toEqual([])
+    expect(await page.evaluate(() => window.localStorage.getItem('searchHistory'))).toBe('[]')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+describe('citySelect', () => {
+  it('finds 泉州市 by its pinyin and names it with its code on a tap', async () => {
+    const { context, page, errors } = await openPhone()
+    await page.goto(`${server.url}/#/pages/index/citySelect`)
+    await waitForTitle(page, '选择城市')
+    const row = page.locator('[data-city]', { hasText: /^泉州市$/ })
+    await page.locator('input[type="search"]').pressSequentially('quan')
+    await expect.poll(() => row.evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+      return r.top >= 0 && r.bottom <= window.innerHeight && !!hit && el.contains(hit)
+    }), { timeout: 5_000 }).toBe(true)
+    await page.waitForTimeout(200)
+    await shot(page, 'catalogue-cityselect')
+
+    const code = await row.getAttribute('data-city')
+    await row.tap()
+    await waitForToast(page, `泉州市 [ ${code} ]`)
+    await expect.poll(() => page.locator('.current__name').textContent()).toBe('泉州市')
+    expect(await currentPath(page)).toBe('pages/index/citySelect')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
