@@ -1,8 +1,8 @@
 import { chatIdentity, type LoginReply } from '@tovaro/contract'
 import type { Services } from './container'
+import { MESSAGES_TAB } from '../store/socket'
 
 export const HOME_PATH = '/pages/index/index'
-const MESSAGES_TAB = 2
 
 /**
  * What a login leaves behind: the token pair, the channel identity (given to the channel and

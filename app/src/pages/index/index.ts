@@ -6,6 +6,7 @@ import type { Fields } from '../../services/api'
 import { cityFilterValue, districtsToNodes, findCity, NO_FILTER_CITY_ID, placeholderTree, type PickerNode } from '../../services/districts'
 import { createUpdatePrompt } from '../../components/updatePrompt'
 import type { LinkedChoice } from '../../components/linkedPicker'
+import { MESSAGES_TAB } from '../../store/socket'
 
 /** Where a banner tap leads: a product, a shop, or nowhere. */
 export function bannerTarget(b: Pick<Banner, 'isOpen' | 'openType' | 'openParam'>): { path: string; did: string } | null {
@@ -230,7 +231,7 @@ export function createIndex(s: Services) {
     },
     onShow() {
       if (s.auth.hasToken()) userCalls()
-      else s.tabs.removeBadge(2)
+      else s.tabs.removeBadge(MESSAGES_TAB)
       if (s.appState.isIndexShoe) {
         grid.state.pageNum = 1
         void getShoe()
