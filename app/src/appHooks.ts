@@ -1,5 +1,4 @@
-import type { UserRecord } from '@tovaro/contract'
-import { CODE_OK } from '@tovaro/contract'
+import { UserApi } from '@tovaro/contract'
 import { authHeaders } from './services/api'
 import type { Services } from './services/container'
 import { TABS } from './navigation/registry'
@@ -59,16 +58,15 @@ export function createAppHooks(s: Services): AppHooks {
       if (gateRunning) return
       gateRunning = true
       try {
-        const reply = await s.api.direct<UserRecord>(USER_INFO_PATH, authHeaders(auth))
-        if (reply.code !== CODE_OK) return
-        const user = reply.data
+        // a refusal or a network failure leaves the user where they are, silently
+        const r = await s.api.direct(UserApi.info, authHeaders(auth))
+        if (!r.ok) return
+        const user = r.data
         if (user && Number(user.role) === ROLE_SHOP && Number(user.shopType) === SHOP_TYPE_CLEARANCE) {
           nav.push(RELEASE_PAGE, undefined, { animation: 'slide-in-bottom', duration: 150 })
         } else {
           platform.ui.toast(ONLY_WHOLESALE_TEXT, { icon: 'none' })
         }
-      } catch {
-        // a failed request leaves the user where they are, silently
       } finally {
         gateRunning = false
       }
