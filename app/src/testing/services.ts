@@ -10,6 +10,7 @@ import {
   type FakeImages,
   type FakeLocation,
   type FakeOAuth,
+  type FakePayment,
   type FakePush,
   type FakeRuntime,
   type FakeSockets,
@@ -64,6 +65,7 @@ export interface TestServices {
   oauth: FakeOAuth
   images: FakeImages
   cropper: FakeCropper
+  payment: FakePayment
   pinia: Pinia
 }
 
@@ -125,6 +127,7 @@ export function createTestServices(overrides: TestServicesOptions = {}): TestSer
     oauth: fakes.oauth,
     images: fakes.images,
     cropper: fakes.cropper,
+    payment: fakes.payment,
     pinia,
   }
 }
