@@ -36,10 +36,10 @@ describe('access tokens', () => {
     ['no token', ''],
     ['an unknown token', 'f'.repeat(64)],
     ['a malformed token', "x' OR 1=1 --"],
-  ])('answers 401 "请先登录" with HTTP 200 for %s', async (_name, token) => {
+  ])('answers 401 "请先登录" with HTTP 401 for %s', async (_name, token) => {
     const r = await info(token)
-    expect(r.status).toBe(200)
-    expect(r.body).toEqual({ code: 401, msg: '请先登录' })
+    expect(r.status).toBe(401)
+    expect(r.body).toEqual({ code: 401, msg: '请先登录', message: '请先登录' })
   })
 
   it('works until it expires, with token_expired in its last ten minutes', async () => {
@@ -115,7 +115,7 @@ describe('refresh', () => {
   ])('refuses %s', async (_name, token) => {
     await loginAs(app, '13900000001')
     const r = await refresh(token())
-    expect(r.body).toEqual({ code: 401, msg: '登录已过期，请重新登录' })
+    expect(r.body).toEqual({ code: 401, msg: '登录已过期，请重新登录', message: '登录已过期，请重新登录' })
   })
 
   it('refuses a refresh token past its own lifetime', async () => {
