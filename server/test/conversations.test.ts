@@ -40,5 +40,4 @@ describe('conversation list', () => {
     expect((await conversationList(app, friend)).map((c) => [c.othersId, c.nickname, c.count])).toEqual([[buyer.id, '买家', 1]])
     expect((await conversationList(app, shopA)).map((c) => [c.othersId, c.myType, c.count])).toEqual([[buyer.id, 'shop', 0]])
   })
-
 })

@@ -4,7 +4,7 @@ import { maskPhone, replacePassword } from '../auth/accounts'
 import { refreshSession } from '../auth/session'
 import { users } from '../db/repos/users'
 import { headerText } from '../http/caller'
-import { refuse } from '../http/refusal'
+import { NOT_LOGGED_IN, refuse } from '../http/refusal'
 import type { Routes } from '../http/routes'
 import { formatFen } from '../money'
 import { consumeCode } from '../providers/sms'
@@ -17,7 +17,7 @@ export default function userRoutes(r: Routes): void {
 
   r.authed(UserApi.info, async ({ user }) => {
     const row = await users.profile(k, user.id)
-    if (!row) refuse(401, '请先登录')
+    if (!row) refuse(401, NOT_LOGGED_IN)
     const data: UserRecord = {
       id: user.id, role: user.role, shopId: user.shopId, shopType: user.shopType,
       nickname: row.nickname, avatar: row.avatar, sex: row.sex, balance: formatFen(row.balance), phone: maskPhone(row.phone),
