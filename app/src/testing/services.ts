@@ -13,6 +13,7 @@ import {
   type FakePayment,
   type FakePush,
   type FakeRuntime,
+  type FakeShare,
   type FakeSockets,
   type FakeStorage,
   type FakeUi,
@@ -66,6 +67,7 @@ export interface TestServices {
   images: FakeImages
   cropper: FakeCropper
   payment: FakePayment
+  share: FakeShare
   pinia: Pinia
 }
 
@@ -128,6 +130,7 @@ export function createTestServices(overrides: TestServicesOptions = {}): TestSer
     images: fakes.images,
     cropper: fakes.cropper,
     payment: fakes.payment,
+    share: fakes.share,
     pinia,
   }
 }
