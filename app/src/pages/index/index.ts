@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { CatalogueApi, NoticeApi, UserApi, type Banner, type Product, type SiteInfo } from '@tovaro/contract'
+import { CatalogueApi, CommonApi, NoticeApi, UserApi, type Banner, type Product, type SiteInfo } from '@tovaro/contract'
 import type { ScreenServices } from '../../services/container'
 import { createPagedList } from '../../services/pagedList'
 import { assetUrl } from '../../services/assetUrl'
@@ -63,7 +63,7 @@ export function createIndex(s: ScreenServices) {
     scope: s.scope,
     load: (pageNum, pageSize) => s.api.call(CatalogueApi.products, { cityId: String(state.placeVal), menuType: '1', pageNum, pageSize }),
   })
-  const update = createUpdatePrompt(s, { uploadServerUrl: '/api/common/version', isHomePage: true })
+  const update = createUpdatePrompt(s, { uploadServerUrl: CommonApi.version.path, isHomePage: true })
 
   const state = reactive({
     newStatus: false,
