@@ -21,6 +21,7 @@ import {
 import { createApiClient } from '../services/api'
 import { AuthState } from '../services/auth'
 import { EventBus } from '../services/bus'
+import { createProductPeeks } from '../services/productPeek'
 import type { ScreenServices } from '../services/container'
 import { createScope, type Scope } from '../services/scope'
 import type { Settings } from '../services/settings'
@@ -104,6 +105,7 @@ export function createTestServices(overrides: TestServicesOptions = {}): TestSer
     nav,
     tabs,
     bus: new EventBus(),
+    peeks: createProductPeeks(),
     ...overrides.services,
   }
   return {
