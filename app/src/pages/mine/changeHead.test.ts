@@ -49,7 +49,7 @@ describe('changeHead', () => {
 
   it('unload destroys the cropper', () => {
     const { t, screen } = setup()
-    screen.onUnload()
+    t.unload(screen)
     expect(t.cropper.sessions[0].destroyed).toBe(true)
   })
 })
