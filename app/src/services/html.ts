@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify'
+import { assetUrl } from './assetUrl'
 
 export const FIT_IMG_STYLE = 'max-width:100%;height:auto'
 
@@ -7,6 +8,13 @@ const ALLOWED_URI = /^(?:https?:|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i
 // inline styles stay for the look of rich text, but none that can cover the page or load things
 const UNSAFE_STYLE = /position\s*:|url\s*\(|expression\s*\(|@import|behavior\s*:|-moz-binding/i
 
+export interface HtmlOptions {
+  /** the API base: relative picture and link addresses ("/uploads/…") are resolved against it */
+  assetBase?: string
+}
+
+// set only while one sanitize call runs (it is synchronous)
+let assetBase: string | null = null
 let hooked = false
 function installHooks(): void {
   if (hooked) return
@@ -17,18 +25,27 @@ function installHooks(): void {
   DOMPurify.addHook('afterSanitizeAttributes', (node) => {
     // links leave the app's page; they must not reach back into it
     if (node.tagName === 'A' && node.getAttribute('target')) node.setAttribute('rel', 'noopener noreferrer')
+    if (assetBase === null) return
+    const attr = node.tagName === 'IMG' ? 'src' : node.tagName === 'A' ? 'href' : null
+    const value = attr && node.getAttribute(attr)
+    if (attr && value) node.setAttribute(attr, assetUrl(assetBase, value))
   })
 }
 
 /** Untrusted HTML made safe to insert: the HTML profile only (no SVG or MathML), no forms or frames. */
-export function sanitizeHtml(html: string): string {
+export function sanitizeHtml(html: string, opts: HtmlOptions = {}): string {
   installHooks()
-  return DOMPurify.sanitize(html ?? '', {
-    USE_PROFILES: { html: true },
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'iframe', 'frame', 'object', 'embed', 'link', 'meta', 'base'],
-    FORBID_ATTR: ['srcset', 'action', 'formaction'],
-    ALLOWED_URI_REGEXP: ALLOWED_URI,
-  })
+  assetBase = opts.assetBase ?? null
+  try {
+    return DOMPurify.sanitize(html ?? '', {
+      USE_PROFILES: { html: true },
+      FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'iframe', 'frame', 'object', 'embed', 'link', 'meta', 'base'],
+      FORBID_ATTR: ['srcset', 'action', 'formaction'],
+      ALLOWED_URI_REGEXP: ALLOWED_URI,
+    })
+  } finally {
+    assetBase = null
+  }
 }
 
 /** Every picture start tag, in any letter case, gets the width-fitting style (it wins over a later one). */
@@ -36,9 +53,9 @@ export function fitImages(html: string): string {
   return (html ?? '').replace(/<img(?=[\s/>])/gi, `<img style="${FIT_IMG_STYLE}"`)
 }
 
-/** Rich text ready for v-html: pictures fitted, then sanitized last. */
-export function richHtml(html: string): string {
-  return sanitizeHtml(fitImages(html))
+/** Rich text ready for v-html: pictures fitted, then sanitized last (addresses resolved on the way). */
+export function richHtml(html: string, opts: HtmlOptions = {}): string {
+  return sanitizeHtml(fitImages(html), opts)
 }
 
 /** The plain text of an HTML fragment (for previews and lists). */
