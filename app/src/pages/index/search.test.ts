@@ -51,7 +51,7 @@ describe('history', () => {
     const s = open()
     await flush()
     vi.advanceTimersByTime(500)
-    s.pickKey(s.state.HotKeyHistory[0])
+    await s.pickKey(s.state.HotKeyHistory[0])
     expect(stored()).toEqual([{ searchKey: '运动鞋', id: 4 }])
   })
 
