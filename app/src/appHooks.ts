@@ -2,6 +2,7 @@ import { UserApi } from '@tovaro/contract'
 import { authHeaders } from './services/api'
 import type { Services } from './services/container'
 import { HOME_PATH, TABS } from './navigation/registry'
+import { MESSAGES_TAB, unreadTotal } from './store/socket'
 
 export const LOGIN_PAGE = 'pages/login/login'
 export const RELEASE_PAGE = 'pages/release/release'
@@ -20,7 +21,10 @@ export interface AppHooks {
   tapCentre(): Promise<void>
   /** A tap on the tab at this position. */
   selectTab(index: number): void
-  /** Runs launch and show and follows the foreground; returns what undoes the subscriptions. */
+  /**
+   * Runs launch and show, follows the foreground and keeps the messages badge at the channel's
+   * unread total; returns what undoes the subscriptions.
+   */
   start(): () => void
 }
 
@@ -79,6 +83,11 @@ export function createAppHooks(s: Services): AppHooks {
     },
 
     start() {
+      subscriptions.push(s.channel.subscribe((list) => {
+        const unread = unreadTotal(list)
+        if (unread > 0) s.tabs.setBadge(MESSAGES_TAB, String(unread))
+        else s.tabs.removeBadge(MESSAGES_TAB)
+      }))
       hooks.onLaunch()
       hooks.onShow()
       subscriptions.push(platform.runtime.onResume(() => hooks.onShow()))

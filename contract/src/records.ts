@@ -123,16 +123,3 @@ export type NoticeCount = Static<typeof NoticeCount>
 
 export const Clause = Type.Object({ id: Type.Optional(Type.Integer()), type: Type.Integer(), content: Type.String() })
 export type Clause = Static<typeof Clause>
-
-export const ShippingAddress = Type.Object({
-  id: Type.Integer(),
-  receiverName: Type.String(),
-  receiverPhone: Type.String(),
-  receiverProvince: Type.String(),
-  receiverCity: Type.String(),
-  receiverDistrict: Type.String(),
-  receiverAddress: Type.String(),
-  /** 0 the default address, 1 not (0 means default) */
-  defaultAddress: Type.Integer(),
-})
-export type ShippingAddress = Static<typeof ShippingAddress>

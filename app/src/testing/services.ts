@@ -10,6 +10,7 @@ import {
   type FakeImages,
   type FakeLocation,
   type FakeOAuth,
+  type FakePayment,
   type FakePush,
   type FakeRuntime,
   type FakeSockets,
@@ -66,6 +67,7 @@ export interface TestServices {
   oauth: FakeOAuth
   images: FakeImages
   cropper: FakeCropper
+  payment: FakePayment
   pinia: Pinia
 }
 
@@ -89,7 +91,7 @@ export function createTestServices(overrides: TestServicesOptions = {}): TestSer
   const tabs = new FakeTabs()
   const auth = new AuthState(platform.storage)
   const api = createApiClient({ http: platform.http, auth, ui: platform.ui, baseUrl: settings.baseUrl })
-  const channel = createMessageChannel({ sockets: platform.sockets, audio: platform.audio, tabs, auth, pinia })
+  const channel = createMessageChannel({ sockets: platform.sockets, audio: platform.audio, auth, refreshTokens: () => api.refreshTokens(), pinia })
   const scope = createScope()
   const services: ScreenServices = {
     scope,
@@ -129,6 +131,7 @@ export function createTestServices(overrides: TestServicesOptions = {}): TestSer
     oauth: fakes.oauth,
     images: fakes.images,
     cropper: fakes.cropper,
+    payment: fakes.payment,
     pinia,
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { NETWORK_FAILURE, rawReply } from '../../platform/testing'
+import { NETWORK_FAILURE, rawReply, type FakeReply } from '../../platform/testing'
 import { createTestServices, flush } from '../../testing/services'
 import { createChangeHead } from './changeHead'
 
@@ -35,7 +35,7 @@ describe('changeHead', () => {
     expect(t.nav.calls.at(-1)?.op).toBe('back')
   })
 
-  it.each([
+  it.each<[string, () => FakeReply, string]>([
     ['a transport failure', () => NETWORK_FAILURE, '请求超时'],
     ['a reply that is not JSON', () => rawReply('<html>'), '请求超时'],
     ['a 200 without an address', () => ({ code: 200, data: {} }), '请求超时'],
