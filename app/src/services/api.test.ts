@@ -199,21 +199,26 @@ describe('network failure', () => {
 })
 
 describe('upload and direct', () => {
-  it('uploads the file in field "file" and parses the reply text', async () => {
+  it('uploads the file in field "file" without token headers and gives the stored address', async () => {
     const t = setup({ token: 't' })
-    t.http.onUpload(() => ({ code: 200, data: { url: 'http://api.test/uploads/a.png' } }))
+    t.http.onUpload(() => ({ code: 200, msg: '上传成功', data: { url: '/uploads/a.png' } }))
     const file = new Blob(['x'])
-    await expect(t.api.upload(file, { fileName: 'a.png' })).resolves.toEqual({ code: 200, data: { url: 'http://api.test/uploads/a.png' } })
+    await expect(t.api.upload(file, { fileName: 'a.png' })).resolves.toEqual({ kind: 'ok', ok: true, data: { url: '/uploads/a.png' }, total: undefined, msg: '上传成功' })
     expect(t.http.uploads[0]).toMatchObject({ url: 'http://api.test/api/common/upload', field: 'file', file, fileName: 'a.png', timeoutMs: 60000 })
     expect(t.http.requests).toEqual([])
   })
 
-  it('rejects when the upload fails or answers no JSON', async () => {
+  it.each([
+    ['a refusal', () => ({ code: 413, msg: '文件过大' }), { kind: 'refused', ok: false, code: 413, msg: '文件过大' }],
+    ['a 200 without an address', () => ({ code: 200, data: {} }), { kind: 'network', ok: false }],
+    ['an address that is not text', () => ({ code: 200, data: { url: 7 } }), { kind: 'network', ok: false }],
+    ['a reply that is not JSON', () => rawReply('oops'), { kind: 'network', ok: false }],
+    ['a transport failure', () => Promise.reject(new Error('down')), { kind: 'network', ok: false }],
+  ] as const)('%s settles as a failure and toasts nothing', async (_n, answer, result) => {
     const t = setup()
-    t.http.onUpload(() => rawReply('oops'))
-    await expect(t.api.upload(new Blob(['x']))).rejects.toThrow()
-    t.http.onUpload(() => Promise.reject(new Error('down')))
-    await expect(t.api.upload(new Blob(['x']))).rejects.toThrow()
+    t.http.onUpload(answer as never)
+    await expect(t.api.upload(new Blob(['x']))).resolves.toEqual(result)
+    expect(t.ui.toasts).toEqual([])
   })
 
   it('direct sends only the given headers and skips the reply hook', async () => {

@@ -1,5 +1,5 @@
 import {
-  CODE_OK, CODE_UNAUTHORIZED, fillPath, TOKEN_EXPIRED_HEADER, UserApi,
+  CODE_OK, CODE_UNAUTHORIZED, fillPath, TOKEN_EXPIRED_HEADER, UPLOAD_PATH, UserApi,
   type ApiResponse, type DataOf, type Endpoint, type InputOf, type TokenPair, type UploadReply,
 } from '@tovaro/contract'
 import type { Http, HttpMethod, HttpReply } from '../platform/http'
@@ -47,10 +47,11 @@ export interface ApiClient {
   put<T = unknown>(path: string, fields?: Fields): Promise<ApiReply<T>>
   delete<T = unknown>(path: string, fields?: Fields): Promise<ApiReply<T>>
   /**
-   * Multipart upload to "/api/common/upload", field "file", no token headers.
-   * Resolves with the parsed reply; rejects when the upload itself failed (callers toast "请求超时").
+   * Multipart upload to the upload endpoint, field "file", no token headers. Settles like `call`
+   * but toasts nothing: `ok` only for code 200 with a text `data.url`; another code is `refused`;
+   * no reply, one that is not JSON, or a 200 without an address is `network`.
    */
-  upload(file: Blob | string, opts?: { fileName?: string; onProgress?: (sent: number, total: number) => void }): Promise<ApiResponse<UploadReply>>
+  upload(file: Blob | string, opts?: { fileName?: string; onProgress?: (sent: number, total: number) => void }): Promise<CallResult<UploadReply>>
   /**
    * A GET sent with the given headers, bypassing the reply hook (the centre-button gate): no
    * token handling, nothing toasted. Settles like `call`.
@@ -59,8 +60,7 @@ export interface ApiClient {
 }
 
 export const REQUEST_TIMEOUT_MS = 60000
-export const REFRESH_PATH = '/api/user/refreshToken'
-export const UPLOAD_PATH = '/api/common/upload'
+const REFRESH_PATH = UserApi.refreshToken.path
 
 export interface ApiClientDeps {
   http: Http
@@ -106,7 +106,8 @@ export function toResult<T>(data: ApiResponse | null, opts: CallOptions = {}): C
   if (data.code === CODE_OK) {
     return { kind: 'ok', ok: true, data: data.data as T, total: typeof data.total === 'number' ? data.total : undefined, msg: data.msg ?? '' }
   }
-  const text = opts.text === 'message' ? data.message : data.msg
+  // a reply without `message` still has its `msg` to show
+  const text = opts.text === 'message' ? (data.message ?? data.msg) : data.msg
   return { kind: 'refused', ok: false, code: Number(data.code), msg: typeof text === 'string' ? text : '' }
 }
 
@@ -186,17 +187,24 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     delete: (path, fields) => send('DELETE', path, fields),
 
     async upload(file, opts = {}) {
-      const reply = await http.upload({
-        url: client.baseUrl + UPLOAD_PATH,
-        file,
-        fileName: opts.fileName,
-        field: 'file',
-        timeoutMs: REQUEST_TIMEOUT_MS,
-        onProgress: opts.onProgress,
-      })
-      const data = parseBody(reply.text)
-      if (!data) throw new Error('upload reply is not JSON')
-      return data as ApiResponse<UploadReply>
+      let reply: HttpReply
+      try {
+        reply = await http.upload({
+          url: client.baseUrl + UPLOAD_PATH,
+          file,
+          fileName: opts.fileName,
+          field: 'file',
+          timeoutMs: REQUEST_TIMEOUT_MS,
+          onProgress: opts.onProgress,
+        })
+      } catch {
+        return { kind: 'network', ok: false }
+      }
+      const result = toResult<Partial<UploadReply> | null>(parseBody(reply.text))
+      if (result.kind !== 'ok') return result
+      const url = result.data?.url
+      if (typeof url !== 'string' || !url) return { kind: 'network', ok: false }
+      return { ...result, data: { url } }
     },
 
     async direct(endpoint, headers) {

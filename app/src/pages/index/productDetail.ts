@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { AppraiseApi, CatalogueApi, UserApi, type Product, type ProductSpec, type UserRecord } from '@tovaro/contract'
 import type { ScreenServices } from '../../services/container'
-import type { Query } from '../../navigation/types'
+import type { LoadQuery } from '../../navigation/routes'
 import type { PreviewSession } from '../../platform/images'
 import type { ShareScene } from '../../platform/share'
 import { assetUrl } from '../../services/assetUrl'
@@ -19,7 +19,7 @@ export interface SpecChoice {
 export const SHARE_SUMMARY = '最低的价格做出最好的品质'
 export const SHARE_PATH = '/shoes-share?id='
 export const FADE_DISTANCE = 200
-const LOGIN_PATH = '/pages/login/login'
+const LOGIN_PATH = 'pages/login/login'
 
 /** The stock of a specification as a whole number; anything unreadable is none. */
 export function stockOf(spec: Pick<ProductSpec, 'num'>): number {
@@ -194,17 +194,14 @@ export function createProductDetail(s: ScreenServices) {
     stocks,
     getDetail,
 
-    onLoad(query: Query) {
+    onLoad(query: LoadQuery<'pages/index/productDetail'>) {
       state.did = /^\d{1,10}$/.test(query.did ?? '') ? Number(query.did) : 0
       state.peek = state.did ? (s.peeks.get(state.did) ?? null) : null
       void getDetail()
       void getAppraise()
     },
     onShow() {
-      if (s.appState.isPay) {
-        s.appState.setIsPay(false)
-        void getDetail()
-      }
+      if (s.appState.takeFlag('isPay')) void getDetail()
       if (s.auth.hasToken()) void getUser()
     },
     /** The back key closes the viewer or a panel first. */
