@@ -8,13 +8,6 @@ import type { AuthState } from './auth'
 
 export type Fields = Record<string, string | number | boolean | null | undefined>
 
-/** A reply as the caller sees it: the parsed body, the headers (names lower-cased) and the path called. */
-export interface ApiReply<T = unknown> {
-  data: ApiResponse<T>
-  header: Record<string, string>
-  path: string
-}
-
 /**
  * How a call ended. Every call settles: with the data, with the server's refusal (`code` other
  * than 200, its `msg` already toasted unless the caller asked for quiet), or with a network failure
@@ -42,10 +35,6 @@ export interface ApiClient {
    * was stored; false when refused or unreachable (what is stored stays).
    */
   refreshTokens(): Promise<boolean>
-  get<T = unknown>(path: string, fields?: Fields): Promise<ApiReply<T>>
-  post<T = unknown>(path: string, fields?: Fields): Promise<ApiReply<T>>
-  put<T = unknown>(path: string, fields?: Fields): Promise<ApiReply<T>>
-  delete<T = unknown>(path: string, fields?: Fields): Promise<ApiReply<T>>
   /**
    * Multipart upload to the upload endpoint, field "file", no token headers. Settles like `call`
    * but toasts nothing: `ok` only for code 200 with a text `data.url`; another code is `refused`;
@@ -93,11 +82,6 @@ function parseBody(text: string): ApiResponse | null {
   } catch {
     return null
   }
-}
-
-/** A promise that never settles and holds nothing: the caller simply gets no reply. */
-function noReply<T>(): Promise<T> {
-  return new Promise<T>(() => {})
 }
 
 /** The result of a parsed body (null: no usable reply). */
@@ -164,13 +148,6 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     return { reply, data }
   }
 
-  /** The older form: a network failure never settles. Screens move to `call`. */
-  async function send<T>(method: HttpMethod, path: string, fields?: Fields): Promise<ApiReply<T>> {
-    const got = await exchange(method, path, fields)
-    if (!got) return noReply()
-    return { data: got.data as ApiResponse<T>, header: got.reply.headers, path }
-  }
-
   const client: ApiClient = {
     baseUrl: deps.baseUrl,
     async call(endpoint, input, opts = {}) {
@@ -181,10 +158,6 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       return result
     },
     refreshTokens,
-    get: (path, fields) => send('GET', path, fields),
-    post: (path, fields) => send('POST', path, fields),
-    put: (path, fields) => send('PUT', path, fields),
-    delete: (path, fields) => send('DELETE', path, fields),
 
     async upload(file, opts = {}) {
       let reply: HttpReply

@@ -7,6 +7,8 @@ import homeRoutes from './catalogue/home'
 import noticeRoutes from './catalogue/notices'
 import chatRoutes from './chat'
 import devRoutes from './dev'
+import shippingRoutes from './shipping'
+import geoRoutes from './geo'
 import shopRoutes from './shop'
 import appraiseRoutes from './appraise'
 import sharePageRoutes from './sharePage'
@@ -24,4 +26,6 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   appraiseRoutes,
   sharePageRoutes,
   devRoutes,
+  shippingRoutes,
+  geoRoutes,
 ]

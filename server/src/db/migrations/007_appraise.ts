@@ -2,7 +2,7 @@ import type { Migration } from './index'
 
 // Reviews of products by buyers; the order number ties a review to the purchase it rates.
 export const appraise: Migration = {
-  name: '004_appraise',
+  name: '007_appraise',
   sql: `
 CREATE TABLE appraises (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
