@@ -122,6 +122,7 @@ describe('loading the product', () => {
     const screen = await open()
     const d = screen.description.value as { html: string }
     expect(d.html).toContain('好鞋')
+    expect(d.html).toContain('src="http://test.local/uploads/d.png"')
     expect(d.html).not.toMatch(/script|onclick/)
   })
 

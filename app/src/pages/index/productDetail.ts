@@ -128,7 +128,7 @@ export function createProductDetail(s: ScreenServices) {
   const description = computed(() => {
     const d = state.dataObj?.detail ?? ''
     if (!d.trim()) return null
-    return isHtml(d) ? { html: richHtml(d) } : { text: d }
+    return isHtml(d) ? { html: richHtml(d, { assetBase: s.settings.baseUrl }) } : { text: d }
   })
   const fade = computed(() => topBarFade(state.scrollTop))
   const stocks = computed(() => state.specs.map(stockOf))
