@@ -58,14 +58,14 @@ async function rest(page: Page): Promise<void> {
 
 const DETAIL = 'pages/index/productDetail'
 
-/** A product of the demo shop 1 on sale with at least two specifications. */
+/** A product of the demo shop 1 on sale in at least two colours or sizes. */
 async function twoSpecProduct(): Promise<{ product: Product; specs: ProductSpec[] }> {
   const list = await apiCall<Product[]>(server.url, 'GET', '/api/product', { shopId: 1, pageNum: 1, pageSize: 50 })
   for (const p of list.data ?? []) {
     const specs = JSON.parse(p.specs) as ProductSpec[]
     if (specs.length >= 2 && specs.every((s) => Number(s.num) > 0)) return { product: p, specs }
   }
-  throw new Error('no demo product with two specifications')
+  throw new Error('no demo product in two colours or sizes')
 }
 
 describe('product detail', () => {

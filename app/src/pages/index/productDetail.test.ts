@@ -207,7 +207,7 @@ describe('hand-overs', () => {
     expect(t.nav.last('push')).toMatchObject({ path: 'pages/index/shop', query: { did: '1' } })
   })
 
-  it('hands every specification over to checkout, zeros included', async () => {
+  it('hands every colour and size over to checkout, zeros included', async () => {
     setup(LOGGED_IN_BUYER, product({
       initialNum: 2,
       specs: JSON.stringify([{ color: '黑', size: '40', num: 5 }, { color: '白', size: '41', num: 5 }, { color: '灰', size: '42', num: 5 }]),

@@ -9,7 +9,7 @@ import { richHtml } from '../../services/html'
 import { isOwnShop, storedIdentity } from '../../services/identity'
 import type { ProductPeek } from '../../services/productPeek'
 
-/** One row of the buy panel: a specification and the count chosen of it. */
+/** One row of the buy panel: a colour and size, and the count chosen of it. */
 export interface SpecChoice {
   color: string
   size: string
@@ -21,13 +21,13 @@ export const SHARE_PATH = '/shoes-share?id='
 export const FADE_DISTANCE = 200
 const LOGIN_PATH = 'pages/login/login'
 
-/** The stock of a specification as a whole number; anything unreadable is none. */
-export function stockOf(spec: Pick<ProductSpec, 'num'>): number {
-  const n = typeof spec.num === 'number' ? spec.num : /^\s*\d+\s*$/.test(String(spec.num)) ? Number(spec.num) : NaN
+/** The stock of one colour and size as a whole number; anything unreadable is none. */
+export function stockOf(item: Pick<ProductSpec, 'num'>): number {
+  const n = typeof item.num === 'number' ? item.num : /^\s*\d+\s*$/.test(String(item.num)) ? Number(item.num) : NaN
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
 }
 
-/** The specifications of a product's `specs` text; a damaged text means none, not a broken screen. */
+/** The colours and sizes of a product's `specs` text; a damaged text means none, not a broken screen. */
 export function parseSpecs(text: string | undefined): ProductSpec[] {
   let raw: unknown
   try {
