@@ -1,8 +1,8 @@
-import type { UserRecord } from '@tovaro/contract'
-import { CODE_OK } from '@tovaro/contract'
+import { UserApi } from '@tovaro/contract'
 import { authHeaders } from './services/api'
 import type { Services } from './services/container'
 import { TABS } from './navigation/registry'
+import { MESSAGES_TAB, unreadTotal } from './store/socket'
 
 export const LOGIN_PAGE = '/pages/login/login'
 export const RELEASE_PAGE = '/pages/release/release'
@@ -23,7 +23,10 @@ export interface AppHooks {
   tapCentre(): Promise<void>
   /** A tap on the tab at this position. */
   selectTab(index: number): void
-  /** Runs launch and show and follows the foreground; returns what undoes the subscriptions. */
+  /**
+   * Runs launch and show, follows the foreground and keeps the messages badge at the channel's
+   * unread total; returns what undoes the subscriptions.
+   */
   start(): () => void
 }
 
@@ -59,16 +62,15 @@ export function createAppHooks(s: Services): AppHooks {
       if (gateRunning) return
       gateRunning = true
       try {
-        const reply = await s.api.direct<UserRecord>(USER_INFO_PATH, authHeaders(auth))
-        if (reply.code !== CODE_OK) return
-        const user = reply.data
+        // a refusal or a network failure leaves the user where they are, silently
+        const r = await s.api.direct(UserApi.info, authHeaders(auth))
+        if (!r.ok) return
+        const user = r.data
         if (user && Number(user.role) === ROLE_SHOP && Number(user.shopType) === SHOP_TYPE_CLEARANCE) {
           nav.push(RELEASE_PAGE, undefined, { animation: 'slide-in-bottom', duration: 150 })
         } else {
           platform.ui.toast(ONLY_WHOLESALE_TEXT, { icon: 'none' })
         }
-      } catch {
-        // a failed request leaves the user where they are, silently
       } finally {
         gateRunning = false
       }
@@ -83,6 +85,11 @@ export function createAppHooks(s: Services): AppHooks {
     },
 
     start() {
+      subscriptions.push(s.channel.subscribe((list) => {
+        const unread = unreadTotal(list)
+        if (unread > 0) s.tabs.setBadge(MESSAGES_TAB, String(unread))
+        else s.tabs.removeBadge(MESSAGES_TAB)
+      }))
       hooks.onLaunch()
       hooks.onShow()
       subscriptions.push(platform.runtime.onResume(() => hooks.onShow()))

@@ -1,6 +1,11 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import { loadSettings, type ServerSettings } from './settings'
 import { openDb, migrate, type Db } from './db'
+import base from './base'
+import staticFiles from './static'
+import { clientErrorHandler, frameworkErrors } from './http/errors'
+import { routesOf } from './http/routes'
+import { ROUTE_MODULES } from './routes'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -27,6 +32,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    frameworkErrors,
+    clientErrorHandler,
   })
   const db = opts.db ?? openDb(settings.dbFile)
   const fresh = migrate(db)
@@ -34,8 +41,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('db', db)
   app.addHook('onClose', async () => { if (!opts.db) await db.close() })
 
-  const { registerPlugins } = await import('./plugins')
-  await registerPlugins(app)
+  await app.register(base)
+  const routes = routesOf(app)
+  for (const register of ROUTE_MODULES) register(routes)
+  await app.register(staticFiles)
   if (fresh && settings.seedDemo) {
     const { seedDemo } = await import('./db/seed')
     await seedDemo(app)

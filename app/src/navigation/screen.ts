@@ -1,5 +1,6 @@
 import { inject, onMounted, onBeforeUnmount, type InjectionKey } from 'vue'
-import { useServices, type Services } from '../services/container'
+import { useServices, type ScreenServices } from '../services/container'
+import { createScope } from '../services/scope'
 import type { ScreenHooks } from './types'
 
 /** Given by the navigator to each mounted screen instance: where its hooks are registered. */
@@ -16,15 +17,36 @@ export const SCREEN_SLOT: InjectionKey<ScreenSlot> = Symbol('screenSlot')
  * Binds a screen's logic to the navigator. The logic is a function of the services that
  * returns its state, hooks and handlers; the view only renders and forwards events.
  */
-export function useScreen<T extends ScreenHooks>(create: (s: Services) => T): T {
-  const services = useServices()
-  const logic = create(services)
+export function useScreen<T extends ScreenHooks>(create: (s: ScreenServices) => T): T {
+  const scope = createScope()
+  const logic = create({ ...useServices(), scope })
   const slot = inject(SCREEN_SLOT, null)
   if (slot) {
-    slot.register(logic)
+    // the screen's scope ends with it, after its own unload hook
+    slot.register(withScopeEnd(logic, () => scope.dispose()))
     onMounted(() => slot.mounted())
   }
+  // a view dropped before it was ever loaded gets no unload hook
+  onBeforeUnmount(() => scope.dispose())
   return logic
+}
+
+/** The screen's hooks, with `end` run after its unload hook (or as it, when it has none). */
+export function withScopeEnd(logic: ScreenHooks, end: () => void): ScreenHooks {
+  const hooks: ScreenHooks = {}
+  if (logic.onLoad) hooks.onLoad = (q) => logic.onLoad?.(q)
+  if (logic.onShow) hooks.onShow = () => logic.onShow?.()
+  if (logic.onHide) hooks.onHide = () => logic.onHide?.()
+  if (logic.onBack) hooks.onBack = () => logic.onBack?.()
+  if (logic.onBarButton) hooks.onBarButton = () => logic.onBarButton?.()
+  hooks.onUnload = () => {
+    try {
+      logic.onUnload?.()
+    } finally {
+      end()
+    }
+  }
+  return hooks
 }
 
 export { onMounted, onBeforeUnmount }

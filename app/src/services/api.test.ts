@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeHttp, FakeStorage, FakeUi, flush, rawReply, type RecordedRequest } from '../platform/testing'
 import { createApiClient, type ApiReply } from './api'
+import { CatalogueApi, CommonApi, NoticeApi, UserApi } from '@tovaro/contract'
 import { AuthState } from './auth'
 
 function setup(stored: Record<string, string> = {}) {
@@ -219,13 +220,13 @@ describe('upload and direct', () => {
     const t = setup({ token: 't' })
     t.http.on('GET', '/api/user/info', rawReply({ code: 401 }, { headers: { token_expired: '1' } }))
     const headers = { token: 't', refreshToken: '', 'Content-type': 'application/x-www-form-urlencoded' }
-    await expect(t.api.direct('/api/user/info', headers)).resolves.toEqual({ code: 401 })
+    await expect(t.api.direct(UserApi.info, headers)).resolves.toEqual({ kind: 'refused', ok: false, code: 401, msg: '' })
     expect(t.http.last()!.headers).toEqual(headers)
     expect(t.storage.get('token')).toBe('t')
     expect(t.http.requests).toHaveLength(1)
     expect(t.ui.pullDownStops).toBe(0)
     t.http.fail('GET', '/api/user/info')
-    await expect(t.api.direct('/api/user/info', headers)).rejects.toThrow()
+    await expect(t.api.direct(UserApi.info, headers)).resolves.toEqual({ kind: 'network', ok: false })
   })
 })
 
@@ -242,5 +243,50 @@ describe('refresh replies that carry no usable pair', () => {
     await flush()
     expect(t.storage.snapshot()).toEqual({ token: 't', refreshToken: 'r' })
     expect(t.ui.toasts).toEqual([])
+  })
+})
+
+describe('call results', () => {
+  it.each([
+    ['success', { code: 200, data: { num: 3 }, total: 9, msg: '好' }, {}, { kind: 'ok', ok: true, data: { num: 3 }, total: 9, msg: '好' }, []],
+    ['refusal, toasted', { code: 400, msg: '请先登录' }, {}, { kind: 'refused', ok: false, code: 400, msg: '请先登录' }, ['请先登录']],
+    ['refusal, quiet', { code: 400, msg: '请先登录' }, { quiet: true }, { kind: 'refused', ok: false, code: 400, msg: '请先登录' }, []],
+    ['refusal told by message', { code: 500, msg: 'x', message: '库存不足' }, { text: 'message' as const }, { kind: 'refused', ok: false, code: 500, msg: '库存不足' }, ['库存不足']],
+    ['refusal without text', { code: 500 }, {}, { kind: 'refused', ok: false, code: 500, msg: '' }, []],
+  ])('%s', async (_, body, opts, result, toasts) => {
+    const t = setup()
+    t.http.on('GET', '/api/message/new', body)
+    await expect(t.api.call(NoticeApi.unread, {}, opts)).resolves.toEqual(result)
+    expect(t.ui.toasts.map((x) => x.text)).toEqual(toasts)
+  })
+
+  it.each([
+    ['a transport failure', (h: FakeHttp) => h.fail('GET', '/api/banner')],
+    ['a body that is not JSON', (h: FakeHttp) => h.on('GET', '/api/banner', rawReply('<html>502</html>', { status: 502 }))],
+  ])('%s settles as a network failure and toasts nothing', async (_, arrange) => {
+    const t = setup()
+    arrange(t.http)
+    await expect(t.api.call(CatalogueApi.banners, {})).resolves.toEqual({ kind: 'network', ok: false })
+    expect(t.ui.toasts).toEqual([])
+  })
+
+  it('fills path fields and sends the rest as query or form', async () => {
+    const t = setup()
+    t.http.on('*', /.*/, { code: 200 })
+    await t.api.call(CommonApi.sms, { phone: '138 0000' })
+    expect(t.http.last()!.url).toBe('http://api.test/api/common/sms/138%200000')
+    await t.api.call(CatalogueApi.products, { cityId: '5', pageNum: 2, pageSize: 10 })
+    expect(t.http.last()!.query).toEqual({ cityId: '5', pageNum: '2', pageSize: '10' })
+    await t.api.call(UserApi.update, { sex: 1 })
+    expect(t.http.last()).toMatchObject({ method: 'PUT', path: '/api/user', fields: { sex: '1' } })
+  })
+
+  it('refreshTokens resolves whether a new pair was stored, keeping a stored refresh token the reply lacks', async () => {
+    const t = setup({ token: 't', refreshToken: 'r' })
+    t.http.on('GET', '/api/user/refreshToken', { code: 200, data: { token: 'n' } })
+    await expect(t.api.refreshTokens()).resolves.toBe(true)
+    expect(t.storage.snapshot()).toEqual({ token: 'n', refreshToken: 'r' })
+    t.http.fail('GET', '/api/user/refreshToken')
+    await expect(t.api.refreshTokens()).resolves.toBe(false)
   })
 })

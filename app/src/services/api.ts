@@ -1,4 +1,7 @@
-import { CODE_OK, CODE_UNAUTHORIZED, TOKEN_EXPIRED_HEADER, type ApiResponse, type TokenPair, type UploadReply } from '@tovaro/contract'
+import {
+  CODE_OK, CODE_UNAUTHORIZED, fillPath, TOKEN_EXPIRED_HEADER, UserApi,
+  type ApiResponse, type DataOf, type Endpoint, type InputOf, type TokenPair, type UploadReply,
+} from '@tovaro/contract'
 import type { Http, HttpMethod, HttpReply } from '../platform/http'
 import type { Ui } from '../platform/ui'
 import type { AuthState } from './auth'
@@ -13,11 +16,32 @@ export interface ApiReply<T = unknown> {
 }
 
 /**
- * The single HTTP client of the screens. A network failure produces no reply: the promise
- * never settles (callers handle none), and nothing is toasted.
+ * How a call ended. Every call settles: with the data, with the server's refusal (`code` other
+ * than 200, its `msg` already toasted unless the caller asked for quiet), or with a network failure
+ * (no reply, or one that is not a JSON object; nothing toasted).
  */
+export type CallResult<T> =
+  | { kind: 'ok'; ok: true; data: T; total: number | undefined; msg: string }
+  | { kind: 'refused'; ok: false; code: number; msg: string }
+  | { kind: 'network'; ok: false }
+
+export interface CallOptions {
+  /** do not toast a refusal; the caller shows it its own way */
+  quiet?: boolean
+  /** the reply field a refusal is told by ("msg" unless a screen shows "message") */
+  text?: 'msg' | 'message'
+}
+
+/** The single HTTP client of the screens. */
 export interface ApiClient {
   baseUrl: string
+  /** One call of the endpoint table; the row fixes method, path, fields and reply type. */
+  call<E extends Endpoint>(endpoint: E, input: InputOf<E>, opts?: CallOptions): Promise<CallResult<DataOf<E>>>
+  /**
+   * Fetches a fresh token pair with the stored refresh token and stores it. True when a new pair
+   * was stored; false when refused or unreachable (what is stored stays).
+   */
+  refreshTokens(): Promise<boolean>
   get<T = unknown>(path: string, fields?: Fields): Promise<ApiReply<T>>
   post<T = unknown>(path: string, fields?: Fields): Promise<ApiReply<T>>
   put<T = unknown>(path: string, fields?: Fields): Promise<ApiReply<T>>
@@ -28,10 +52,10 @@ export interface ApiClient {
    */
   upload(file: Blob | string, opts?: { fileName?: string; onProgress?: (sent: number, total: number) => void }): Promise<ApiResponse<UploadReply>>
   /**
-   * A request sent directly with the given headers, bypassing the reply hook (the centre-button
-   * gate and the product detail's user record). Rejects on network failure.
+   * A GET sent with the given headers, bypassing the reply hook (the centre-button gate): no
+   * token handling, nothing toasted. Settles like `call`.
    */
-  direct<T = unknown>(path: string, headers: Record<string, string>): Promise<ApiResponse<T>>
+  direct<E extends Endpoint>(endpoint: E, headers: Record<string, string>): Promise<CallResult<DataOf<E>>>
 }
 
 export const REQUEST_TIMEOUT_MS = 60000
@@ -76,6 +100,16 @@ function noReply<T>(): Promise<T> {
   return new Promise<T>(() => {})
 }
 
+/** The result of a parsed body (null: no usable reply). */
+export function toResult<T>(data: ApiResponse | null, opts: CallOptions = {}): CallResult<T> {
+  if (!data) return { kind: 'network', ok: false }
+  if (data.code === CODE_OK) {
+    return { kind: 'ok', ok: true, data: data.data as T, total: typeof data.total === 'number' ? data.total : undefined, msg: data.msg ?? '' }
+  }
+  const text = opts.text === 'message' ? data.message : data.msg
+  return { kind: 'refused', ok: false, code: Number(data.code), msg: typeof text === 'string' ? text : '' }
+}
+
 function pathOnly(path: string): string {
   return path.split('?')[0]
 }
@@ -83,30 +117,35 @@ function pathOnly(path: string): string {
 export function createApiClient(deps: ApiClientDeps): ApiClient {
   const { http, auth, ui } = deps
 
-  function refreshTokens(): void {
-    void client.get<TokenPair>(REFRESH_PATH).then(({ data }) => {
-      const pair = data.data
-      if (data.code === CODE_OK) {
-        // a success without a token would log the user out; keep what is stored
-        if (pair && typeof pair.token === 'string' && pair.token) {
-          auth.set('token', pair.token)
-          auth.set('refreshToken', typeof pair.refreshToken === 'string' ? pair.refreshToken : '')
-        }
-      } else if (data.msg) {
-        ui.toast(data.msg)
-      }
-    })
+  async function runRefresh(): Promise<boolean> {
+    const r = await client.call(UserApi.refreshToken, {}, { quiet: true })
+    if (r.kind === 'refused') {
+      if (r.msg) ui.toast(r.msg)
+      return false
+    }
+    if (r.kind !== 'ok') return false
+    const pair = r.data as Partial<TokenPair> | undefined
+    // a success without a token would log the user out; keep what is stored
+    if (!pair || typeof pair.token !== 'string' || !pair.token) return false
+    auth.set('token', pair.token)
+    // a reply without a usable refresh token keeps the stored one
+    if (typeof pair.refreshToken === 'string' && pair.refreshToken) auth.set('refreshToken', pair.refreshToken)
+    return true
   }
+
+  // Every expiring reply starts its own refresh; the server answers overlapping ones alike.
+  const refreshTokens = runRefresh
 
   function onReply(path: string, reply: HttpReply, data: ApiResponse, sentToken: string): void {
     ui.stopPullDownRefresh()
-    if (reply.headers[TOKEN_EXPIRED_HEADER] && pathOnly(path) !== REFRESH_PATH) refreshTokens()
+    if (reply.headers[TOKEN_EXPIRED_HEADER] && pathOnly(path) !== REFRESH_PATH) void refreshTokens()
     // A 401 to a request sent with a token that a refresh has since replaced says nothing about
     // the new token, so that one stays.
     if (data.code === CODE_UNAUTHORIZED && auth.get('token') === sentToken) auth.remove('token')
   }
 
-  async function send<T>(method: HttpMethod, path: string, fields?: Fields): Promise<ApiReply<T>> {
+  /** Sends and parses; null when no usable reply came (network failure or not a JSON object). */
+  async function exchange(method: HttpMethod, path: string, fields?: Fields): Promise<{ reply: HttpReply; data: ApiResponse } | null> {
     const encoded = encodeFields(fields)
     let url = client.baseUrl + path
     if (method === 'GET' && encoded) url += (url.includes('?') ? '&' : '?') + encoded
@@ -116,16 +155,31 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     try {
       reply = await http.request({ url, method, headers, body: method === 'GET' ? undefined : encoded, timeoutMs: REQUEST_TIMEOUT_MS })
     } catch {
-      return noReply()
+      return null
     }
     const data = parseBody(reply.text)
-    if (!data) return noReply()
+    if (!data) return null
     onReply(path, reply, data, sentToken)
-    return { data: data as ApiResponse<T>, header: reply.headers, path }
+    return { reply, data }
+  }
+
+  /** The older form: a network failure never settles. Screens move to `call`. */
+  async function send<T>(method: HttpMethod, path: string, fields?: Fields): Promise<ApiReply<T>> {
+    const got = await exchange(method, path, fields)
+    if (!got) return noReply()
+    return { data: got.data as ApiResponse<T>, header: got.reply.headers, path }
   }
 
   const client: ApiClient = {
     baseUrl: deps.baseUrl,
+    async call(endpoint, input, opts = {}) {
+      const { path, rest } = fillPath(endpoint.path, input as Record<string, unknown>)
+      const got = await exchange(endpoint.method, path, rest as Fields)
+      const result = toResult<never>(got?.data ?? null, opts)
+      if (result.kind === 'refused' && !opts.quiet && result.msg) ui.toast(result.msg, { icon: 'none' })
+      return result
+    },
+    refreshTokens,
     get: (path, fields) => send('GET', path, fields),
     post: (path, fields) => send('POST', path, fields),
     put: (path, fields) => send('PUT', path, fields),
@@ -145,11 +199,13 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       return data as ApiResponse<UploadReply>
     },
 
-    async direct<T>(path: string, headers: Record<string, string>) {
-      const reply = await http.request({ url: client.baseUrl + path, method: 'GET', headers: { ...headers }, timeoutMs: REQUEST_TIMEOUT_MS })
-      const data = parseBody(reply.text)
-      if (!data) throw new Error('reply is not JSON')
-      return data as ApiResponse<T>
+    async direct(endpoint, headers) {
+      try {
+        const reply = await http.request({ url: client.baseUrl + endpoint.path, method: 'GET', headers: { ...headers }, timeoutMs: REQUEST_TIMEOUT_MS })
+        return toResult(parseBody(reply.text))
+      } catch {
+        return { kind: 'network', ok: false }
+      }
     },
   }
   return client

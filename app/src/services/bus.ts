@@ -1,23 +1,35 @@
-/** App-wide named events with a payload. Every subscription returns its own unsubscribe. */
-export type BusEvent = 'reflesh' | 'reflesh2' | 'reProduct' | 'reSelect'
+/**
+ * App-wide named events with their payloads. "reflesh"/"reflesh2": an order changed;
+ * "reProduct": a product was edited; "reSelect": a product was picked for a post.
+ */
+export interface BusEvents {
+  reflesh: undefined
+  reflesh2: undefined
+  reProduct: undefined
+  reSelect: { id: number | string; title: string }
+}
 
-type Handler = (payload?: unknown) => void
+export type BusEvent = keyof BusEvents
+export type BusPayload<E extends BusEvent> = BusEvents[E]
 
+type Handler = (payload: never) => void
+
+/** Every subscription returns its own unsubscribe. */
 export class EventBus {
-  private readonly handlers = new Map<string, Set<Handler>>()
+  private readonly handlers = new Map<BusEvent, Set<Handler>>()
 
-  on(event: BusEvent, handler: Handler): () => void {
+  on<E extends BusEvent>(event: E, handler: (payload: BusPayload<E>) => void): () => void {
     let set = this.handlers.get(event)
     if (!set) this.handlers.set(event, (set = new Set()))
-    set.add(handler)
+    set.add(handler as Handler)
     return () => this.off(event, handler)
   }
-  off(event: BusEvent, handler: Handler): void {
-    this.handlers.get(event)?.delete(handler)
+  off<E extends BusEvent>(event: E, handler: (payload: BusPayload<E>) => void): void {
+    this.handlers.get(event)?.delete(handler as Handler)
   }
-  emit(event: BusEvent, payload?: unknown): void {
+  emit<E extends BusEvent>(event: E, ...payload: BusPayload<E> extends undefined ? [] : [BusPayload<E>]): void {
     // copy: a handler may unsubscribe while we iterate
-    for (const h of [...(this.handlers.get(event) ?? [])]) h(payload)
+    for (const h of [...(this.handlers.get(event) ?? [])]) (h as (p: unknown) => void)(payload[0])
   }
   count(event: BusEvent): number {
     return this.handlers.get(event)?.size ?? 0

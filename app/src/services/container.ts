@@ -3,6 +3,7 @@ import type { Platform } from '../platform'
 import type { ApiClient } from './api'
 import type { AuthState } from './auth'
 import type { EventBus } from './bus'
+import type { Scope } from './scope'
 import type { Settings } from './settings'
 import type { AppState } from '../store/appState'
 import type { MessageChannel } from '../store/socket'
@@ -19,6 +20,11 @@ export interface Services {
   nav: Navigator
   tabs: TabBadges
   bus: EventBus
+}
+
+/** What a screen's logic receives: the app-wide services and its own scope. */
+export interface ScreenServices extends Services {
+  scope: Scope
 }
 
 export const SERVICES: InjectionKey<Services> = Symbol('services')

@@ -10,6 +10,7 @@ import {
   type FakeImages,
   type FakeLocation,
   type FakeOAuth,
+  type FakePayment,
   type FakePush,
   type FakeRuntime,
   type FakeSockets,
@@ -19,7 +20,8 @@ import {
 import { createApiClient } from '../services/api'
 import { AuthState } from '../services/auth'
 import { EventBus } from '../services/bus'
-import type { Services } from '../services/container'
+import type { ScreenServices } from '../services/container'
+import { createScope, type Scope } from '../services/scope'
 import type { Settings } from '../services/settings'
 import { useAppState } from '../store/appState'
 import { createMessageChannel } from '../store/socket'
@@ -40,11 +42,16 @@ export interface TestServicesOptions {
   /** replaces single ports (the fakes of those ports are then not used by the services) */
   platform?: Partial<Platform>
   /** replaces single services after they are built */
-  services?: Partial<Services>
+  services?: Partial<ScreenServices>
 }
 
 export interface TestServices {
-  services: Services
+  /** the app-wide services plus one screen scope, as a screen receives them */
+  services: ScreenServices
+  /** the scope in `services`; `unload` disposes it as the navigator would */
+  scope: Scope
+  /** Runs a screen's unload hook, then disposes the scope, as the navigator does. */
+  unload(screen: { onUnload?(): void }): void
   http: FakeHttp
   storage: FakeStorage
   ui: FakeUi
@@ -58,6 +65,7 @@ export interface TestServices {
   oauth: FakeOAuth
   images: FakeImages
   cropper: FakeCropper
+  payment: FakePayment
   pinia: Pinia
 }
 
@@ -81,8 +89,10 @@ export function createTestServices(overrides: TestServicesOptions = {}): TestSer
   const tabs = new FakeTabs()
   const auth = new AuthState(platform.storage)
   const api = createApiClient({ http: platform.http, auth, ui: platform.ui, baseUrl: settings.baseUrl })
-  const channel = createMessageChannel({ sockets: platform.sockets, audio: platform.audio, tabs, auth, pinia })
-  const services: Services = {
+  const channel = createMessageChannel({ sockets: platform.sockets, audio: platform.audio, auth, refreshTokens: () => api.refreshTokens(), pinia })
+  const scope = createScope()
+  const services: ScreenServices = {
+    scope,
     platform,
     settings,
     api,
@@ -96,6 +106,14 @@ export function createTestServices(overrides: TestServicesOptions = {}): TestSer
   }
   return {
     services,
+    scope: services.scope,
+    unload(screen) {
+      try {
+        screen.onUnload?.()
+      } finally {
+        services.scope.dispose()
+      }
+    },
     http: fakes.http,
     storage: fakes.storage,
     ui: fakes.ui,
@@ -109,6 +127,7 @@ export function createTestServices(overrides: TestServicesOptions = {}): TestSer
     oauth: fakes.oauth,
     images: fakes.images,
     cropper: fakes.cropper,
+    payment: fakes.payment,
     pinia,
   }
 }

@@ -1,5 +1,28 @@
 import type { FastifySchemaValidationError } from 'fastify/types/schema'
 
+/**
+ * A request refused for a reason the user can read: thrown anywhere (route, repository, service),
+ * answered by the one error handler as `{ code, msg, message }` with HTTP status `code`.
+ */
+export class Refusal extends Error {
+  constructor(readonly code: number, readonly msg: string) {
+    super(msg)
+    this.name = 'Refusal'
+  }
+}
+
+export const NOT_LOGGED_IN = '请先登录'
+export const NOT_FOUND = '请求的内容不存在'
+
+export function refuse(code: number, msg: string): never {
+  throw new Refusal(code, msg)
+}
+
+/** A record the request names does not exist (or is not the caller's to see). */
+export function notFound(msg: string): never {
+  throw new Refusal(404, msg)
+}
+
 /** Chinese names of input fields, for refusal messages. */
 const FIELD_NAMES: Record<string, string> = {
   phone: '手机号',

@@ -1,0 +1,59 @@
+// One row per API call: what the app sends and what `data` it gets back. The server takes its
+// input and response schemas from the same row, so the two sides cannot drift apart.
+import { Type, type Static, type TObject, type TProperties, type TSchema } from '@sinclair/typebox'
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+/** public: anyone; user: a valid login; optional: either, the reply may differ for a login */
+export type Access = 'public' | 'user' | 'optional'
+
+export interface Endpoint<I extends TObject = TObject, D extends TSchema = TSchema> {
+  readonly method: HttpMethod
+  /** below the API base; a `:name` segment is filled from the input field of that name */
+  readonly path: string
+  readonly access: Access
+  /** the fields sent: query string for GET, URL-encoded form otherwise (path fields included) */
+  readonly input: I
+  /** the reply's `data` */
+  readonly data: D
+  /** the reply carries `total` (paged lists) */
+  readonly paged?: boolean
+}
+
+export type InputOf<E> = E extends Endpoint<infer I, TSchema> ? Static<I> : never
+export type DataOf<E> = E extends Endpoint<TObject, infer D> ? Static<D> : never
+
+export function endpoint<I extends TObject, D extends TSchema>(def: Endpoint<I, D>): Endpoint<I, D> {
+  return def
+}
+
+/** An input with no fields. */
+export const NoInput = Type.Object({})
+/** A reply whose `data` is not used. */
+export const NoData = Type.Unknown()
+
+/** The page fields every paged list sends. */
+export const Paging = {
+  pageNum: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
+  pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
+} satisfies TProperties
+
+/** Names of the `:name` segments of a path, in order. */
+export function pathParams(path: string): string[] {
+  return [...path.matchAll(/:([A-Za-z_][A-Za-z0-9_]*)/g)].map((m) => m[1])
+}
+
+/**
+ * The address of a call: path segments filled (URI-encoded) from the input, and the fields left
+ * over for the query string or form. A missing path field leaves an empty segment, which no
+ * route matches.
+ */
+export function fillPath(path: string, input: Record<string, unknown>): { path: string; rest: Record<string, unknown> } {
+  const rest: Record<string, unknown> = { ...input }
+  const filled = path.replace(/:([A-Za-z_][A-Za-z0-9_]*)/g, (_m, name: string) => {
+    const v = rest[name]
+    delete rest[name]
+    return v === undefined || v === null ? '' : encodeURIComponent(String(v))
+  })
+  return { path: filled, rest }
+}
