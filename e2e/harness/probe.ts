@@ -29,6 +29,8 @@ export type Probe =
   | { kind: 'resting'; find: Find; key: string }
   | { kind: 'settled' }
   | { kind: 'field'; placeholder: string; key: string }
+  | { kind: 'scrollListDown' }
+  | { kind: 'listGrown'; height: number }
 
 /**
  * Runs in the page, one function with all its helpers inside: the page's script policy forbids
@@ -78,6 +80,22 @@ export function probeInPage(q: Probe): unknown {
     return at !== '' && was === at
   }
 
+  /** The screen on top: the one below stays painted while a screen slides in, a closed one while it slides out. */
+  function topLayer(): HTMLElement | undefined {
+    const layers = [...document.querySelectorAll<HTMLElement>('.layer:not(.screen-leave-active)')].filter((l) => getComputedStyle(l).visibility !== 'hidden')
+    return layers[layers.length - 1]
+  }
+
+  /** The top screen's list area (its own scroll area, else the screen body) and whether the list has ended. */
+  function list(): { area: HTMLElement | null; ended: boolean } {
+    const top = topLayer()
+    const end = top?.querySelector<HTMLElement>('.van-list__finished-text')
+    return {
+      area: top?.querySelector<HTMLElement>('.scroller') ?? top?.querySelector<HTMLElement>('.screen__body') ?? null,
+      ended: !!end && end.textContent?.trim() === '没有更多了',
+    }
+  }
+
   function inView(r: DOMRect): boolean {
     return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < window.innerHeight && r.right > 0 && r.left < window.innerWidth
   }
@@ -118,6 +136,16 @@ export function probeInPage(q: Probe): unknown {
       if (!same(q.key, `${r.left},${r.top}`) || !sameElement) return false
       top[0].setAttribute('data-e2e-field', q.placeholder)
       return true
+    }
+    case 'scrollListDown': {
+      // all the way down, as a finger would leave it; the ended list answers -1
+      const { area, ended } = list()
+      if (area) area.scrollTop = area.scrollHeight
+      return ended ? -1 : (area?.scrollHeight ?? 0)
+    }
+    case 'listGrown': {
+      const { area, ended } = list()
+      return ended || (area?.scrollHeight ?? 0) > q.height
     }
   }
 }

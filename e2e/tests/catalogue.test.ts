@@ -6,7 +6,7 @@ import { launch } from '../harness/browser'
 import { shot } from '../harness/shots'
 import { apiCall } from '../harness/auth'
 import { currentPath, findText, rgb, waitForBox, waitForPath, waitForTitle } from '../harness/frame'
-import { nextFrames, openPhone as open, settle, tapText, waitForToast } from '../harness/journey'
+import { dragDown, nextFrames, openPhone as open, scrollToListEnd, settle, tapText, waitForPickerOn, waitForToast } from '../harness/journey'
 
 let server: RunningServer
 let browser: Browser
@@ -76,53 +76,6 @@ async function waitForGrid(page: Page, expected: string[], timeout = 10_000): Pr
   await expect.poll(() => gridTitles(page), { timeout }).toEqual(expected)
 }
 
-/** A real finger drag (through the browser's touch input), from (x, y) down by `dy`. */
-async function dragDown(page: Page, x: number, y: number, dy: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  const point = (py: number) => [{ x, y: py, id: 1, radiusX: 2, radiusY: 2, force: 1 }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y) })
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y + (dy * i) / 12) })
-    // one move a frame, as a finger's come
-    await nextFrames(page, 1)
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
-
-/** Scrolls the top screen's list to its end, page by page, until the no-more text shows. */
-async function scrollToNoMore(page: Page, timeout = 20_000): Promise<void> {
-  const until = Date.now() + timeout
-  for (;;) {
-    const cards = await page.evaluate(() => {
-      const layers = [...document.querySelectorAll<HTMLElement>('.layer:not(.screen-leave-active)')].filter((l) => getComputedStyle(l).visibility !== 'hidden')
-      const top = layers[layers.length - 1]
-      const end = top?.querySelector<HTMLElement>('.van-list__finished-text')
-      if (end && end.textContent?.trim() === '没有更多了') {
-        // all the way down, as a finger would leave it
-        const area = end.closest<HTMLElement>('.screen__body, .scroller')
-        if (area) area.scrollTop = area.scrollHeight
-        return -1
-      }
-      const all = top?.querySelectorAll<HTMLElement>('.product-card')
-      all?.[all.length - 1]?.scrollIntoView({ block: 'end' })
-      return all?.length ?? 0
-    })
-    if (cards < 0) return
-    const left = until - Date.now()
-    if (left <= 0) throw new Error('the list never showed "没有更多了"')
-    // the next page has come in, or the list has ended
-    await page.waitForFunction((n) => {
-      const layers = [...document.querySelectorAll<HTMLElement>('.layer:not(.screen-leave-active)')].filter((l) => getComputedStyle(l).visibility !== 'hidden')
-      const top = layers[layers.length - 1]
-      const end = top?.querySelector<HTMLElement>('.van-list__finished-text')
-      return (end && end.textContent?.trim() === '没有更多了') || (top?.querySelectorAll('.product-card').length ?? 0) > n
-    }, cards, { timeout: left, polling: 50 }).catch(() => {
-      throw new Error('the list never showed "没有更多了"')
-    })
-  }
-}
-
 async function scrollTopOfScreen(page: Page): Promise<void> {
   await page.evaluate(() => {
     for (const el of document.querySelectorAll<HTMLElement>('.screen__body, .scroller')) el.scrollTop = 0
@@ -132,12 +85,6 @@ async function scrollTopOfScreen(page: Page): Promise<void> {
 }
 
 /** The screen on top of the stack: the one below stays painted while a screen slides in, a closed one while it slides out. */
-/** Waits until the picker's wheel has come to rest on `name`. */
-async function pickerOn(page: Page, name: string): Promise<void> {
-  await page.locator('.van-picker-column__item--selected', { hasText: name }).waitFor({ state: 'visible' })
-  await settle(page)
-}
-
 function topLayer(page: Page) {
   return page.locator('.layer:not(.layer--hidden):not(.screen-leave-active)').last()
 }
@@ -182,7 +129,7 @@ describe('home screen', () => {
     await shot(page, 'catalogue-index')
 
     // to the end: every page once, then the no-more state and no tile twice
-    await scrollToNoMore(page)
+    await scrollToListEnd(page)
     // readable, not hidden behind the raised centre button
     expect(await findText(page, '没有更多了')).toHaveLength(1)
     const titles = await gridTitles(page)
@@ -218,7 +165,7 @@ describe('home screen', () => {
     const option = page.locator('.van-picker-column__item', { hasText: '莆田市' })
     await option.waitFor({ state: 'visible' })
     await option.tap()
-    await pickerOn(page, '莆田市')
+    await waitForPickerOn(page, '莆田市')
     await shot(page, 'catalogue-index-picker')
     const cityLoad = page.waitForRequest(isGet('/api/product', { pageNum: '1', cityId: String(pt) }))
     const hotLoad = page.waitForRequest(isGet('/api/product/kill', { cityId: String(pt) }))
@@ -231,7 +178,7 @@ describe('home screen', () => {
     expect((await allProducts('/api/product', { cityId: city('三明市'), menuType: 1 })).length).toBe(0)
     await tapText(page, '莆田市', { maxY: 100 })
     await page.locator('.van-picker-column__item', { hasText: '三明市' }).tap()
-    await pickerOn(page, '三明市')
+    await waitForPickerOn(page, '三明市')
     await page.locator('.van-picker__confirm').tap()
     await waitForTitle(page, '三明市')
     await waitForBox(page, '暂无数据 ......', {}, 10_000, 'the empty view')
@@ -305,7 +252,7 @@ describe('product lists', () => {
     await shot(page, 'catalogue-product')
 
     // the list's own scroll area pages to the end as well
-    await scrollToNoMore(page)
+    await scrollToListEnd(page)
     expect(await gridTitles(page)).toEqual(menuGrid.map((p) => p.title))
     // a pull at the top of the scroll area reloads the first page
     await scrollTopOfScreen(page)
