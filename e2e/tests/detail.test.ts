@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
+import type { Browser, Page, Route } from 'playwright-core'
 import type { Product, ProductSpec } from '@tovaro/contract'
 import { startServer, type RunningServer } from '../harness/server'
-import { launch, pageErrors, phone } from '../harness/browser'
+import { launch } from '../harness/browser'
 import { shot } from '../harness/shots'
-import { apiCall, DEMO, loginTokens, withTokens } from '../harness/auth'
-import { findText, waitForBox, waitForPath, waitForTitle, type Box } from '../harness/frame'
+import { apiCall, DEMO, loginTokens } from '../harness/auth'
+import { findText, waitForBox, waitForPath, waitForTitle } from '../harness/frame'
+import { openPhone, settle, tapText, waitForToast, type Phone } from '../harness/journey'
 
 // The product detail: instant open from a tile, the picture viewer, buying by colour and size,
 // sharing, the way into the shop and the shop's own view of its product.
@@ -23,37 +24,15 @@ afterAll(async () => {
   await server?.close()
 })
 
-async function openPhone(login?: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await phone(browser)
-  // granting for the origin replaces what the phone had granted there, so the position goes along
-  await context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write'], { origin: server.url })
-  const page = await context.newPage()
-  if (login) await withTokens(page, await loginTokens(server.url, login))
-  return { context, page, errors: pageErrors(page) }
-}
-
-async function tapBox(page: Page, box: Pick<Box, 'x' | 'y' | 'width' | 'height'>): Promise<void> {
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
-}
-
-async function tapText(page: Page, text: string, opts: { minY?: number; maxY?: number } = {}): Promise<void> {
-  await tapBox(page, await waitForBox(page, text, opts, 10_000, `"${text}" on screen`))
-}
-
-async function waitForToast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ state: 'visible', timeout: 10_000 })
+/** A logged-in phone that may use the clipboard. */
+async function loggedIn(account: string): Promise<Phone> {
+  return openPhone(browser, { tokens: await loginTokens(server.url, account), clipboard: true })
 }
 
 /** The query of the location hash. */
 async function hashQuery(page: Page): Promise<URLSearchParams> {
   const hash = await page.evaluate(() => window.location.hash)
   return new URLSearchParams(hash.split('?')[1] ?? '')
-}
-
-/** Lets the slide-in and the kit's transitions finish before a screenshot. */
-async function rest(page: Page): Promise<void> {
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
-  await page.waitForTimeout(350)
 }
 
 const DETAIL = 'pages/index/productDetail'
@@ -70,7 +49,7 @@ async function twoSpecProduct(): Promise<{ product: Product; specs: ProductSpec[
 
 describe('product detail', () => {
   it('paints the tapped tile before the reply, opens and closes the viewer with the back key', async () => {
-    const { context, page, errors } = await openPhone(DEMO.buyer)
+    const { context, page, errors } = await loggedIn(DEMO.buyer)
     await page.goto(server.url)
     const card = page.locator('.product-card').first()
     await card.waitFor({ state: 'visible', timeout: 15_000 })
@@ -94,7 +73,7 @@ describe('product detail', () => {
     // the counter lets taps through to the pictures, so it is read from the page, not hit-tested
     await page.waitForFunction(() => /^1\/[2-9]$/.test(document.querySelector('.pd-pics__count')?.textContent?.trim() ?? ''))
     await waitForBox(page, 'Tovaro平台担保交易', {}, 10_000, 'the guarantee badge')
-    await rest(page)
+    await settle(page)
     await shot(page, 'detail')
 
     await pic.tap()
@@ -102,7 +81,7 @@ describe('product detail', () => {
     await viewer.waitFor({ state: 'visible' })
     await page.goBack()
     await viewer.waitFor({ state: 'hidden' })
-    await page.waitForTimeout(300)
+    await settle(page)
     expect(await page.evaluate(() => window.location.hash)).toContain(DETAIL)
     await waitForBox(page, title, { minY: 300 }, 5_000, 'the detail still open')
 
@@ -112,7 +91,7 @@ describe('product detail', () => {
 
   it('names the colour over stock, then hands a valid choice to checkout', async () => {
     const { product, specs } = await twoSpecProduct()
-    const { context, page, errors } = await openPhone(DEMO.buyer)
+    const { context, page, errors } = await loggedIn(DEMO.buyer)
     await page.goto(`${server.url}/#/${DETAIL}?did=${product.id}`)
     await waitForBox(page, 'Tovaro平台担保交易', {}, 10_000, 'the loaded detail')
     await tapText(page, '立即购买', { minY: 700 })
@@ -125,11 +104,11 @@ describe('product detail', () => {
     const first = Math.max(product.initialNum, 1)
     await inputs.nth(0).fill(String(first))
     await inputs.nth(1).fill(String(Number(specs[1].num) + 1))
-    await rest(page)
+    await settle(page)
     await shot(page, 'detail-buy-panel')
     await panel.locator('.buy__go').tap()
     await waitForToast(page, `${specs[1].color}超过库存数量`)
-    expect(await currentHash(page)).toContain(DETAIL)
+    expect(await page.evaluate(() => window.location.hash)).toContain(DETAIL)
 
     await inputs.nth(1).fill('1')
     await panel.locator('.buy__go').tap()
@@ -144,12 +123,12 @@ describe('product detail', () => {
 
   it('shares by copying the link, and opens the shop', async () => {
     const { product } = await twoSpecProduct()
-    const { context, page, errors } = await openPhone(DEMO.buyer)
+    const { context, page, errors } = await loggedIn(DEMO.buyer)
     await page.goto(`${server.url}/#/${DETAIL}?did=${product.id}`)
     await waitForBox(page, 'Tovaro平台担保交易', {}, 10_000, 'the loaded detail')
     await page.getByRole('button', { name: '分享' }).first().tap()
     await waitForBox(page, '朋友圈', { minY: 500 }, 5_000, 'the share panel')
-    await rest(page)
+    await settle(page)
     await shot(page, 'detail-share-panel')
     await tapText(page, '微信', { minY: 500 })
     await waitForToast(page, '链接已复制，可粘贴到微信分享')
@@ -165,7 +144,7 @@ describe('product detail', () => {
     await waitForBox(page, '商品橱窗', {}, 5_000, 'the shop window')
     await page.locator('.product-card').first().waitFor({ state: 'visible' })
     await waitForBox(page, '去聊天', {}, 5_000, 'the chat button')
-    await rest(page)
+    await settle(page)
     await shot(page, 'shop')
     expect(errors).toEqual([])
     await context.close()
@@ -173,7 +152,7 @@ describe('product detail', () => {
 
   it('shows no "客服" to the shop looking at its own product', async () => {
     const { product } = await twoSpecProduct()
-    const { context, page, errors } = await openPhone(DEMO.shopRegular)
+    const { context, page, errors } = await loggedIn(DEMO.shopRegular)
     await page.goto(`${server.url}/#/${DETAIL}?did=${product.id}`)
     await waitForBox(page, 'Tovaro平台担保交易', {}, 10_000, 'the loaded detail')
     await waitForBox(page, '进店逛逛', { minY: 700 }, 5_000, 'the shop entry')
@@ -187,7 +166,3 @@ describe('product detail', () => {
     await context.close()
   })
 })
-
-async function currentHash(page: Page): Promise<string> {
-  return page.evaluate(() => window.location.hash)
-}
