@@ -73,7 +73,7 @@ export interface ScreenQueries {
   'pages/mine/shopCheckIn2': NoQuery
   /** the product id */
   'pages/index/evaluate': { did: QueryValue }
-  /** product id, the total count, and the chosen counts per specification as JSON text */
+  /** product id, the total count, and the chosen counts per colour and size as JSON text */
   'pages/index/submitOeder': { did: QueryValue; buyNum: QueryValue; specs: QueryValue }
   /** the amount as checkout showed it, and the order number */
   'pages/index/paySuccess': { payment: QueryValue; orderNo: QueryValue }
