@@ -6,6 +6,7 @@ import productRoutes from './catalogue/products'
 import homeRoutes from './catalogue/home'
 import noticeRoutes from './catalogue/notices'
 import chatRoutes from './chat'
+import conversationRoutes from './conversation'
 import devRoutes from './dev'
 
 /** Every route file, in one list: a new API area adds its module here. */
@@ -17,5 +18,6 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   homeRoutes,
   noticeRoutes,
   chatRoutes,
+  conversationRoutes,
   devRoutes,
 ]
