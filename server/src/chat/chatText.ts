@@ -13,7 +13,8 @@ export const WRAPPER_STYLE = 'display: flex;align-items: center;word-wrap:break-
 /** Where the emoji pictures live on this server; the app builds its addresses from it. */
 export const EMOJI_PATH = '/static/emoji/'
 
-const EMOJI_FILE = /^[A-Za-z0-9_-]{1,64}\.(?:gif|png)$/
+// SVG too: a picture shown by <img> runs no script, and the folder holds only the app's own files
+const EMOJI_FILE = /^[A-Za-z0-9_-]{1,64}\.(?:gif|png|svg)$/
 
 export interface ChatTextOptions {
   /** Emoji picture servers besides this one (full bases such as "https://cdn.example.cn/emoji/"). */
@@ -143,7 +144,7 @@ function emojiSrc(value: string, bases: readonly string[]): string | null {
   }
   // This server's pictures under any host name become the relative address, so a sender cannot
   // make the receiver's phone load pictures from a host of the sender's choosing.
-  const m = /^(?:https?:\/\/[^/?#\s\\]+)?(\/static\/emoji\/[A-Za-z0-9_-]{1,64}\.(?:gif|png))$/.exec(v)
+  const m = /^(?:https?:\/\/[^/?#\s\\]+)?(\/static\/emoji\/[A-Za-z0-9_-]{1,64}\.(?:gif|png|svg))$/.exec(v)
   return m ? m[1]! : null
 }
 
