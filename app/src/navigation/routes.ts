@@ -82,8 +82,11 @@ export interface ScreenQueries {
   'pages/test/test': NoQuery
   'pages/mine/shopCheckIn3': NoQuery
   'pages/login/bindPhone': NoQuery
-  /** the other party, one's own type and id, and the title shown */
-  'pages/onlineService/chat': { toId: QueryValue; utype: QueryValue; uid: QueryValue; chatTitle: QueryValue }
+  /**
+   * the other party, one's own type and id, and the title shown; `toType` the other party's type
+   * where the list knows it (a shop account's talks may be with a buyer or a shop of the same id)
+   */
+  'pages/onlineService/chat': { toId: QueryValue; utype: QueryValue; uid: QueryValue; chatTitle: QueryValue; toType?: QueryValue }
 }
 
 // the map names every registered screen and nothing else
