@@ -86,6 +86,26 @@ export async function tabBadge(page: Page, tab: string): Promise<string | null> 
   return near.length ? near[0].text : null
 }
 
+/** The tap target of a tab-bar label. */
+export async function locateTab(page: Page, text: string): Promise<{ tap(): Promise<void> }> {
+  const box = await waitForTab(page, text)
+  return {
+    tap: () => page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2),
+  }
+}
+
+/** Waits until the badge on "消息" passes `ok`; resolves with it. */
+export async function waitForBadge(page: Page, ok: (badge: string | null) => boolean, timeout = 10_000): Promise<string | null> {
+  const until = Date.now() + timeout
+  let last: string | null = null
+  while (Date.now() < until) {
+    last = await tabBadge(page, '消息')
+    if (ok(last)) return last
+    await page.waitForTimeout(150)
+  }
+  throw new Error(`badge on "消息" stayed ${JSON.stringify(last)}`)
+}
+
 /** The location hash without "#/", e.g. "pages/login/login" (query left out). */
 export async function currentPath(page: Page): Promise<string> {
   const hash = await page.evaluate(() => window.location.hash)

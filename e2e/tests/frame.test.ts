@@ -5,7 +5,7 @@ import { startServer, type RunningServer } from '../harness/server'
 import { launch, pageErrors, phone } from '../harness/browser'
 import { shot } from '../harness/shots'
 import { apiCall, DEMO, loginTokens, withTokens, type StoredTokens } from '../harness/auth'
-import { currentPath, findText, rgb, tabBadge, waitForPath, waitForTab, waitForTitle } from '../harness/frame'
+import { currentPath, findText, locateTab, rgb, waitForBadge, waitForPath, waitForTab, waitForTitle } from '../harness/frame'
 
 let server: RunningServer
 let browser: Browser
@@ -218,22 +218,3 @@ describe('unread badge on "消息"', () => {
     await context.close()
   })
 })
-
-/** The tap target of a tab-bar label. */
-async function locateTab(page: Page, text: string) {
-  const box = await waitForTab(page, text)
-  return {
-    tap: () => page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2),
-  }
-}
-
-async function waitForBadge(page: Page, ok: (badge: string | null) => boolean, timeout = 10_000): Promise<string | null> {
-  const until = Date.now() + timeout
-  let last: string | null = null
-  while (Date.now() < until) {
-    last = await tabBadge(page, '消息')
-    if (ok(last)) return last
-    await page.waitForTimeout(150)
-  }
-  throw new Error(`badge on "消息" stayed ${JSON.stringify(last)}`)
-}

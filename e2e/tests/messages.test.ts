@@ -1,0 +1,119 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { startServer, type RunningServer } from '../harness/server'
+import { launch, pageErrors, phone } from '../harness/browser'
+import { shot } from '../harness/shots'
+import { apiCall, DEMO, loginTokens, withTokens } from '../harness/auth'
+import { locateTab, waitForBadge, waitForBox, waitForPath, waitForTitle } from '../harness/frame'
+
+/** below the title bar */
+const BELOW_BAR = 48
+
+let server: RunningServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launch()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+/** The rows of the conversation list, top to bottom: name, last message, unread mark. */
+function talkRows(page: Page) {
+  return page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.talk')].map((row) => ({
+    name: row.querySelector('.talk__name')?.textContent?.trim() ?? '',
+    last: row.querySelector('.talk__last')?.textContent?.trim() ?? '',
+    mark: row.querySelector('.van-badge')?.textContent?.trim() ?? '',
+  })))
+}
+
+/** The read marks of the notice cards, top to bottom. */
+function noticeMarks(page: Page) {
+  return page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>('.notice__icon')].map((i) => i.alt))
+}
+
+describe('messages', () => {
+  it('lists the buyer\'s conversations live with the unread badge, and reads a notice', async () => {
+    const buyer = await loginTokens(server.url, DEMO.buyer)
+    const context = await phone(browser)
+    const page = await context.newPage()
+    const errors = pageErrors(page)
+    await withTokens(page, buyer)
+    await page.goto(server.url + '/')
+
+    await (await locateTab(page, '消息')).tap()
+    await waitForTitle(page, '在线客服')
+    await waitForBox(page, '晋江鸿步鞋业批发', { minY: BELOW_BAR }, 10_000, 'the first demo shop in the list')
+    const before = Number(await waitForBadge(page, (b) => b !== null))
+    const rows = await talkRows(page)
+    expect(rows.length).toBeGreaterThanOrEqual(3)
+    expect(rows[0]).toMatchObject({ name: '晋江鸿步鞋业批发', last: '今天下午四点前付款，当天就能从晋江发出。', mark: '2' })
+    expect(rows.reduce((n, r) => n + Number(r.mark || 0), 0)).toBe(before)
+    expect(rows.filter((r) => r.mark === '')).not.toHaveLength(0)
+    await page.waitForTimeout(300)
+    await shot(page, 'messages-list')
+
+    // another shop writes: its row moves to the top with its mark, the badge counts it
+    const other = await loginTokens(server.url, DEMO.shopFactory)
+    const sent = await apiCall(server.url, 'POST', '/api/dev/chat/send', {
+      fromType: 'shop', fromId: other.uid, toType: 'user', toId: buyer.uid, text: '<b>新款</b>到了 & 有现货',
+    })
+    expect(sent.code).toBe(200)
+    await waitForBadge(page, (b) => b === String(before + 1))
+    await page.waitForFunction(() => document.querySelector('.talk__last')?.textContent?.includes('新款'))
+    expect((await talkRows(page))[0]).toMatchObject({ last: '<b>新款</b>到了 & 有现货', mark: '1' })
+    await shot(page, 'messages-list-pushed')
+
+    // a row opens that conversation
+    await page.locator('.talk').first().tap()
+    await waitForPath(page, 'pages/onlineService/chat')
+    const query = new URLSearchParams(await page.evaluate(() => window.location.hash.split('?')[1] ?? ''))
+    expect(Object.fromEntries(query)).toMatchObject({ toId: other.uid, uid: buyer.uid, utype: 'user', chatTitle: '莆田木兰鞋厂直营' })
+    await page.goBack()
+    await waitForTitle(page, '在线客服')
+
+    // notices: from the bell of the home screen
+    await (await locateTab(page, '首页')).tap()
+    await page.getByRole('button', { name: '系统消息' }).tap()
+    await waitForTitle(page, '系统消息')
+    await waitForBox(page, '订单发货提醒', { minY: BELOW_BAR }, 10_000, 'the newest notice')
+    expect((await noticeMarks(page)).slice(0, 4)).toEqual(['未读', '未读', '未读', '已读'])
+    await page.waitForTimeout(300)
+    await shot(page, 'messages-news')
+
+    const spring = page.locator('.notice', { hasText: '春季新品采购节开幕' })
+    await spring.scrollIntoViewIfNeeded()
+    expect(await spring.locator('.notice__text').textContent()).toContain('春季新品采购节已开幕，晋江、温州、莆田等产地')
+    await page.locator('.notice').first().getByText('查看详情').tap()
+    await waitForTitle(page, '详情')
+    await waitForBox(page, '订单发货提醒', { minY: BELOW_BAR }, 10_000, 'the notice title')
+    await page.goBack()
+    await waitForTitle(page, '系统消息')
+    expect((await noticeMarks(page))[0]).toBe('已读')
+
+    await spring.getByText('查看详情').tap()
+    await waitForTitle(page, '详情')
+    const picture = page.locator('.notice-page__html img')
+    await picture.waitFor({ state: 'visible' })
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('.notice-page__html img')
+      return !!img && img.complete && img.naturalWidth > 0
+    })
+    const box = (await picture.boundingBox())!
+    expect(box.width).toBeLessThanOrEqual(390)
+    expect(await page.locator('.notice-page__html li').count()).toBe(3)
+    await page.waitForTimeout(400)
+    await shot(page, 'messages-news-detail')
+    await page.goBack()
+    await waitForTitle(page, '系统消息')
+    await page.waitForTimeout(300)
+    await shot(page, 'messages-news-read')
+
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
