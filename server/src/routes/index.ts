@@ -8,6 +8,8 @@ import noticeRoutes from './catalogue/notices'
 import chatRoutes from './chat'
 import conversationRoutes from './conversation'
 import devRoutes from './dev'
+import shippingRoutes from './shipping'
+import geoRoutes from './geo'
 
 /** Every route file, in one list: a new API area adds its module here. */
 export const ROUTE_MODULES: readonly RouteModule[] = [
@@ -20,4 +22,6 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   chatRoutes,
   conversationRoutes,
   devRoutes,
+  shippingRoutes,
+  geoRoutes,
 ]
