@@ -261,8 +261,8 @@ describe('GET /api/chat/selectAddBuddyVoList', () => {
   })
 
   it.each([
-    ["another user's id as mine", () => history(otherBuyer.token, { myId: buyer.chatId, othersId: historyShop.chatId, pageNum: 1, pageSize: 10 }), 403],
-    ['a shop account under its user id', () => history(historyShop.token, { myId: historyShop.id, othersId: buyer.chatId, pageNum: 1, pageSize: 10 }), 403],
+    ["another user's id as mine", () => history(otherBuyer.token, { myId: buyer.chatId, othersId: historyShop.chatId, pageNum: 1, pageSize: 10 }), 404],
+    ['a shop account under its user id', () => history(historyShop.token, { myId: historyShop.id, othersId: buyer.chatId, pageNum: 1, pageSize: 10 }), 404],
     ['no token', () => history('', { myId: buyer.chatId, othersId: historyShop.chatId, pageNum: 1, pageSize: 10 }), 401],
   ])('refuses %s', async (_name, ask, code) => {
     const r = await ask()

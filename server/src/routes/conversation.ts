@@ -12,7 +12,7 @@ import { readSendFrame } from '../chat/sendFrame'
 import { partyId, socketIdentity } from '../chat/socketAuth'
 import { markRead } from '../chat/store'
 import { displayTime } from '../chat/time'
-import { refuse } from '../http/refusal'
+import { notFound } from '../http/refusal'
 import type { Routes } from '../http/routes'
 
 /** Frames one conversation socket may send: a burst of this many… */
@@ -89,7 +89,8 @@ export default function conversationRoutes(r: Routes): void {
 
   r.authed(ChatApi.history, async ({ input, user }) => {
     const me = identityOf(user)
-    if (Number(input.myId) !== me.id) refuse(403, '只能查看自己的聊天记录')
+    // someone else's talks do not exist for the caller
+    if (Number(input.myId) !== me.id) notFound('聊天记录不存在')
     const otherId = partyId(input.othersId)
     const peer = otherId === null ? null : await resolvePeer(root, me, otherId, input.othersType)
     if (!peer) return { data: [], total: 0 }
