@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { startServer, type RunningServer } from '../harness/server'
-import { launch, pageErrors, phone } from '../harness/browser'
+import { launch } from '../harness/browser'
 import { shot } from '../harness/shots'
-import { apiCall, DEMO, loginTokens, withTokens } from '../harness/auth'
-import { locateTab, waitForBadge, waitForBox, waitForPath, waitForTitle } from '../harness/frame'
+import { apiCall, DEMO, loginTokens } from '../harness/auth'
+import { tabBadge, waitForBox, waitForPath, waitForTitle } from '../harness/frame'
+import { openPhone, settle, tapTab } from '../harness/journey'
 
 /** below the title bar */
 const BELOW_BAR = 48
@@ -39,22 +40,20 @@ function noticeMarks(page: Page) {
 describe('messages', () => {
   it('lists the buyer\'s conversations live with the unread badge, and reads a notice', async () => {
     const buyer = await loginTokens(server.url, DEMO.buyer)
-    const context = await phone(browser)
-    const page = await context.newPage()
-    const errors = pageErrors(page)
-    await withTokens(page, buyer)
+    const { context, page, errors } = await openPhone(browser, { tokens: buyer })
     await page.goto(server.url + '/')
 
-    await (await locateTab(page, '消息')).tap()
+    await tapTab(page, '消息')
     await waitForTitle(page, '在线客服')
     await waitForBox(page, '晋江鸿步鞋业批发', { minY: BELOW_BAR }, 10_000, 'the first demo shop in the list')
-    const before = Number(await waitForBadge(page, (b) => b !== null))
+    await expect.poll(() => tabBadge(page, '消息'), { timeout: 10_000 }).not.toBeNull()
+    const before = Number(await tabBadge(page, '消息'))
     const rows = await talkRows(page)
     expect(rows.length).toBeGreaterThanOrEqual(3)
     expect(rows[0]).toMatchObject({ name: '晋江鸿步鞋业批发', last: '今天下午四点前付款，当天就能从晋江发出。', mark: '2' })
     expect(rows.reduce((n, r) => n + Number(r.mark || 0), 0)).toBe(before)
     expect(rows.filter((r) => r.mark === '')).not.toHaveLength(0)
-    await page.waitForTimeout(300)
+    await settle(page)
     await shot(page, 'messages-list')
 
     // another shop writes: its row moves to the top with its mark, the badge counts it
@@ -63,7 +62,7 @@ describe('messages', () => {
       fromType: 'shop', fromId: other.uid, toType: 'user', toId: buyer.uid, text: '<b>新款</b>到了 & 有现货',
     })
     expect(sent.code).toBe(200)
-    await waitForBadge(page, (b) => b === String(before + 1))
+    await expect.poll(() => tabBadge(page, '消息'), { timeout: 10_000 }).toBe(String(before + 1))
     await page.waitForFunction(() => document.querySelector('.talk__last')?.textContent?.includes('新款'))
     expect((await talkRows(page))[0]).toMatchObject({ last: '<b>新款</b>到了 & 有现货', mark: '1' })
     await shot(page, 'messages-list-pushed')
@@ -77,12 +76,12 @@ describe('messages', () => {
     await waitForTitle(page, '在线客服')
 
     // notices: from the bell of the home screen
-    await (await locateTab(page, '首页')).tap()
+    await tapTab(page, '首页')
     await page.getByRole('button', { name: '系统消息' }).tap()
     await waitForTitle(page, '系统消息')
     await waitForBox(page, '订单发货提醒', { minY: BELOW_BAR }, 10_000, 'the newest notice')
     expect((await noticeMarks(page)).slice(0, 4)).toEqual(['未读', '未读', '未读', '已读'])
-    await page.waitForTimeout(300)
+    await settle(page)
     await shot(page, 'messages-news')
 
     const spring = page.locator('.notice', { hasText: '春季新品采购节开幕' })
@@ -106,11 +105,11 @@ describe('messages', () => {
     const box = (await picture.boundingBox())!
     expect(box.width).toBeLessThanOrEqual(390)
     expect(await page.locator('.notice-page__html li').count()).toBe(3)
-    await page.waitForTimeout(400)
+    await settle(page)
     await shot(page, 'messages-news-detail')
     await page.goBack()
     await waitForTitle(page, '系统消息')
-    await page.waitForTimeout(300)
+    await settle(page)
     await shot(page, 'messages-news-read')
 
     expect(errors).toEqual([])
