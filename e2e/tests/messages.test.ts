@@ -6,6 +6,7 @@ import { shot } from '../harness/shots'
 import { apiCall, DEMO, loginTokens } from '../harness/auth'
 import { tabBadge, waitForBox, waitForPath, waitForTitle } from '../harness/frame'
 import { openPhone, settle, tapTab } from '../harness/journey'
+import { PUSH_DURATION_MS } from '../../app/src/navigation/navigator'
 
 /** below the title bar */
 const BELOW_BAR = 48
@@ -30,6 +31,15 @@ function talkRows(page: Page) {
     last: row.querySelector('.talk__last')?.textContent?.trim() ?? '',
     mark: row.querySelector('.van-badge')?.textContent?.trim() ?? '',
   })))
+}
+
+/** Back to the screen titled `title`, once the one on top has slid away (taps during a slide are ignored). */
+async function back(page: Page, title: string) {
+  await page.goBack()
+  await waitForTitle(page, title)
+  await settle(page)
+  // the navigator takes no tap for as long as a slide would last, seen or not
+  await page.waitForTimeout(PUSH_DURATION_MS)
 }
 
 /** The read marks of the notice cards, top to bottom. */
@@ -68,15 +78,16 @@ describe('messages', () => {
     await shot(page, 'messages-list-pushed')
 
     // a row opens that conversation
+    await settle(page)
     await page.locator('.talk').first().tap()
     await waitForPath(page, 'pages/onlineService/chat')
     const query = new URLSearchParams(await page.evaluate(() => window.location.hash.split('?')[1] ?? ''))
     expect(Object.fromEntries(query)).toMatchObject({ toId: other.uid, uid: buyer.uid, utype: 'user', chatTitle: '莆田木兰鞋厂直营' })
-    await page.goBack()
-    await waitForTitle(page, '在线客服')
+    await back(page, '在线客服')
 
     // notices: from the bell of the home screen
     await tapTab(page, '首页')
+    await settle(page)
     await page.getByRole('button', { name: '系统消息' }).tap()
     await waitForTitle(page, '系统消息')
     await waitForBox(page, '订单发货提醒', { minY: BELOW_BAR }, 10_000, 'the newest notice')
@@ -86,12 +97,13 @@ describe('messages', () => {
 
     const spring = page.locator('.notice', { hasText: '春季新品采购节开幕' })
     await spring.scrollIntoViewIfNeeded()
+    await settle(page)
     expect(await spring.locator('.notice__text').textContent()).toContain('春季新品采购节已开幕，晋江、温州、莆田等产地')
     await page.locator('.notice').first().getByText('查看详情').tap()
     await waitForTitle(page, '详情')
+    await settle(page)
     await waitForBox(page, '订单发货提醒', { minY: BELOW_BAR }, 10_000, 'the notice title')
-    await page.goBack()
-    await waitForTitle(page, '系统消息')
+    await back(page, '系统消息')
     expect((await noticeMarks(page))[0]).toBe('已读')
 
     await spring.getByText('查看详情').tap()
@@ -107,9 +119,7 @@ describe('messages', () => {
     expect(await page.locator('.notice-page__html li').count()).toBe(3)
     await settle(page)
     await shot(page, 'messages-news-detail')
-    await page.goBack()
-    await waitForTitle(page, '系统消息')
-    await settle(page)
+    await back(page, '系统消息')
     await shot(page, 'messages-news-read')
 
     expect(errors).toEqual([])
