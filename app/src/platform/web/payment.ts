@@ -1,7 +1,7 @@
 import { createApp, h } from 'vue'
 import { CODE_OK, DevPayApi } from '@tovaro/contract'
 import type { Http } from '../http'
-import { PAY_CANCELLED, type PayOutcome, type PayProvider, type Payment } from '../payment'
+import type { PayOutcome, PayProvider, Payment } from '../payment'
 import CashierSheet from './CashierSheet.vue'
 import { serverCall } from './serverCall'
 
