@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
+import type { FakeReply } from '../../platform/testing'
 import { order } from '../../testing/orders'
 import { createTestServices, flush } from '../../testing/services'
 import { createPaySuccess, methodName } from './paySuccess'
 
-function open(reply: object) {
+function open(reply: FakeReply) {
   const t = createTestServices({ stored: { token: 't' } })
   t.http.on('GET', '/api/order/N1', reply)
   const screen = createPaySuccess(t.services)

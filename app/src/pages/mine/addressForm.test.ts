@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { FakeReply } from '../../platform/testing'
 import { shipping } from '../../testing/orders'
 import { createTestServices, flush } from '../../testing/services'
 import { createAddressAdd } from './addressAdd'
@@ -15,7 +16,7 @@ function addForm() {
   return { t, screen: createAddressAdd(t.services) }
 }
 
-function editForm(record: object = { code: 200, data: shipping(5, { defaultAddress: 0 }) }) {
+function editForm(record: FakeReply = { code: 200, data: shipping(5, { defaultAddress: 0 }) }) {
   const t = createTestServices({ stored: { token: 't' } })
   t.http.on('GET', '/api/shipping/5', record)
   t.http.on('PUT', '/api/shipping', { code: 200 })
