@@ -10,7 +10,12 @@ export interface PickedImage {
 export interface Images {
   pick(opts: { count: number; sourceType?: ('album' | 'camera')[]; compressed?: boolean }): Promise<PickedImage[]>
   size(path: string): Promise<{ width: number; height: number }>
-  preview(urls: string[], current: number): void
+  /** Full-screen viewer at `current`, paging through `urls`; `indicator: false` hides the page number. */
+  preview(urls: string[], current: number, opts?: PreviewOptions): void
+}
+
+export interface PreviewOptions {
+  indicator?: boolean
 }
 
 export interface CropOptions {

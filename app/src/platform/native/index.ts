@@ -7,10 +7,11 @@ import { createNativeImages } from './images'
 import { createNativeOAuth } from './oauth'
 import { createNativeLocation } from './location'
 import { createNativePush } from './push'
+import { createNativeRecorder } from './recorder'
 import { createNativeRuntime } from './runtime'
 import { loadNativeStorage } from './storage'
 
-/** The phone's services; what the WebView does well itself (UI, sockets, audio) stays web. */
+/** The phone's services; what the WebView does well itself (UI, sockets, audio playback) stays web. */
 export async function createNativePlatform(): Promise<Platform> {
   const web = createWebPlatform()
   const [storage, info] = await Promise.all([loadNativeStorage(), Device.getInfo()])
@@ -24,5 +25,6 @@ export async function createNativePlatform(): Promise<Platform> {
     location: createNativeLocation(),
     oauth: createNativeOAuth(),
     images: createNativeImages(web.images),
+    recorder: createNativeRecorder(),
   }
 }

@@ -7,6 +7,7 @@ import { FakeLocation } from './fakeLocation'
 import { FakeOAuth } from './fakeOAuth'
 import { FakePayment } from './fakePayment'
 import { FakePush } from './fakePush'
+import { FakeRecorder } from './fakeRecorder'
 import { FakeRuntime } from './fakeRuntime'
 import { FakeSockets } from './fakeSockets'
 import { FakeStorage } from './fakeStorage'
@@ -21,6 +22,7 @@ export * from './fakeNavigator'
 export * from './fakeOAuth'
 export * from './fakePayment'
 export * from './fakePush'
+export * from './fakeRecorder'
 export * from './fakeRuntime'
 export * from './fakeSockets'
 export * from './fakeStorage'
@@ -40,6 +42,7 @@ export interface FakePlatform {
   images: FakeImages
   cropper: FakeCropper
   payment: FakePayment
+  recorder: FakeRecorder
 }
 
 /** Every port as a fake, plus the Platform built from them. */
@@ -57,6 +60,7 @@ export function createFakePlatform(stored: Record<string, string> = {}): FakePla
     images: new FakeImages(),
     cropper: new FakeCropper(),
     payment: new FakePayment(),
+    recorder: new FakeRecorder(),
   }
   return { ...fakes, platform: { ...fakes } }
 }

@@ -79,8 +79,9 @@ export function createWebImages(): Images {
       const img = await loadImage(path)
       return { width: img.naturalWidth, height: img.naturalHeight }
     },
-    preview(urls, current) {
-      if (urls.length) showImagePreview({ images: urls, startPosition: Math.max(0, Math.min(current, urls.length - 1)) })
+    preview(urls, current, opts = {}) {
+      if (!urls.length) return
+      showImagePreview({ images: urls, startPosition: Math.max(0, Math.min(current, urls.length - 1)), showIndex: opts.indicator !== false })
     },
   } satisfies Images
 }

@@ -7,6 +7,7 @@ import { createWebLocation } from './location'
 import { createWebOAuth } from './oauth'
 import { createWebPayment } from './payment'
 import { createWebPush } from './push'
+import { createWebRecorder } from './recorder'
 import { createWebRuntime } from './runtime'
 import { createWebSockets } from './socket'
 import { createWebStorage } from './storage'
@@ -29,5 +30,6 @@ export function createWebPlatform(): Platform {
     images: createWebImages(),
     cropper: createWebCropper(),
     payment: createWebPayment(),
+    recorder: createWebRecorder(),
   }
 }
