@@ -146,3 +146,46 @@ export function stripTags(html: string): string {
   const doc = new DOMParser().parseFromString(`<body>${clean}</body>`, 'text/html')
   return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim()
 }
+
+// Chat text: only the wrapper div, line breaks and the app's emoji pictures. Its own instance,
+// since its hooks differ from the rich-text ones above.
+const EMOJI_FILE = /^[A-Za-z0-9_-]{1,40}\.(?:svg|png|gif)$/
+let chatPurifier: DOMPurify | undefined
+let chatEmojiBase = ''
+
+function getChatPurifier(): DOMPurify {
+  if (chatPurifier) return chatPurifier
+  const p = createPurifier(window)
+  p.addHook('uponSanitizeElement', (node, data) => {
+    if (data.tagName !== 'img') return
+    const src = (node as Element).getAttribute('src') ?? ''
+    const isEmoji = chatEmojiBase !== '' && src.startsWith(chatEmojiBase) && EMOJI_FILE.test(src.slice(chatEmojiBase.length))
+    // any other picture goes whole, so a message cannot load what it likes
+    if (!isEmoji) node.parentNode?.removeChild(node)
+  })
+  p.addHook('uponSanitizeAttribute', (node, data) => {
+    if (data.attrName === 'src' && node.nodeName !== 'IMG') data.keepAttr = false
+  })
+  return (chatPurifier = p)
+}
+
+/**
+ * A chat message's text HTML ready for v-html. What survives: div and br elements without
+ * attributes, and img elements whose only attribute is a src under `emojiBaseUrl`; everything
+ * else is dropped, its text kept as text.
+ */
+export function chatHtml(html: string, emojiBaseUrl: string): string {
+  const p = getChatPurifier()
+  chatEmojiBase = emojiBaseUrl
+  try {
+    return p.sanitize(html ?? '', {
+      ALLOWED_TAGS: ['div', 'br', 'img'],
+      ALLOWED_ATTR: ['src'],
+      ALLOW_DATA_ATTR: false,
+      ALLOW_ARIA_ATTR: false,
+      ALLOWED_URI_REGEXP: SAFE_URL,
+    })
+  } finally {
+    chatEmojiBase = ''
+  }
+}
