@@ -12,6 +12,7 @@ import {
   type FakeOAuth,
   type FakePayment,
   type FakePush,
+  type FakeRecorder,
   type FakeRuntime,
   type FakeSockets,
   type FakeStorage,
@@ -66,6 +67,7 @@ export interface TestServices {
   images: FakeImages
   cropper: FakeCropper
   payment: FakePayment
+  recorder: FakeRecorder
   pinia: Pinia
 }
 
@@ -128,6 +130,7 @@ export function createTestServices(overrides: TestServicesOptions = {}): TestSer
     images: fakes.images,
     cropper: fakes.cropper,
     payment: fakes.payment,
+    recorder: fakes.recorder,
     pinia,
   }
 }
