@@ -339,3 +339,19 @@ describe('leaving', () => {
     expect(c.conn().closed).toBe(false)
   })
 })
+
+describe('a short list', () => {
+  it('fetches the older pages there are by itself, without saying when none are left', async () => {
+    const c = setup({ messages: 15 })
+    await flush()
+    c.screen.listTooShort()
+    await flush()
+    expect(c.keys()).toHaveLength(15)
+    c.screen.listTooShort()
+    await flush()
+    c.screen.listTooShort()
+    await flush()
+    expect(c.t.http.calls('GET', HISTORY).map((r) => r.query.pageNum)).toEqual(['1', '2'])
+    expect(c.t.ui.toasts).toEqual([])
+  })
+})

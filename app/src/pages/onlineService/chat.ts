@@ -69,6 +69,8 @@ export function createChat(s: ScreenServices) {
   /** a page-1 reload wanted after a reconnection, run when the current history request ends */
   let resyncWanted = false
   let nearTop = false
+  /** a request past the last page came back: there is nothing older */
+  let allLoaded = false
 
   const me = (): ChatSelf => ({ uid: state.uid, utype: state.utype })
 
@@ -125,6 +127,7 @@ export function createChat(s: ScreenServices) {
       prepend(fresh(records))
       viewport.scrollToEnd()
     } else if (page > state.total) {
+      allLoaded = true
       ui.toast(ALL_LOADED, { icon: 'none' })
       scope.later(ALL_LOADED_MARK_MS, () => (state.isMore = false))
       return afterHistory()
@@ -170,6 +173,11 @@ export function createChat(s: ScreenServices) {
     const entered = near && !nearTop
     nearTop = near
     if (entered && state.pageNum > 1) void getHistory()
+  }
+
+  /** The rows do not fill the list, so it cannot be scrolled to its top: the older pages there are come by themselves. */
+  function listTooShort() {
+    if (state.pageNum > 1 && state.pageNum <= state.total && !allLoaded && !state.historyBusy) void getHistory()
   }
 
   // ---- live messages
@@ -253,6 +261,7 @@ export function createChat(s: ScreenServices) {
     },
     getHistory,
     onListScroll,
+    listTooShort,
     /** A touch on the list closes the drawer. */
     touchList: () => composer.closeDrawer(),
     playVoice,
