@@ -328,6 +328,14 @@ describe('leaving', () => {
     expect(c.conns()).toHaveLength(1)
   })
 
+  it('ends the same way when only its scope goes (the stack emptied by a tab switch or a restart)', () => {
+    const c = setup()
+    c.conn().open()
+    c.t.scope.dispose()
+    expect(c.conn().closeCalls).toBe(1)
+    expect(c.player.destroyed).toBe(true)
+  })
+
   it('stops a voice note when another screen covers the chat', async () => {
     const c = setup()
     c.conn().open()
