@@ -1,5 +1,6 @@
 import { reactive, shallowReactive } from 'vue'
 import { ChatApi, type ChatKind, type ChatMessage, type ChatSendContent, type ChatSendFrame } from '@tovaro/contract'
+import type { LoadQuery } from '../../navigation/routes'
 import type { AudioPlayer } from '../../platform/audio'
 import { assetUrl } from '../../services/assetUrl'
 import { chatHtml } from '../../services/html'
@@ -269,7 +270,7 @@ export function createChat(s: ScreenServices) {
     openGoods,
     openSender,
     sendMessage,
-    onLoad(query: Record<string, string>) {
+    onLoad(query: LoadQuery<'pages/onlineService/chat'>) {
       state.uid = query.uid ?? ''
       state.toId = query.toId ?? ''
       state.utype = query.utype === 'shop' ? 'shop' : 'user'

@@ -124,13 +124,8 @@ export function createComposer(s: ScreenServices, out: ComposerOutlet) {
 
   /** The uploaded file's address, or null (after "请求超时") when the upload failed or its reply is not a success with an address. */
   async function upload(file: Blob | string, fileName?: string): Promise<string | null> {
-    try {
-      const reply = await api.upload(file, { fileName })
-      const url = reply.code === 200 ? reply.data?.url : undefined
-      if (typeof url === 'string' && url) return url
-    } catch {
-      // the toast below
-    }
+    const r = await api.upload(file, { fileName })
+    if (r.ok) return r.data.url
     if (!scope.disposed) ui.toast(UPLOAD_FAILED, { icon: 'none' })
     return null
   }
