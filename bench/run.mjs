@@ -238,13 +238,13 @@ async function measureChat(browser, url) {
     }
     check()
   }), rowsBefore + BURST)
-  const startedAt = await sender.evaluate(async ({ address, toId, count }) => {
+  const startedAt = await sender.evaluate(async ({ address, emoji, toId, count }) => {
     const ws = new WebSocket(address)
     await new Promise((resolve, reject) => { ws.onopen = resolve; ws.onerror = reject })
     const at = Date.now()
-    for (let i = 1; i <= count; i++) ws.send(JSON.stringify({ toId, type: 'shop', msg: { type: 'text', content: { text: `<div>第 ${i} 条 <img src="/static/emoji/1${String(i % 100).padStart(2, '0')}.svg"></div>` } } }))
+    for (let i = 1; i <= count; i++) ws.send(JSON.stringify({ toId, type: 'shop', msg: { type: 'text', content: { text: `<div>第 ${i} 条 <img src="${emoji}${100 + (i % 120)}.svg"></div>` } } }))
     return at
-  }, { address: `${url.replace(/^http/, 'ws')}/chat/oneToOne/${shop.uid}/${buyer.uid}/shop?token=${encodeURIComponent(shop.token)}`, toId: Number(buyer.uid), count: BURST })
+  }, { address: `${url.replace(/^http/, 'ws')}/chat/oneToOne/${shop.uid}/${buyer.uid}/shop?token=${encodeURIComponent(shop.token)}`, emoji: `${url}/static/emoji/`, toId: Number(buyer.uid), count: BURST })
   const doneAt = await Promise.race([done, new Promise((_, reject) => setTimeout(() => reject(new Error('burst not shown within 60 s')), 60_000))])
   const tasks = await page.evaluate(({ from, to }) => window.__bench.longTasks.filter((t) => t.at >= from && t.at <= to), { from: startedAt, to: doneAt })
   await sender.context().close()
