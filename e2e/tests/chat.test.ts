@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import type { ApiResponse, Product } from '@tovaro/contract'
 import { startServer, type RunningServer } from '../harness/server'
-import { launch, pageErrors, phone } from '../harness/browser'
-import { apiCall, DEMO, loginTokens, withTokens, type StoredTokens } from '../harness/auth'
+import { launch } from '../harness/browser'
+import { apiCall, DEMO, loginTokens, type StoredTokens } from '../harness/auth'
 import { waitForTitle } from '../harness/frame'
+import { openPhone as open, waitForToast, type Phone } from '../harness/journey'
 import { pngFixture } from '../harness/pictures'
 import { shot } from '../harness/shots'
 
@@ -25,35 +26,29 @@ afterAll(async () => {
   await server?.close()
 })
 
-interface Phone {
-  context: BrowserContext
-  page: Page
-  errors: string[]
+interface ChatPhone extends Phone {
   dialogs: string[]
   /** frames this page sent on its conversation sockets */
   sent: string[]
 }
 
-async function openPhone(tokens: StoredTokens): Promise<Phone> {
-  const context = await phone(browser)
-  await context.grantPermissions(['microphone'])
-  const page = await context.newPage()
-  const errors = pageErrors(page)
+async function openPhone(tokens: StoredTokens): Promise<ChatPhone> {
+  const p = await open(browser, { tokens })
+  await p.context.grantPermissions(['microphone'])
   const dialogs: string[] = []
-  page.on('dialog', (d) => {
+  p.page.on('dialog', (d) => {
     dialogs.push(d.message())
     void d.dismiss()
   })
   const sent: string[] = []
-  page.on('websocket', (ws) => {
+  p.page.on('websocket', (ws) => {
     if (ws.url().includes(CHAT)) ws.on('framesent', (f) => sent.push(String(f.payload)))
   })
-  await withTokens(page, tokens)
-  return { context, page, errors, dialogs, sent }
+  return { ...p, dialogs, sent }
 }
 
 /** Opens the chat screen straight from its address, as the product and shop screens do. */
-async function openChat(p: Phone, query: Record<string, string>): Promise<void> {
+async function openChat(p: ChatPhone, query: Record<string, string>): Promise<void> {
   await p.page.goto(`${server.url}/#/pages/onlineService/chat?${new URLSearchParams(query)}`)
   await waitForTitle(p.page, query.chatTitle)
   await p.page.getByRole('button', { name: '发送' }).waitFor()
@@ -160,7 +155,7 @@ describe('a conversation between a buyer and a shop', () => {
     await expect.poll(() => connectionLine(buyer.page), { timeout: 10_000 }).toBe('已断开，正在重连')
     await buyer.page.getByLabel('输入消息').fill('断线时写的')
     await buyer.page.getByRole('button', { name: '发送' }).click()
-    await buyer.page.getByText('未连接，请稍后再发送').waitFor()
+    await waitForToast(buyer.page, '未连接，请稍后再发送')
     expect(await buyer.page.getByLabel('输入消息').inputValue()).toBe('断线时写的')
     await shot(buyer.page, 'chat-buyer-disconnected')
     await server.restart()
