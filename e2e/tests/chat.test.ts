@@ -5,7 +5,7 @@ import { startServer, type RunningServer } from '../harness/server'
 import { launch } from '../harness/browser'
 import { apiCall, DEMO, loginTokens, type StoredTokens } from '../harness/auth'
 import { waitForTitle } from '../harness/frame'
-import { openPhone as open, waitForToast, type Phone } from '../harness/journey'
+import { nextFrames, openPhone as open, waitForToast, type Phone } from '../harness/journey'
 import { pngFixture } from '../harness/pictures'
 import { shot } from '../harness/shots'
 
@@ -30,6 +30,8 @@ interface ChatPhone extends Phone {
   dialogs: string[]
   /** frames this page sent on its conversation sockets */
   sent: string[]
+  /** uploads this page sent */
+  uploads: string[]
 }
 
 async function openPhone(tokens: StoredTokens): Promise<ChatPhone> {
@@ -44,7 +46,11 @@ async function openPhone(tokens: StoredTokens): Promise<ChatPhone> {
   p.page.on('websocket', (ws) => {
     if (ws.url().includes(CHAT)) ws.on('framesent', (f) => sent.push(String(f.payload)))
   })
-  return { ...p, dialogs, sent }
+  const uploads: string[] = []
+  p.page.on('request', (r) => {
+    if (r.url().includes('/api/common/upload')) uploads.push(r.url())
+  })
+  return { ...p, dialogs, sent, uploads }
 }
 
 /** Opens the chat screen straight from its address, as the product and shop screens do. */
@@ -70,7 +76,10 @@ async function connectionLine(page: Page): Promise<string> {
   return (await line.count()) ? line.first().innerText() : ''
 }
 
-/** Holds a finger on the hold-to-talk area for `ms`, through the browser's touch input. */
+/**
+ * Holds a finger on the hold-to-talk area for `ms` (the hold itself is what is timed: the
+ * microphone records in real time), through the browser's touch input.
+ */
 async function holdToTalk(page: Page, ms: number, slideUp = 0): Promise<void> {
   const box = await page.getByRole('button', { name: '按住说话' }).boundingBox()
   if (!box) throw new Error('no hold-to-talk area')
@@ -78,11 +87,16 @@ async function holdToTalk(page: Page, ms: number, slideUp = 0): Promise<void> {
   const y = box.y + box.height / 2
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] })
+  await page.getByRole('status').filter({ hasText: '手指上滑 取消发送' }).waitFor()
   await page.waitForTimeout(ms / 2)
-  if (slideUp) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - slideUp, id: 1 }] })
+  if (slideUp) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - slideUp, id: 1 }] })
+    await page.getByRole('status').filter({ hasText: '松开手指 取消发送' }).waitFor()
+  }
   await page.waitForTimeout(ms / 2)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
+  await page.getByRole('status').filter({ hasText: '取消发送' }).waitFor({ state: 'detached' })
 }
 
 async function shopProduct(shopId: string): Promise<Product> {
@@ -136,11 +150,13 @@ describe('a conversation between a buyer and a shop', () => {
     const voice = shop.page.getByRole('button', { name: '播放语音' }).last()
     await voice.waitFor({ timeout: 15_000 })
     expect(await voice.innerText()).toMatch(/^00:0[23]$/)
-    // slid up before letting go: nothing is sent
-    const voices = await shop.page.getByRole('button', { name: '播放语音' }).count()
+    // slid up before letting go: nothing is uploaded or sent
+    const uploads = buyer.uploads.length
+    const frames = buyer.sent.length
     await holdToTalk(buyer.page, 2200, 120)
-    await buyer.page.waitForTimeout(1500)
-    expect(await shop.page.getByRole('button', { name: '播放语音' }).count()).toBe(voices)
+    await nextFrames(buyer.page)
+    expect(buyer.uploads.length).toBe(uploads)
+    expect(buyer.sent.length).toBe(frames)
     await buyer.page.getByLabel('切换到键盘输入').click()
 
     // the shop answers; the buyer sees it at the left, with the shop's avatar opening the shop
@@ -162,9 +178,13 @@ describe('a conversation between a buyer and a shop', () => {
     await expect.poll(() => connectionLine(buyer.page), { timeout: 30_000 }).toBe('')
     await expect.poll(() => connectionLine(shop.page), { timeout: 30_000 }).toBe('')
     await buyer.page.getByRole('button', { name: '发送' }).click()
-    expect(await rowsWithText(shop.page, '断线时写的')).toBe(1)
-    await shop.page.waitForTimeout(500)
+    await rowsWithText(shop.page, '断线时写的')
+    // anything sent twice would come before the next message
+    await buyer.page.getByLabel('输入消息').fill('下一条')
+    await buyer.page.getByRole('button', { name: '发送' }).click()
+    await rowsWithText(shop.page, '下一条')
     expect(await shop.page.locator('[id^="msg"]', { hasText: '断线时写的' }).count()).toBe(1)
+    expect(buyer.sent.filter((f) => f.includes('断线时写的'))).toHaveLength(1)
     const ids = await rowIds(shop.page)
     expect(new Set(ids).size).toBe(ids.length)
 
@@ -199,7 +219,7 @@ describe('history', () => {
         return { id: first.id, y: first.getBoundingClientRect().top }
       })
       await expect.poll(async () => (await rowIds(buyer.page)).length).toBeGreaterThan(count)
-      await buyer.page.waitForTimeout(300)
+      await nextFrames(buyer.page)
       const after = await buyer.page.evaluate((id) => document.getElementById(id)!.getBoundingClientRect().top, top.id)
       expect(Math.abs(after - top.y)).toBeLessThan(1)
     }
@@ -240,15 +260,13 @@ describe('hostile messages', () => {
         ws.onerror = reject
       })
       for (const f of frames) ws.send(f)
-      await new Promise((r) => setTimeout(r, 500))
-      ws.close()
     }, {
       address: `${server.socketUrl}${CHAT}${shopTokens.uid}/${buyerTokens.uid}/shop?token=${encodeURIComponent(shopTokens.token)}`,
       frames: payloads.map((text) => JSON.stringify({ toId: Number(buyerTokens.uid), type: 'shop', msg: { type: 'text', content: { text } } })),
     })
     await rowsWithText(buyer.page, '结束标记')
     await buyer.page.getByText('点我').click()
-    await buyer.page.waitForTimeout(500)
+    await nextFrames(buyer.page)
     expect(await buyer.page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
     const inRows = await buyer.page.evaluate(() => {
       const rows = [...document.querySelectorAll('[id^="msg"]')]
