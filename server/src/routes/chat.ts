@@ -1,13 +1,16 @@
 import { Type } from '@sinclair/typebox'
+import { Value } from '@sinclair/typebox/value'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { RawData } from 'ws'
-import { userOfToken } from '../auth/session'
+import { ChannelFrame, CLOSE_FLOODING, CLOSE_NOT_ALLOWED } from '@tovaro/contract'
+import { lookupToken } from '../auth/session'
+import { sessionSockets } from '../auth/sessionSockets'
 import { chatHub } from '../chat/hub'
+import { FrameBudget } from '../chat/frameBudget'
 import { identityOf, sameIdentity, type ChatIdentity } from '../chat/identity'
 import type { Routes } from '../http/routes'
 
-/** Closed before any data: the token does not belong to the identity of the address. */
-export const CLOSE_NOT_ALLOWED = 4401
+export { CLOSE_NOT_ALLOWED }
 
 function frameOf(data: RawData): unknown {
   try {
@@ -36,20 +39,35 @@ export default function chatRoutes(r: Routes): void {
       ? { type: utype, id: Number(uid) } : null
     // Frames may come before the token check is done; they wait for it.
     const allowed = (async () => {
-      const user = asked && req.query.token ? await userOfToken(root, req.query.token) : null
-      if (!asked || !user || !sameIdentity(identityOf(user), asked)) {
+      const found = asked && req.query.token ? await lookupToken(root, req.query.token) : null
+      if (!asked || !found || found.expired || !sameIdentity(identityOf(found.user), asked)) {
         socket.close(CLOSE_NOT_ALLOWED, 'not allowed')
         return null
       }
+      // the socket lives no longer than the session it was opened with
+      sessionSockets(root).bind(found.sessionId, found.tokenExpiresAt, socket)
       return asked
     })()
+    const budget = new FrameBudget()
     let joined = false
     socket.on('message', (data: RawData) => {
+      const verdict = budget.take()
+      if (verdict !== 'take') {
+        if (verdict === 'close') socket.close(CLOSE_FLOODING, 'too many frames')
+        return
+      }
       void allowed.then(async (me) => {
         if (!me) return
-        const frame = frameOf(data) as { type?: unknown; uid?: unknown } | undefined
-        if (!frame || typeof frame !== 'object' || frame.type !== 1) return // heartbeats and junk need no answer
-        if (String(frame.uid) !== String(me.id)) return
+        const frame = frameOf(data)
+        if (!Value.Check(ChannelFrame, frame)) {
+          req.log.debug('channel frame refused: not a login or heartbeat')
+          return
+        }
+        if (frame.type !== 1) return // heartbeats need no answer
+        if (String(frame.uid) !== String(me.id)) {
+          req.log.debug('channel frame refused: another identity')
+          return
+        }
         if (!joined) {
           joined = true
           hub.join(me, socket)
