@@ -1,10 +1,11 @@
 import { Type } from '@sinclair/typebox'
-import { DevApi, endpoint } from '@tovaro/contract'
+import { DevApi, endpoint, type Endpoint } from '@tovaro/contract'
 import { chatHub } from '../chat/hub'
 import { sameIdentity, type ChatIdentity } from '../chat/identity'
 import { partyInfo, storeMessage } from '../chat/store'
 import { notFound, refuse } from '../http/refusal'
-import type { Routes } from '../http/routes'
+import type { Handler, Routes } from '../http/routes'
+import { isLoopback } from '../settings'
 import { authorize } from '../providers/oauth'
 import { latestDelivery } from '../providers/sms'
 
@@ -12,7 +13,7 @@ const PartyType = Type.Union([Type.Literal('user'), Type.Literal('shop')])
 const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
 
 /** Only the demo runner and tests send chat this way, so the row lives here rather than in the app's table. */
-const DevChatSend = endpoint({
+export const DevChatSend = endpoint({
   method: 'POST', path: '/api/dev/chat/send', access: 'public',
   input: Type.Object({ fromType: PartyType, fromId: Id, toType: PartyType, toId: Id, text: Type.String({ minLength: 1, maxLength: 500 }) }),
   data: Type.Object({ id: Type.Integer() }),
@@ -22,23 +23,31 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
-/** The simulated outside providers' helpers; there are none with SIMULATED_PROVIDERS off. */
+/**
+ * The simulated outside providers' helpers; there are none with SIMULATED_PROVIDERS off. They
+ * hand out any login, so they answer only this machine (told by the socket's address, never by
+ * a header) unless DEV_ENDPOINTS_REMOTE says otherwise.
+ */
 export default function devRoutes(r: Routes): void {
   const { app } = r
   if (!app.settings.simulatedProviders) return
+  const local = <E extends Endpoint>(handler: Handler<E, null>): Handler<E, null> => async (ctx) => {
+    if (!app.settings.devEndpointsRemote && !isLoopback(ctx.req.raw.socket.remoteAddress)) refuse(403, '演示接口仅限本机访问')
+    return handler(ctx)
+  }
 
   // What the simulated gateway delivered, for the demo runner and tests; never logged.
-  r.public(DevApi.sms, async ({ input }) => {
+  r.public(DevApi.sms, local(async ({ input }) => {
     const code = latestDelivery(app, input.phone)
     if (!code) notFound('没有发给该手机号的验证码')
     return { data: { phone: input.phone, code } }
-  })
+  }))
 
   // The simulated WeChat consent: what the phone's OAuth service would hand back after "允许".
-  r.public(DevApi.wxAuthorize, async ({ input }) => ({ data: authorize(app, input) }), { rateLimit: { max: 30, timeWindow: 60_000 } })
+  r.public(DevApi.wxAuthorize, local(async ({ input }) => ({ data: authorize(app, input) })), { rateLimit: { max: 30, timeWindow: 60_000 } })
 
   // Makes the server push new conversation lists.
-  r.public(DevChatSend, async ({ input }) => {
+  r.public(DevChatSend, local(async ({ input }) => {
     const { fromType, fromId, toType, toId, text } = input
     const from: ChatIdentity = { type: fromType, id: fromId }
     const to: ChatIdentity = { type: toType, id: toId }
@@ -48,5 +57,5 @@ export default function devRoutes(r: Routes): void {
     const hub = chatHub(app)
     await Promise.all([hub.notifyConversations(from), hub.notifyConversations(to)])
     return { data: { id } }
-  })
+  }))
 }
