@@ -199,12 +199,14 @@ describe('network failure', () => {
 })
 
 describe('upload and direct', () => {
-  it('uploads the file in field "file" and parses the reply text', async () => {
-    const t = setup({ token: 't' })
+  it('uploads the file in field "file" with the token headers and parses the reply text', async () => {
+    const t = setup({ token: 't', refreshToken: 'r' })
     t.http.onUpload(() => ({ code: 200, data: { url: 'http://api.test/uploads/a.png' } }))
     const file = new Blob(['x'])
     await expect(t.api.upload(file, { fileName: 'a.png' })).resolves.toEqual({ code: 200, data: { url: 'http://api.test/uploads/a.png' } })
-    expect(t.http.uploads[0]).toMatchObject({ url: 'http://api.test/api/common/upload', field: 'file', file, fileName: 'a.png', timeoutMs: 60000 })
+    expect(t.http.uploads[0]).toEqual({
+      url: 'http://api.test/api/common/upload', field: 'file', file, fileName: 'a.png', timeoutMs: 60000, headers: { token: 't', refreshToken: 'r' },
+    })
     expect(t.http.requests).toEqual([])
   })
 
@@ -279,6 +281,18 @@ describe('call results', () => {
     expect(t.http.last()!.query).toEqual({ cityId: '5', pageNum: '2', pageSize: '10' })
     await t.api.call(UserApi.update, { sex: 1 })
     expect(t.http.last()).toMatchObject({ method: 'PUT', path: '/api/user', fields: { sex: '1' } })
+  })
+
+  it.each([
+    ['no refresh token', { token: 'n' }],
+    ['a refresh token that is not text', { token: 'n', refreshToken: 42 }],
+    ['a null refresh token', { token: 'n', refreshToken: null }],
+    ['an empty refresh token', { token: 'n', refreshToken: '' }],
+  ])('a refresh reply with %s stores the token and keeps the stored refresh token', async (_, data) => {
+    const t = setup({ token: 't', refreshToken: 'r' })
+    t.http.on('GET', '/api/user/refreshToken', { code: 200, data })
+    await expect(t.api.refreshTokens()).resolves.toBe(true)
+    expect(t.storage.snapshot()).toEqual({ token: 'n', refreshToken: 'r' })
   })
 
   it('refreshTokens resolves whether a new pair was stored, keeping a stored refresh token the reply lacks', async () => {

@@ -47,7 +47,7 @@ export interface ApiClient {
   put<T = unknown>(path: string, fields?: Fields): Promise<ApiReply<T>>
   delete<T = unknown>(path: string, fields?: Fields): Promise<ApiReply<T>>
   /**
-   * Multipart upload to "/api/common/upload", field "file", no token headers.
+   * Multipart upload to "/api/common/upload", field "file", with the token headers.
    * Resolves with the parsed reply; rejects when the upload itself failed (callers toast "请求超时").
    */
   upload(file: Blob | string, opts?: { fileName?: string; onProgress?: (sent: number, total: number) => void }): Promise<ApiResponse<UploadReply>>
@@ -186,11 +186,14 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     delete: (path, fields) => send('DELETE', path, fields),
 
     async upload(file, opts = {}) {
+      // the server takes uploads from a login only; the multipart body brings its own content type
+      const { token, refreshToken } = authHeaders(auth)
       const reply = await http.upload({
         url: client.baseUrl + UPLOAD_PATH,
         file,
         fileName: opts.fileName,
         field: 'file',
+        headers: { token, refreshToken },
         timeoutMs: REQUEST_TIMEOUT_MS,
         onProgress: opts.onProgress,
       })
