@@ -1,16 +1,31 @@
 import type { Platform } from '..'
+import type { Http } from '../http'
+import type { OAuth } from '../oauth'
+import type { Storage } from '../storage'
 import { createWebAudio } from './audio'
 import { createWebCropper } from './cropper'
 import { createWebHttp } from './http'
 import { createWebImages } from './images'
 import { createWebLocation } from './location'
-import { createWebOAuth } from './oauth'
 import { createWebPayment } from './payment'
 import { createWebPush } from './push'
 import { createWebRuntime } from './runtime'
 import { createWebSockets } from './socket'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
+
+/**
+ * WeChat login in the browser is the reference server's simulated provider behind a consent
+ * sheet: in development and in the demo build (VITE_SIMULATED_PROVIDERS=1) only, so a production
+ * build carries no sheet and no call to the demo helpers. Without it the login fails, and the
+ * login screen does nothing, as when the user cancels.
+ */
+export const SIMULATED_PROVIDERS = import.meta.env.DEV || import.meta.env.VITE_SIMULATED_PROVIDERS === '1'
+
+function webOAuth(http: Http, storage: Storage): OAuth {
+  if (!SIMULATED_PROVIDERS) return { login: () => Promise.reject(new Error('微信登录不可用')) }
+  return { login: async (provider) => (await import('./oauth')).createWebOAuth({ http, storage }).login(provider) }
+}
 
 /** The browser's services: used in development, in browser tests and as the fallback everywhere. */
 export function createWebPlatform(): Platform {
@@ -25,7 +40,7 @@ export function createWebPlatform(): Platform {
     runtime: createWebRuntime(),
     audio: createWebAudio(),
     location: createWebLocation(),
-    oauth: createWebOAuth({ http, storage }),
+    oauth: webOAuth(http, storage),
     images: createWebImages(),
     cropper: createWebCropper(),
     payment: createWebPayment(),
