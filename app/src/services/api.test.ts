@@ -303,4 +303,13 @@ describe('call results', () => {
     t.http.fail('GET', '/api/user/refreshToken')
     await expect(t.api.refreshTokens()).resolves.toBe(false)
   })
+
+  it('a quiet refresh (the channel\'s own) toasts no refusal', async () => {
+    const t = setup({ token: 't', refreshToken: 'r' })
+    t.http.on('GET', '/api/user/refreshToken', { code: 401, msg: '登录已过期，请重新登录' })
+    await expect(t.api.refreshTokens({ quiet: true })).resolves.toBe(false)
+    expect(t.ui.toasts).toEqual([])
+    await expect(t.api.refreshTokens()).resolves.toBe(false)
+    expect(t.ui.toasts.map((x) => x.text)).toEqual(['登录已过期，请重新登录'])
+  })
 })

@@ -39,9 +39,10 @@ export interface ApiClient {
   call<E extends Endpoint>(endpoint: E, input: InputOf<E>, opts?: CallOptions): Promise<CallResult<DataOf<E>>>
   /**
    * Fetches a fresh token pair with the stored refresh token and stores it. True when a new pair
-   * was stored; false when refused or unreachable (what is stored stays).
+   * was stored; false when refused or unreachable (what is stored stays). A refusal is toasted
+   * unless `quiet` (a refresh the user did not ask for, such as the message channel's).
    */
-  refreshTokens(): Promise<boolean>
+  refreshTokens(opts?: { quiet?: boolean }): Promise<boolean>
   get<T = unknown>(path: string, fields?: Fields): Promise<ApiReply<T>>
   post<T = unknown>(path: string, fields?: Fields): Promise<ApiReply<T>>
   put<T = unknown>(path: string, fields?: Fields): Promise<ApiReply<T>>
@@ -117,10 +118,10 @@ function pathOnly(path: string): string {
 export function createApiClient(deps: ApiClientDeps): ApiClient {
   const { http, auth, ui } = deps
 
-  async function runRefresh(): Promise<boolean> {
+  async function runRefresh(opts: { quiet?: boolean } = {}): Promise<boolean> {
     const r = await client.call(UserApi.refreshToken, {}, { quiet: true })
     if (r.kind === 'refused') {
-      if (r.msg) ui.toast(r.msg)
+      if (r.msg && !opts.quiet) ui.toast(r.msg)
       return false
     }
     if (r.kind !== 'ok') return false
