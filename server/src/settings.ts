@@ -34,6 +34,12 @@ export interface ServerSettings {
   devEndpointsRemote: boolean
   /** the simulated SMS gateway delivers codes at all */
   smsEnabled: boolean
+  /** minutes an unpaid order waits for its payment before it becomes invalid */
+  orderPayMinutes: number
+  /** signs payment information and checks the providers' notifications; empty: payment is off */
+  paymentSecret: string
+  /** key of the map service's reverse geocoding; empty: the simulated geocoder (or none) */
+  geocoderKey: string
   logLevel: string
   /** version-check reply */
   androidVersion: string
@@ -52,12 +58,15 @@ function bool(v: string | undefined, d: boolean): boolean {
   return !['0', 'false', 'no', 'off'].includes(v.toLowerCase())
 }
 
+/** Demo data only: with the simulated providers on, their notifications are signed with this. */
+export const DEMO_PAYMENT_SECRET = 'tovaro-demo-payment-secret'
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerSettings> = {}): ServerSettings {
-  const simulatedProviders = overrides.simulatedProviders ?? bool(env.SIMULATED_PROVIDERS, true)
+  const simulated = overrides.simulatedProviders ?? bool(env.SIMULATED_PROVIDERS, true)
   return {
     port: num(env.PORT, 8080),
     // the simulated providers hand out logins: with them on, only this machine is served by default
-    host: env.HOST || (simulatedProviders ? '127.0.0.1' : '0.0.0.0'),
+    host: env.HOST || (simulated ? '127.0.0.1' : '0.0.0.0'),
     dbFile: env.DB_FILE || path.join(SERVER_ROOT, 'data', 'tovaro.db'),
     uploadDir: env.UPLOAD_DIR || path.join(SERVER_ROOT, 'data', 'uploads'),
     appDir: env.APP_DIR ?? path.resolve(SERVER_ROOT, '..', 'app', 'dist'),
@@ -71,9 +80,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     uploadHourlyFiles: num(env.UPLOAD_HOURLY_FILES, 200),
     uploadHourlyBytes: num(env.UPLOAD_HOURLY_BYTES, 200 * 1024 * 1024),
-    simulatedProviders,
+    simulatedProviders: simulated,
     devEndpointsRemote: bool(env.DEV_ENDPOINTS_REMOTE, false),
     smsEnabled: bool(env.SMS_ENABLED, true),
+    orderPayMinutes: num(env.ORDER_PAY_MINUTES, 30),
+    paymentSecret: env.PAYMENT_SECRET || (simulated ? DEMO_PAYMENT_SECRET : ''),
+    geocoderKey: env.GEOCODER_KEY ?? '',
     logLevel: env.LOG_LEVEL || 'info',
     androidVersion: env.ANDROID_VERSION || '1.0.6',
     androidUpdateUrl: env.ANDROID_UPDATE_URL || '/downloads/tovaro-1.0.6.apk',

@@ -7,6 +7,8 @@ import homeRoutes from './catalogue/home'
 import noticeRoutes from './catalogue/notices'
 import chatRoutes from './chat'
 import devRoutes from './dev'
+import shippingRoutes from './shipping'
+import geoRoutes from './geo'
 
 /** Every route file, in one list: a new API area adds its module here. */
 export const ROUTE_MODULES: readonly RouteModule[] = [
@@ -18,4 +20,6 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   noticeRoutes,
   chatRoutes,
   devRoutes,
+  shippingRoutes,
+  geoRoutes,
 ]
