@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { findCity, findCityByName, type ProductSpec } from '@tovaro/contract'
 import { makeRng, type Rng } from './random'
-import { DemoPictures, bannerSvg, categoryIconSvg, makeProductArt, productSvg, shopLogoSvg } from './pictures'
+import { DemoPictures, bannerSvg, categoryIconSvg, productSvg, shopLogoSvg } from './pictures'
 import type { ShoeKind } from './shoeArt'
 import {
   BANNERS, CATEGORIES, COLOURS, COMFORT_WORDS, EXTRA_SHOPS, FEATURES, GUARANTEES, HOME_TYPES, HOT_KEYS, MATERIALS,
@@ -121,7 +121,7 @@ function seedProducts(app: FastifyInstance, pics: DemoPictures, rng: Rng, shops:
     const kind = ref.sub.kind
     const text = makeText(rng, ref, kind, tail)
     if (percentTitle) text.title = `清仓特惠 100%头层牛皮${ref.top.audience[0]}${ref.sub.words[0]} 断码处理`
-    const art = makeProductArt(rng, kind)
+    const art = pics.productArt(rng, kind)
     const views = rng.int(3, 5)
     const images = Array.from({ length: views }, (_, v) => pics.write(`p${i + 1}-${v + 1}`, productSvg(art, v)))
     const [min, max] = ref.sub.price
