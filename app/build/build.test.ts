@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
+import { fileURLToPath } from 'node:url'
 import postcss from 'postcss'
 import { afterEach, describe, expect, it } from 'vitest'
 import { localFontsOnly } from './localFonts'
@@ -43,6 +44,18 @@ describe('kit styles per module', () => {
     expect(transform(code, '/app/src/platform/web/ui.ts')).not.toBeNull()
     expect(transform(code, '/app/src/pages/a.vue?vue&type=style&index=0&lang.css')).toBeNull()
     expect(transform(code, '/app/node_modules/some-kit/index.ts')).toBeNull()
+  })
+})
+
+describe('the kit\'s lazy-load directive', () => {
+  const views = (dir: string): string[] => fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const p = path.join(dir, e.name)
+    return e.isDirectory() ? views(p) : p.endsWith('.vue') ? [p] : []
+  })
+
+  it('is used by no view: the app does not install it (pictures lazy-load with loading="lazy")', () => {
+    const src = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'src')
+    expect(views(src).filter((f) => /\sv-lazy\b/.test(fs.readFileSync(f, 'utf8'))).map((f) => path.relative(src, f))).toEqual([])
   })
 })
 
