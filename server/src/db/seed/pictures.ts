@@ -131,7 +131,7 @@ export class DemoPictures {
 
   /** The next product's art: products of a kind take its looks in turn, so neighbours in a list differ. */
   productArt(rng: Rng, kind: ShoeKind): ProductArt {
-    // the draws of the art each product once had stay, so everything seeded after it keeps its values
+    // the random draws an art of its own took are still made, so every value seeded after it stays as it was
     makePalette(rng)
     makeBackdrop(rng)
     rng.int(0, 5)
