@@ -103,6 +103,48 @@ describe('launch and show', () => {
   })
 })
 
+describe('the messages badge', () => {
+  const conv = (count: number) => ({ othersId: 1, myId: 9, myType: 'shop', nickname: 'n', headPortrait: '', msgType: 'text', content: '', lastTime: '', count })
+
+  function pushed(...counts: number[]) {
+    const { t, hooks } = setup(SHOP_T)
+    const stop = hooks.start()
+    const c = t.sockets.last!
+    c.open()
+    c.receive(counts.map(conv))
+    return { t, c, stop }
+  }
+
+  it.each([
+    [[1, 2], '3'],
+    [[0, 0], ''],
+    [[], ''],
+  ])('counts %j show %j on tab 2', (counts, badge) => {
+    const { t } = pushed(...counts)
+    t.tabs.setBadge(2, '9')
+    t.sockets.last!.receive(counts.map(conv))
+    expect(t.tabs.badge(2)).toBe(badge)
+  })
+
+  it.each([
+    ['logout', (ch: { webCloseSocket(): void }) => ch.webCloseSocket()],
+    ['another identity', (ch: { setUid(v: string): void }) => ch.setUid('10')],
+  ])('%s clears the list and the badge', (_, end) => {
+    const { t } = pushed(4)
+    expect(t.tabs.badge(2)).toBe('4')
+    end(t.services.channel)
+    expect(t.tabs.badge(2)).toBe('')
+    expect(t.services.channel.socketMsgs).toEqual([])
+  })
+
+  it('is left alone once the frame is undone', () => {
+    const { t, c, stop } = pushed(1)
+    stop()
+    c.receive([conv(5)])
+    expect(t.tabs.badge(2)).toBe('1')
+  })
+})
+
 describe('tabs', () => {
   it.each([
     [0, false, ['switchTab pages/index/index']],

@@ -1,6 +1,12 @@
 import Fastify, { type FastifyInstance } from 'fastify'
+import compress from '@fastify/compress'
 import { loadSettings, type ServerSettings } from './settings'
 import { openDb, migrate, type Db } from './db'
+import base from './base'
+import staticFiles from './static'
+import { clientErrorHandler, frameworkErrors } from './http/errors'
+import { routesOf } from './http/routes'
+import { ROUTE_MODULES } from './routes'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -27,6 +33,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    frameworkErrors,
+    clientErrorHandler,
   })
   const db = opts.db ?? openDb(settings.dbFile)
   const fresh = migrate(db)
@@ -34,8 +42,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('db', db)
   app.addHook('onClose', async () => { if (!opts.db) await db.close() })
 
-  const { registerPlugins } = await import('./plugins')
-  await registerPlugins(app)
+  // replies compressed on the fly when worth it; the built app is sent precompressed, and pictures
+  // and voice are compressed already (none of the types below); no client sends compressed bodies
+  await app.register(compress, { globalDecompression: false, encodings: ['br', 'gzip'], customTypes: /^text\/|[/+](?:json|xml)(?:;|$)|javascript/ })
+  await app.register(base)
+  const routes = routesOf(app)
+  for (const register of ROUTE_MODULES) register(routes)
+  await app.register(staticFiles)
   if (fresh && settings.seedDemo) {
     const { seedDemo } = await import('./db/seed')
     await seedDemo(app)

@@ -37,8 +37,8 @@ describe('phone login', () => {
 
   it('gives one message for a wrong password and an unknown phone', async () => {
     await addUser(app, '13900000001')
-    expect((await phoneLogin('13900000001', 'wrong-pass')).body).toEqual({ code: 400, msg: '手机号或密码错误' })
-    expect((await phoneLogin('13900000009', 'wrong-pass')).body).toEqual({ code: 400, msg: '手机号或密码错误' })
+    expect((await phoneLogin('13900000001', 'wrong-pass')).body).toEqual({ code: 400, msg: '手机号或密码错误', message: '手机号或密码错误' })
+    expect((await phoneLogin('13900000009', 'wrong-pass')).body).toEqual({ code: 400, msg: '手机号或密码错误', message: '手机号或密码错误' })
   })
 
   it('names the bad field in Chinese', async () => {
@@ -56,7 +56,7 @@ describe('phone login', () => {
     }
     at(14 * 60)
     await phoneLogin('13900000001', 'wrong-pass')
-    const locked = { code: 429, msg: '密码错误次数过多，请15分钟后再试' }
+    const locked = { code: 429, msg: '密码错误次数过多，请15分钟后再试', message: '密码错误次数过多，请15分钟后再试' }
     // even the right password is refused while locked; other phones are not affected
     expect((await phoneLogin('13900000001', TEST_PASSWORD)).body).toEqual(locked)
     expect((await phoneLogin('13900000002', TEST_PASSWORD)).body.code).toBe(200)
@@ -85,14 +85,14 @@ describe('SMS codes', () => {
     ['1390000000', '手机号格式不正确'],
     ['23900000001', '手机号格式不正确'],
   ])('refuses the phone %s', async (phone, msg) => {
-    expect((await sms(phone)).body).toEqual({ code: 400, msg })
+    expect((await sms(phone)).body).toEqual({ code: 400, msg, message: msg })
   })
 
   it('sends a six-digit code at most once a minute per phone', async () => {
-    expect((await sms('13900000001')).body).toEqual({ code: 200, msg: '短信已发送，请注意查收' })
+    expect((await sms('13900000001')).body).toEqual({ code: 200, msg: '短信已发送，请注意查收', message: '短信已发送，请注意查收' })
     expect(await codeFor('13900000001')).toMatch(/^[0-9]{6}$/)
     at(59)
-    expect((await sms('13900000001')).body).toEqual({ code: 400, msg: '发送太频繁，请稍后再试' })
+    expect((await sms('13900000001')).body).toEqual({ code: 400, msg: '发送太频繁，请稍后再试', message: '发送太频繁，请稍后再试' })
     expect((await sms('13900000002')).body.code).toBe(200)
     at(60)
     expect((await sms('13900000001')).body.code).toBe(200)
@@ -101,7 +101,7 @@ describe('SMS codes', () => {
   it('is off when the setting says so', async () => {
     const off = await makeApp({ smsEnabled: false })
     const r = await call(off, 'GET', '/api/common/sms/13900000001')
-    expect(r.body).toEqual({ code: 400, msg: '短信服务未开启' })
+    expect(r.body).toEqual({ code: 400, msg: '短信服务未开启', message: '短信服务未开启' })
     await off.close()
   })
 
@@ -121,7 +121,7 @@ describe('registration and password reset', () => {
     await sms('13900000001')
     const vCode = await codeFor('13900000001')
     const r = await register({ phone: '13900000001', vCode, password: 'abcdef' })
-    expect(r.body).toEqual({ code: 200, msg: '注册成功' })
+    expect(r.body).toEqual({ code: 200, msg: '注册成功', message: '注册成功' })
     expect(JSON.stringify(r.body)).not.toContain('token')
     expect((await phoneLogin('13900000001', 'abcdef')).body.code).toBe(200)
     expect((await register({ phone: '13900000001', vCode, password: 'abcdef' })).body.msg).toBe('该手机号已注册')
@@ -154,7 +154,7 @@ describe('registration and password reset', () => {
     await sms('13900000001')
     const code = await codeFor('13900000001')
     expect((await reset({ phone: '13900000001', code, password: 'newpass1', password2: 'newpass2' })).body.msg).toBe('两次密码输入不一致')
-    expect((await reset({ phone: '13900000001', code, password: 'newpass1', password2: 'newpass1' })).body).toEqual({ code: 200, msg: '修改成功' })
+    expect((await reset({ phone: '13900000001', code, password: 'newpass1', password2: 'newpass1' })).body).toEqual({ code: 200, msg: '修改成功', message: '修改成功' })
     expect((await phoneLogin('13900000001', 'newpass1')).body.code).toBe(200)
     expect((await call(app, 'GET', '/api/user/info', { token: old.token })).body.code).toBe(401)
   })
@@ -195,7 +195,7 @@ describe('WeChat login and phone binding', () => {
     expect((await bind('13900000009', await codeFor('13900000009'))).body.msg).toBe('该手机号已被绑定')
     await sms('13900000001')
     expect((await bind('13900000001', '99999x')).body.msg).toBe('验证码错误或已过期')
-    expect((await bind('13900000001', await codeFor('13900000001'))).body).toEqual({ code: 200, msg: '绑定成功' })
+    expect((await bind('13900000001', await codeFor('13900000001'))).body).toEqual({ code: 200, msg: '绑定成功', message: '绑定成功' })
     const h = (await authorize({ openid: g.openid })).body.data!
     expect((await wxLogin(h.access_token, h.openid)).body.data!.bindingState).toBe(1)
     expect((await call(app, 'POST', '/api/user/phone/bind', { fields: { phone: '13900000002', vcode: '1' } })).body.code).toBe(401)

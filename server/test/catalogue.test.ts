@@ -164,7 +164,7 @@ describe('GET /api/product', () => {
     const detail = await get<Product>(`/api/product/${off.id}`)
     expect(detail.code).toBe(200)
     expect(detail.data).toMatchObject({ id: off.id, status: 2, title: off.title, shopName: off.shop })
-    expect(await get('/api/product/999999')).toEqual({ code: 500, msg: '商品不存在' })
+    expect(await get('/api/product/999999')).toEqual({ code: 404, msg: '商品不存在', message: '商品不存在' })
     expect((await get('/api/product/abc')).code).toBe(400)
   })
 
@@ -282,8 +282,8 @@ describe('GET /api/key', () => {
 
 describe('GET /api/message/new', () => {
   it('needs a login', async () => {
-    expect(await get('/api/message/new')).toEqual({ code: 401, msg: '请先登录' })
-    expect(await get('/api/message/new', {}, 'not-a-token')).toEqual({ code: 401, msg: '请先登录' })
+    expect(await get('/api/message/new')).toEqual({ code: 401, msg: '请先登录', message: '请先登录' })
+    expect(await get('/api/message/new', {}, 'not-a-token')).toEqual({ code: 401, msg: '请先登录', message: '请先登录' })
   })
 
   it('counts the notices the user has not read, their own and everyone\'s', async () => {

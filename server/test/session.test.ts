@@ -36,10 +36,10 @@ describe('access tokens', () => {
     ['no token', ''],
     ['an unknown token', 'f'.repeat(64)],
     ['a malformed token', "x' OR 1=1 --"],
-  ])('answers 401 "请先登录" with HTTP 200 for %s', async (_name, token) => {
+  ])('answers 401 "请先登录" with HTTP 401 for %s', async (_name, token) => {
     const r = await info(token)
-    expect(r.status).toBe(200)
-    expect(r.body).toEqual({ code: 401, msg: '请先登录' })
+    expect(r.status).toBe(401)
+    expect(r.body).toEqual({ code: 401, msg: '请先登录', message: '请先登录' })
   })
 
   it('works until it expires, with token_expired in its last ten minutes', async () => {
@@ -65,6 +65,56 @@ describe('access tokens', () => {
     const r = await call(app, 'GET', '/api/clause', { token, fields: { type: 3 } })
     expect(r.body.code).toBe(200)
     expect(r.headers.token_expired).toBe('1')
+  })
+})
+
+describe('a user back after the access token ran out', () => {
+  /** Over real HTTP, as the app sends it: both token headers on every call. */
+  async function overHttp(): Promise<(path: string, headers: Record<string, string>) => Promise<{ code: number; expired: string | null }>> {
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const addr = app.server.address()
+    const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+    return async (path, headers) => {
+      const res = await fetch(base + path, { headers })
+      return { code: ((await res.json()) as { code: number }).code, expired: res.headers.get('token_expired') }
+    }
+  }
+
+  it('is served as before, with token_expired, while the refresh token of that session is good', async () => {
+    const get = await overHttp()
+    const s = await loginAs(app, '13900000001')
+    at(5 * 86400)
+    expect(await get('/api/user/info', { token: s.token, refreshToken: s.refreshToken })).toEqual({ code: 200, expired: '1' })
+    // the refresh the header starts gives a pair that needs no help
+    const pair = (await refresh(s.refreshToken, s.token)).body.data!
+    expect(await get('/api/user/info', { token: pair.token, refreshToken: pair.refreshToken })).toEqual({ code: 200, expired: null })
+  })
+
+  it.each([
+    ['no refresh token', () => ''],
+    ['the refresh token of another session', (other: TokenPair) => other.refreshToken],
+    ['a made-up refresh token', () => 'c'.repeat(64)],
+  ])('is logged out with %s', async (_name, refreshOf) => {
+    const get = await overHttp()
+    const s = await loginAs(app, '13900000001')
+    const other = await loginAs(app, '13900000001')
+    at(2 * 3600)
+    expect((await get('/api/user/info', { token: s.token, refreshToken: refreshOf(other) })).code).toBe(401)
+  })
+
+  it.each([
+    ['past its own lifetime', async () => { at(7 * 86400 + 1) }],
+    ['used up by a refresh longer ago than the grace', async (s: TokenPair) => { at(4000); await refresh(s.refreshToken); at(4031) }],
+    ['revoked by a password change elsewhere', async () => {
+      const there = await loginAs(app, '13900000001')
+      await call(app, 'POST', '/api/user/password', { token: there.token, fields: { password: 'secret123', newPassword: 'newpass1', repeatPassword: 'newpass1' } })
+      at(4000)
+    }],
+  ])('is logged out when the refresh token is %s', async (_name, spoil) => {
+    const get = await overHttp()
+    const s = await loginAs(app, '13900000001')
+    await spoil(s)
+    expect((await get('/api/user/info', { token: s.token, refreshToken: s.refreshToken })).code).toBe(401)
   })
 })
 
@@ -115,7 +165,7 @@ describe('refresh', () => {
   ])('refuses %s', async (_name, token) => {
     await loginAs(app, '13900000001')
     const r = await refresh(token())
-    expect(r.body).toEqual({ code: 401, msg: '登录已过期，请重新登录' })
+    expect(r.body).toEqual({ code: 401, msg: '登录已过期，请重新登录', message: '登录已过期，请重新登录' })
   })
 
   it('refuses a refresh token past its own lifetime', async () => {
@@ -149,5 +199,17 @@ describe('password change', () => {
     expect((await info(someoneElse.token)).body.code).toBe(200)
     await expect(loginAs(app, '13900000001')).rejects.toThrow('手机号或密码错误')
     expect((await loginAs(app, '13900000001', 'newpass1')).token).toMatch(/^[0-9a-f]{64}$/)
+  })
+
+  it('lets only one of two changes from the same old password land', async () => {
+    const a = await loginAs(app, '13900000001')
+    const b = await loginAs(app, '13900000001')
+    const replies = await Promise.all([
+      change(a.token, { password: 'secret123', newPassword: 'first-new', repeatPassword: 'first-new' }),
+      change(b.token, { password: 'secret123', newPassword: 'second-new', repeatPassword: 'second-new' }),
+    ])
+    expect(replies.map((r) => r.body.code).sort()).toEqual([200, 400])
+    const winner = replies[0]!.body.code === 200 ? 'first-new' : 'second-new'
+    expect((await loginAs(app, '13900000001', winner)).token).toMatch(/^[0-9a-f]{64}$/)
   })
 })

@@ -8,8 +8,9 @@ import type { AudioFactory } from './audio'
 import type { Location } from './location'
 import type { OAuth } from './oauth'
 import type { Cropper, Images } from './images'
+import type { Payment } from './payment'
 
-export type { Storage, Ui, Http, SocketFactory, Push, Runtime, AudioFactory, Location, OAuth, Images, Cropper }
+export type { Storage, Ui, Http, SocketFactory, Push, Runtime, AudioFactory, Location, OAuth, Images, Cropper, Payment }
 
 /** Every platform service the app reaches, chosen once at start-up. */
 export interface Platform {
@@ -24,4 +25,5 @@ export interface Platform {
   oauth: OAuth
   images: Images
   cropper: Cropper
+  payment: Payment
 }

@@ -5,7 +5,8 @@ export interface SocketConnection {
   onOpen(handler: () => void): void
   onMessage(handler: (text: string) => void): void
   onError(handler: () => void): void
-  onClose(handler: () => void): void
+  /** `code` is the close code the server gave; none when the connection failed or timed out. */
+  onClose(handler: (code?: number) => void): void
 }
 
 export interface SocketFactory {

@@ -1,9 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { CatalogueApi, type Product } from '@tovaro/contract'
 import { createTestServices, flush, type TestServices } from '../testing/services'
-import type { RecordedRequest } from '../platform/testing/fakeHttp'
-import { createPageFrameList, createScrollAreaList, createTabbedList, IDLE, LOADING, NO_MORE } from './pagedList'
-
-interface Row { id: number }
+import type { FakeHandler, RecordedRequest } from '../platform/testing/fakeHttp'
+import { createPagedList, createTabbedPagedList, type PagedListOptions } from './pagedList'
 
 /** A server list of `count` records, paged by the request's pageNum/pageSize. */
 function pagedRoute(count: number) {
@@ -15,194 +14,211 @@ function pagedRoute(count: number) {
   }
 }
 
-const ids = (rows: Row[]) => rows.map((r) => r.id)
-const pagesAsked = (t: TestServices) => t.http.calls('GET', '/api/list').map((r) => Number(r.query.pageNum))
+const ids = (rows: readonly { id: number }[]) => rows.map((r) => r.id)
+const pagesAsked = () => t.http.calls('GET', '/api/product').map((r) => Number(r.query.pageNum))
 
 let t: TestServices
 beforeEach(() => {
-  vi.useFakeTimers()
   t = createTestServices()
 })
-afterEach(() => vi.useRealTimers())
 
-function scrollList(filters = () => ({})) {
-  return createScrollAreaList<Row>({ api: t.services.api, ui: t.services.platform.ui, path: '/api/list', pageSize: 10, filters })
+/** A list over the products endpoint; `keyName` read at each request. */
+function paged(opts: Partial<PagedListOptions<Product>> & { keyName?: () => string } = {}) {
+  return createPagedList<Product>({
+    pageSize: 10,
+    load: (pageNum, pageSize) => t.services.api.call(CatalogueApi.products, { keyName: opts.keyName?.() ?? '', pageNum, pageSize }),
+    scope: t.scope,
+    ...opts,
+  })
 }
-
-/** End of list, then the 80 ms debounce, then the reply. */
-async function scrollToEnd(l: { loadmorefun(): void }) {
-  l.loadmorefun()
-  vi.advanceTimersByTime(80)
-  await flush()
-}
+const route = (handler: FakeHandler) => t.http.on('GET', '/api/product', handler)
+const hold = (handler: FakeHandler) => t.http.hold('GET', '/api/product', handler)
 
 describe('paging by page counter', () => {
-  it('25 records: asks pages 1 to 4, page 4 switches to no more and appends nothing', async () => {
-    t.http.on('GET', '/api/list', pagedRoute(25))
-    const l = scrollList()
+  it('25 records: asks pages 1 to 4, page 4 is done and appends nothing', async () => {
+    route(pagedRoute(25))
+    const l = paged()
     await l.load()
-    expect(l.state).toMatchObject({ pageNum: 2, total: 3, apiLoadStatus: false, noData: false, status: IDLE })
-    await scrollToEnd(l)
-    await scrollToEnd(l)
+    expect(l.state).toMatchObject({ pageNum: 2, total: 3, phase: 'idle', noData: false, loadingPage: 0 })
+    l.loadMore()
+    expect(l.state).toMatchObject({ phase: 'loading', loadingPage: 2 })
+    await flush()
+    l.loadMore()
+    await flush()
     expect(ids(l.state.list)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1))
-    expect(l.state.status).toBe(IDLE)
-    await scrollToEnd(l)
-    expect(l.state.status).toBe(NO_MORE)
+    expect(l.state.phase).toBe('idle')
+    l.loadMore()
+    await flush()
+    expect(l.state.phase).toBe('done')
     expect(l.state.list).toHaveLength(25)
-    await scrollToEnd(l)
-    expect(pagesAsked(t)).toEqual([1, 2, 3, 4])
+    l.loadMore()
+    await flush()
+    expect(pagesAsked()).toEqual([1, 2, 3, 4])
   })
 
   it('exactly one page of 10: page 2 finds the end', async () => {
-    t.http.on('GET', '/api/list', pagedRoute(10))
-    const l = scrollList()
+    route(pagedRoute(10))
+    const l = paged()
     await l.load()
+    l.loadMore()
+    await flush()
+    expect(l.state.phase).toBe('done')
     expect(l.state.list).toHaveLength(10)
-    await scrollToEnd(l)
-    expect(l.state.status).toBe(NO_MORE)
-    expect(l.state.list).toHaveLength(10)
-    expect(pagesAsked(t)).toEqual([1, 2])
+    expect(pagesAsked()).toEqual([1, 2])
   })
 
-  it('sends the screen filters read at each request, with pageNum and pageSize', async () => {
-    t.http.on('GET', '/api/list', pagedRoute(3))
-    let city = '5'
-    const l = scrollList(() => ({ cityId: city }))
+  it('reads the filters at each request and sends pageNum and pageSize', async () => {
+    route(pagedRoute(3))
+    let key = '运动'
+    const l = paged({ keyName: () => key })
     await l.load()
-    city = '7'
+    key = '凉鞋'
     await l.restart()
     expect(t.http.calls().map((r) => r.query)).toEqual([
-      { cityId: '5', pageNum: '1', pageSize: '10' },
-      { cityId: '7', pageNum: '1', pageSize: '10' },
+      { keyName: '运动', pageNum: '1', pageSize: '10' },
+      { keyName: '凉鞋', pageNum: '1', pageSize: '10' },
     ])
   })
 
-  it('an empty first page shows the empty view and puts load-more back to idle', async () => {
-    t.http.on('GET', '/api/list', pagedRoute(0))
-    const l = scrollList()
-    l.state.status = NO_MORE
+  it('an empty first page shows the empty view, stays idle and asks no further page', async () => {
+    route(pagedRoute(0))
+    const l = paged()
     await l.load()
-    expect(l.state).toMatchObject({ noData: true, status: IDLE, total: 0, pageNum: 2 })
-  })
-
-  it('after no more, a pull-to-refresh opens the end again and the next end of list asks page 2', async () => {
-    t.http.on('GET', '/api/list', pagedRoute(10))
-    const l = scrollList()
-    await l.load()
-    await scrollToEnd(l)
-    expect(l.state.status).toBe(NO_MORE)
-    l.reload()
-    expect(l.state).toMatchObject({ status: IDLE, refreshing: true, apiLoadStatus: true })
+    expect(l.state).toMatchObject({ noData: true, phase: 'idle', total: 0, pageNum: 2 })
+    l.loadMore()
     await flush()
-    expect(l.state.refreshing).toBe(false)
-    await scrollToEnd(l)
-    expect(pagesAsked(t)).toEqual([1, 2, 1, 2])
-  })
-})
-
-describe('failed reply', () => {
-  it('toasts msg, keeps list, counter and noData, and leaves the busy flag set', async () => {
-    t.http.on('GET', '/api/list', pagedRoute(25))
-    const l = scrollList()
-    await l.load()
-    t.http.on('GET', '/api/list', { code: 500, msg: '服务器繁忙' })
-    await scrollToEnd(l)
-    expect(t.ui.toasts.at(-1)?.text).toBe('服务器繁忙')
-    expect(l.state).toMatchObject({ pageNum: 2, apiLoadStatus: true, noData: false, status: LOADING, failed: true })
-    expect(l.state.list).toHaveLength(10)
-    // gestures stay off until the screen loads by other means
-    l.reload()
-    l.loadmorefun()
-    vi.advanceTimersByTime(200)
-    expect(t.http.calls()).toHaveLength(2)
-    expect(l.canPull()).toBe(false)
-    t.http.on('GET', '/api/list', pagedRoute(25))
+    expect(pagesAsked()).toEqual([1])
+    route(pagedRoute(2))
     await l.restart()
-    expect(l.state).toMatchObject({ apiLoadStatus: false, failed: false })
+    expect(l.state.noData).toBe(false)
   })
 
-  it('a failed pull-to-refresh lets the pull indicator go', async () => {
-    t.http.on('GET', '/api/list', { code: 500, msg: '失败' })
-    const l = scrollList()
-    l.reload()
+  it.each([
+    { count: 0, rule: undefined, noData: true },
+    { count: 1, rule: undefined, noData: false },
+    { count: 1, rule: (r: readonly Product[]) => r.length < 2, noData: true },
+    { count: 2, rule: (r: readonly Product[]) => r.length < 2, noData: false },
+  ])('empty rule with $count records on page 1 → noData $noData', async ({ count, rule, noData }) => {
+    route(pagedRoute(count))
+    const l = paged({ isEmpty: rule })
+    await l.load()
+    expect(l.state.noData).toBe(noData)
+    expect(l.state.list).toHaveLength(count)
+  })
+
+  it('after done, a pull opens the end again and the next end of list asks page 2', async () => {
+    route(pagedRoute(10))
+    const l = paged()
+    await l.load()
+    l.loadMore()
     await flush()
-    expect(l.state).toMatchObject({ refreshing: false, apiLoadStatus: true })
+    expect(l.state.phase).toBe('done')
+    void l.refresh()
+    expect(l.state).toMatchObject({ refreshing: true, phase: 'loading', pageNum: 1 })
+    await flush()
+    expect(l.state).toMatchObject({ refreshing: false, phase: 'idle', pageNum: 2 })
+    l.loadMore()
+    await flush()
+    expect(pagesAsked()).toEqual([1, 2, 1, 2])
   })
 })
 
-describe('gestures of a scroll-area list', () => {
-  it('three end-of-list events within 80 ms start one load', async () => {
-    t.http.on('GET', '/api/list', pagedRoute(25))
-    const l = scrollList()
+describe('failed loads', () => {
+  it.each([
+    { kind: 'network', reply: 'fail', toasts: [] },
+    { kind: 'refusal', reply: { code: 500, msg: '服务器繁忙' }, toasts: ['服务器繁忙'] },
+  ] as const)('$kind of a later page: busy flag cleared, list and counter kept, the same page retried', async ({ reply, toasts }) => {
+    route(pagedRoute(25))
+    const l = paged()
     await l.load()
-    l.loadmorefun()
-    vi.advanceTimersByTime(30)
-    l.loadmorefun()
-    vi.advanceTimersByTime(30)
-    l.loadmorefun()
-    vi.advanceTimersByTime(79)
-    expect(l.state.status).toBe(IDLE)
-    vi.advanceTimersByTime(1)
-    expect(l.state.status).toBe(LOADING)
+    if (reply === 'fail') t.http.fail('GET', '/api/product')
+    else route(reply)
+    l.loadMore()
     await flush()
-    expect(pagesAsked(t)).toEqual([1, 2])
+    expect(t.ui.toastTexts()).toEqual(toasts)
+    expect(l.state).toMatchObject({ phase: 'error', pageNum: 2, loadingPage: 0, noData: false })
+    expect(l.state.list).toHaveLength(10)
+    // the end of the list asks nothing until the retry
+    l.loadMore()
+    await flush()
+    route(pagedRoute(25))
+    l.retry()
+    await flush()
+    expect(pagesAsked()).toEqual([1, 2, 2])
+    expect(l.state).toMatchObject({ phase: 'idle', pageNum: 3 })
+    expect(l.state.list).toHaveLength(20)
   })
 
-  it('end-of-list is ignored while busy or not idle', async () => {
-    t.http.hold('GET', '/api/list', pagedRoute(25))
-    const l = scrollList()
+  it.each([
+    { kind: 'network', reply: 'fail', toasts: [] },
+    { kind: 'refusal', reply: { code: 500, msg: '失败' }, toasts: ['失败'] },
+  ] as const)('$kind of a pull lets the indicator go, and the next pull works', async ({ reply, toasts }) => {
+    if (reply === 'fail') t.http.fail('GET', '/api/product')
+    else route(reply)
+    const l = paged()
+    await l.refresh()
+    expect(l.state).toMatchObject({ refreshing: false, phase: 'error', pageNum: 1 })
+    expect(t.ui.toastTexts()).toEqual(toasts)
+    route(pagedRoute(3))
+    await l.refresh()
+    expect(l.state).toMatchObject({ phase: 'idle', pageNum: 2 })
+    expect(l.state.list).toHaveLength(3)
+  })
+
+  it('a loader that throws counts as a network failure', async () => {
+    const l = createPagedList<Product>({ pageSize: 10, load: () => Promise.reject(new Error('boom')) })
+    expect(await l.load()).toBe('failed')
+    expect(l.state.phase).toBe('error')
+  })
+})
+
+describe('gestures', () => {
+  it('a burst of end-of-list events starts one load; none while busy, done or before page 1', async () => {
+    route(pagedRoute(35))
+    const l = paged()
+    l.loadMore()
+    await flush()
+    expect(pagesAsked()).toEqual([])
+    await l.load()
+    l.loadMore()
+    l.loadMore()
+    l.loadMore()
+    await flush()
+    expect(pagesAsked()).toEqual([1, 2])
+  })
+
+  it('a pull during a load sends nothing more and ends with that load', async () => {
+    hold(pagedRoute(5))
+    const l = paged()
     void l.load()
-    l.loadmorefun()
-    vi.advanceTimersByTime(100)
+    void l.refresh()
+    expect(l.state.refreshing).toBe(true)
+    expect(t.http.requests).toHaveLength(1)
     t.http.releaseAll()
     await flush()
-    l.state.status = NO_MORE
-    l.loadmorefun()
-    vi.advanceTimersByTime(100)
-    expect(pagesAsked(t)).toEqual([1])
+    expect(l.state).toMatchObject({ refreshing: false, phase: 'idle' })
   })
 
-  it('records the scroll offset 100 ms after scrolling pauses; touches pass only at the top and when idle', async () => {
-    t.http.hold('GET', '/api/list', pagedRoute(25))
-    const onTouch = vi.fn()
-    const l = createScrollAreaList<Row>({ api: t.services.api, ui: t.services.platform.ui, path: '/api/list', pageSize: 10, onTouch })
-    expect(l.touchstart('e1')).toBe(true)
-    expect(onTouch).toHaveBeenCalledWith('start', 'e1')
-    l.scroll(40)
-    vi.advanceTimersByTime(60)
-    l.scroll(3)
-    vi.advanceTimersByTime(99)
-    expect(l.state.scrollTops).toBe(0)
-    vi.advanceTimersByTime(1)
-    expect(l.state.scrollTops).toBe(3)
-    expect(l.touchmove()).toBe(false)
-    l.scroll(0)
-    vi.advanceTimersByTime(100)
-    void l.load()
-    expect(l.touchend()).toBe(false)
-    expect(onTouch).toHaveBeenCalledTimes(1)
-  })
-
-  it('dispose clears the pending timers', async () => {
-    t.http.on('GET', '/api/list', pagedRoute(25))
-    const l = scrollList()
-    await l.load()
-    l.loadmorefun()
-    l.scroll(50)
-    l.dispose()
-    vi.advanceTimersByTime(500)
-    expect(pagesAsked(t)).toEqual([1])
-    expect(l.state.scrollTops).toBe(0)
+  it('startPull and endPull hold the indicator for a pull the screen loads itself', async () => {
+    route(pagedRoute(5))
+    const l = paged()
+    l.startPull()
+    expect(l.state.refreshing).toBe(true)
+    l.endPull()
+    expect(l.state.refreshing).toBe(false)
+    l.startPull()
+    await l.refresh()
+    expect(l.state.refreshing).toBe(false)
   })
 })
 
 describe('outdated replies', () => {
   it('a reply older than the newest first-page load is dropped, whatever order they arrive in', async () => {
-    let keyword = 'a'
-    t.http.hold('GET', '/api/list', (req) => ({ code: 200, data: [{ id: req.query.k === 'a' ? 1 : 2 }], total: 1 }))
-    const l = scrollList(() => ({ k: keyword }))
+    let key = 'a'
+    hold((req) => ({ code: 200, data: [{ id: req.query.keyName === 'a' ? 1 : 2 }], total: 1 }))
+    const l = paged({ keyName: () => key })
     void l.restart()
-    keyword = 'ab'
+    key = 'ab'
     void l.restart()
     const [older, newer] = t.http.held
     newer!.release()
@@ -210,16 +226,15 @@ describe('outdated replies', () => {
     older!.release()
     await flush()
     expect(ids(l.state.list)).toEqual([2])
-    expect(l.state).toMatchObject({ pageNum: 2, apiLoadStatus: false })
+    expect(l.state).toMatchObject({ pageNum: 2, phase: 'idle' })
   })
 
-  it('a load-more reply that a new filter overtook is dropped and its spinner let go', async () => {
-    t.http.on('GET', '/api/list', pagedRoute(25))
-    const l = scrollList()
+  it('a load-more reply that a new filter overtook is dropped', async () => {
+    route(pagedRoute(25))
+    const l = paged()
     await l.load()
-    t.http.hold('GET', '/api/list', pagedRoute(25))
-    l.loadmorefun()
-    vi.advanceTimersByTime(80)
+    hold(pagedRoute(25))
+    l.loadMore()
     void l.restart()
     const [page2, page1] = t.http.held
     page1!.release()
@@ -227,148 +242,115 @@ describe('outdated replies', () => {
     page2!.release()
     await flush()
     expect(ids(l.state.list)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
-    expect(l.state).toMatchObject({ pageNum: 2, status: IDLE, apiLoadStatus: false })
+    expect(l.state).toMatchObject({ pageNum: 2, phase: 'idle' })
   })
 
-  it('a pull overtaken by a filter change lets the pull indicator go', async () => {
-    t.http.hold('GET', '/api/list', pagedRoute(25))
-    const l = scrollList()
-    l.reload()
+  it('a pull overtaken by a filter change lets the indicator go; the filter owns the list', async () => {
+    hold(pagedRoute(25))
+    const l = paged()
+    void l.refresh()
     void l.restart()
     t.http.held[0]!.release()
     await flush()
-    expect(l.state).toMatchObject({ refreshing: false, apiLoadStatus: true, pageNum: 1 })
+    expect(l.state).toMatchObject({ refreshing: false, phase: 'loading', pageNum: 1 })
     t.http.held[0]!.release()
     await flush()
-    expect(l.state).toMatchObject({ apiLoadStatus: false, pageNum: 2 })
+    expect(l.state).toMatchObject({ phase: 'idle', pageNum: 2 })
   })
 
-  it('a filter change cancels a pending end-of-list load', async () => {
-    t.http.on('GET', '/api/list', pagedRoute(25))
-    const l = scrollList()
-    await l.load()
-    l.loadmorefun()
+  it('a failed older reply does not mark the newer query failed', async () => {
+    hold(pagedRoute(3))
+    const l = paged()
     void l.restart()
-    vi.advanceTimersByTime(100)
+    void l.restart()
+    t.http.held[0]!.fail()
     await flush()
-    expect(pagesAsked(t)).toEqual([1, 1])
-    expect(l.state.status).toBe(IDLE)
-  })
-})
-
-describe('page-frame list', () => {
-  function frame(isEmpty?: (rows: Row[]) => boolean) {
-    return createPageFrameList<Row>({ api: t.services.api, ui: t.services.platform.ui, path: '/api/list', pageSize: 10, isEmpty })
-  }
-
-  it.each([
-    { count: 0, rule: undefined, noData: true },
-    { count: 1, rule: undefined, noData: false },
-    { count: 1, rule: (r: Row[]) => r.length < 2, noData: true },
-    { count: 2, rule: (r: Row[]) => r.length < 2, noData: false },
-  ])('empty rule with $count records on page 1 → noData $noData', async ({ count, rule, noData }) => {
-    t.http.on('GET', '/api/list', pagedRoute(count))
-    const l = frame(rule)
-    await l.load()
-    expect(l.state.noData).toBe(noData)
-    expect(l.state.list).toHaveLength(count)
+    expect(l.state.phase).toBe('loading')
+    t.http.held[0]!.release()
+    await flush()
+    expect(l.state.phase).toBe('idle')
   })
 
-  it('the frame load-more runs the load at once; refresh ends the pull', async () => {
-    t.http.on('GET', '/api/list', pagedRoute(15))
-    const l = frame()
-    await l.load()
-    l.loadMore()
-    expect(l.state).toMatchObject({ status: LOADING, apiLoadingStatus: true })
-    await flush()
-    expect(l.state.list).toHaveLength(15)
-    l.loadMore()
-    await flush()
-    expect(l.state.status).toBe(NO_MORE)
-    l.reload()
-    await flush()
-    expect(l.state).toMatchObject({ refreshing: false, status: IDLE, pageNum: 2 })
-    expect(l.state.list).toHaveLength(10)
-  })
-
-  it('a pull while busy only lets the pull indicator go', () => {
-    t.http.hold('GET', '/api/list', pagedRoute(5))
-    const l = frame()
+  it('replies after the screen is gone change nothing', async () => {
+    hold(pagedRoute(3))
+    const l = paged()
     void l.load()
-    l.state.refreshing = true
-    l.reload()
-    expect(l.state.refreshing).toBe(false)
-    expect(t.http.calls()).toHaveLength(1)
+    t.unload({})
+    t.http.releaseAll()
+    await flush()
+    expect(l.state.list).toEqual([])
+    expect(l.state.pageNum).toBe(1)
   })
 })
 
 describe('tabbed list', () => {
   function tabbed() {
-    return createTabbedList<Row>({
-      api: t.services.api, ui: t.services.platform.ui, path: '/api/list', pageSize: 10, tabs: 3,
-      filters: (tab) => ({ tab }), pageLoading: true,
+    return createTabbedPagedList<Product>({
+      tabs: 3,
+      pageSize: 10,
+      scope: t.scope,
+      load: (tab) => (pageNum, pageSize) => t.services.api.call(CatalogueApi.products, { menuType: String(tab + 1), pageNum, pageSize }),
     })
   }
-  const tabsAsked = () => t.http.calls().map((r) => `${r.query.tab}:${r.query.pageNum}`)
+  const tabsAsked = () => t.http.calls().map((r) => `${Number(r.query.menuType) - 1}:${r.query.pageNum}`)
 
   it('switching loads a never-loaded tab once; a tab with records is not reloaded', async () => {
-    t.http.on('GET', '/api/list', pagedRoute(12))
+    route(pagedRoute(12))
     const l = tabbed()
-    await l.load()
-    expect(l.state.pageLoading).toBe(false)
+    await l.tab().load()
     l.switchTab(1)
     await flush()
     l.switchTab(0)
     l.switchTab(1)
     await flush()
     expect(tabsAsked()).toEqual(['0:1', '1:1'])
-    expect(l.state.tabs[0]!.list).toHaveLength(10)
-    expect(l.state.tabs[2]!.pages).toBe(1)
+    expect(l.tabs[0]!.state.list).toHaveLength(10)
+    expect(l.tabs[2]!.state.pageNum).toBe(1)
   })
 
-  it('an empty tab is asked again at its own page counter and then shows no more', async () => {
-    t.http.on('GET', '/api/list', pagedRoute(0))
+  it('an empty tab is asked again at its own page counter and then is done', async () => {
+    route(pagedRoute(0))
     const l = tabbed()
-    await l.load()
+    await l.tab().load()
     l.switchTab(1)
     await flush()
     l.switchTab(0)
     await flush()
     expect(tabsAsked()).toEqual(['0:1', '1:1', '0:2'])
-    expect(l.state.tabs[0]!.status).toBe(2)
-    expect(l.state.tabs[0]!.list).toHaveLength(0)
+    expect(l.tabs[0]!.state.phase).toBe('done')
+    expect(l.tabs[0]!.state.list).toHaveLength(0)
   })
 
-  it('a reply goes to the tab current when its load started', async () => {
-    t.http.hold('GET', '/api/list', pagedRoute(12))
+  it('a reply goes to the tab whose load it was', async () => {
+    hold(pagedRoute(12))
     const l = tabbed()
-    void l.load()
+    void l.tab().load()
     l.switchTab(2)
     t.http.held[0]!.release()
     await flush()
-    expect(l.state.tabs[0]!.list).toHaveLength(10)
-    expect(l.state.tabs[0]!.pages).toBe(2)
-    expect(l.state.tabs[2]!.list).toHaveLength(0)
+    expect(l.tabs[0]!.state).toMatchObject({ pageNum: 2 })
+    expect(l.tabs[0]!.state.list).toHaveLength(10)
+    expect(l.tabs[2]!.state.list).toHaveLength(0)
   })
 
-  it('pull, load-more and scroll offset work per tab', async () => {
-    t.http.on('GET', '/api/list', pagedRoute(12))
+  it('pull, load-more and failures stay with their tab', async () => {
+    route(pagedRoute(12))
     const l = tabbed()
-    await l.load()
-    l.scroll(30)
-    vi.advanceTimersByTime(100)
-    expect(l.canPull()).toBe(false)
+    await l.tab().load()
     l.switchTab(1)
     await flush()
-    expect(l.canPull()).toBe(true)
-    await scrollToEnd(l)
-    expect(l.state.tabs[1]!.list).toHaveLength(12)
-    await scrollToEnd(l)
-    expect(l.state.tabs[1]!.status).toBe(NO_MORE)
-    l.reload()
+    l.tab().loadMore()
     await flush()
-    expect(l.state.tabs[1]).toMatchObject({ status: IDLE, pages: 2, refreshing: false })
-    expect(l.state.pageLoading).toBe(false)
+    expect(l.tabs[1]!.state.list).toHaveLength(12)
+    t.http.fail('GET', '/api/product')
+    l.tab().loadMore()
+    await flush()
+    expect(l.tabs[1]!.state.phase).toBe('error')
+    expect(l.tabs[0]!.state.phase).toBe('idle')
+    route(pagedRoute(12))
+    await l.tab().refresh()
+    expect(l.tabs[1]!.state).toMatchObject({ phase: 'idle', pageNum: 2, refreshing: false })
     expect(tabsAsked()).toEqual(['0:1', '1:1', '1:2', '1:3', '1:1'])
+    expect(t.ui.toastTexts()).toEqual([])
   })
 })

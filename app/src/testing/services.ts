@@ -10,6 +10,7 @@ import {
   type FakeImages,
   type FakeLocation,
   type FakeOAuth,
+  type FakePayment,
   type FakePush,
   type FakeRuntime,
   type FakeSockets,
@@ -50,7 +51,9 @@ export interface TestServices {
   /** the scope in `services`; `unload` disposes it as the navigator would */
   scope: Scope
   /** Runs a screen's unload hook, then disposes the scope, as the navigator does. */
-  unload(screen: { onUnload?(): void }): void
+  unload(screen?: object): void
+  /** The same services with a scope of their own, for a second screen opened in one test. */
+  another(): ScreenServices
   http: FakeHttp
   storage: FakeStorage
   ui: FakeUi
@@ -64,6 +67,7 @@ export interface TestServices {
   oauth: FakeOAuth
   images: FakeImages
   cropper: FakeCropper
+  payment: FakePayment
   pinia: Pinia
 }
 
@@ -87,7 +91,7 @@ export function createTestServices(overrides: TestServicesOptions = {}): TestSer
   const tabs = new FakeTabs()
   const auth = new AuthState(platform.storage)
   const api = createApiClient({ http: platform.http, auth, ui: platform.ui, baseUrl: settings.baseUrl })
-  const channel = createMessageChannel({ sockets: platform.sockets, audio: platform.audio, tabs, auth, pinia })
+  const channel = createMessageChannel({ sockets: platform.sockets, audio: platform.audio, auth, refreshTokens: () => api.refreshTokens(), pinia })
   const scope = createScope()
   const services: ScreenServices = {
     scope,
@@ -106,12 +110,14 @@ export function createTestServices(overrides: TestServicesOptions = {}): TestSer
     services,
     scope: services.scope,
     unload(screen) {
+      const hooks = screen as { onUnload?(): void } | undefined
       try {
-        screen.onUnload?.()
+        hooks?.onUnload?.()
       } finally {
         services.scope.dispose()
       }
     },
+    another: () => ({ ...services, scope: createScope() }),
     http: fakes.http,
     storage: fakes.storage,
     ui: fakes.ui,
@@ -125,6 +131,7 @@ export function createTestServices(overrides: TestServicesOptions = {}): TestSer
     oauth: fakes.oauth,
     images: fakes.images,
     cropper: fakes.cropper,
+    payment: fakes.payment,
     pinia,
   }
 }

@@ -1,6 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { LoginReply } from '@tovaro/contract'
-import { authedUser, issueSession } from './session'
+import type { Executor } from '../db'
+import { users } from '../db/repos/users'
+import { sessions } from '../db/repos/sessions'
+import { loginFailures } from '../db/repos/loginFailures'
+import { issueSession } from './session'
 
 /** Masks the middle of a phone number: 138****8000. */
 export function maskPhone(phone: string | null): string {
@@ -9,9 +13,25 @@ export function maskPhone(phone: string | null): string {
 }
 
 /** Issues a session and builds the login reply for a user. */
-export async function loginReply(app: FastifyInstance, userId: number): Promise<LoginReply> {
-  const user = await authedUser(app, userId)
+export async function loginReply(app: FastifyInstance, ex: Executor, userId: number): Promise<LoginReply> {
+  const user = await users.authed(ex, userId)
   if (!user) throw new Error('login of a missing user')
-  const pair = await issueSession(app, userId)
+  const pair = await issueSession(app, ex, userId)
   return { ...pair, role: user.role, shopId: user.shopId, id: user.id }
+}
+
+/**
+ * A new password and the end of every session of the user, the current one included: all or
+ * nothing. With `expectedHash` the change only lands while the stored hash is still that one,
+ * so of two changes racing from the same old password one wins. False when it did not land.
+ */
+export async function replacePassword(
+  app: FastifyInstance, userId: number, newHash: string, opts: { expectedHash?: string | null; unlockPhone?: string } = {},
+): Promise<boolean> {
+  return app.db.tx(async (t) => {
+    if (!(await users.setPasswordHash(t, userId, newHash, opts.expectedHash))) return false
+    await sessions.revokeAllOf(t, userId)
+    if (opts.unlockPhone) await loginFailures.clear(t, opts.unlockPhone)
+    return true
+  })
 }

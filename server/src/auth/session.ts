@@ -1,16 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { TokenPair } from '@tovaro/contract'
+import type { Executor } from '../db'
+import { sessions } from '../db/repos/sessions'
+import { users, type AuthedUser } from '../db/repos/users'
 
-/** The account behind a valid access token. */
-export interface AuthedUser {
-  id: number
-  role: number
-  shopId: number | null
-  shopType: number | null
-}
+export type { AuthedUser }
 
-/** What a presented access token resolved to. */
+/** What the token headers of a request resolved to. */
 export interface TokenLookup {
   user: AuthedUser
   sessionId: number
@@ -18,6 +15,8 @@ export interface TokenLookup {
   /** the access token has run out (the refresh token may still work) */
   expired: boolean
 }
+
+const TOKEN_RE = /^[0-9a-f]{64}$/
 
 export function newToken(): string {
   return randomBytes(32).toString('hex')
@@ -28,65 +27,57 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-export async function issueSession(app: FastifyInstance, userId: number): Promise<TokenPair> {
+type SessionRow = NonNullable<Awaited<ReturnType<typeof sessions.byRefreshHash>>>
+
+/** A refresh token is good until its own end, and once used only for the grace after that use. */
+function refreshUsable(row: SessionRow, now: number, graceMs: number): boolean {
+  return row.refresh_expires_at > now && (row.rotated_at === null || now - row.rotated_at <= graceMs)
+}
+
+export async function issueSession(app: FastifyInstance, ex: Executor, userId: number): Promise<TokenPair> {
   const now = Date.now()
   const s = app.settings
   const token = newToken()
   const refreshToken = newToken()
-  await app.db.k.insertInto('sessions').values({
+  await sessions.add(ex, {
     user_id: userId,
     token_hash: tokenHash(token),
     refresh_hash: tokenHash(refreshToken),
-    rotated_at: null,
     token_expires_at: now + s.accessTokenTtlSec * 1000,
     refresh_expires_at: now + s.refreshTokenTtlSec * 1000,
     created_at: now,
-  }).execute()
-  // Sessions past every use are dropped as new ones are made: expired, or replaced and past the grace.
-  const graceMs = s.refreshGraceSec * 1000
-  await app.db.k.deleteFrom('sessions').where((eb) => eb.or([
-    eb('refresh_expires_at', '<', now),
-    eb.and([eb('rotated_at', '<', now - graceMs), eb('token_expires_at', '<', now)]),
-  ])).execute()
+  })
+  await sessions.purgeDead(ex, now, s.refreshGraceSec * 1000)
   return { token, refreshToken }
 }
 
-export async function authedUser(app: FastifyInstance, userId: number): Promise<AuthedUser | null> {
-  const row = await app.db.k.selectFrom('users')
-    .leftJoin('shops', 'shops.user_id', 'users.id')
-    .select(['users.id as id', 'users.role as role', 'shops.id as shopId', 'shops.shop_type as shopType'])
-    .where('users.id', '=', userId)
-    .executeTakeFirst()
-  return row ? { id: row.id, role: row.role, shopId: row.shopId ?? null, shopType: row.shopType ?? null } : null
-}
-
-/** Resolves an access token of a live (not revoked) session, expired or not; null when unknown. */
-export async function lookupToken(app: FastifyInstance, token: string): Promise<TokenLookup | null> {
-  if (!/^[0-9a-f]{64}$/.test(token)) return null
-  const row = await app.db.k.selectFrom('sessions')
-    .select(['id', 'user_id', 'token_expires_at', 'refresh_expires_at'])
-    .where('token_hash', '=', tokenHash(token))
-    .where('revoked', '=', 0)
-    .executeTakeFirst()
+/**
+ * Resolves the access token of a session that is neither revoked nor past its refresh lifetime,
+ * expired or not. An expired one still counts as live (`expired: false`) when the refresh token
+ * of the same session comes along and could still be traded: the client refreshes on the
+ * reply's token_expired header, so a user back after hours stays logged in.
+ */
+export async function lookupToken(app: FastifyInstance, token: string, refreshToken = ''): Promise<TokenLookup | null> {
+  if (!TOKEN_RE.test(token)) return null
+  const ex = app.db.k
+  const row = await sessions.byTokenHash(ex, tokenHash(token))
   if (!row) return null
   const now = Date.now()
   if (row.refresh_expires_at <= now) return null
-  const user = await authedUser(app, row.user_id)
+  const user = await users.authed(ex, row.user_id)
   if (!user) return null
-  return { user, sessionId: row.id, tokenExpiresAt: row.token_expires_at, expired: row.token_expires_at <= now }
+  let expired = row.token_expires_at <= now
+  if (expired && TOKEN_RE.test(refreshToken) && tokenHash(refreshToken) === row.refresh_hash
+    && refreshUsable(row, now, app.settings.refreshGraceSec * 1000)) {
+    expired = false
+  }
+  return { user, sessionId: row.id, tokenExpiresAt: row.token_expires_at, expired }
 }
 
-/** The user of a valid, unexpired access token. */
+/** The user of a valid, unexpired access token (the chat sockets carry no refresh token). */
 export async function userOfToken(app: FastifyInstance, token: string): Promise<AuthedUser | null> {
   const found = await lookupToken(app, token)
   return found && !found.expired ? found.user : null
-}
-
-/** The caller of a request by its `token` header, or null (what `app.authenticate` checks). */
-export function requireUser(req: FastifyRequest): Promise<AuthedUser | null> {
-  const raw = req.headers.token
-  const token = (Array.isArray(raw) ? raw[0] : raw) ?? ''
-  return token ? userOfToken(req.server, token) : Promise.resolve(null)
 }
 
 /**
@@ -94,27 +85,15 @@ export function requireUser(req: FastifyRequest): Promise<AuthedUser | null> {
  * first use, so requests that raced to refresh with it all get a working pair; after that it is dead.
  */
 export async function refreshSession(app: FastifyInstance, refreshToken: string): Promise<TokenPair | null> {
-  if (!/^[0-9a-f]{64}$/.test(refreshToken)) return null
+  if (!TOKEN_RE.test(refreshToken)) return null
   const now = Date.now()
   const graceMs = app.settings.refreshGraceSec * 1000
-  const row = await app.db.k.selectFrom('sessions')
-    .select(['id', 'user_id', 'rotated_at', 'refresh_expires_at', 'token_expires_at'])
-    .where('refresh_hash', '=', tokenHash(refreshToken))
-    .where('revoked', '=', 0)
-    .executeTakeFirst()
-  if (!row || row.refresh_expires_at <= now) return null
-  if (row.rotated_at !== null && now - row.rotated_at > graceMs) return null
-  if (!(await authedUser(app, row.user_id))) return null
-  if (row.rotated_at === null) {
+  return app.db.tx(async (t) => {
+    const row = await sessions.byRefreshHash(t, tokenHash(refreshToken))
+    if (!row || !refreshUsable(row, now, graceMs)) return null
+    if (!(await users.authed(t, row.user_id))) return null
     // The replaced access token lives on only as long as the grace, for requests already under way.
-    await app.db.k.updateTable('sessions')
-      .set({ rotated_at: now, token_expires_at: Math.min(row.token_expires_at, now + graceMs) })
-      .where('id', '=', row.id).execute()
-  }
-  return issueSession(app, row.user_id)
-}
-
-/** Ends every session of a user, the current one included. */
-export async function revokeAllSessions(app: FastifyInstance, userId: number): Promise<void> {
-  await app.db.k.updateTable('sessions').set({ revoked: 1 }).where('user_id', '=', userId).execute()
+    await sessions.markRotated(t, row.id, now, Math.min(row.token_expires_at, now + graceMs))
+    return issueSession(app, t, row.user_id)
+  })
 }

@@ -1,5 +1,5 @@
 import type { ChatPartyType } from '../db/schema/core'
-import type { AuthedUser } from '../auth/session'
+import type { AuthedUser } from '../db/repos/users'
 
 /** One side of a conversation: a shop speaks as its shop, anyone else as the user. */
 export interface ChatIdentity {

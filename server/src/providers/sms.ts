@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { tokenHash } from '../auth/session'
+import { smsCodes } from '../db/repos/smsCodes'
 
 /** Mobile numbers: a 1 and ten more digits. */
 export const PHONE_PATTERN = '^1[0-9]{10}$'
@@ -29,14 +30,10 @@ export async function sendCode(app: FastifyInstance, phone: string): Promise<Sen
   if (!app.settings.smsEnabled) return { ok: false, msg: '短信服务未开启' }
   if (!PHONE_RE.test(phone)) return { ok: false, msg: '手机号格式不正确' }
   const now = Date.now()
-  const last = await app.db.k.selectFrom('sms_codes').select('sent_at')
-    .where('phone', '=', phone).orderBy('sent_at', 'desc').limit(1).executeTakeFirst()
+  const last = await smsCodes.lastSentAt(app.db.k, phone)
   if (last && now - last.sent_at < RESEND_MS) return { ok: false, msg: '发送太频繁，请稍后再试' }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  await app.db.k.deleteFrom('sms_codes').where('expires_at', '<', now - CODE_TTL_MS).execute()
-  await app.db.k.insertInto('sms_codes').values({
-    phone, code_hash: tokenHash(`${phone}:${code}`), sent_at: now, expires_at: now + CODE_TTL_MS,
-  }).execute()
+  await smsCodes.add(app.db.k, { phone, code_hash: tokenHash(`${phone}:${code}`), sent_at: now, expires_at: now + CODE_TTL_MS }, now - CODE_TTL_MS)
   outbox(app).set(phone, code)
   return { ok: true }
 }
@@ -47,16 +44,13 @@ export async function sendCode(app: FastifyInstance, phone: string): Promise<Sen
  */
 export async function consumeCode(app: FastifyInstance, phone: string, code: string): Promise<boolean> {
   const now = Date.now()
-  const row = await app.db.k.selectFrom('sms_codes').select(['id', 'code_hash', 'expires_at', 'attempts', 'used'])
-    .where('phone', '=', phone).orderBy('sent_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
+  const row = await smsCodes.latest(app.db.k, phone)
   if (!row || row.used || row.expires_at <= now || row.attempts >= MAX_ATTEMPTS) return false
   if (row.code_hash !== tokenHash(`${phone}:${code}`)) {
-    await app.db.k.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', row.id).execute()
+    await smsCodes.countWrongGuess(app.db.k, row.id)
     return false
   }
-  const done = await app.db.k.updateTable('sms_codes').set({ used: 1 })
-    .where('id', '=', row.id).where('used', '=', 0).executeTakeFirst()
-  return Number(done.numUpdatedRows) === 1
+  return smsCodes.use(app.db.k, row.id)
 }
 
 /** The latest code delivered to a phone (simulated gateway only). */

@@ -1,17 +1,13 @@
-import type { FastifyInstance } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from '@sinclair/typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { RawData } from 'ws'
 import { userOfToken } from '../auth/session'
 import { chatHub } from '../chat/hub'
 import { identityOf, sameIdentity, type ChatIdentity } from '../chat/identity'
-import { partyInfo, storeMessage } from '../chat/store'
+import type { Routes } from '../http/routes'
 
 /** Closed before any data: the token does not belong to the identity of the address. */
 export const CLOSE_NOT_ALLOWED = 4401
-
-const PartyType = Type.Union([Type.Literal('user'), Type.Literal('shop')])
-const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
 
 function frameOf(data: RawData): unknown {
   try {
@@ -21,12 +17,9 @@ function frameOf(data: RawData): unknown {
   }
 }
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-}
-
-/** The message channel socket and the simulated sender. */
-export default async function routes(root: FastifyInstance): Promise<void> {
+/** The message channel socket: a socket, not an API call, so it has no row of the endpoint table. */
+export default function chatRoutes(r: Routes): void {
+  const root = r.app
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
   const hub = chatHub(root)
 
@@ -65,25 +58,4 @@ export default async function routes(root: FastifyInstance): Promise<void> {
       }).catch((err: unknown) => req.log.error({ err }, 'channel frame failed'))
     })
   })
-
-  if (root.settings.simulatedProviders) {
-    // Lets the demo runner and tests make the server push a new list.
-    app.post('/api/dev/chat/send', {
-      schema: {
-        body: Type.Object({
-          fromType: PartyType, fromId: Id, toType: PartyType, toId: Id,
-          text: Type.String({ minLength: 1, maxLength: 500 }),
-        }),
-      },
-    }, async (req) => {
-      const { fromType, fromId, toType, toId, text } = req.body
-      const from: ChatIdentity = { type: fromType, id: fromId }
-      const to: ChatIdentity = { type: toType, id: toId }
-      if (sameIdentity(from, to)) return { code: 400, msg: '不能给自己发消息' }
-      if (!(await partyInfo(root, from)) || !(await partyInfo(root, to))) return { code: 404, msg: '聊天对象不存在' }
-      const id = await storeMessage(root, from, to, 'text', { text: `<p>${escapeHtml(text)}</p>` })
-      await Promise.all([hub.notifyConversations(from), hub.notifyConversations(to)])
-      return { code: 200, data: { id } }
-    })
-  }
 }

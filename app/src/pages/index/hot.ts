@@ -1,36 +1,33 @@
-import { computed, reactive } from 'vue'
-import type { Product } from '@tovaro/contract'
-import type { Services } from '../../services/container'
-import { createPageFrameList } from '../../services/pagedList'
+import { computed } from 'vue'
+import { CatalogueApi, type Product } from '@tovaro/contract'
+import type { ScreenServices } from '../../services/container'
+import { createPagedList } from '../../services/pagedList'
+import { assetUrl } from '../../services/assetUrl'
 
 /** The first special is featured on its own, so a page holding it alone counts as empty below it. */
 export const hotIsEmpty = (firstPage: readonly Product[]) => firstPage.length < 2
 
-export function createHot(s: Services) {
-  const list = createPageFrameList<Product>({
-    api: s.api,
-    ui: s.platform.ui,
-    path: '/api/product/kill',
+export function createHot(s: ScreenServices) {
+  const list = createPagedList<Product>({
     pageSize: 10,
-    filters: () => ({ cityId: s.appState.locationNow.value }),
+    load: (pageNum, pageSize) => s.api.call(CatalogueApi.specials, { cityId: s.appState.locationNow.value, pageNum, pageSize }),
     isEmpty: hotIsEmpty,
+    scope: s.scope,
   })
-  const state = reactive({ paging: list.state })
-  const featured = computed(() => state.paging.list[0])
-  const others = computed(() => (state.paging.noData ? [] : state.paging.list.slice(1)))
+  const featured = computed(() => list.state.list[0])
+  const others = computed(() => (list.state.noData ? [] : list.state.list.slice(1)))
+  /** the red band behind the featured card, also behind its skeleton */
+  const band = computed(() => !!featured.value || (list.state.phase === 'loading' && list.state.loadingPage === 1))
 
   return {
-    state,
+    list,
     featured,
     others,
+    band,
     getdata: list.load,
-    reload: list.reload,
-    loadMore: list.loadMore,
+    picture: (url: string) => assetUrl(s.settings.baseUrl, url),
     onLoad() {
       void list.load()
-    },
-    onUnload() {
-      list.dispose()
     },
     openDetail(id: number) {
       s.nav.push('/pages/index/productDetail', { did: id })

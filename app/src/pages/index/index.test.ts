@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestServices, flush, type TestServices } from '../../testing/services'
 import type { RecordedRequest } from '../../platform/testing/fakeHttp'
-import { bannerTarget, createIndex } from './index'
+import { listView } from '../../components/pagedListView'
+import { bannerTarget, createIndex, gridNoticeFor, type LookupState } from './index'
 
 const TREE = [
   { id: 1, name: '全国', list: [{ id: 2, name: '全国' }] },
@@ -59,7 +60,7 @@ describe('load', () => {
     expect(t.services.appState.locationNow).toEqual({ name: '泉州市', value: '11305' })
     expect(gridCalls()[0].query).toEqual({ cityId: '11305', menuType: '1', pageNum: '1', pageSize: '10' })
     expect(t.http.last('GET', '/api/product/kill')!.query).toEqual({ cityId: '11305', pageNum: '1', pageSize: '10' })
-    expect(s.state.shoeCircle).toHaveLength(3)
+    expect(s.grid.state.list).toHaveLength(3)
     expect(s.state.dataList).toHaveLength(1)
     expect(s.state.cityList[1]).toEqual({ label: '福建省', value: 113, children: [{ label: '厦门市', value: 11302 }, { label: '泉州市', value: 11305 }] })
   })
@@ -84,13 +85,13 @@ describe('load', () => {
     t.location.position = null
     s.onLoad()
     await flush()
-    expect(s.state.lookup).toBe('failed')
+    expect(s.state.lookup).toBe('noPosition')
     expect(s.state.place).toBe('')
     expect(t.http.calls('GET', '/api/districts')).toEqual([])
     expect(gridCalls()).toEqual([])
     s.reload()
     await flush()
-    expect(s.state.grid.refreshing).toBe(false)
+    expect(s.grid.state.refreshing).toBe(false)
     expect(gridCalls()).toEqual([])
   })
 
@@ -103,6 +104,16 @@ describe('load', () => {
     expect(gridCalls()).toEqual([])
     expect(s.state.lookup).toBe('failed')
     expect(s.state.place).toBe('')
+  })
+
+  it('the update check waits 100 ms and is dropped with the screen', async () => {
+    const s = setup()
+    s.onLoad()
+    await flush()
+    t.unload(s)
+    vi.advanceTimersByTime(200)
+    await flush()
+    expect(paths()).not.toContain('/api/common/version')
   })
 
   it('refused specials toast their msg and count as answered, so their block stops waiting', async () => {
@@ -256,10 +267,10 @@ describe('city picker', () => {
     s.bindPlaceChange({ labels: ['福建省', '厦门市'], values: [113, 11302], text: '' })
     await flush()
     s.reload()
-    expect(s.state.grid.refreshing).toBe(true)
+    expect(s.grid.state.refreshing).toBe(true)
     await flush()
     expect(s.state.place).toBe('泉州市')
-    expect(s.state.grid.refreshing).toBe(false)
+    expect(s.grid.state.refreshing).toBe(false)
     expect(t.http.calls('GET', '/api/common/homeType')).toHaveLength(1)
   })
 
@@ -270,7 +281,7 @@ describe('city picker', () => {
     t.http.on('GET', '/api/districts', { code: 500, msg: '失败' })
     s.reload()
     await flush()
-    expect(s.state.grid.refreshing).toBe(false)
+    expect(s.grid.state.refreshing).toBe(false)
   })
 })
 
@@ -280,22 +291,114 @@ describe('grid', () => {
     s.onLoad()
     await flush()
     for (let i = 0; i < 3; i++) {
-      s.loadMore()
+      s.grid.loadMore()
       await flush()
     }
     expect(gridCalls().map((r) => r.query.pageNum)).toEqual(['1', '2', '3', '4'])
-    expect(s.state.shoeCircle).toHaveLength(25)
-    expect(s.state.grid.status).toBe(2)
+    expect(s.grid.state.list).toHaveLength(25)
+    expect(s.grid.state.phase).toBe('done')
   })
 
   it('an empty first page shows the empty view; a later non-empty one hides it', async () => {
     const s = setup({ count: 0 })
     s.onLoad()
     await flush()
-    expect(s.state.noData).toBe(true)
+    expect(s.grid.state.noData).toBe(true)
     t.http.on('GET', '/api/product', products(2))
     s.tapSite({ name: '晋江', value: 11399 })
     await flush()
-    expect(s.state.noData).toBe(false)
+    expect(s.grid.state.noData).toBe(false)
+  })
+})
+
+describe('position unknown', () => {
+  it('says so and offers the city picker instead of "暂无数据"; a picked city loads the grid', async () => {
+    const s = setup()
+    t.location.position = null
+    s.onLoad()
+    await flush()
+    expect(s.gridNotice.value).toMatchObject({ text: '未能获取您的位置' })
+    expect(listView(s.grid.state, s.gridWaiting.value)).toMatchObject({ skeleton: false, empty: true })
+    expect(s.showSpecials.value).toBe(false)
+    expect(s.placeText.value).toBe('选择城市')
+    s.openPicker()
+    await flush()
+    expect(s.state.showPicker).toBe(true)
+    expect(s.state.cityList).toHaveLength(2)
+    s.bindPlaceChange({ labels: ['福建省', '厦门市'], values: [113, 11302], text: '' })
+    await flush()
+    expect(s.gridNotice.value).toBeNull()
+    expect(s.grid.state.list).toHaveLength(3)
+    expect(s.placeText.value).toBe('厦门市')
+  })
+
+  it.each<[LookupState, string | null]>([
+    ['pending', null],
+    ['located', null],
+    ['fallback', null],
+    ['noPosition', '未能获取您的位置'],
+    ['failed', '城市列表加载失败'],
+  ])('lookup %s → notice %s', (lookup, text) => {
+    expect(gridNoticeFor(lookup)?.text ?? null).toBe(text)
+  })
+
+  it('while locating: "定位中", skeletons in the grid and the specials', async () => {
+    const s = setup()
+    expect(s.placeText.value).toBe('定位中')
+    expect(s.gridWaiting.value).toBe(true)
+    expect(listView(s.grid.state, s.gridWaiting.value).skeleton).toBe(true)
+    expect(s.showSpecials.value).toBe(true)
+    expect(s.bannerPending.value).toBe(true)
+    expect(s.showSites.value).toBe(true)
+  })
+})
+
+describe('network down', () => {
+  it('every placeholder ends, nothing is toasted, and the grid offers a retry', async () => {
+    const s = setup()
+    t.http.fail('*', /.*/)
+    t.http.on('GET', '/api/districts', { code: 200, data: TREE })
+    s.onLoad()
+    await flush()
+    expect(t.ui.toastTexts()).toEqual([])
+    expect([s.bannerPending.value, s.showSites.value, s.showSpecials.value]).toEqual([false, false, false])
+    expect(listView(s.grid.state, s.gridWaiting.value)).toMatchObject({ skeleton: false, loading: false, error: true, empty: true })
+    t.http.on('GET', '/api/product', products(3))
+    s.grid.retry()
+    await flush()
+    expect(s.grid.state.list).toHaveLength(3)
+  })
+
+  it('a refused grid toasts its msg once and leaves the pull working', async () => {
+    const s = setup()
+    t.http.on('GET', '/api/product', { code: 500, msg: '商品加载失败' })
+    s.onLoad()
+    await flush()
+    expect(t.ui.toastTexts()).toEqual(['商品加载失败'])
+    expect(s.grid.state.phase).toBe('error')
+    t.http.on('GET', '/api/product', products(3))
+    s.reload()
+    await flush()
+    expect(s.grid.state).toMatchObject({ phase: 'idle', refreshing: false })
+    expect(s.grid.state.list).toHaveLength(3)
+  })
+
+  it('the district tree lost: the notice asks to pull or pick; a pull ends its indicator', async () => {
+    const s = setup()
+    t.http.fail('GET', '/api/districts')
+    s.onLoad()
+    await flush()
+    expect(s.gridNotice.value?.text).toBe('城市列表加载失败')
+    s.reload()
+    await flush()
+    expect(s.grid.state.refreshing).toBe(false)
+  })
+})
+
+describe('pictures', () => {
+  it('server addresses resolve against the API, the app\'s own stay', () => {
+    const s = setup()
+    expect(s.picture('/uploads/b.png')).toBe('http://test.local/uploads/b.png')
+    expect(s.picture('/static/index/banner-default.svg')).toBe('/static/index/banner-default.svg')
   })
 })

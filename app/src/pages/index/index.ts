@@ -1,15 +1,16 @@
-import { reactive } from 'vue'
-import type { Banner, District, NoticeCount, Product, SiteInfo, UserRecord } from '@tovaro/contract'
-import type { Services } from '../../services/container'
-import { createPageFrameList, type PageFrameList } from '../../services/pagedList'
-import type { Fields } from '../../services/api'
+import { computed, reactive } from 'vue'
+import { CatalogueApi, NoticeApi, UserApi, type Banner, type Product, type SiteInfo } from '@tovaro/contract'
+import type { ScreenServices } from '../../services/container'
+import { createPagedList } from '../../services/pagedList'
+import { assetUrl } from '../../services/assetUrl'
 import { cityFilterValue, districtsToNodes, findCity, NO_FILTER_CITY_ID, placeholderTree, type PickerNode } from '../../services/districts'
 import { createUpdatePrompt } from '../../components/updatePrompt'
 import type { LinkedChoice } from '../../components/linkedPicker'
 import { MESSAGES_TAB } from '../../store/socket'
+import type { ScreenRef } from '../../navigation/routes'
 
 /** Where a banner tap leads: a product, a shop, or nowhere. */
-export function bannerTarget(b: Pick<Banner, 'isOpen' | 'openType' | 'openParam'>): { path: string; did: string } | null {
+export function bannerTarget(b: Pick<Banner, 'isOpen' | 'openType' | 'openParam'>): { path: ScreenRef<'pages/index/productDetail' | 'pages/index/shop'>; did: string } | null {
   if (Number(b.isOpen) !== 1) return null
   if (Number(b.openType) === 1) return { path: '/pages/index/productDetail', did: String(b.openParam) }
   if (Number(b.openType) === 2) return { path: '/pages/index/shop', did: String(b.openParam) }
@@ -32,22 +33,38 @@ export function menuEntries(captions: readonly string[]): { caption: string; pic
 
 const NOTIFICATION_KEY = 'hasOpenNotification'
 const UPDATE_CHECK_DELAY_MS = 100
-/** Shown when the phone gives no position or one that the district tree does not hold. */
+/** Shown when the phone gives a position that the district tree does not hold. */
 const FALLBACK_CITY = '全国'
 
-/** How far the position lookup has come; the grid shows skeletons while it is pending. */
-export type LookupState = 'pending' | 'located' | 'fallback' | 'failed'
+/**
+ * How far the position lookup has come: the grid shows skeletons while it is pending, and says
+ * why it is empty when the phone gave no position or the district tree did not come.
+ */
+export type LookupState = 'pending' | 'located' | 'fallback' | 'noPosition' | 'failed'
 
-export function createIndex(s: Services) {
+/** What the grid shows instead of products while no city is known. */
+export interface GridNotice {
+  text: string
+  hint: string
+  image: string
+}
+
+export function gridNoticeFor(lookup: LookupState): GridNotice | null {
+  if (lookup === 'noPosition') return { text: '未能获取您的位置', hint: '请选择城市，查看当地的商品', image: '/static/empty/location.svg' }
+  if (lookup === 'failed') return { text: '城市列表加载失败', hint: '请下拉刷新，或选择城市', image: '/static/empty/location.svg' }
+  return null
+}
+
+type Located = { ok: true; province: string; city: string } | { ok: false; why: 'noPosition' | 'failed' }
+
+export function createIndex(s: ScreenServices) {
   const { ui, storage, runtime, location } = s.platform
-  const grid: PageFrameList<Product> = createPageFrameList<Product>({
-    api: s.api,
-    ui,
-    path: '/api/product',
+  const grid = createPagedList<Product>({
     pageSize: 10,
-    filters: (): Fields => ({ cityId: state.placeVal, menuType: 1 }),
+    scope: s.scope,
+    load: (pageNum, pageSize) => s.api.call(CatalogueApi.products, { cityId: String(state.placeVal), menuType: '1', pageNum, pageSize }),
   })
-  const update = createUpdatePrompt(s, { uploadServerUrl: '/api/common/version', isHomePage: true })
+  const update = createUpdatePrompt(s, { isHomePage: true })
 
   const state = reactive({
     newStatus: false,
@@ -58,91 +75,73 @@ export function createIndex(s: Services) {
     placeVal: 0 as number | string,
     placeList: [] as SiteInfo[],
     dataList: [] as Product[],
-    pageLoading: false,
     isShowC: false,
     showPicker: false,
     lookup: 'pending' as LookupState,
+    /** each block's first call has settled, whatever it brought: its placeholder gives way */
     bannersLoaded: false,
     sitesLoaded: false,
     hotLoaded: false,
-    /** the first grid page was refused: show the empty view rather than skeletons */
-    gridFailed: false,
-    grid: grid.state,
-    get shoeCircle() { return grid.state.list },
-    get pageNum() { return grid.state.pageNum },
-    get pageSize() { return grid.state.pageSize },
-    get total() { return grid.state.total },
-    get apiLoadingStatus() { return grid.state.apiLoadingStatus },
-    get noData() { return grid.state.noData },
-    /** the first grid page has come back (skeletons give way) */
-    get gridReady() { return grid.state.pageNum > 1 || grid.state.noData },
   })
 
-  let updateTimer: ReturnType<typeof setTimeout> | undefined
-  let hotSeq = 0
-  let lookupSeq = 0
+  const menu = computed(() => menuEntries(state.iconList))
+  const placeText = computed(() => state.place || (state.lookup === 'pending' ? '定位中' : '选择城市'))
+  /** no city yet: the grid and the specials hold their places */
+  const gridWaiting = computed(() => state.lookup === 'pending')
+  const locating = computed(() => state.lookup === 'pending' || state.lookup === 'located' || state.lookup === 'fallback')
+  /** the specials block: its cards, or their placeholders until the first reply */
+  const showSpecials = computed(() => state.dataList.length > 0 || (!state.hotLoaded && locating.value))
+  const bannerPending = computed(() => !state.swiperItems.length && !state.bannersLoaded)
+  const showSites = computed(() => state.placeList.length > 0 || !state.sitesLoaded)
+  /** no city known and nothing loaded: say so, rather than "暂无数据" */
+  const gridNotice = computed(() => (grid.state.pageNum === 1 && grid.state.phase === 'idle' ? gridNoticeFor(state.lookup) : null))
 
-  function fail(msg?: string) {
-    ui.toast(msg ?? '', { icon: 'none' })
-  }
-
-  async function getShoe(refresh = false) {
-    const outcome = await grid.load(refresh)
-    if (outcome === 'failed' && !state.gridReady) state.gridFailed = true
-    if (outcome === 'applied') state.gridFailed = false
-    return outcome
-  }
+  const latestHot = s.scope.latest()
+  const latestLookup = s.scope.latest()
+  const latestBanners = s.scope.latest()
+  const latestSites = s.scope.latest()
 
   async function getHot() {
-    const mine = ++hotSeq
-    const { data } = await s.api.get<Product[]>('/api/product/kill', { cityId: state.placeVal, pageNum: 1, pageSize: 10 })
-    if (mine !== hotSeq) return
-    // answered either way: the view stops holding the block's place
+    const r = await latestHot(s.api.call(CatalogueApi.specials, { cityId: String(state.placeVal), pageNum: 1, pageSize: 10 }))
+    if (!r) return
     state.hotLoaded = true
-    if (data.code !== 200) return fail(data.msg)
-    state.dataList = data.data ?? []
+    if (r.ok) state.dataList = r.data ?? []
   }
 
   async function getBanner() {
-    const { data } = await s.api.get<Banner[]>('/api/banner')
-    if (data.code !== 200) return fail(data.msg)
-    state.swiperItems = data.data ?? []
+    const r = await latestBanners(s.api.call(CatalogueApi.banners, {}))
+    if (!r) return
     state.bannersLoaded = true
+    if (r.ok) state.swiperItems = r.data ?? []
   }
 
   async function getPlace() {
-    const { data } = await s.api.get<SiteInfo[]>('/api/common/site_info')
-    if (data.code !== 200) return fail(data.msg)
-    state.placeList = data.data ?? []
+    const r = await latestSites(s.api.call(CatalogueApi.sites, {}))
+    if (!r) return
     state.sitesLoaded = true
+    if (r.ok) state.placeList = r.data ?? []
   }
 
   async function getCaptions() {
-    const { data } = await s.api.get<string[]>('/api/common/homeType')
-    if (data.code !== 200) return fail(data.msg)
-    if (Array.isArray(data.data)) state.iconList = data.data
+    const r = await s.api.call(CatalogueApi.homeTypes, {})
+    if (r.ok && Array.isArray(r.data)) state.iconList = r.data
   }
 
   async function getNews() {
-    const { data } = await s.api.get<NoticeCount>('/api/message/new', { pageNum: 1, pageSize: 9999 })
-    if (data.code !== 200) return fail(data.msg)
-    state.newStatus = Number(data.data?.num ?? 0) !== 0
+    const r = await s.api.call(NoticeApi.unread, { pageNum: 1, pageSize: 9999 })
+    if (r.ok) state.newStatus = Number(r.data?.num ?? 0) !== 0
   }
 
   async function getUser() {
-    const { data } = await s.api.get<UserRecord>('/api/user/info')
-    if (data.code !== 200) return fail(data.msg)
-    state.isShowC = Number(data.data?.role) !== 1
+    const r = await s.api.call(UserApi.info, {})
+    if (r.ok) state.isShowC = Number(r.data?.role) !== 1
   }
 
-  /** Replaces the picker tree; false when the server refused. */
+  /** Replaces the picker tree; false when it did not come. */
   async function loadDistricts(): Promise<boolean> {
-    const { data } = await s.api.get<District[]>('/api/districts')
-    if (data.code !== 200) {
-      fail(data.msg)
-      return false
-    }
-    state.cityList = districtsToNodes(data.data ?? [])
+    const r = await s.api.call(CatalogueApi.districts, {})
+    if (!r.ok) return false
+    state.cityList = districtsToNodes(r.data ?? [])
     return true
   }
 
@@ -153,36 +152,34 @@ export function createIndex(s: Services) {
   }
 
   function loadCityLists(refresh: boolean) {
-    grid.state.pageNum = 1
-    void getShoe(refresh)
+    void (refresh ? grid.refresh() : grid.restart())
     void getHot()
+  }
+
+  /** The phone's position, then the district tree. */
+  async function locate(): Promise<Located> {
+    let pos
+    try {
+      pos = await location.getPosition({ type: 'gcj02', geocode: true })
+    } catch {
+      return { ok: false, why: 'noPosition' }
+    }
+    if (!(await loadDistricts())) return { ok: false, why: 'failed' }
+    return { ok: true, province: pos.province, city: pos.city }
   }
 
   /** The position lookup; in refresh mode its grid load ends the pull-to-refresh. */
   async function getLocation(refresh = false) {
-    const mine = ++lookupSeq
-    let province = ''
-    let city = ''
-    try {
-      const pos = await location.getPosition({ type: 'gcj02', geocode: true })
-      province = pos.province
-      city = pos.city
-    } catch {
-      // No position: no city and no tree; a site tap, the picker or a pull starts the grid.
-      if (mine !== lookupSeq) return
-      if (state.lookup === 'pending') state.lookup = 'failed'
-      if (refresh) grid.state.refreshing = false
+    const r = await latestLookup(locate())
+    // a newer lookup owns the city and the pull
+    if (!r) return
+    if (!r.ok) {
+      // No city and no grid; a site tap, the picker or a pull starts it.
+      if (!locatedOnce()) state.lookup = r.why
+      if (refresh) grid.endPull()
       return
     }
-    if (mine !== lookupSeq) return
-    const ok = await loadDistricts()
-    if (mine !== lookupSeq) return
-    if (!ok) {
-      if (state.lookup === 'pending') state.lookup = 'failed'
-      if (refresh) grid.state.refreshing = false
-      return
-    }
-    const hit = findCity(state.cityList, province, city)
+    const hit = findCity(state.cityList, r.province, r.city)
     if (hit) {
       setCity(hit.label, hit.value)
       state.lookup = 'located'
@@ -193,6 +190,7 @@ export function createIndex(s: Services) {
     }
     loadCityLists(refresh)
   }
+  const locatedOnce = () => state.lookup === 'located' || state.lookup === 'fallback'
 
   async function notificationPrompt() {
     if (storage.get(NOTIFICATION_KEY)) return
@@ -209,20 +207,26 @@ export function createIndex(s: Services) {
 
   return {
     state,
+    grid,
     update,
-    getShoe,
+    menu,
+    placeText,
+    gridWaiting,
+    gridNotice,
+    showSpecials,
+    bannerPending,
+    showSites,
+    getShoe: grid.load,
     getHot,
     getBanner,
     getPlace,
     getNews,
     getUser,
     getLocation,
+    picture: (url: string) => assetUrl(s.settings.baseUrl, url),
 
     onLoad() {
-      updateTimer = setTimeout(() => {
-        updateTimer = undefined
-        void update.showNow()
-      }, UPDATE_CHECK_DELAY_MS)
+      s.scope.later(UPDATE_CHECK_DELAY_MS, () => void update.showNow())
       void notificationPrompt()
       void getCaptions()
       void getLocation()
@@ -233,31 +237,21 @@ export function createIndex(s: Services) {
       if (s.auth.hasToken()) userCalls()
       else s.tabs.removeBadge(MESSAGES_TAB)
       if (s.appState.isIndexShoe) {
-        grid.state.pageNum = 1
-        void getShoe()
+        void grid.restart()
         s.appState.setIndexShoe(false)
       }
     },
     onUnload() {
-      if (updateTimer) clearTimeout(updateTimer)
       update.dispose()
-      grid.dispose()
-      lookupSeq++
-      hotSeq++
     },
 
-    /** Pull-to-refresh of the whole body. */
+    /** Pull-to-refresh of the whole body: the pull ends when the located city's first page arrives. */
     reload() {
-      grid.state.refreshing = true
-      grid.state.pageNum = 1
+      grid.startPull()
       if (s.auth.hasToken()) userCalls()
       void getBanner()
       void getPlace()
       void getLocation(true)
-    },
-    /** The frame reached its end. */
-    loadMore() {
-      grid.loadMore()
     },
 
     openPicker() {
@@ -294,8 +288,7 @@ export function createIndex(s: Services) {
     /** A site card: only the grid follows the site; the top bar and the specials stay. */
     tapSite(site: SiteInfo) {
       state.placeVal = site.value
-      grid.state.pageNum = 1
-      void getShoe()
+      void grid.restart()
     },
   }
 }

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { Category } from '@tovaro/contract'
 import { createTestServices, flush, type TestServices } from '../../testing/services'
 import type { RecordedRequest } from '../../platform/testing/fakeHttp'
+import { listView } from '../../components/pagedListView'
 import { buildNavItems, createProduct, orderBysFor, type SortIndex } from './product'
 
 const CATEGORIES: Category[] = [
@@ -52,13 +53,23 @@ describe('opening', () => {
     expect(screen.orders.value).toHaveLength(1)
   })
 
-  it('a failed category request leaves only "全部" and loads no products', async () => {
-    t.http.on('GET', '/api/productType', { code: 500, msg: '分类加载失败' })
+  it.each([
+    { kind: 'refused', arrange: () => t.http.on('GET', '/api/productType', { code: 500, msg: '分类加载失败' }), toasts: ['分类加载失败'] },
+    { kind: 'network down', arrange: () => t.http.fail('GET', '/api/productType'), toasts: [] },
+  ])('$kind categories: only "全部", no products, the skeletons end and a retry loads both', async ({ arrange, toasts }) => {
+    arrange()
     const screen = await open()
     expect(screen.state.navItems).toEqual(buildNavItems([]))
     expect(productCalls()).toHaveLength(0)
-    expect(t.ui.toasts.at(-1)?.text).toBe('分类加载失败')
-    expect(screen.state.navLoading).toBe(false)
+    expect(t.ui.toastTexts()).toEqual(toasts)
+    expect(screen.state).toMatchObject({ navLoading: false, navFailed: true })
+    expect(listView(screen.list.state, screen.state.navLoading)).toMatchObject({ skeleton: false, empty: true })
+    t.http.on('GET', '/api/productType', { code: 200, data: CATEGORIES })
+    await screen.getNavList()
+    await flush()
+    expect(screen.state.navFailed).toBe(false)
+    expect(screen.state.navItems).toHaveLength(3)
+    expect(screen.orders.value).toHaveLength(1)
   })
 
   it('reads the city at each request', async () => {
@@ -138,12 +149,50 @@ describe('search box', () => {
     expect(productCalls().map((q) => q.keyName)).toEqual(['', '运', '运动'])
   })
 
+  it('takes at most 50 characters, typed or handed over', async () => {
+    const long = '鞋'.repeat(60)
+    const screen = await open({ keyword: long })
+    expect(screen.state.title).toHaveLength(50)
+    screen.inputTitle(`${'靴'.repeat(49)}子袜`)
+    await flush()
+    expect(productCalls().map((q) => [...q.keyName!].length)).toEqual([50, 50])
+    expect(lastQuery().keyName).toBe(`${'靴'.repeat(49)}子`)
+  })
+
   it('clearing reloads without a keyword, once', async () => {
     const screen = await open({ keyword: '凉鞋' })
     screen.clearTitle()
     screen.inputTitle('')
     await flush()
     expect(productCalls().map((q) => q.keyName)).toEqual(['凉鞋', ''])
+  })
+})
+
+describe('product list failures', () => {
+  it.each([
+    { kind: 'network down', arrange: () => t.http.fail('GET', '/api/product'), toasts: [] },
+    { kind: 'refused', arrange: () => t.http.on('GET', '/api/product', { code: 500, msg: '商品加载失败' }), toasts: ['商品加载失败'] },
+  ])('$kind: the skeleton ends, the empty view and a retry show, the pull works', async ({ arrange, toasts }) => {
+    arrange()
+    const screen = await open()
+    expect(t.ui.toastTexts()).toEqual(toasts)
+    expect(listView(screen.list.state)).toMatchObject({ skeleton: false, loading: false, error: true, empty: true })
+    t.http.on('GET', '/api/product', { code: 200, data: [product(1), product(2)], total: 2 })
+    await screen.list.refresh()
+    expect(screen.orders.value).toHaveLength(2)
+    expect(listView(screen.list.state)).toMatchObject({ error: false, empty: false })
+  })
+
+  it('a sort on a slow network dims the old grid until the new first page arrives', async () => {
+    const screen = await open()
+    t.http.hold('GET', '/api/product', { code: 200, data: [product(2)], total: 1 })
+    screen.limitSort()
+    expect(listView(screen.list.state).dimmed).toBe(true)
+    expect(screen.orders.value.map((p) => p.id)).toEqual([1])
+    t.http.releaseAll()
+    await flush()
+    expect(listView(screen.list.state).dimmed).toBe(false)
+    expect(screen.orders.value.map((p) => p.id)).toEqual([2])
   })
 })
 

@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue'
-import type { Category, Product } from '@tovaro/contract'
-import type { Services } from '../../services/container'
-import type { Fields } from '../../services/api'
+import { CatalogueApi, type Category, type Product } from '@tovaro/contract'
+import type { ScreenServices } from '../../services/container'
 import type { Query } from '../../navigation/types'
-import { createScrollAreaList } from '../../services/pagedList'
+import { createPagedList } from '../../services/pagedList'
+import { assetUrl } from '../../services/assetUrl'
 
 export type SubCategory = Category['childList'][number]
 
@@ -45,19 +45,25 @@ function menuTypeOf(v: string | undefined): number | '' {
   return Number(v) + 1
 }
 
-export function createProduct(s: Services) {
-  const { ui } = s.platform
-  const list = createScrollAreaList<Product>({
-    api: s.api,
-    ui,
-    path: '/api/product',
+/** The longest keyword the server takes. */
+export const KEYWORD_MAX = 50
+
+export function capKeyword(text: string): string {
+  return [...text].slice(0, KEYWORD_MAX).join('')
+}
+
+export function createProduct(s: ScreenServices) {
+  const list = createPagedList<Product>({
     pageSize: 10,
-    filters: (): Fields => ({
-      categoryId: state.categoryId,
-      menuType: state.menuType,
+    scope: s.scope,
+    load: (pageNum, pageSize) => s.api.call(CatalogueApi.products, {
+      categoryId: String(state.categoryId),
+      menuType: String(state.menuType),
       cityId: s.appState.locationNow.value,
       keyName: state.title,
       orderBys: state.orderBys,
+      pageNum,
+      pageSize,
     }),
   })
   const state = reactive({
@@ -70,47 +76,42 @@ export function createProduct(s: Services) {
     limitIndex: 0 as SortIndex,
     percentIndex: 0 as SortIndex,
     orderBys: '',
-    /** the category tabs are still on their way (the view reserves their strip meanwhile) */
+    /** the category tabs are on their way (the strip and the list hold their places) */
     navLoading: false,
-    /** the list's paging state; `paging.list` holds the products shown */
-    paging: list.state,
+    /** the category tabs did not come: the list offers to ask again */
+    navFailed: false,
   })
-  const orders = computed(() => state.paging.list)
+  const orders = computed(() => list.state.list)
   const subCategories = computed(() => state.navItems[state.currentIndex]?.childList ?? [])
-
-  const getOrders = list.load
+  const latestNav = s.scope.latest()
 
   async function getNavList() {
     state.navLoading = true
-    const { data } = await s.api.get<Category[]>('/api/productType').finally(() => (state.navLoading = false))
-    if (data.code !== 200) {
-      ui.toast(data.msg ?? '', { icon: 'none' })
+    state.navFailed = false
+    const r = await latestNav(s.api.call(CatalogueApi.categories, {}))
+    if (!r) return
+    state.navLoading = false
+    if (!r.ok) {
+      state.navFailed = true
       return
     }
-    state.navItems = buildNavItems(data.data ?? [])
+    state.navItems = buildNavItems(r.data ?? [])
     void list.restart()
   }
 
   return {
     state,
+    list,
     orders,
     subCategories,
-    getOrders,
-    reload: list.reload,
-    loadmorefun: list.loadmorefun,
-    scroll: list.scroll,
-    canPull: list.canPull,
-    touchstart: list.touchstart,
-    touchmove: list.touchmove,
-    touchend: list.touchend,
+    getOrders: list.load,
+    getNavList,
+    picture: (url: string) => assetUrl(s.settings.baseUrl, url),
 
     onLoad(query: Query) {
       state.menuType = menuTypeOf(query.menuType)
-      state.title = query.keyword ?? ''
+      state.title = capKeyword(query.keyword ?? '')
       void getNavList()
-    },
-    onUnload() {
-      list.dispose()
     },
 
     back() {
@@ -118,8 +119,9 @@ export function createProduct(s: Services) {
     },
     /** Every change of the search text reloads (an outdated reply never replaces a newer one). */
     inputTitle(text: string) {
-      if (text === state.title) return
-      state.title = text
+      const title = capKeyword(text)
+      if (title === state.title) return
+      state.title = title
       void list.restart()
     },
     clearTitle() {

@@ -14,7 +14,7 @@ export class FakeSocketConnection implements SocketConnection {
   private openH: (() => void) | null = null
   private messageH: ((text: string) => void) | null = null
   private errorH: (() => void) | null = null
-  private closeH: (() => void) | null = null
+  private closeH: ((code?: number) => void) | null = null
 
   constructor(
     readonly url: string,
@@ -29,7 +29,7 @@ export class FakeSocketConnection implements SocketConnection {
     if (this.closed) return
     this.closed = true
     this.isOpen = false
-    queueMicrotask(() => this.closeH?.())
+    queueMicrotask(() => this.closeH?.(1000))
   }
   onOpen(handler: () => void): void {
     this.openH = handler
@@ -40,7 +40,7 @@ export class FakeSocketConnection implements SocketConnection {
   onError(handler: () => void): void {
     this.errorH = handler
   }
-  onClose(handler: () => void): void {
+  onClose(handler: (code?: number) => void): void {
     this.closeH = handler
   }
 
@@ -66,10 +66,11 @@ export class FakeSocketConnection implements SocketConnection {
   errorOnly(): void {
     this.errorH?.()
   }
-  serverClose(): void {
+  /** The server ends the connection, with a close code or none (a lost network). */
+  serverClose(code?: number): void {
     this.closed = true
     this.isOpen = false
-    this.closeH?.()
+    this.closeH?.(code)
   }
 }
 

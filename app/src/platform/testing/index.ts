@@ -5,6 +5,7 @@ import { FakeHttp } from './fakeHttp'
 import { FakeImages } from './fakeImages'
 import { FakeLocation } from './fakeLocation'
 import { FakeOAuth } from './fakeOAuth'
+import { FakePayment } from './fakePayment'
 import { FakePush } from './fakePush'
 import { FakeRuntime } from './fakeRuntime'
 import { FakeSockets } from './fakeSockets'
@@ -18,6 +19,7 @@ export * from './fakeImages'
 export * from './fakeLocation'
 export * from './fakeNavigator'
 export * from './fakeOAuth'
+export * from './fakePayment'
 export * from './fakePush'
 export * from './fakeRuntime'
 export * from './fakeSockets'
@@ -37,6 +39,7 @@ export interface FakePlatform {
   oauth: FakeOAuth
   images: FakeImages
   cropper: FakeCropper
+  payment: FakePayment
 }
 
 /** Every port as a fake, plus the Platform built from them. */
@@ -53,6 +56,7 @@ export function createFakePlatform(stored: Record<string, string> = {}): FakePla
     oauth: new FakeOAuth(),
     images: new FakeImages(),
     cropper: new FakeCropper(),
+    payment: new FakePayment(),
   }
   return { ...fakes, platform: { ...fakes } }
 }

@@ -5,6 +5,7 @@ import { createWebHttp } from './http'
 import { createWebImages } from './images'
 import { createWebLocation } from './location'
 import { createWebOAuth } from './oauth'
+import { createWebPayment } from './payment'
 import { createWebPush } from './push'
 import { createWebRuntime } from './runtime'
 import { createWebSockets } from './socket'
@@ -27,5 +28,6 @@ export function createWebPlatform(): Platform {
     oauth: createWebOAuth({ http, storage }),
     images: createWebImages(),
     cropper: createWebCropper(),
+    payment: createWebPayment(),
   }
 }

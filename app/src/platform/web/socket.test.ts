@@ -10,7 +10,7 @@ class StubWebSocket {
   onopen: (() => void) | null = null
   onmessage: ((e: { data: unknown }) => void) | null = null
   onerror: (() => void) | null = null
-  onclose: (() => void) | null = null
+  onclose: ((e: { code: number }) => void) | null = null
   constructor(readonly url: string) {
     StubWebSocket.last = this
   }
@@ -34,7 +34,7 @@ function connect() {
   conn.onOpen(() => events.push('open'))
   conn.onMessage((t) => events.push('msg:' + t))
   conn.onError(() => events.push('error'))
-  conn.onClose(() => events.push('close'))
+  conn.onClose((code) => events.push(`close:${code}`))
   return { conn, ws: StubWebSocket.last, events }
 }
 
@@ -48,11 +48,11 @@ describe('web sockets', () => {
     expect(events).toEqual([])
     vi.advanceTimersByTime(1)
     expect(ws.closeCalls).toBe(1)
-    expect(events).toEqual(['error', 'close'])
+    expect(events).toEqual(['error', 'close:undefined'])
     ws.onerror?.()
-    ws.onclose?.()
+    ws.onclose?.({ code: 1006 })
     ws.onmessage?.({ data: '[]' })
-    expect(events).toEqual(['error', 'close'])
+    expect(events).toEqual(['error', 'close:undefined'])
   })
 
   it('an opened connection is not timed out; frames are sent only while open', () => {
@@ -63,9 +63,9 @@ describe('web sockets', () => {
     conn.send('a')
     ws.onmessage?.({ data: '[1]' })
     ws.onmessage?.({ data: new ArrayBuffer(1) })
-    ws.onclose?.()
+    ws.onclose?.({ code: 4401 })
     conn.send('late')
     expect(ws.sent).toEqual(['a'])
-    expect(events).toEqual(['open', 'msg:[1]', 'close'])
+    expect(events).toEqual(['open', 'msg:[1]', 'close:4401'])
   })
 })

@@ -13,13 +13,13 @@ export function createWebSockets(WS: WebSocketCtor = globalThis.WebSocket): Sock
       let onOpen: () => void = () => {}
       let onMessage: (text: string) => void = () => {}
       let onError: () => void = () => {}
-      let onClose: () => void = () => {}
+      let onClose: (code?: number) => void = () => {}
       let ended = false
-      const end = () => {
+      const end = (code?: number) => {
         if (ended) return
         ended = true
         clearTimeout(timer)
-        onClose()
+        onClose(code)
       }
       const timer = setTimeout(() => {
         if (ended || ws.readyState === WS_OPEN) return
@@ -43,7 +43,7 @@ export function createWebSockets(WS: WebSocketCtor = globalThis.WebSocket): Sock
       ws.onerror = () => {
         if (!ended) onError()
       }
-      ws.onclose = () => end()
+      ws.onclose = (e: CloseEvent) => end(e.code)
 
       const conn: SocketConnection = {
         send(text) {

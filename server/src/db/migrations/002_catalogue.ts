@@ -1,6 +1,6 @@
 import type { Migration } from './index'
 
-// Prices stay text ("89.00") as the client shows them; sorting casts them to REAL.
+// Prices started as text ("89.00"); 003_money_fen turns them into whole fen.
 export const catalogue: Migration = {
   name: '002_catalogue',
   sql: `

@@ -1,10 +1,15 @@
+import type Database from 'better-sqlite3'
 import { core } from './001_core'
 import { catalogue } from './002_catalogue'
+import { moneyFen } from './003_money_fen'
+import { orders } from './006_orders'
 
+/** Schema text, a data step, or both; applied in one transaction. */
 export interface Migration {
   name: string
-  sql: string
+  sql?: string
+  run?: (raw: Database.Database) => void
 }
 
 /** Applied in this order; never edit one that has shipped, add a new one. */
-export const migrations: Migration[] = [core, catalogue]
+export const migrations: Migration[] = [core, catalogue, moneyFen, orders]

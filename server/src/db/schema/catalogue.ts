@@ -13,8 +13,8 @@ export interface ProductsTable {
   id: Generated<number>
   shop_id: number
   title: string
-  /** text with two decimals, as shown ("89.00") */
-  price: string
+  /** whole fen: 8900 is "89.00" on the wire */
+  price: number
   main_image: Generated<string>
   /** further pictures joined with "," */
   sub_images: Generated<string>

@@ -8,7 +8,8 @@ export interface UsersTable {
   avatar: Generated<string>
   sex: Generated<number>
   role: Generated<number>
-  balance: Generated<string>
+  /** whole fen */
+  balance: Generated<number>
   openid: string | null
   client_id: Generated<string>
   created_at: number

@@ -24,11 +24,11 @@ export async function seedAccounts(app: FastifyInstance): Promise<void> {
   const addShop = raw.prepare('INSERT INTO shops (user_id, name, shop_type, logo, city_id, address, intro, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
   raw.transaction(() => {
     if (!raw.prepare('SELECT 1 FROM users WHERE phone = ?').get(DEMO_BUYER_PHONE)) {
-      addUser.run(DEMO_BUYER_PHONE, hash, '鞋友小王', 0, 1, '1280.00', now)
+      addUser.run(DEMO_BUYER_PHONE, hash, '鞋友小王', 0, 1, 128000, now)
     }
     for (const s of DEMO_SHOPS) {
       if (raw.prepare('SELECT 1 FROM users WHERE phone = ?').get(s.phone)) continue
-      const userId = Number(addUser.run(s.phone, hash, s.nickname, 2, 2, '5360.50', now).lastInsertRowid)
+      const userId = Number(addUser.run(s.phone, hash, s.nickname, 2, 2, 536050, now).lastInsertRowid)
       addShop.run(userId, s.name, s.shopType, SHOP_LOGO, findCityByName(s.city)?.id ?? null, s.address, s.intro, now)
     }
     if (!raw.prepare('SELECT 1 FROM clauses WHERE type = 3').get()) {

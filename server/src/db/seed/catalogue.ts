@@ -39,9 +39,6 @@ function sourceOf(city: number | null): string {
   return PLACES.find((p) => p.city === name)?.source ?? '福建晋江'
 }
 
-function money(n: number): string {
-  return n.toFixed(2)
-}
 
 /** Extra merchants with their own shop accounts; they are scenery, not demo logins, so they get no password. */
 function seedShops(app: FastifyInstance, pics: DemoPictures, rng: Rng): void {
@@ -130,7 +127,8 @@ function seedProducts(app: FastifyInstance, pics: DemoPictures, rng: Rng, shops:
     const result = add.run({
       shop_id: shop.id,
       title: text.title,
-      price: money(Math.max(9, base) + rng.pick([0, 0, 0.5, 0.9])),
+      // whole fen
+      price: Math.max(9, base) * 100 + rng.pick([0, 0, 50, 90]),
       main_image: images[0],
       sub_images: images.slice(1).join(','),
       source_address: shop.source,

@@ -1,36 +1,8 @@
-import type { FastifyInstance } from 'fastify'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type, type Static } from '@sinclair/typebox'
-import { sql, type Expression, type SqlBool } from 'kysely'
-import { ALL_CITIES_ID } from '@tovaro/contract'
-import { productsWithShop, toProduct } from './productRecord'
-import { containsPattern } from './validation'
-
-/** Optional id fields arrive as text; an empty text means "no filter". */
-const OptionalId = Type.String({ pattern: '^[0-9]{0,9}$' })
-
-const Paging = {
-  pageNum: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
-  pageSize: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
-}
-
-const SORT_KEYS = ['timesDesc', 'timesAsc', 'priceDesc', 'priceAsc'] as const
-type SortKey = (typeof SORT_KEYS)[number]
-
-const ListQuery = Type.Object({
-  cityId: Type.Optional(OptionalId),
-  menuType: Type.Optional(Type.String({ pattern: '^[1-4]?$' })),
-  categoryId: Type.Optional(OptionalId),
-  shopId: Type.Optional(OptionalId),
-  keyName: Type.Optional(Type.String({ maxLength: 50 })),
-  orderBys: Type.Optional(Type.String({ maxLength: 60, pattern: `^((${SORT_KEYS.join('|')})(,(${SORT_KEYS.join('|')}))*)?$` })),
-  ...Paging,
-})
-type ListQuery = Static<typeof ListQuery>
-
-const KillQuery = Type.Object({ cityId: Type.Optional(OptionalId), ...Paging })
-
-const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647 }) })
+import { ALL_CITIES_ID, CatalogueApi, SORT_KEYS, type SortKey } from '@tovaro/contract'
+import { catalogue } from '../../db/repos/catalogue'
+import { notFound } from '../../http/refusal'
+import type { Routes } from '../../http/routes'
+import { toProduct } from './productRecord'
 
 function idFilter(v: string | undefined): number | null {
   return v === undefined || v === '' ? null : Number(v)
@@ -47,74 +19,31 @@ function parseOrderBys(text: string | undefined): SortKey[] {
   return (text ?? '').split(',').filter((k): k is SortKey => (SORT_KEYS as readonly string[]).includes(k))
 }
 
-export default async function productRoutes(app: FastifyInstance): Promise<void> {
-  const r = app.withTypeProvider<TypeBoxTypeProvider>()
-  const k = app.db.k
+/** The product lists, the specials and one product. */
+export default function productRoutes(r: Routes): void {
+  const k = r.app.db.k
 
-  function listFilters(q: ListQuery) {
-    return productsWithShop(k)
-      .innerJoin('categories as c', 'c.id', 'p.category_id')
-      .leftJoin('categories as pc', 'pc.id', 'p.parent_category_id')
-      .where('p.status', '=', 1)
-      .$call((qb) => {
-        const city = cityFilter(q.cityId)
-        const menu = idFilter(q.menuType)
-        const category = idFilter(q.categoryId)
-        const shop = idFilter(q.shopId)
-        const key = (q.keyName ?? '').trim()
-        let b = qb
-        if (city !== null) b = b.where('p.city_id', '=', city)
-        if (menu !== null) b = b.where('p.belong_to', '=', menu)
-        if (category !== null) b = b.where('p.category_id', '=', category)
-        if (shop !== null) b = b.where('p.shop_id', '=', shop)
-        if (key !== '') {
-          const pattern = containsPattern(key)
-          const like = (col: string): Expression<SqlBool> => sql<SqlBool>`${sql.ref(col)} LIKE ${pattern} ESCAPE '\\'`
-          b = b.where((eb) => eb.or([like('p.title'), like('s.name'), like('c.name'), like('pc.name')]))
-        }
-        return b
-      })
-  }
-
-  r.get('/api/product', { schema: { querystring: ListQuery } }, async (req) => {
-    const q = req.query
-    const filtered = listFilters(q)
-    const counted = await filtered.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    let page = filtered
-    const keys = parseOrderBys(q.orderBys)
-    for (const key of keys) {
-      const dir = key.endsWith('Desc') ? 'desc' : 'asc'
-      page = key.startsWith('times')
-        ? page.orderBy('p.sales', dir)
-        : page.orderBy(sql`CAST(p.price AS REAL)`, dir)
+  r.optionalUser(CatalogueApi.products, async ({ input: q }) => {
+    const filter = {
+      cityId: cityFilter(q.cityId),
+      belongTo: idFilter(q.menuType),
+      categoryId: idFilter(q.categoryId),
+      shopId: idFilter(q.shopId),
+      text: (q.keyName ?? '').trim(),
     }
-    if (keys.length === 0) page = page.orderBy('p.created_at', 'desc')
-    const rows = await page.orderBy('p.id', 'desc')
-      .limit(q.pageSize).offset((q.pageNum - 1) * q.pageSize)
-      .execute()
-    return { code: 200, data: rows.map(toProduct), total: Number(counted.n) }
+    const { rows, total } = await catalogue.products(k, filter, parseOrderBys(q.orderBys), q)
+    return { data: rows.map(toProduct), total }
   })
 
-  r.get('/api/product/kill', { schema: { querystring: KillQuery } }, async (req) => {
-    const q = req.query
-    const city = cityFilter(q.cityId)
-    const now = Date.now()
-    const filtered = productsWithShop(k)
-      .innerJoin('specials as sp', 'sp.product_id', 'p.id')
-      .where('p.status', '=', 1)
-      .where((eb) => eb.or([eb('sp.ends_at', 'is', null), eb('sp.ends_at', '>', now)]))
-      .$if(city !== null, (qb) => qb.where('p.city_id', '=', city as number))
-    const counted = await filtered.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    const rows = await filtered.orderBy('sp.sort', 'asc').orderBy('sp.id', 'asc')
-      .limit(q.pageSize).offset((q.pageNum - 1) * q.pageSize)
-      .execute()
-    return { code: 200, data: rows.map(toProduct), total: Number(counted.n) }
+  r.public(CatalogueApi.specials, async ({ input: q }) => {
+    const { rows, total } = await catalogue.specials(k, cityFilter(q.cityId), Date.now(), q)
+    return { data: rows.map(toProduct), total }
   })
 
   // Any status: a buyer's order or a chat may point at a product taken off sale since.
-  r.get('/api/product/:id', { schema: { params: IdParams } }, async (req) => {
-    const row = await productsWithShop(k).where('p.id', '=', req.params.id).executeTakeFirst()
-    if (!row) return { code: 500, msg: '商品不存在' }
-    return { code: 200, data: toProduct(row) }
+  r.optionalUser(CatalogueApi.product, async ({ input }) => {
+    const row = await catalogue.product(k, input.id)
+    if (!row) notFound('商品不存在')
+    return { data: toProduct(row) }
   })
 }

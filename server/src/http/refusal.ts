@@ -1,5 +1,28 @@
 import type { FastifySchemaValidationError } from 'fastify/types/schema'
 
+/**
+ * A request refused for a reason the user can read: thrown anywhere (route, repository, service),
+ * answered by the one error handler as `{ code, msg, message }` with HTTP status `code`.
+ */
+export class Refusal extends Error {
+  constructor(readonly code: number, readonly msg: string) {
+    super(msg)
+    this.name = 'Refusal'
+  }
+}
+
+export const NOT_LOGGED_IN = '请先登录'
+export const NOT_FOUND = '请求的内容不存在'
+
+export function refuse(code: number, msg: string): never {
+  throw new Refusal(code, msg)
+}
+
+/** A record the request names does not exist (or is not the caller's to see). */
+export function notFound(msg: string): never {
+  throw new Refusal(404, msg)
+}
+
 /** Chinese names of input fields, for refusal messages. */
 const FIELD_NAMES: Record<string, string> = {
   phone: '手机号',
@@ -34,6 +57,31 @@ const FIELD_NAMES: Record<string, string> = {
   pageNum: '页码',
   pageSize: '每页条数',
   id: '编号',
+  receiverName: '收货人',
+  receiverPhone: '手机号码',
+  receiverProvince: '省份',
+  receiverCity: '城市',
+  receiverDistrict: '区县',
+  receiverAddress: '详细地址',
+  defaultAddress: '默认地址',
+  ids: '地址',
+  orderNo: '订单号',
+  productId: '商品',
+  shippingId: '收货地址',
+  specs: '规格',
+  num: '购买数量',
+  paymentType: '支付方式',
+  buyerMessage: '备注',
+  status: '订单状态',
+  logisticsCompany: '快递公司',
+  logisticsNumber: '快递单号',
+  no: '快递单号',
+  lat: '纬度',
+  lng: '经度',
+  coord: '坐标类型',
+  provider: '支付渠道',
+  payId: '支付单号',
+  result: '支付结果',
 }
 
 function fieldOf(e: FastifySchemaValidationError): string {

@@ -1,0 +1,86 @@
+import { ref } from 'vue'
+import type { Phase } from '../services/pagedList'
+
+/** The engine fields the list view is drawn from. */
+export interface ListViewSource {
+  readonly list: readonly unknown[]
+  readonly phase: Phase
+  readonly pageNum: number
+  readonly noData: boolean
+  readonly refreshing: boolean
+  readonly loadingPage: number
+}
+
+export interface ListView {
+  /** nothing to show yet and a first page on its way (or the screen cannot ask yet): placeholders */
+  skeleton: boolean
+  /** a new first page (filter, sort) is on its way over the old rows */
+  dimmed: boolean
+  /** the empty view: the empty rule holds, or nothing was loaded and nothing is on its way */
+  empty: boolean
+  // the load-more control
+  loading: boolean
+  finished: boolean
+  error: boolean
+  /** no end-of-list loads: before page 1, while waiting, or when there is nothing to page */
+  disabled: boolean
+  /** an empty list shows only its empty view */
+  finishedText: string
+}
+
+export const FINISHED_TEXT = '没有更多了'
+export const LOADING_TEXT = '加载中...'
+export const ERROR_TEXT = '加载失败，点击重试'
+
+/** What the list shows for the engine's state; `waiting`: the screen cannot load yet (still locating). */
+export function listView(s: ListViewSource, waiting = false): ListView {
+  const rows = s.list.length > 0
+  const firstPending = s.phase === 'loading' && s.loadingPage === 1 && !s.refreshing
+  const skeleton = !rows && (waiting || firstPending)
+  const neverLoaded = s.pageNum === 1 && s.phase === 'idle'
+  const empty = !skeleton && (s.noData || (!rows && (s.phase === 'error' || neverLoaded)))
+  return {
+    skeleton,
+    dimmed: rows && firstPending,
+    empty,
+    loading: s.phase === 'loading',
+    finished: s.phase === 'done',
+    error: s.phase === 'error',
+    disabled: waiting || s.pageNum === 1 || s.noData,
+    finishedText: empty ? '' : FINISHED_TEXT,
+  }
+}
+
+/**
+ * Only a touch that starts with the list at its very top may pull: the kit's control would
+ * otherwise start a pull mid-gesture once a drag from further down has scrolled the list to 0.
+ * No pull during a load either.
+ */
+export function createPullGate() {
+  const fromTop = ref(true)
+  return {
+    touchStart(scrollTop: number) {
+      fromTop.value = scrollTop <= 0
+    },
+    touchEnd() {
+      fromTop.value = true
+    },
+    disabled(phase: Phase): boolean {
+      return phase === 'loading' || !fromTop.value
+    },
+  }
+}
+
+/** The element whose scrolling moves `el` (what the pull-to-refresh control watches). */
+export function scrollParentOf(el: HTMLElement | null | undefined): HTMLElement | null {
+  for (let node = el ?? null; node && node !== document.body; node = node.parentElement) {
+    if (/(auto|scroll)/.test(getComputedStyle(node).overflowY)) return node
+  }
+  return null
+}
+
+/** The scroll offset a touch starts at: the scroll parent's, else the window's. */
+export function scrollTopOf(el: HTMLElement | null | undefined): number {
+  const parent = scrollParentOf(el)
+  return parent ? parent.scrollTop : window.scrollY
+}

@@ -1,0 +1,20 @@
+import type { PayOutcome, PayProvider, Payment } from '../payment'
+
+/** Records each payment and answers `outcome`, or holds it until `finish` when `hold` is set. */
+export class FakePayment implements Payment {
+  outcome: PayOutcome = { ok: true }
+  hold = false
+  readonly calls: { provider: PayProvider; orderInfo: string }[] = []
+  private pending: ((o: PayOutcome) => void)[] = []
+
+  pay(provider: PayProvider, orderInfo: string): Promise<PayOutcome> {
+    this.calls.push({ provider, orderInfo })
+    if (!this.hold) return Promise.resolve(this.outcome)
+    return new Promise((resolve) => this.pending.push(resolve))
+  }
+
+  /** Ends the held payments with the given outcome. */
+  finish(outcome: PayOutcome = this.outcome): void {
+    for (const r of this.pending.splice(0)) r(outcome)
+  }
+}

@@ -1,0 +1,59 @@
+import type { PaymentType } from '@tovaro/contract'
+import type { Platform } from '../platform'
+import type { PayProvider } from '../platform/payment'
+import type { CallResult } from './api'
+
+/** The three server calls of one payment, each already bound to its order (or fee). */
+export interface PayCalls {
+  /** `data`: the WeChat Pay information, any JSON value */
+  wechat(): Promise<CallResult<unknown>>
+  /** `data.orderInfo`: the Alipay information text */
+  alipay(): Promise<CallResult<{ orderInfo: string }>>
+  balance(): Promise<CallResult<unknown>>
+}
+
+/**
+ * How a payment ended:
+ * - `paid`: the provider or the server took the money;
+ * - `abandoned`: the provider's payment failed or was cancelled (its text in `error`);
+ * - `cancelled`: Cancel in the balance dialog;
+ * - `refused`: the server refused a pay-information call (`stage` "info") or the balance payment
+ *   (`stage` "balance"); its `msg` has been toasted by the API client;
+ * - `network`: a call got no reply; nothing was shown.
+ */
+export type PayEnd =
+  | { kind: 'paid' }
+  | { kind: 'abandoned'; provider: PayProvider; error: string }
+  | { kind: 'cancelled' }
+  | { kind: 'refused'; stage: 'info' | 'balance'; msg: string }
+  | { kind: 'network'; stage: 'info' | 'balance' }
+
+export const BALANCE_DIALOG = { title: '温馨提示', content: '是否确认使用余额支付？' } as const
+
+/** Any code but WeChat Pay (1) and Alipay (2) pays from the balance. */
+export function payMethod(code: number | string): PaymentType {
+  const n = Number(code)
+  return n === 1 || n === 2 ? n : 3
+}
+
+/**
+ * The payment hand-over shared by checkout, paying an unpaid order again and the shop's entry
+ * fee: WeChat Pay and Alipay through the phone's payment service with the server's information,
+ * the balance after a confirmation dialog. The caller maps the end to its own paths.
+ */
+export async function payHandover(platform: Pick<Platform, 'payment' | 'ui'>, code: number | string, calls: PayCalls): Promise<PayEnd> {
+  const method = payMethod(code)
+  if (method === 3) {
+    if (!(await platform.ui.confirm({ ...BALANCE_DIALOG }))) return { kind: 'cancelled' }
+    const r = await calls.balance()
+    if (r.kind === 'ok') return { kind: 'paid' }
+    return r.kind === 'refused' ? { kind: 'refused', stage: 'balance', msg: r.msg } : { kind: 'network', stage: 'balance' }
+  }
+  const provider: PayProvider = method === 1 ? 'wxpay' : 'alipay'
+  const info = method === 1 ? await calls.wechat() : await calls.alipay()
+  if (info.kind === 'refused') return { kind: 'refused', stage: 'info', msg: info.msg }
+  if (info.kind === 'network') return { kind: 'network', stage: 'info' }
+  const text = method === 1 ? JSON.stringify(info.data ?? null) : String((info.data as { orderInfo?: unknown } | undefined)?.orderInfo ?? '')
+  const outcome = await platform.payment.pay(provider, text)
+  return outcome.ok ? { kind: 'paid' } : { kind: 'abandoned', provider, error: outcome.error }
+}

@@ -1,0 +1,96 @@
+// Socket frames of both chat connections: the app-wide channel ("/chat/friendList/…") and a
+// conversation ("/chat/oneToOne/…"). Every frame is a text frame holding one JSON value.
+
+export interface ConversationSummary {
+  othersId: number | string
+  myId: number | string
+  myType: 'user' | 'shop'
+  nickname: string
+  headPortrait: string
+  msgType: string
+  content: string
+  lastTime: string
+  count: number
+}
+
+export interface LoginFrame {
+  uid: number | string
+  type: 1
+}
+
+export interface HeartbeatFrame {
+  type: 0
+}
+
+export type ChatKind = 'text' | 'img' | 'voice' | 'goods'
+
+export type ChatSendContent =
+  | { text: string }
+  | { url: string; w: number; h: number }
+  | { url: string; length: string }
+  | { goodsId: number | string }
+
+export interface ChatSendFrame {
+  toId: number | string
+  type: 'user' | 'shop'
+  msg: { type: ChatKind; content: ChatSendContent }
+}
+
+export interface ChatUserInfo {
+  uid: number | string
+  username: string
+  face: string
+}
+
+export interface ChatMessage {
+  type: 'user' | 'shop' | 'system'
+  msg: {
+    id: number | string
+    type: ChatKind | 'redEnvelope'
+    time: string
+    userinfo?: ChatUserInfo
+    content: {
+      text?: string
+      url?: string
+      w?: number
+      h?: number
+      length?: string
+      goodsId?: number | string
+      goodsUrl?: string
+      goodsName?: string
+      goodsPrice?: string
+    }
+  }
+}
+
+/** The close code of a channel socket whose token does not belong to the address's identity (or has expired). */
+export const CLOSE_NOT_ALLOWED = 4401
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v)
+}
+
+/**
+ * A channel frame as a conversation list, or null when it is not one (not JSON, not an array,
+ * or an element that is not an object). A list replaces the whole previous one.
+ */
+export function parseConversationList(text: string): ConversationSummary[] | null {
+  let v: unknown
+  try {
+    v = JSON.parse(text)
+  } catch {
+    return null
+  }
+  if (!Array.isArray(v) || !v.every(isRecord)) return null
+  return v as unknown[] as ConversationSummary[]
+}
+
+/** The unread total of a list; a count that is not a number adds nothing. */
+export function unreadTotal(list: readonly ConversationSummary[]): number {
+  let sum = 0
+  for (const item of list) {
+    const n = Number(item.count)
+    if (Number.isFinite(n)) sum += n
+  }
+  return sum
+}

@@ -1,0 +1,97 @@
+import type { ChatPartyType } from '../schema/core'
+import type { Executor } from '../index'
+import { orderPair, type ChatIdentity as Party } from '../../chat/identity'
+
+function isParty(p: Party, type: ChatPartyType, id: number): boolean {
+  return p.type === type && p.id === id
+}
+
+/** One row of a party's conversation list: the other side, the last message and the party's unread count. */
+export interface ConversationRow {
+  id: number
+  otherType: ChatPartyType
+  otherId: number
+  otherName: string | null
+  otherFace: string | null
+  unread: number
+  updatedAt: number
+  kind: string | null
+  content: string | null
+  lastAt: number | null
+}
+
+export const chat = {
+  /** Display name and avatar of a party, or null when it does not exist. */
+  async partyInfo(ex: Executor, who: Party): Promise<{ name: string; face: string } | null> {
+    if (who.type === 'shop') {
+      const s = await ex.selectFrom('shops').select(['name', 'logo']).where('id', '=', who.id).executeTakeFirst()
+      return s ? { name: s.name, face: s.logo } : null
+    }
+    const u = await ex.selectFrom('users').select(['nickname', 'avatar']).where('id', '=', who.id).executeTakeFirst()
+    return u ? { name: u.nickname, face: u.avatar } : null
+  },
+
+  /** Stores a message and counts it unread for the receiver; several writes, so run it in `db.tx`. */
+  async addMessage(t: Executor, from: Party, to: Party, kind: string, contentJson: string, at: number): Promise<number> {
+    const [a, b] = orderPair(from, to)
+    await t.insertInto('conversations')
+      .values({ a_type: a.type, a_id: a.id, b_type: b.type, b_id: b.id, last_message_id: null, updated_at: at })
+      .onConflict((oc) => oc.doNothing()).execute()
+    const conv = await t.selectFrom('conversations').select('id')
+      .where('a_type', '=', a.type).where('a_id', '=', a.id).where('b_type', '=', b.type).where('b_id', '=', b.id)
+      .executeTakeFirstOrThrow()
+    const msg = await t.insertInto('chat_messages').values({
+      conversation_id: conv.id, from_type: from.type, from_id: from.id, kind, content: contentJson, created_at: at,
+    }).returning('id').executeTakeFirstOrThrow()
+    const toIsA = isParty(to, a.type, a.id)
+    await t.updateTable('conversations')
+      .set((eb) => (toIsA ? { a_unread: eb('a_unread', '+', 1) } : { b_unread: eb('b_unread', '+', 1) }))
+      .set({ last_message_id: msg.id, updated_at: at })
+      .where('id', '=', conv.id).execute()
+    return msg.id
+  },
+
+  /** Clears `me`'s unread count with `other`; true when there was one. */
+  async markRead(ex: Executor, me: Party, other: Party): Promise<boolean> {
+    const [a, b] = orderPair(me, other)
+    const meIsA = isParty(me, a.type, a.id)
+    const res = await ex.updateTable('conversations')
+      .set(meIsA ? { a_unread: 0 } : { b_unread: 0 })
+      .where('a_type', '=', a.type).where('a_id', '=', a.id).where('b_type', '=', b.type).where('b_id', '=', b.id)
+      .where(meIsA ? 'a_unread' : 'b_unread', '>', 0)
+      .executeTakeFirst()
+    return Number(res.numUpdatedRows) > 0
+  },
+
+  /** Every conversation of a party with the other side's name and avatar and the last message, latest first: one query. */
+  async conversations(ex: Executor, me: Party): Promise<ConversationRow[]> {
+    const asA = ex.selectFrom('conversations')
+      .select(['id', 'b_type as other_type', 'b_id as other_id', 'a_unread as unread', 'updated_at', 'last_message_id'])
+      .where('a_type', '=', me.type).where('a_id', '=', me.id)
+    const asB = ex.selectFrom('conversations')
+      .select(['id', 'a_type as other_type', 'a_id as other_id', 'b_unread as unread', 'updated_at', 'last_message_id'])
+      .where('b_type', '=', me.type).where('b_id', '=', me.id)
+    const rows = await ex.selectFrom(asA.unionAll(asB).as('c'))
+      .leftJoin('chat_messages as m', 'm.id', 'c.last_message_id')
+      .leftJoin('shops as s', (j) => j.onRef('s.id', '=', 'c.other_id').on('c.other_type', '=', 'shop'))
+      .leftJoin('users as u', (j) => j.onRef('u.id', '=', 'c.other_id').on('c.other_type', '=', 'user'))
+      .select([
+        'c.id', 'c.other_type', 'c.other_id', 'c.unread', 'c.updated_at', 'm.kind', 'm.content', 'm.created_at',
+        's.name as shop_name', 's.logo as shop_logo', 'u.nickname as user_name', 'u.avatar as user_avatar',
+      ])
+      .orderBy('c.updated_at', 'desc').orderBy('c.id', 'desc')
+      .execute()
+    return rows.map((r) => ({
+      id: r.id,
+      otherType: r.other_type,
+      otherId: r.other_id,
+      otherName: r.shop_name ?? r.user_name ?? null,
+      otherFace: r.shop_logo ?? r.user_avatar ?? null,
+      unread: r.unread,
+      updatedAt: r.updated_at,
+      kind: r.kind ?? null,
+      content: r.content ?? null,
+      lastAt: r.created_at ?? null,
+    }))
+  },
+}

@@ -1,0 +1,52 @@
+import { Type } from '@sinclair/typebox'
+import { DevApi, endpoint } from '@tovaro/contract'
+import { chatHub } from '../chat/hub'
+import { sameIdentity, type ChatIdentity } from '../chat/identity'
+import { partyInfo, storeMessage } from '../chat/store'
+import { notFound, refuse } from '../http/refusal'
+import type { Routes } from '../http/routes'
+import { authorize } from '../providers/oauth'
+import { latestDelivery } from '../providers/sms'
+
+const PartyType = Type.Union([Type.Literal('user'), Type.Literal('shop')])
+const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
+
+/** Only the demo runner and tests send chat this way, so the row lives here rather than in the app's table. */
+const DevChatSend = endpoint({
+  method: 'POST', path: '/api/dev/chat/send', access: 'public',
+  input: Type.Object({ fromType: PartyType, fromId: Id, toType: PartyType, toId: Id, text: Type.String({ minLength: 1, maxLength: 500 }) }),
+  data: Type.Object({ id: Type.Integer() }),
+})
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+/** The simulated outside providers' helpers; there are none with SIMULATED_PROVIDERS off. */
+export default function devRoutes(r: Routes): void {
+  const { app } = r
+  if (!app.settings.simulatedProviders) return
+
+  // What the simulated gateway delivered, for the demo runner and tests; never logged.
+  r.public(DevApi.sms, async ({ input }) => {
+    const code = latestDelivery(app, input.phone)
+    if (!code) notFound('没有发给该手机号的验证码')
+    return { data: { phone: input.phone, code } }
+  })
+
+  // The simulated WeChat consent: what the phone's OAuth service would hand back after "允许".
+  r.public(DevApi.wxAuthorize, async ({ input }) => ({ data: authorize(app, input) }), { rateLimit: { max: 30, timeWindow: 60_000 } })
+
+  // Makes the server push new conversation lists.
+  r.public(DevChatSend, async ({ input }) => {
+    const { fromType, fromId, toType, toId, text } = input
+    const from: ChatIdentity = { type: fromType, id: fromId }
+    const to: ChatIdentity = { type: toType, id: toId }
+    if (sameIdentity(from, to)) refuse(400, '不能给自己发消息')
+    if (!(await partyInfo(app, from)) || !(await partyInfo(app, to))) notFound('聊天对象不存在')
+    const id = await storeMessage(app, from, to, 'text', { text: `<p>${escapeHtml(text)}</p>` })
+    const hub = chatHub(app)
+    await Promise.all([hub.notifyConversations(from), hub.notifyConversations(to)])
+    return { data: { id } }
+  })
+}

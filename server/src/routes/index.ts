@@ -1,0 +1,25 @@
+import type { RouteModule } from '../http/routes'
+import userRoutes from './user'
+import loginRoutes from './login'
+import commonRoutes from './common'
+import productRoutes from './catalogue/products'
+import homeRoutes from './catalogue/home'
+import noticeRoutes from './catalogue/notices'
+import chatRoutes from './chat'
+import devRoutes from './dev'
+import shippingRoutes from './shipping'
+import geoRoutes from './geo'
+
+/** Every route file, in one list: a new API area adds its module here. */
+export const ROUTE_MODULES: readonly RouteModule[] = [
+  userRoutes,
+  loginRoutes,
+  commonRoutes,
+  productRoutes,
+  homeRoutes,
+  noticeRoutes,
+  chatRoutes,
+  devRoutes,
+  shippingRoutes,
+  geoRoutes,
+]
