@@ -77,7 +77,7 @@ async function userInfo(token: string): Promise<UserRecord> {
 
 async function toast(page: Page, text: string): Promise<void> {
   await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout: 10_000 }).catch(async (err: unknown) => {
-    await shot(page, 'accounts-no-toast-FAILED')
+    await shot(page, 'accounts-no-toast-FAILED', { axe: false })
     throw err
   })
 }

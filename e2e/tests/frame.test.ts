@@ -108,7 +108,7 @@ describe('screen registry', () => {
       await page.goto(`${srv.url}/#/${path}`)
       await waitForPath(page, path)
       await check(page).catch(async (err: unknown) => {
-        await shot(page, `screen-${path.split('/').pop()}-FAILED`)
+        await shot(page, `screen-${path.split('/').pop()}-FAILED`, { axe: false })
         throw err
       })
       await shot(page, `screen-${path.split('/').pop()}`)

@@ -12,7 +12,12 @@ vi.mock('vant/es/dialog/style', () => ({}))
 
 import { createWebUi } from './ui'
 
-beforeEach(() => vi.clearAllMocks())
+beforeEach(() => {
+  vi.clearAllMocks()
+  document.body.replaceChildren()
+})
+
+const liveRegion = () => document.querySelector<HTMLElement>('[aria-live="polite"]')
 
 describe('web ui', () => {
   it('hiding the loading indicator keeps a toast that replaced it', () => {
@@ -36,5 +41,47 @@ describe('web ui', () => {
     expect(vant.showConfirmDialog).toHaveBeenCalledWith(
       expect.objectContaining({ message: '确定删除？', cancelButtonText: '取消', confirmButtonText: '确定', showCancelButton: true }),
     )
+  })
+
+  it('mirrors each toast into one polite live region, a repeated text as a new announcement', () => {
+    const ui = createWebUi()
+    ui.toast('保存成功')
+    const region = liveRegion()!
+    expect(region.textContent).toBe('保存成功')
+    const first = region.firstChild
+    ui.toast('保存成功')
+    expect(region.textContent).toBe('保存成功')
+    expect(region.firstChild).not.toBe(first)
+    ui.showLoading()
+    ui.showLoading('加载中')
+    expect(document.querySelectorAll('[aria-live]')).toHaveLength(1)
+    expect(region.textContent).toBe('加载中')
+  })
+
+  it('names the dialog by its text and gives focus back to the opener when it closes', async () => {
+    const opener = document.createElement('button')
+    document.body.append(opener)
+    opener.focus()
+    let answer: (v: string) => void = () => {}
+    vant.showConfirmDialog.mockImplementation(() => {
+      const dialog = document.createElement('div')
+      dialog.className = 'van-dialog'
+      dialog.setAttribute('role', 'dialog')
+      dialog.setAttribute('aria-labelledby', '确定退出登录？')
+      const ok = document.createElement('button')
+      dialog.append(ok)
+      document.body.append(dialog)
+      ok.focus()
+      return new Promise((resolve) => (answer = resolve))
+    })
+    const done = createWebUi().confirm({ content: '确定退出登录？' })
+    await Promise.resolve()
+    const dialog = document.querySelector('.van-dialog')!
+    expect(dialog.getAttribute('aria-labelledby')).toBeNull()
+    expect(dialog.getAttribute('aria-label')).toBe('确定退出登录？')
+    expect(document.activeElement).not.toBe(opener)
+    answer('confirm')
+    await expect(done).resolves.toBe(true)
+    expect(document.activeElement).toBe(opener)
   })
 })
