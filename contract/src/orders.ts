@@ -137,10 +137,46 @@ export const OrderApi = {
   }),
 }
 
+/** The WeChat Pay app-payment information: the fields the WeChat app takes, signed by the server. */
+export const WxPayInfo = Type.Object({
+  appid: Type.String(),
+  partnerid: Type.String(),
+  prepayid: Type.String(),
+  package: Type.String(),
+  noncestr: Type.String(),
+  timestamp: Type.String(),
+  sign: Type.String(),
+})
+export type WxPayInfo = Static<typeof WxPayInfo>
+
 export const PayApi = {
   /** `data`: the WeChat Pay app-payment information, handed to the payment service as JSON text */
-  wechat: endpoint({ method: 'POST', path: '/api/wx/pay', access: 'user', input: Type.Object({ orderNo: OrderNo }), data: Type.Unknown() }),
+  wechat: endpoint({ method: 'POST', path: '/api/wx/pay', access: 'user', input: Type.Object({ orderNo: OrderNo }), data: WxPayInfo }),
+  /** `orderInfo`: the Alipay order text (URL-encoded fields; `biz_content` JSON holds `out_trade_no` and `total_amount`) */
   alipay: endpoint({ method: 'POST', path: '/api/ali/pay', access: 'user', input: Type.Object({ orderNo: OrderNo }), data: Type.Object({ orderInfo: Type.String() }) }),
+}
+
+export const PayProvider = Type.Union([Type.Literal('wxpay'), Type.Literal('alipay')])
+/**
+ * What identifies a payment at the simulated provider: the `prepayid` of the WeChat Pay
+ * information, the `out_trade_no` in the `biz_content` of the Alipay order text.
+ */
+const PayId = Type.String({ minLength: 1, maxLength: 64, pattern: '^[0-9A-Za-z_-]+$' })
+
+/** The simulated WeChat Pay and Alipay cashier of the reference server (demo and tests only). */
+export const DevPayApi = {
+  /** what the cashier shows before the buyer decides */
+  prepay: endpoint({
+    method: 'GET', path: '/api/dev/pay/prepay', access: 'public',
+    input: Type.Object({ provider: PayProvider, payId: PayId }),
+    data: Type.Object({ amount: Money, subject: Type.String(), paid: Type.Boolean() }),
+  }),
+  /** the buyer's decision: "success" makes the provider notify the server, "cancel" sends nothing */
+  confirm: endpoint({
+    method: 'POST', path: '/api/dev/pay/confirm', access: 'public',
+    input: Type.Object({ provider: PayProvider, payId: PayId, result: Type.Union([Type.Literal('success'), Type.Literal('cancel')]) }),
+    data: Type.Object({ result: Type.String() }),
+  }),
 }
 
 export const CourierApi = {

@@ -26,6 +26,12 @@ export interface ServerSettings {
   simulatedProviders: boolean
   /** the simulated SMS gateway delivers codes at all */
   smsEnabled: boolean
+  /** minutes an unpaid order waits for its payment before it becomes invalid */
+  orderPayMinutes: number
+  /** signs payment information and checks the providers' notifications; empty: payment is off */
+  paymentSecret: string
+  /** key of the map service's reverse geocoding; empty: the simulated geocoder (or none) */
+  geocoderKey: string
   logLevel: string
   /** version-check reply */
   androidVersion: string
@@ -44,7 +50,11 @@ function bool(v: string | undefined, d: boolean): boolean {
   return !['0', 'false', 'no', 'off'].includes(v.toLowerCase())
 }
 
+/** Demo data only: with the simulated providers on, their notifications are signed with this. */
+export const DEMO_PAYMENT_SECRET = 'tovaro-demo-payment-secret'
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerSettings> = {}): ServerSettings {
+  const simulated = overrides.simulatedProviders ?? bool(env.SIMULATED_PROVIDERS, true)
   return {
     port: num(env.PORT, 8080),
     host: env.HOST || '0.0.0.0',
@@ -57,8 +67,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     tokenExpiringSec: num(env.TOKEN_EXPIRING, 10 * 60),
     refreshGraceSec: num(env.REFRESH_GRACE, 30),
     uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
-    simulatedProviders: bool(env.SIMULATED_PROVIDERS, true),
+    simulatedProviders: simulated,
     smsEnabled: bool(env.SMS_ENABLED, true),
+    orderPayMinutes: num(env.ORDER_PAY_MINUTES, 30),
+    paymentSecret: env.PAYMENT_SECRET || (simulated ? DEMO_PAYMENT_SECRET : ''),
+    geocoderKey: env.GEOCODER_KEY ?? '',
     logLevel: env.LOG_LEVEL || 'info',
     androidVersion: env.ANDROID_VERSION || '1.0.6',
     androidUpdateUrl: env.ANDROID_UPDATE_URL || '/downloads/tovaro-1.0.6.apk',

@@ -82,8 +82,8 @@ export interface ScreenQueries {
   'pages/test/test': NoQuery
   'pages/mine/shopCheckIn3': NoQuery
   'pages/login/bindPhone': NoQuery
-  /** the other party, one's own type and id, and the title shown */
-  'pages/onlineService/chat': { toId: QueryValue; utype: QueryValue; uid: QueryValue; chatTitle: QueryValue }
+  /** the other party, one's own type and id, the title shown, and the product the talk starts from */
+  'pages/onlineService/chat': { toId: QueryValue; utype: QueryValue; uid: QueryValue; chatTitle: QueryValue; pid?: QueryValue }
 }
 
 // the map names every registered screen and nothing else

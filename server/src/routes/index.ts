@@ -7,6 +7,11 @@ import homeRoutes from './catalogue/home'
 import noticeRoutes from './catalogue/notices'
 import chatRoutes from './chat'
 import devRoutes from './dev'
+import shippingRoutes from './shipping'
+import geoRoutes from './geo'
+import shopRoutes from './shop'
+import appraiseRoutes from './appraise'
+import sharePageRoutes from './sharePage'
 
 /** Every route file, in one list: a new API area adds its module here. */
 export const ROUTE_MODULES: readonly RouteModule[] = [
@@ -17,5 +22,10 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   homeRoutes,
   noticeRoutes,
   chatRoutes,
+  shopRoutes,
+  appraiseRoutes,
+  sharePageRoutes,
   devRoutes,
+  shippingRoutes,
+  geoRoutes,
 ]

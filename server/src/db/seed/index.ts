@@ -2,10 +2,14 @@ import type { FastifyInstance } from 'fastify'
 import { seedAccounts } from './accounts'
 import { seedCatalogue } from './catalogue'
 import { seedChat } from './chat'
+import { seedOrders } from './orders'
+import { seedReviews } from './reviews'
 
 /** The demo marketplace, created once on a new database. */
 export async function seedDemo(app: FastifyInstance): Promise<void> {
   await seedAccounts(app)
   await seedCatalogue(app)
   await seedChat(app)
+  await seedOrders(app)
+  await seedReviews(app)
 }
