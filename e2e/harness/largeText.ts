@@ -2,11 +2,14 @@ import type { Page } from 'playwright-core'
 
 /**
  * The phone's large-text setting, as a WebView applies it: every font size and fixed line
- * height grows by `factor`, the boxes the screens draw do not. Chromium has no such switch for
- * a page, so the rules of every style sheet (those that load later too) and the kit's
- * size variables are scaled before they apply. Call before the first `goto`.
+ * height grows by `factor`, and so do the default size and with it `rem` and `em`; the boxes
+ * the screens draw in px do not. Chromium has no such switch for a page, so the default font
+ * sizes are raised and the rules of every style sheet (those that load later too) and the
+ * kit's size variables are scaled before they apply. Call before the first `goto`.
  */
 export async function largeText(page: Page, factor = 2): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 * factor, fixed: 13 * factor } })
   await page.addInitScript((f: number) => {
     const done = new WeakSet<CSSStyleSheet>()
     const scale = (v: string) => v.replace(/(\d*\.?\d+)px/g, (_, n: string) => `${Number(n) * f}px`)

@@ -1,4 +1,5 @@
 import type { Directive } from 'vue'
+import type { OverlayProps } from 'vant'
 
 function onKey(e: KeyboardEvent): void {
   const el = e.currentTarget as HTMLElement
@@ -44,3 +45,36 @@ export function createFocusReturn(doc: Document = document) {
     },
   }
 }
+
+/**
+ * The kit's backdrop closes its pop-up on a tap and is a button then: this names it. Hand it
+ * to a pop-up as `:overlay-props="CLOSING_BACKDROP"`.
+ */
+// the kit types only its own props here; other attributes reach the backdrop all the same
+export const CLOSING_BACKDROP = { 'aria-label': '关闭' } as unknown as Partial<OverlayProps>
+
+/**
+ * The kit's picker wheels are lists whose entries are buttons, which a list may not hold: the
+ * wheel becomes a plain container, its entries stay buttons. Run once the picker is drawn.
+ */
+export function unlistPickerWheels(root: Element | null | undefined): void {
+  for (const ul of root?.querySelectorAll('.van-picker-column__wrapper') ?? []) ul.setAttribute('role', 'none')
+}
+
+function nameSteppers(root: HTMLElement): void {
+  for (const group of root.querySelectorAll<HTMLElement>('.van-stepper')) {
+    const name = group.getAttribute('aria-label') || '数量'
+    group.querySelector('.van-stepper__minus')?.setAttribute('aria-label', `减少${name}`)
+    group.querySelector('.van-stepper__plus')?.setAttribute('aria-label', `增加${name}`)
+    const input = group.querySelector('input')
+    input?.setAttribute('aria-label', name)
+    if (input?.getAttribute('aria-valuemax') === 'Infinity') input.removeAttribute('aria-valuemax')
+  }
+}
+
+/**
+ * The kit's stepper has nameless minus and plus buttons, an unnamed input, and "Infinity" as
+ * its upper bound when it has none: names them after the stepper's own `aria-label`
+ * ("颜色1数量" gives "减少颜色1数量"). On the element that holds the steppers.
+ */
+export const vStepperNames: Directive<HTMLElement> = { mounted: nameSteppers, updated: nameSteppers }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const vant = vi.hoisted(() => ({
   showToast: vi.fn(),
@@ -16,6 +16,8 @@ beforeEach(() => {
   vi.clearAllMocks()
   document.body.replaceChildren()
 })
+
+afterEach(() => vi.useRealTimers())
 
 const liveRegion = () => document.querySelector<HTMLElement>('[aria-live="polite"]')
 
@@ -43,7 +45,8 @@ describe('web ui', () => {
     )
   })
 
-  it('mirrors each toast into one polite live region, a repeated text as a new announcement', () => {
+  it('mirrors each toast into one polite live region while it shows, a repeated text as a new announcement', () => {
+    vi.useFakeTimers()
     const ui = createWebUi()
     ui.toast('保存成功')
     const region = liveRegion()!
@@ -52,10 +55,13 @@ describe('web ui', () => {
     ui.toast('保存成功')
     expect(region.textContent).toBe('保存成功')
     expect(region.firstChild).not.toBe(first)
-    ui.showLoading()
+    vi.advanceTimersByTime(1500)
+    expect(region.textContent).toBe('')
     ui.showLoading('加载中')
     expect(document.querySelectorAll('[aria-live]')).toHaveLength(1)
     expect(region.textContent).toBe('加载中')
+    ui.hideLoading()
+    expect(region.textContent).toBe('')
   })
 
   it('names the dialog by its text and gives focus back to the opener when it closes', async () => {

@@ -9,13 +9,20 @@ const THEME_RED = 'var(--tv-red)'
 
 /**
  * A polite live region that screen readers announce: the kit's toast is a silent pop-up, so
- * each toast's text is mirrored here. A fresh text node each time, so a repeated toast is
- * announced again.
+ * each toast's text is mirrored here while it shows. A fresh text node each time, so a
+ * repeated toast is announced again.
  */
 function createAnnouncer(doc: Document) {
   let region: HTMLElement | null = null
-  return (text: string) => {
-    if (!text) return
+  let shown: Text | null = null
+  const clear = (node: Text | null) => {
+    if (node && node === shown) node.remove()
+  }
+  return (text: string, ms: number): (() => void) => {
+    if (!text) {
+      clear(shown)
+      return () => {}
+    }
     if (!region?.isConnected) {
       region = doc.createElement('div')
       region.className = 'sr-only'
@@ -24,7 +31,12 @@ function createAnnouncer(doc: Document) {
       region.dataset.announcer = 'toast'
       doc.body.append(region)
     }
-    region.replaceChildren(doc.createTextNode(text))
+    const node = doc.createTextNode(text)
+    region.replaceChildren(node)
+    shown = node
+    // gone with the toast; a loading text (no time limit) goes when the loading ends
+    if (ms > 0) setTimeout(() => clear(node), ms)
+    return () => clear(node)
   }
 }
 
@@ -50,22 +62,27 @@ function nameDialog(doc: Document, name: string): void {
 /** Vant's toast and dialog. Vant shows one toast at a time, so a text toast replaces the loading one. */
 export function createWebUi(doc: Document = document): Ui {
   let loadingShown = false
+  let endLoading = () => {}
   const announce = createAnnouncer(doc)
   return {
     toast(text, opts = {}) {
       loadingShown = false
       const type = opts.icon === 'success' ? 'success' : opts.icon === 'fail' ? 'fail' : 'text'
-      showToast({ type, message: text, duration: opts.duration ?? TOAST_MS, wordBreak: 'break-word' })
-      announce(text)
+      const duration = opts.duration ?? TOAST_MS
+      showToast({ type, message: text, duration, wordBreak: 'break-word' })
+      announce(text, duration)
     },
     showLoading(text = '', opts = {}) {
       loadingShown = true
       showLoadingToast({ message: text, duration: 0, forbidClick: opts.mask ?? true })
-      announce(text)
+      endLoading = announce(text, 0)
     },
     hideLoading() {
       // a toast shown after the loading one has replaced it and must stay
-      if (loadingShown) closeToast()
+      if (loadingShown) {
+        closeToast()
+        endLoading()
+      }
       loadingShown = false
     },
     async confirm(opts) {
