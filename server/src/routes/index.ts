@@ -9,6 +9,9 @@ import chatRoutes from './chat'
 import devRoutes from './dev'
 import shippingRoutes from './shipping'
 import geoRoutes from './geo'
+import orderRoutes from './orders'
+import payRoutes from './pay'
+import courierRoutes from './courier'
 
 /** Every route file, in one list: a new API area adds its module here. */
 export const ROUTE_MODULES: readonly RouteModule[] = [
@@ -22,4 +25,7 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   devRoutes,
   shippingRoutes,
   geoRoutes,
+  orderRoutes,
+  payRoutes,
+  courierRoutes,
 ]
