@@ -3,6 +3,22 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+// Platform services are reached through the ports in app/src/platform/; nothing else touches them.
+const PLATFORM_GLOBALS = ['fetch', 'XMLHttpRequest', 'localStorage', 'sessionStorage', 'indexedDB', 'caches', 'WebSocket', 'EventSource', 'Notification', 'Worker']
+  .map((name) => ({ name, message: 'Reach platform services through a port in app/src/platform/.' }))
+const PLATFORM_PROPERTIES = [
+  ...['fetch', 'XMLHttpRequest', 'localStorage', 'sessionStorage', 'indexedDB', 'caches', 'WebSocket', 'EventSource', 'Notification', 'Worker']
+    .flatMap((property) => ['window', 'globalThis', 'self'].map((object) => ({ object, property }))),
+  ...['geolocation', 'clipboard', 'vibrate', 'serviceWorker', 'mediaDevices', 'share', 'permissions'].map((property) => ({ object: 'navigator', property })),
+].map((p) => ({ ...p, message: 'Reach platform services through a port in app/src/platform/.' }))
+const PLATFORM_IMPORTS = {
+  patterns: [{ group: ['@capacitor/*', '@capacitor-community/*'], message: 'Capacitor plugins are used only in app/src/platform/native/.' }],
+}
+// Screens and controls wait through their scope, which ends with them.
+const TIMER_GLOBALS = ['setTimeout', 'setInterval'].map((name) => ({ name, message: 'Use the screen scope (s.scope.later / s.scope.every).' }))
+const TIMER_PROPERTIES = ['setTimeout', 'setInterval']
+  .flatMap((property) => ['window', 'globalThis', 'self'].map((object) => ({ object, property, message: 'Use the screen scope (s.scope.later / s.scope.every).' })))
+
 export default tseslint.config(
   {
     ignores: [
@@ -53,6 +69,22 @@ export default tseslint.config(
       'vue/first-attribute-linebreak': 'off',
       // screens are named by their page names ("index", "mine", "test")
       'vue/multi-word-component-names': 'off',
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/platform/**'],
+    rules: {
+      'no-restricted-globals': ['error', ...PLATFORM_GLOBALS],
+      'no-restricted-properties': ['error', ...PLATFORM_PROPERTIES],
+      'no-restricted-imports': ['error', PLATFORM_IMPORTS],
+    },
+  },
+  {
+    files: ['app/src/pages/**/*.{ts,vue}', 'app/src/components/**/*.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...PLATFORM_GLOBALS, ...TIMER_GLOBALS],
+      'no-restricted-properties': ['error', ...PLATFORM_PROPERTIES, ...TIMER_PROPERTIES],
     },
   },
   {

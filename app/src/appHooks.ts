@@ -1,13 +1,11 @@
 import { UserApi } from '@tovaro/contract'
 import { authHeaders } from './services/api'
 import type { Services } from './services/container'
-import { TABS } from './navigation/registry'
+import { HOME_PATH, TABS } from './navigation/registry'
 import { MESSAGES_TAB, unreadTotal } from './store/socket'
 
-export const LOGIN_PAGE = '/pages/login/login'
-export const RELEASE_PAGE = '/pages/release/release'
-export const HOME_TAB = '/pages/index/index'
-export const USER_INFO_PATH = '/api/user/info'
+export const LOGIN_PAGE = 'pages/login/login'
+export const RELEASE_PAGE = 'pages/release/release'
 export const ONLY_WHOLESALE_TEXT = '只有尾货批发可发布鞋贸圈'
 const ROLE_SHOP = 2
 const SHOP_TYPE_CLEARANCE = 2
@@ -39,7 +37,7 @@ export function createAppHooks(s: Services): AppHooks {
     onLaunch() {
       platform.runtime.lockPortrait().catch(() => {})
       // whatever a notification holds, it brings the home tab to the front
-      const home = () => nav.switchTab(HOME_TAB)
+      const home = () => nav.switchTab(HOME_PATH)
       subscriptions.push(platform.push.onClick(home), platform.push.onReceive(home))
     },
 
@@ -67,7 +65,7 @@ export function createAppHooks(s: Services): AppHooks {
         if (!r.ok) return
         const user = r.data
         if (user && Number(user.role) === ROLE_SHOP && Number(user.shopType) === SHOP_TYPE_CLEARANCE) {
-          nav.push(RELEASE_PAGE, undefined, { animation: 'slide-in-bottom', duration: 150 })
+          nav.push(RELEASE_PAGE, {}, { animation: 'slide-in-bottom', duration: 150 })
         } else {
           platform.ui.toast(ONLY_WHOLESALE_TEXT, { icon: 'none' })
         }
@@ -79,9 +77,9 @@ export function createAppHooks(s: Services): AppHooks {
     selectTab(index) {
       const tab = TABS[index]
       if (!tab) return
-      nav.switchTab(`/${tab.path}`)
+      nav.switchTab(tab.path)
       // every tab but the home one needs an account: shown, with login over it
-      if (index !== 0 && !auth.hasToken() && nav.top()?.path !== LOGIN_PAGE.slice(1)) nav.push(LOGIN_PAGE)
+      if (index !== 0 && !auth.hasToken() && nav.top()?.path !== LOGIN_PAGE) nav.push(LOGIN_PAGE)
     },
 
     start() {

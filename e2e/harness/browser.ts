@@ -52,7 +52,12 @@ export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number }
   /** leave out to deny the position */
   grantGeolocation?: boolean
+  /** the browser's own when left out (a phone the app takes for neither Android nor iOS) */
+  userAgent?: string
 }
+
+/** What an Android phone's WebView calls itself. */
+export const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36'
 
 /** A phone-sized context: 390x844 at 2x, touch, zh-CN, China time, positioned in 泉州市. */
 export function phone(browser: Browser, opts: PhoneOptions = {}): Promise<BrowserContext> {
@@ -65,6 +70,7 @@ export function phone(browser: Browser, opts: PhoneOptions = {}): Promise<Browse
     timezoneId: 'Asia/Shanghai',
     geolocation: opts.geolocation ?? QUANZHOU,
     permissions: opts.grantGeolocation === false ? [] : ['geolocation'],
+    userAgent: opts.userAgent,
   })
 }
 

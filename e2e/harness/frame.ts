@@ -1,59 +1,15 @@
 import type { Page } from 'playwright-core'
+import { lookKey, probeInPage, waitForProbe, type Box, type FindOptions, type Probe } from './probe'
 
-export interface Box {
-  text: string
-  x: number
-  y: number
-  width: number
-  height: number
-  color: string
-}
-
-export interface FindOptions {
-  /** only boxes whose top lies at or below this y */
-  minY?: number
-  /** only boxes whose top lies above this y */
-  maxY?: number
-  /** only boxes whose text matches this pattern (source of a RegExp) instead of an exact text */
-  pattern?: string
-}
+export type { Box, FindOptions }
 
 /**
  * Visible, topmost elements showing exactly `text` (their own text, not a parent's that merely
  * contains it). Found by geometry, so the journeys do not depend on the frame's class names.
  */
 export function findText(page: Page, text: string, opts: FindOptions = {}): Promise<Box[]> {
-  return page.evaluate(
-    ({ text, minY, maxY, pattern }) => {
-      const re = pattern ? new RegExp(pattern) : null
-      const matches = (s: string) => (re ? re.test(s) : s === text)
-      const out: Box[] = []
-      const all = document.body.querySelectorAll<HTMLElement>('*')
-      for (const el of all) {
-        const inner = (el.innerText ?? '').trim()
-        let direct = ''
-        for (const n of el.childNodes) if (n.nodeType === 3) direct += n.textContent ?? ''
-        direct = direct.trim()
-        let own: string
-        if (direct && matches(direct)) own = direct
-        else if (matches(inner) && ![...el.children].some((c) => matches(((c as HTMLElement).innerText ?? '').trim()))) own = inner
-        else continue
-        const r = el.getBoundingClientRect()
-        if (r.width < 1 || r.height < 1) continue
-        if (minY !== undefined && r.top < minY) continue
-        if (maxY !== undefined && r.top >= maxY) continue
-        const cs = getComputedStyle(el)
-        if (cs.visibility === 'hidden' || Number(cs.opacity) === 0) continue
-        const cx = Math.min(Math.max(r.left + r.width / 2, 0), window.innerWidth - 1)
-        const cy = Math.min(Math.max(r.top + r.height / 2, 0), window.innerHeight - 1)
-        const hit = document.elementFromPoint(cx, cy)
-        if (!hit || !(el.contains(hit) || hit.contains(el))) continue
-        out.push({ text: own, x: r.left, y: r.top, width: r.width, height: r.height, color: cs.color })
-      }
-      return out
-    },
-    { text, minY: opts.minY, maxY: opts.maxY, pattern: opts.pattern },
-  )
+  const q: Probe = { kind: 'boxes', find: { ...opts, text } }
+  return page.evaluate(probeInPage, q) as Promise<Box[]>
 }
 
 /** Waits until `text` shows in the top bar (the top 100 px of the phone). */
@@ -66,14 +22,17 @@ export async function waitForTab(page: Page, text: string, timeout = 10_000): Pr
   return waitForBox(page, text, { minY: 700 }, timeout, `"${text}" in the tab bar`)
 }
 
+/** Waits until `text` shows where `opts` say, and answers where. */
 export async function waitForBox(page: Page, text: string, opts: FindOptions, timeout: number, what: string): Promise<Box> {
-  const until = Date.now() + timeout
-  for (;;) {
-    const boxes = await findText(page, text, opts)
-    if (boxes.length) return boxes[0]
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what} (at ${page.url()})`)
-    await page.waitForTimeout(100)
-  }
+  return waitForProbe<Box>(page, { kind: 'box', find: { ...opts, text } }, timeout, what)
+}
+
+/**
+ * Waits until `text` shows and has come to rest: nothing on the page slides and the element
+ * stood at the same place at the previous look. A tap on a screen still sliding in lands elsewhere.
+ */
+export async function waitForRestingBox(page: Page, text: string, opts: FindOptions = {}, timeout = 10_000): Promise<Box> {
+  return waitForProbe<Box>(page, { kind: 'resting', find: { ...opts, text }, key: lookKey() }, timeout, `"${text}" at rest`)
 }
 
 /** The number shown in a badge near the tab label `tab`, or null when there is none. */

@@ -1,15 +1,15 @@
 import { deflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, Page, WebSocket } from 'playwright-core'
 import type { LoginReply, UserRecord } from '@tovaro/contract'
 import { startServer, type RunningServer } from '../harness/server'
-import { launch, pageErrors, phone } from '../harness/browser'
+import { launch } from '../harness/browser'
 import { shot } from '../harness/shots'
-import { apiCall, DEMO, loginTokens, withTokens, type StoredTokens } from '../harness/auth'
-import { currentPath, findText, tabBadge, waitForBox, waitForPath, waitForTab, waitForTitle } from '../harness/frame'
+import { apiCall, DEMO, loginTokens, type StoredTokens } from '../harness/auth'
+import { currentPath, findText, tabBadge, waitForBox, waitForPath, waitForTitle } from '../harness/frame'
+import { field, HOME, nextFrames, openPhone as open, settle, tapTab, tapText, waitForHome, waitForToast as toast, type Phone } from '../harness/journey'
 
 const STORED_KEYS = ['token', 'refreshToken', 'uid', 'utype', 'url'] as const
-const HOME = ['', 'pages/index/index']
 const CHANNEL = '/chat/friendList/'
 
 let server: RunningServer
@@ -27,22 +27,8 @@ afterAll(async () => {
   await server?.close()
 })
 
-interface Phone {
-  context: BrowserContext
-  page: Page
-  errors: string[]
-  /** addresses of the sockets the page opened, in order */
-  sockets: string[]
-}
-
-async function openPhone(tokens?: StoredTokens): Promise<Phone> {
-  const context = await phone(browser)
-  const page = await context.newPage()
-  const errors = pageErrors(page)
-  const sockets: string[] = []
-  page.on('websocket', (ws) => sockets.push(ws.url()))
-  if (tokens) await withTokens(page, tokens)
-  return { context, page, errors, sockets }
+function openPhone(tokens?: StoredTokens): Promise<Phone> {
+  return open(browser, { tokens })
 }
 
 function freshPhone(): string {
@@ -73,86 +59,6 @@ async function userInfo(token: string): Promise<UserRecord> {
   const reply = await apiCall<UserRecord>(server.url, 'GET', '/api/user/info', {}, token)
   expect(reply.code).toBe(200)
   return reply.data as UserRecord
-}
-
-async function toast(page: Page, text: string): Promise<void> {
-  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout: 10_000 }).catch(async (err: unknown) => {
-    await shot(page, 'accounts-no-toast-FAILED')
-    throw err
-  })
-}
-
-/**
- * The field with this placeholder on the screen on top, once that screen has come to rest: the
- * screens under it keep their fields in the page, and one sliding out still covers the next.
- */
-async function field(page: Page, placeholder: string) {
-  await page.waitForFunction((ph) => {
-    for (const el of document.querySelectorAll('[data-e2e-field]')) el.removeAttribute('data-e2e-field')
-    const top = [...document.querySelectorAll<HTMLInputElement>('input, textarea')].filter((el) => {
-      if (el.placeholder !== ph) return false
-      const r = el.getBoundingClientRect()
-      if (r.width < 1 || r.left < 0 || r.right > window.innerWidth + 1) return false
-      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
-      return hit === el || (hit !== null && el.contains(hit))
-    })
-    if (top.length !== 1 || document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)) return false
-    // the same element at the same place as at the previous look
-    const w = window as unknown as { e2eLast?: { el: Element; at: string } }
-    const r = top[0].getBoundingClientRect()
-    const at = `${r.left},${r.top}`
-    const same = w.e2eLast?.el === top[0] && w.e2eLast.at === at
-    w.e2eLast = { el: top[0], at }
-    if (!same) return false
-    top[0].setAttribute('data-e2e-field', ph)
-    return true
-  }, placeholder, { timeout: 10_000, polling: 100 })
-  return page.locator(`[data-e2e-field="${placeholder}"]`)
-}
-
-/** Waits until nothing slides and no toast is left over, so a screenshot shows the screen itself. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    !document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity) &&
-    ![...document.querySelectorAll<HTMLElement>('.van-toast')].some((t) => t.getClientRects().length > 0 && getComputedStyle(t).visibility !== 'hidden') &&
-    [...document.images].every((i) => i.complete))
-}
-
-async function waitForHome(page: Page): Promise<void> {
-  await page.waitForFunction(() => ['', 'pages/index/index'].includes(window.location.hash.replace(/^#\/?/, '').split('?')[0]))
-  await waitForTab(page, '首页')
-}
-
-async function waitForSocket(sockets: string[], part: string, timeout = 10_000): Promise<string> {
-  const until = Date.now() + timeout
-  for (;;) {
-    const hit = sockets.find((u) => u.includes(part))
-    if (hit) return hit
-    if (Date.now() > until) throw new Error(`no socket to ${part} opened (saw ${JSON.stringify(sockets)})`)
-    await new Promise((r) => setTimeout(r, 100))
-  }
-}
-
-/**
- * Taps the centre of the topmost element showing `text` (title-bar buttons, cells, links), once
- * it has come to rest: a screen that is still sliding in would take the tap elsewhere.
- */
-async function tapText(page: Page, text: string, opts: { maxY?: number; minY?: number } = {}): Promise<void> {
-  const until = Date.now() + 10_000
-  let box = await waitForBox(page, text, opts, 10_000, `"${text}"`)
-  for (;;) {
-    await page.waitForTimeout(80)
-    const again = await waitForBox(page, text, opts, 10_000, `"${text}"`)
-    if (again.x === box.x && again.y === box.y) break
-    if (Date.now() > until) throw new Error(`"${text}" did not come to rest`)
-    box = again
-  }
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
-}
-
-async function tapTab(page: Page, text: string): Promise<void> {
-  const box = await waitForTab(page, text)
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
 }
 
 /** A 320x240 PNG with a diagonal colour ramp, so a crop shows which part it kept. */
@@ -201,7 +107,7 @@ function pngFixture(width = 320, height = 240): Buffer {
 
 describe('registration and phone login', () => {
   it('registers with the SMS code, stays logged out, then logs in and connects the message channel', async () => {
-    const { context, page, errors, sockets } = await openPhone()
+    const { context, page, errors, sockets, waitForSocket } = await openPhone()
     const phoneNo = freshPhone()
     const password = 'newpass1'
     await page.goto(server.url + '/')
@@ -247,7 +153,7 @@ describe('registration and phone login', () => {
     const reply = (await (await loginReply).json()) as { code: number; data: LoginReply }
     expect(reply.code).toBe(200)
     await waitForHome(page)
-    const socket = await waitForSocket(sockets, CHANNEL)
+    const socket = await waitForSocket(CHANNEL)
     // the socket proves who it is with the token in its query
     expect(socket.split('?')[0]).toBe(`${server.socketUrl}${CHANNEL}${reply.data.id}/user`)
     const keys = await stored(page)
@@ -366,7 +272,7 @@ describe('password change', () => {
 
 describe('WeChat login', () => {
   it('a new account binds later: "跳过" ends logged in; backing out of the binding stores no token', async () => {
-    const { context, page, errors, sockets } = await openPhone()
+    const { context, page, errors, waitForSocket } = await openPhone()
     await page.goto(`${server.url}/#/pages/login/login`)
 
     async function viaWeChat(): Promise<void> {
@@ -378,7 +284,7 @@ describe('WeChat login', () => {
     }
 
     await viaWeChat()
-    await waitForSocket(sockets, CHANNEL)
+    await waitForSocket(CHANNEL)
     await settle(page)
     await shot(page, 'accounts-bindPhone')
     await tapText(page, '跳过', { maxY: 100 })
@@ -403,9 +309,15 @@ describe('WeChat login', () => {
 
 describe('logout', () => {
   it('drops the badge and the stored keys and opens no socket again', async () => {
-    const { context, page, errors, sockets } = await openPhone(await loginTokens(server.url, DEMO.buyer))
+    const { context, page, errors, sockets, waitForSocket } = await openPhone(await loginTokens(server.url, DEMO.buyer))
+    const channels: WebSocket[] = []
+    page.on('websocket', (ws) => {
+      if (ws.url().includes(CHANNEL)) channels.push(ws)
+    })
+    // the page's own clock, so the wait past the reconnection delay takes no real time
+    await page.clock.install()
     await page.goto(server.url + '/')
-    await waitForSocket(sockets, CHANNEL)
+    await waitForSocket(CHANNEL)
     // the demo buyer has unread messages: the badge is there before the logout
     await expect.poll(() => tabBadge(page, '消息'), { timeout: 10_000 }).not.toBeNull()
     await page.goto(`${server.url}/#/pages/mine/userInfo`)
@@ -424,8 +336,10 @@ describe('logout', () => {
 
     expect(Object.values(await stored(page)).every((v) => v === null)).toBe(true)
     expect(await tabBadge(page, '消息')).toBeNull()
-    // longer than the reconnection delay: nothing reconnects
-    await page.waitForTimeout(6_000)
+    // the channel is closed, and longer than the reconnection delay later nothing reconnects
+    await Promise.all(channels.filter((ws) => !ws.isClosed()).map((ws) => ws.waitForEvent('close')))
+    await page.clock.runFor(6_000)
+    await nextFrames(page)
     expect(sockets.length).toBe(opened)
     expect(await tabBadge(page, '消息')).toBeNull()
     expect(HOME).toContain(await currentPath(page))

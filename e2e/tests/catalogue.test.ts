@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
+import type { Browser, Page, Request } from 'playwright-core'
 import type { ApiResponse, District, Product, SiteInfo } from '@tovaro/contract'
 import { startServer, type RunningServer } from '../harness/server'
-import { launch, pageErrors, phone } from '../harness/browser'
+import { launch } from '../harness/browser'
 import { shot } from '../harness/shots'
 import { apiCall } from '../harness/auth'
 import { currentPath, findText, rgb, waitForBox, waitForPath, waitForTitle } from '../harness/frame'
+import { dragDown, nextFrames, openPhone as open, scrollToListEnd, settle, tapText, waitForPickerOn, waitForToast } from '../harness/journey'
 
 let server: RunningServer
 let browser: Browser
@@ -23,10 +24,8 @@ afterAll(async () => {
   await server?.close()
 })
 
-async function openPhone(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await phone(browser)
-  const page = await context.newPage()
-  return { context, page, errors: pageErrors(page) }
+function openPhone() {
+  return open(browser)
 }
 
 function city(name: string): number {
@@ -74,74 +73,20 @@ function gridTitles(page: Page): Promise<string[]> {
 }
 
 async function waitForGrid(page: Page, expected: string[], timeout = 10_000): Promise<void> {
-  const until = Date.now() + timeout
-  let last: string[] = []
-  while (Date.now() < until) {
-    last = await gridTitles(page)
-    if (JSON.stringify(last) === JSON.stringify(expected)) return
-    await page.waitForTimeout(100)
-  }
-  expect(last).toEqual(expected)
-}
-
-async function tapBox(page: Page, box: { x: number; y: number; width: number; height: number }): Promise<void> {
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
-}
-
-async function tapText(page: Page, text: string, opts: { minY?: number; maxY?: number } = {}): Promise<void> {
-  await tapBox(page, await waitForBox(page, text, opts, 10_000, `"${text}" on screen`))
-}
-
-/** A real finger drag (through the browser's touch input), from (x, y) down by `dy`. */
-async function dragDown(page: Page, x: number, y: number, dy: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  const point = (py: number) => [{ x, y: py, id: 1, radiusX: 2, radiusY: 2, force: 1 }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y) })
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y + (dy * i) / 12) })
-    await page.waitForTimeout(16)
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-}
-
-/** Scrolls the top screen's list to its end until the no-more text shows. */
-async function scrollToNoMore(page: Page, timeout = 20_000): Promise<void> {
-  const until = Date.now() + timeout
-  while (Date.now() < until) {
-    const done = await page.evaluate(() => {
-      const layers = [...document.querySelectorAll<HTMLElement>('.layer:not(.screen-leave-active)')].filter((l) => getComputedStyle(l).visibility !== 'hidden')
-      const top = layers[layers.length - 1]
-      const end = top?.querySelector<HTMLElement>('.van-list__finished-text')
-      if (end && end.textContent?.trim() === '没有更多了') {
-        // all the way down, as a finger would leave it
-        const area = end.closest<HTMLElement>('.screen__body, .scroller')
-        if (area) area.scrollTop = area.scrollHeight
-        return true
-      }
-      const cards = top?.querySelectorAll<HTMLElement>('.product-card')
-      cards?.[cards.length - 1]?.scrollIntoView({ block: 'end' })
-      return false
-    })
-    if (done) return
-    await page.waitForTimeout(150)
-  }
-  throw new Error('the list never showed "没有更多了"')
+  await expect.poll(() => gridTitles(page), { timeout }).toEqual(expected)
 }
 
 async function scrollTopOfScreen(page: Page): Promise<void> {
   await page.evaluate(() => {
     for (const el of document.querySelectorAll<HTMLElement>('.screen__body, .scroller')) el.scrollTop = 0
   })
+  // the scroll handlers have seen it
+  await nextFrames(page)
 }
 
 /** The screen on top of the stack: the one below stays painted while a screen slides in, a closed one while it slides out. */
 function topLayer(page: Page) {
   return page.locator('.layer:not(.layer--hidden):not(.screen-leave-active)').last()
-}
-
-async function waitForToast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ state: 'visible', timeout: 10_000 })
 }
 
 describe('home screen', () => {
@@ -180,11 +125,11 @@ describe('home screen', () => {
     await waitForGrid(page, qzGrid.slice(0, 10).map((p) => p.title))
     expect(grids[0].get('cityId')).toBe(String(qz))
     expect(grids[0].get('menuType')).toBe('1')
-    await page.waitForTimeout(400)
+    await settle(page)
     await shot(page, 'catalogue-index')
 
     // to the end: every page once, then the no-more state and no tile twice
-    await scrollToNoMore(page)
+    await scrollToListEnd(page)
     // readable, not hidden behind the raised centre button
     expect(await findText(page, '没有更多了')).toHaveLength(1)
     const titles = await gridTitles(page)
@@ -220,7 +165,7 @@ describe('home screen', () => {
     const option = page.locator('.van-picker-column__item', { hasText: '莆田市' })
     await option.waitFor({ state: 'visible' })
     await option.tap()
-    await page.waitForTimeout(400)
+    await waitForPickerOn(page, '莆田市')
     await shot(page, 'catalogue-index-picker')
     const cityLoad = page.waitForRequest(isGet('/api/product', { pageNum: '1', cityId: String(pt) }))
     const hotLoad = page.waitForRequest(isGet('/api/product/kill', { cityId: String(pt) }))
@@ -233,7 +178,7 @@ describe('home screen', () => {
     expect((await allProducts('/api/product', { cityId: city('三明市'), menuType: 1 })).length).toBe(0)
     await tapText(page, '莆田市', { maxY: 100 })
     await page.locator('.van-picker-column__item', { hasText: '三明市' }).tap()
-    await page.waitForTimeout(400)
+    await waitForPickerOn(page, '三明市')
     await page.locator('.van-picker__confirm').tap()
     await waitForTitle(page, '三明市')
     await waitForBox(page, '暂无数据 ......', {}, 10_000, 'the empty view')
@@ -270,12 +215,14 @@ describe('product lists', () => {
     const subGrid = await allProducts('/api/product', { cityId: qz, menuType: 1, categoryId: sub.id })
     await waitForGrid(page, subGrid.slice(0, 10).map((p) => p.title))
 
-    const quiet = lists.length
+    // (the list may still page on by itself: only a first page would be a reload)
+    const reloads = () => lists.filter((q) => q.get('pageNum') === '1').length
+    const quiet = reloads()
     const second = categories[1]
     await page.locator('.tabs__item', { hasText: second.name }).tap()
     await page.locator('.cats__item', { hasText: second.childList[0].name }).first().waitFor({ state: 'visible' })
-    await page.waitForTimeout(300)
-    expect(lists.length).toBe(quiet)
+    await settle(page)
+    expect(reloads()).toBe(quiet)
 
     const allLoad = page.waitForRequest(isGet('/api/product', { categoryId: '', menuType: '1', pageNum: '1' }))
     await page.locator('.tabs__item', { hasText: '全部' }).tap()
@@ -301,15 +248,14 @@ describe('product lists', () => {
     const red = await page.locator('.sorts__item').evaluateAll((els) => els.map((e) => getComputedStyle(e).color))
     expect(rgb(red[0])[0] - rgb(red[0])[1]).toBeGreaterThan(80)
     expect(rgb(red[1])[0] - rgb(red[1])[1]).toBeLessThan(40)
-    await page.waitForTimeout(300)
+    await settle(page)
     await shot(page, 'catalogue-product')
 
     // the list's own scroll area pages to the end as well
-    await scrollToNoMore(page)
+    await scrollToListEnd(page)
     expect(await gridTitles(page)).toEqual(menuGrid.map((p) => p.title))
     // a pull at the top of the scroll area reloads the first page
     await scrollTopOfScreen(page)
-    await page.waitForTimeout(200)
     const pulled = page.waitForRequest(isGet('/api/product', { pageNum: '1', menuType: '1', orderBys: '' }))
     const area = await page.locator('.layer:not(.layer--hidden) .scroller').last().boundingBox()
     await dragDown(page, 195, area!.y + 20, 260)
@@ -332,7 +278,7 @@ describe('product lists', () => {
     await waitForBox(page, '马上抢', {}, 10_000, 'the grab button')
     const rows = await page.locator('.row .title').allTextContents()
     expect(rows.map((t) => t.trim())).toEqual(specials.slice(1).map((p) => p.title))
-    await page.waitForTimeout(300)
+    await settle(page)
     await shot(page, 'catalogue-hot')
 
     await featured.tap()
@@ -352,6 +298,8 @@ describe('search', () => {
   }
 
   async function confirm(page: Page, text: string): Promise<void> {
+    // as a user would, once the screen that was closed has slid away
+    await settle(page)
     const box = topLayer(page).locator('input[type="search"]')
     await box.fill('')
     await box.pressSequentially(text)
@@ -384,7 +332,7 @@ describe('search', () => {
       expect(text).toBe(typed)
       expect(color).toBe('rgb(159, 159, 159)')
     }
-    await page.waitForTimeout(300)
+    await settle(page)
     await shot(page, 'catalogue-search-suggest')
 
     // confirming opens the product list filtered by the keyword
@@ -413,7 +361,7 @@ describe('search', () => {
     await page.reload()
     await openSearch(page)
     await expect.poll(() => historyRows(page)).toEqual([typed, '凉鞋'])
-    await page.waitForTimeout(300)
+    await settle(page)
     await shot(page, 'catalogue-search-history')
 
     // the delete icon empties it, on screen and in storage
@@ -422,7 +370,8 @@ describe('search', () => {
     await page.reload()
     await waitForPath(page, 'pages/index/search')
     await waitForBox(page, '大家都在搜', {}, 10_000, 'the hot keys')
-    await page.waitForTimeout(800)
+    // the history is read at load, before the hot keys come
+    await settle(page)
     expect(await historyRows(page)).toEqual([])
     expect(await page.evaluate(() => window.localStorage.getItem('searchHistory'))).toBe('[]')
     expect(errors).toEqual([])
@@ -442,7 +391,7 @@ describe('citySelect', () => {
       const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
       return r.top >= 0 && r.bottom <= window.innerHeight && !!hit && el.contains(hit)
     }), { timeout: 5_000 }).toBe(true)
-    await page.waitForTimeout(200)
+    await settle(page)
     await shot(page, 'catalogue-cityselect')
 
     const code = await row.getAttribute('data-city')

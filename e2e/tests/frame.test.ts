@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { SCREENS, TABS } from '../../app/src/navigation/registry'
 import { startServer, type RunningServer } from '../harness/server'
-import { launch, pageErrors, phone } from '../harness/browser'
+import { ANDROID_UA, launch } from '../harness/browser'
 import { shot } from '../harness/shots'
-import { apiCall, DEMO, loginTokens, withTokens, type StoredTokens } from '../harness/auth'
+import { apiCall, DEMO, loginTokens, type StoredTokens } from '../harness/auth'
 import { currentPath, findText, rgb, tabBadge, waitForPath, waitForTab, waitForTitle } from '../harness/frame'
+import { HOME, nextFrames, openPhone as open, settle, tapBox, tapTab, waitForHome } from '../harness/journey'
 
 let server: RunningServer
 let browser: Browser
@@ -20,12 +21,8 @@ afterAll(async () => {
   await server?.close()
 })
 
-async function openPhone(tokens?: StoredTokens): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await phone(browser)
-  const page = await context.newPage()
-  const errors = pageErrors(page)
-  if (tokens) await withTokens(page, tokens)
-  return { context, page, errors }
+function openPhone(tokens?: StoredTokens) {
+  return open(browser, { tokens })
 }
 
 describe('tab frame', () => {
@@ -35,10 +32,10 @@ describe('tab frame', () => {
     const tabs = []
     for (const t of TABS) tabs.push(await waitForTab(page, t.text))
     const centre = await waitForTab(page, '发布')
-    await page.waitForTimeout(300)
+    await settle(page)
     await shot(page, 'frame-home')
 
-    expect(['', 'pages/index/index']).toContain(await currentPath(page))
+    expect(HOME).toContain(await currentPath(page))
     // left to right in registry order, the centre button between positions 1 and 2
     const xs = tabs.map((b) => b.x)
     expect([...xs].sort((a, b) => a - b)).toEqual(xs)
@@ -72,7 +69,7 @@ describe('navigation', () => {
   it.each([['鞋贸圏'], ['消息'], ['我的']])('tab "%s" without a token opens login', async (tab) => {
     const { context, page } = await openPhone()
     await page.goto(server.url + '/')
-    await (await locateTab(page, tab)).tap()
+    await tapTab(page, tab)
     await waitForPath(page, 'pages/login/login')
     await context.close()
   })
@@ -83,9 +80,81 @@ describe('navigation', () => {
     await waitForTitle(page, '系统消息')
     await page.goBack()
     await waitForTab(page, '首页')
-    expect(['', 'pages/index/index']).toContain(await currentPath(page))
+    expect(HOME).toContain(await currentPath(page))
     expect(errors).toEqual([])
     await context.close()
+  })
+})
+
+describe('fast second taps', () => {
+  it('two taps on a product card 60 ms apart open its screen once: one back leads home', async () => {
+    const { context, page, errors } = await openPhone()
+    await page.goto(server.url + '/')
+    await waitForTitle(page, '泉州市')
+    // a card of the left column: the screen sliding in from the right leaves it uncovered a while
+    const card = page.locator('.product-card').first()
+    await card.scrollIntoViewIfNeeded()
+    await settle(page)
+    const box = (await card.boundingBox())!
+    expect(box.x + box.width / 2).toBeLessThan(195)
+    const entries = () => page.evaluate(() => window.history.length)
+    const before = await entries()
+
+    await tapBox(page, box)
+    // about 60 ms at 60 frames a second
+    await nextFrames(page, 4)
+    const slidingAtSecondTap = await page.evaluate(() => document.getAnimations().some((a) => a.playState === 'running'))
+    await tapBox(page, box)
+    await waitForPath(page, 'pages/index/productDetail')
+    await settle(page)
+    expect(slidingAtSecondTap).toBe(true)
+    // one screen more, one address more
+    expect(await entries()).toBe(before + 1)
+
+    await page.goBack()
+    await settle(page)
+    expect(HOME).toContain(await currentPath(page))
+    await waitForHome(page)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+describe('update prompt', () => {
+  it('covers the tab bar on the home screen: a tap on a tab under it opens nothing', async () => {
+    const srv = await startServer({ androidVersion: '1.0.5' })
+    const { context, page, errors } = await open(browser, { userAgent: ANDROID_UA })
+    try {
+      // the notification question has been answered before
+      await page.addInitScript(() => window.localStorage.setItem('hasOpenNotification', 'ok'))
+      await page.goto(srv.url + '/')
+      await page.getByText('新功能上线啦', { exact: true }).waitFor({ state: 'visible' })
+      await settle(page)
+      await shot(page, 'frame-update-prompt')
+
+      // the backdrop lies over the whole bar: none of its labels is the topmost thing where it shows
+      for (const text of [...TABS.map((t) => t.text), '发布']) expect(await findText(page, text, { minY: 700 })).toEqual([])
+      const mine = (await page.getByRole('tab', { name: '我的' }).boundingBox())!
+      await page.evaluate(() => {
+        const w = window as unknown as { e2eTapLanded?: string }
+        document.addEventListener('click', (e) => (w.e2eTapLanded = (e.target as Element).closest('[role="tablist"]') ? 'tab bar' : 'backdrop'), { once: true, capture: true })
+      })
+      await tapBox(page, mine)
+      const landed = await page.waitForFunction(() => (window as unknown as { e2eTapLanded?: string }).e2eTapLanded)
+      expect(await landed.jsonValue()).toBe('backdrop')
+      await nextFrames(page)
+      expect(HOME).toContain(await currentPath(page))
+      expect(await page.getByText('新功能上线啦', { exact: true }).isVisible()).toBe(true)
+
+      // closed, the bar is there again
+      await page.getByRole('button', { name: '关闭' }).tap()
+      await page.getByText('新功能上线啦', { exact: true }).waitFor({ state: 'hidden' })
+      await waitForTab(page, '我的')
+      expect(errors).toEqual([])
+    } finally {
+      await context.close()
+      await srv.close()
+    }
   })
 })
 
@@ -126,16 +195,15 @@ describe('screen registry', () => {
         await waitForTitle(page, title)
       } else {
         // an empty title stays empty: no fallback to the app name
-        await page.waitForTimeout(800)
+        await page.getByRole('button', { name: '返回' }).last().waitFor({ state: 'visible' })
+        await settle(page)
         expect(await findText(page, 'Tovaro', { maxY: 100 })).toEqual([])
       }
     }),
   )
 
   it.each(ownTop.map((s) => [s.path] as const))('#/%s opens with its own top area', (path) =>
-    openScreen(path, async (page) => {
-      await page.waitForTimeout(500)
-    }),
+    openScreen(path, (page) => settle(page)),
   )
 })
 
@@ -145,9 +213,9 @@ describe('centre button "发布"', () => {
     const requests: string[] = []
     page.on('request', (r) => { if (r.url().includes('/api/user/info')) requests.push(r.url()) })
     await page.goto(server.url + '/')
-    await (await locateTab(page, '发布')).tap()
+    await tapTab(page, '发布')
     await waitForPath(page, 'pages/login/login')
-    await page.waitForTimeout(300)
+    await settle(page)
     await shot(page, 'frame-centre-no-token')
     expect(requests).toEqual([])
     await context.close()
@@ -156,7 +224,7 @@ describe('centre button "发布"', () => {
   it('slides the release screen up for a 尾货批发 shop', async () => {
     const { context, page } = await openPhone(await loginTokens(server.url, DEMO.shopClearance))
     await page.goto(server.url + '/')
-    const centre = await locateTab(page, '发布')
+    const centre = await waitForTab(page, '发布')
     // watch the bar button of the release screen frame by frame while it comes in
     const track = page.evaluate(() => new Promise<number[]>((resolve) => {
       const tops: number[] = []
@@ -173,7 +241,7 @@ describe('centre button "发布"', () => {
       }
       requestAnimationFrame(step)
     }))
-    await centre.tap()
+    await tapBox(page, centre)
     const tops = await track
     await waitForPath(page, 'pages/release/release')
     await waitForTitle(page, '发布')
@@ -189,10 +257,10 @@ describe('centre button "发布"', () => {
   it('tells a buyer that only 尾货批发 shops can post', async () => {
     const { context, page } = await openPhone(await loginTokens(server.url, DEMO.buyer))
     await page.goto(server.url + '/')
-    await (await locateTab(page, '发布')).tap()
+    await tapTab(page, '发布')
     await page.getByText('只有尾货批发可发布鞋贸圈', { exact: true }).waitFor({ state: 'visible', timeout: 10_000 })
     await shot(page, 'frame-centre-buyer')
-    expect(['', 'pages/index/index']).toContain(await currentPath(page))
+    expect(HOME).toContain(await currentPath(page))
     await context.close()
   })
 })
@@ -204,36 +272,17 @@ describe('unread badge on "消息"', () => {
     const { context, page } = await openPhone(buyer)
     await page.goto(server.url + '/')
     await waitForTab(page, '消息')
-    const before = await waitForBadge(page, (b) => b !== null)
+    await expect.poll(() => tabBadge(page, '消息'), { timeout: 10_000 }).not.toBeNull()
     await shot(page, 'frame-badge')
-    const n = Number(before)
+    const n = Number(await tabBadge(page, '消息'))
     expect(n).toBeGreaterThan(0)
 
     const sent = await apiCall(server.url, 'POST', '/api/dev/chat/send', {
       fromType: 'shop', fromId: shop.uid, toType: 'user', toId: buyer.uid, text: '您好，新款已到货',
     })
     expect(sent.code).toBe(200)
-    await waitForBadge(page, (b) => b === String(n + 1))
+    await expect.poll(() => tabBadge(page, '消息'), { timeout: 10_000 }).toBe(String(n + 1))
     await shot(page, 'frame-badge-pushed')
     await context.close()
   })
 })
-
-/** The tap target of a tab-bar label. */
-async function locateTab(page: Page, text: string) {
-  const box = await waitForTab(page, text)
-  return {
-    tap: () => page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2),
-  }
-}
-
-async function waitForBadge(page: Page, ok: (badge: string | null) => boolean, timeout = 10_000): Promise<string | null> {
-  const until = Date.now() + timeout
-  let last: string | null = null
-  while (Date.now() < until) {
-    last = await tabBadge(page, '消息')
-    if (ok(last)) return last
-    await page.waitForTimeout(150)
-  }
-  throw new Error(`badge on "消息" stayed ${JSON.stringify(last)}`)
-}

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
+import type { Browser, Page, Route } from 'playwright-core'
 import { startServer, type RunningServer } from '../harness/server'
-import { launch, pageErrors, phone, type PhoneOptions } from '../harness/browser'
+import { launch, type PhoneOptions } from '../harness/browser'
 import { shot } from '../harness/shots'
 import { findText, waitForBox, waitForPath, waitForTitle, type Box } from '../harness/frame'
+import { dragDown, nextFrames, openPhone as open, scrollToListEnd, settle, waitForPickerOn } from '../harness/journey'
 
 // What the paged lists do when the network is slow, down or refuses, and where their ends sit.
 
@@ -20,10 +21,8 @@ afterAll(async () => {
   await server?.close()
 })
 
-async function openPhone(opts: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await phone(browser, opts)
-  const page = await context.newPage()
-  return { context, page, errors: pageErrors(page) }
+function openPhone(opts: PhoneOptions = {}) {
+  return open(browser, opts)
 }
 
 /** Takes this API path off the network (the specials sit below the product path, so exact paths); returns the way back. */
@@ -53,20 +52,6 @@ async function listScroll(page: Page, top?: number): Promise<number> {
     if (y !== null) area.scrollTop = y
     return area.scrollTop
   }, top ?? null)
-}
-
-/** A finger drag from (x, y) straight down by `dy`, through the browser's touch input. */
-async function drag(page: Page, x: number, y: number, dy: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  const at = (py: number) => [{ x, y: py, id: 1, radiusX: 2, radiusY: 2, force: 1 }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(y) })
-  const steps = 16
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(y + (dy * i) / steps) })
-    await page.waitForTimeout(16)
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
 }
 
 /** The raised centre button's outline: the ancestor of its label that stands above the tab bar. */
@@ -122,19 +107,16 @@ describe('home list end', () => {
     await listScroll(page, 1e6)
     await waitForHeld(later.held)
     // the loading line has grown the list: all the way down again, as a finger would
-    await page.waitForTimeout(200)
+    await page.getByText('加载中...', { exact: true }).first().waitFor({ state: 'attached' })
+    await nextFrames(page)
     await listScroll(page, 1e6)
     const loading = await waitForBox(page, '加载中...', {}, 10_000, 'the loading line')
     expect(loading.y + loading.height).toBeLessThanOrEqual(centre.y)
     await shot(page, 'lists-index-loading')
     await later.release()
 
-    for (let i = 0; i < 30 && !(await isVisible(page, '没有更多了')); i++) {
-      await listScroll(page, 1e6)
-      await page.waitForTimeout(200)
-    }
-    await listScroll(page, 1e6)
-    await page.waitForTimeout(200)
+    await scrollToListEnd(page)
+    await settle(page)
     const end = await waitForBox(page, '没有更多了', {}, 10_000, 'the end of the list')
     expect(end.y + end.height).toBeLessThanOrEqual(centre.y)
     expect(errors).toEqual([])
@@ -144,12 +126,15 @@ describe('home list end', () => {
   it('an empty first page shows only the empty view', async () => {
     const { context, page, errors } = await openPhone()
     await page.route((u) => u.pathname === '/api/product', (route) => route.fulfill({ json: { code: 200, msg: 'ok', data: [], total: 0 } }))
+    const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/product')
     await page.goto(server.url + '/')
     await waitForTitle(page, '泉州市')
-    await page.waitForTimeout(500)
+    await answered
+    await nextFrames(page)
     await listScroll(page, 1e6)
     await waitForBox(page, '暂无数据 ......', {}, 10_000, 'the empty view')
-    await page.waitForTimeout(500)
+    // nothing follows the empty page once it is painted
+    await settle(page)
     expect(await isVisible(page, '没有更多了')).toBe(false)
     expect(await isVisible(page, '加载中...')).toBe(false)
     await shot(page, 'lists-index-empty')
@@ -174,7 +159,7 @@ describe('home without a position', () => {
     await fujian.tap()
     await quanzhou.waitFor({ state: 'visible' })
     await quanzhou.tap()
-    await page.waitForTimeout(400)
+    await waitForPickerOn(page, '泉州市')
     await page.locator('.van-picker__confirm').tap()
     await waitForTitle(page, '泉州市')
     await page.locator('.product-card').first().waitFor({ state: 'visible' })
@@ -216,7 +201,7 @@ describe('network down', () => {
     await shot(page, 'lists-hot-offline')
     await specialsBack()
     const pulled = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/product/kill')
-    await drag(page, 195, 200, 260)
+    await dragDown(page, 195, 200, 260, 16)
     await pulled
     await page.locator('.feature .title').waitFor({ state: 'visible' })
     expect(await isVisible(page, '加载失败，点击重试')).toBe(false)
@@ -243,24 +228,24 @@ describe('pull-to-refresh', () => {
     ['the product list', '/#/pages/index/product?menuType=0', '/api/product'],
     ['the home screen', '/', '/api/product'],
   ])('on %s only a touch that starts at the top pulls', async (_name, address, path) => {
-    const { context, page, errors } = await openPhone()
+    const { context, page, errors, quiet } = await openPhone()
     await page.goto(server.url + address)
     await page.locator('.product-card').first().waitFor({ state: 'visible' })
-    await page.waitForTimeout(500)
+    // the first pages of the position and the list are in
+    await quiet()
     const pulls = firstPages(page, path)
 
     // 35 px down: the drag scrolls the list back to its top on the way, then must not pull
     await listScroll(page, 35)
-    await page.waitForTimeout(300)
+    await nextFrames(page)
     expect(await listScroll(page)).toBe(35)
-    await drag(page, 195, 420, 300)
-    await page.waitForTimeout(800)
-    expect(await listScroll(page)).toBe(0)
+    await dragDown(page, 195, 420, 300, 16)
+    await expect.poll(() => listScroll(page)).toBe(0)
+    await settle(page)
     expect(pulls).toEqual([])
 
     // from the very top it pulls
-    await page.waitForTimeout(300)
-    await drag(page, 195, 420, 300)
+    await dragDown(page, 195, 420, 300, 16)
     await expect.poll(() => pulls.length, { timeout: 10_000 }).toBe(1)
     expect(errors).toEqual([])
     await context.close()

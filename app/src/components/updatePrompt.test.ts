@@ -19,7 +19,7 @@ afterEach(() => vi.useRealTimers())
 
 async function check(isHomePage: boolean, reply: Record<string, unknown>) {
   t.http.on('GET', VERSION_PATH, reply)
-  const p = createUpdatePrompt(t.services, { uploadServerUrl: VERSION_PATH, isHomePage })
+  const p = createUpdatePrompt(t.services, { isHomePage })
   await p.showNow()
   await flush()
   vi.advanceTimersByTime(10)

@@ -1,9 +1,10 @@
 import { computed, reactive } from 'vue'
-import type { VersionInfo } from '@tovaro/contract'
+import { CommonApi } from '@tovaro/contract'
 import type { Services } from '../services/container'
+import { createScope, type Scope } from '../services/scope'
 
 export interface UpdatePromptOptions {
-  uploadServerUrl: string
+  /** on the home screen a current app is not told so */
   isHomePage?: boolean
 }
 
@@ -20,8 +21,11 @@ export function changeItems(bugList: string): string[] {
   return bugList.split('@').slice(0, MAX_ITEMS).map((t, i) => `${i + 1}、${t}`)
 }
 
-/** Version check, offer, download and install of a new app package. */
-export function createUpdatePrompt(s: Services, opts: UpdatePromptOptions) {
+/**
+ * Version check (`CommonApi.version`), offer, download and install of a new app package. Its
+ * timers end with `dispose()` or, when it is given one, with the embedding screen's scope.
+ */
+export function createUpdatePrompt(s: Services & { scope?: Scope }, opts: UpdatePromptOptions = {}) {
   const { ui, runtime, http } = s.platform
   const state = reactive({
     shadeShow: false,
@@ -37,14 +41,8 @@ export function createUpdatePrompt(s: Services, opts: UpdatePromptOptions) {
     bugList: '优化内容，提升用户体验',
     downloading: false,
   })
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  function later(ms: number, f: () => void) {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      f()
-    }, ms)
-    timers.add(t)
-  }
+  const scope = createScope()
+  s.scope?.onDispose(() => scope.dispose())
 
   const items = computed(() => changeItems(state.bugList))
   const running = computed(() => state.progress > 0 && state.progress < 100)
@@ -59,22 +57,21 @@ export function createUpdatePrompt(s: Services, opts: UpdatePromptOptions) {
 
   async function showNow(): Promise<void> {
     state.version = runtime.versionName
-    const { data } = await s.api.get<VersionInfo>(opts.uploadServerUrl)
-    if (data.code !== 200) {
-      ui.toast(data.msg ?? '', { icon: 'none' })
-      return
-    }
+    // a refusal's msg is toasted by the client; a network failure shows nothing
+    const r = await s.api.call(CommonApi.version, {})
+    if (!r.ok) return
     ui.hideLoading()
-    const v = data.data
+    const v = r.data
     const os = runtime.os()
     if (os === 'android' && v && state.version !== v.AndroidVersion) {
       state.newVersion = v.AndroidVersion
       state.downUrl = v.AndroidUpdateUrl
       state.bugList = v.content ? v.content : '优化用户体验，解决部分程序问题！'
       state.shadeShow = true
-      later(10, () => (state.showInReal = true))
+      scope.later(10, () => (state.showInReal = true))
     } else if (os === 'ios' && v && state.version !== v.IOSVersion) {
-      await runtime.openUrl(v.IOSUpdateUrl)
+      // an address the system will not open leaves the user here
+      await runtime.openUrl(v.IOSUpdateUrl).catch(() => {})
     } else {
       // a browser always runs the version it was served, so it counts as current
       upToDate()
@@ -83,7 +80,7 @@ export function createUpdatePrompt(s: Services, opts: UpdatePromptOptions) {
 
   function hideNow(): void {
     state.showInReal = false
-    later(150, () => (state.shadeShow = false))
+    scope.later(150, () => (state.shadeShow = false))
   }
 
   function failed() {
@@ -125,8 +122,7 @@ export function createUpdatePrompt(s: Services, opts: UpdatePromptOptions) {
   }
 
   function dispose(): void {
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
+    scope.dispose()
   }
 
   return { state, items, running, buttonLabel, sizeLine, showNow, hideNow, download, dispose }

@@ -1,8 +1,8 @@
-import { describe, expect, it, beforeEach } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, reactive, type Component } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import ScreenStack from './ScreenStack.vue'
-import { createNavigator, type AppNavigator, type ViewLoader } from './navigator'
+import { createNavigator, PUSH_DURATION_MS, type AppNavigator, type ViewLoader } from './navigator'
 import type { HistoryPort } from './history'
 import { resolveTarget, targetOfHash } from './path'
 import { useScreen } from './screen'
@@ -112,14 +112,35 @@ function setup(opts: { hash?: string; runtime?: FakeRuntime } = {}) {
     props: { nav },
     global: { provide: { [SERVICES as symbol]: t.services } },
   })
-  return { nav, history, runtime, wrapper, settle: () => flushPromises() }
+  return {
+    nav,
+    history,
+    runtime,
+    wrapper,
+    /** lets slides end and views load */
+    settle: () => {
+      rest()
+      return flushPromises()
+    },
+  }
+}
+
+/** Past the end of any slide: the navigator takes the next push. */
+function rest() {
+  vi.advanceTimersByTime(1000)
 }
 
 const paths = (nav: AppNavigator) => nav.stack.map((e) => short(e.path))
 
 beforeEach(() => {
+  // the clock the navigator times slides with; stands still unless a test moves it
+  vi.useFakeTimers({ toFake: ['Date'] })
   log = []
   backAnswers = {}
+})
+
+afterEach(() => {
+  vi.useRealTimers()
 })
 
 describe('hooks', () => {
@@ -192,7 +213,9 @@ describe('hooks', () => {
   it('goes back several screens at once, asking only the top one', async () => {
     const { nav, history, settle } = setup()
     nav.push('/pages/index/productDetail')
+    rest()
     nav.push('/pages/index/shop')
+    rest()
     nav.push('/pages/index/news')
     await settle()
     log = []
@@ -230,6 +253,7 @@ describe('reLaunch and switchTab', () => {
   it('reLaunch at a tab screen makes it the current tab', async () => {
     const { nav, settle } = setup()
     nav.push('/pages/index/productDetail')
+    rest()
     nav.reLaunch('/pages/mine/mine')
     await settle()
     expect(paths(nav)).toEqual(['mine'])
@@ -242,6 +266,7 @@ describe('reLaunch and switchTab', () => {
     await settle()
     await wrapper.find('.v-index .bump').trigger('click')
     nav.push('/pages/index/productDetail')
+    rest()
     nav.push('/pages/index/shop')
     await settle()
     log = []
@@ -308,6 +333,7 @@ describe('address sync', () => {
     expect(history.hash).toBe('#/pages/index/index')
     nav.push('/pages/index/productDetail', { did: 3, name: '运动 鞋' })
     expect(history.hash).toBe('#/pages/index/productDetail?did=3&name=%E8%BF%90%E5%8A%A8%20%E9%9E%8B')
+    rest()
     nav.replace('/pages/index/shop', { id: 5 })
     expect(history.hash).toBe('#/pages/index/shop?id=5')
     expect(history.entries).toHaveLength(2)
@@ -339,6 +365,7 @@ describe('address sync', () => {
   it('does not loop: its own history step back is not taken for a second back', async () => {
     const { nav, history, settle } = setup()
     nav.push('/pages/index/productDetail')
+    rest()
     nav.push('/pages/index/shop')
     await settle()
     nav.back()
@@ -362,6 +389,7 @@ describe('address sync', () => {
   it('a browser back at the root stays there', async () => {
     const { nav, history, settle } = setup()
     nav.push('/pages/index/news')
+    rest()
     nav.reLaunch('/pages/index/index')
     await settle()
     history.userBack()
@@ -418,6 +446,7 @@ describe('frame', () => {
     const { nav } = setup()
     nav.push('/pages/index/news')
     expect(nav.topLayer()).toMatchObject({ enter: 'right', duration: 200 })
+    rest()
     nav.push('/pages/release/release', undefined, { animation: 'slide-in-bottom', duration: 150 })
     expect(nav.topLayer()).toMatchObject({ enter: 'bottom', duration: 150 })
   })
@@ -428,5 +457,75 @@ describe('frame', () => {
     expect(nav.badge(2)).toBe('3')
     nav.removeBadge(2)
     expect(nav.badge(2)).toBe('')
+  })
+})
+
+describe('a second tap while a screen slides', () => {
+  it('opens the screen once: a second push 60 ms later is ignored, and one back leads home', async () => {
+    const { nav, history, settle } = setup()
+    await settle()
+    nav.push('/pages/index/productDetail', { did: 3 })
+    vi.advanceTimersByTime(60)
+    nav.push('/pages/index/productDetail', { did: 3 })
+    await settle()
+    expect(paths(nav)).toEqual(['index', 'productDetail'])
+    expect(history.entries).toHaveLength(2)
+    expect(log.filter((l) => l.startsWith('productDetail.load'))).toHaveLength(1)
+    nav.back()
+    await settle()
+    expect(paths(nav)).toEqual(['index'])
+  })
+
+  it.each([
+    ['push', (nav: AppNavigator) => nav.push('/pages/index/shop')],
+    ['replace', (nav: AppNavigator) => nav.replace('/pages/index/shop')],
+    ['reLaunch', (nav: AppNavigator) => nav.reLaunch('/pages/mine/mine')],
+    ['switchTab', (nav: AppNavigator) => nav.switchTab('/pages/mine/mine')],
+  ])('ignores %s until the slide in has ended', async (_name, change) => {
+    const { nav, history } = setup()
+    nav.push('/pages/index/news')
+    vi.advanceTimersByTime(PUSH_DURATION_MS - 1)
+    change(nav)
+    expect(paths(nav)).toEqual(['index', 'news'])
+    expect(history.hash).toBe('#/pages/index/news')
+    vi.advanceTimersByTime(1)
+    change(nav)
+    expect(paths(nav)).not.toEqual(['index', 'news'])
+  })
+
+  it('times the pause by the slide: 150 ms for the release screen, the leaving screen\'s own on back', () => {
+    const { nav } = setup()
+    nav.push('/pages/release/release', undefined, { animation: 'slide-in-bottom', duration: 150 })
+    vi.advanceTimersByTime(150)
+    nav.push('/pages/index/news')
+    expect(paths(nav)).toEqual(['index', 'release', 'news'])
+    rest()
+    // back slides the news screen out: the release screen beneath takes no push meanwhile
+    nav.back()
+    vi.advanceTimersByTime(100)
+    nav.push('/pages/index/shop')
+    expect(paths(nav)).toEqual(['index', 'release'])
+    vi.advanceTimersByTime(PUSH_DURATION_MS - 100)
+    nav.push('/pages/index/shop')
+    expect(paths(nav)).toEqual(['index', 'release', 'shop'])
+  })
+
+  it('does not pause after changes without a slide: a tab, then login over it, back to back', () => {
+    const { nav } = setup()
+    nav.switchTab('/pages/mine/mine')
+    nav.push('/pages/login/login')
+    expect(paths(nav)).toEqual(['mine', 'login'])
+    rest()
+    nav.replace('/pages/index/shop')
+    nav.push('/pages/index/news')
+    expect(paths(nav)).toEqual(['mine', 'shop', 'news'])
+  })
+
+  it('takes back during a slide: only opening is paused', () => {
+    const { nav } = setup()
+    nav.push('/pages/index/news')
+    vi.advanceTimersByTime(60)
+    nav.back()
+    expect(paths(nav)).toEqual(['index'])
   })
 })

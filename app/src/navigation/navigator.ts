@@ -75,6 +75,8 @@ export class AppNavigator implements Navigator, TabBadges {
   private readonly ownPops: number[] = []
   /** keys whose layer leaves without a slide (closed by reLaunch, switchTab, replace) */
   readonly quietLeaves = new Set<number>()
+  // until when a screen slides in or out: a second tap that fast would open the same screen twice
+  private slidingUntil = 0
 
   constructor(private readonly deps: NavigatorDeps) {}
 
@@ -188,6 +190,7 @@ export class AppNavigator implements Navigator, TabBadges {
   }
 
   push(path: string, query?: QueryInput, opts?: OpenOptions): void {
+    if (this.sliding()) return
     const t = this.target(path, query)
     if (!t) return
     if (screenDef(t.path)?.tab) return this.switchTab(t.path)
@@ -196,6 +199,7 @@ export class AppNavigator implements Navigator, TabBadges {
   }
 
   replace(path: string, query?: QueryInput): void {
+    if (this.sliding()) return
     const t = this.target(path, query)
     if (!t) return
     if (screenDef(t.path)?.tab) return this.switchTab(t.path)
@@ -207,6 +211,7 @@ export class AppNavigator implements Navigator, TabBadges {
   }
 
   reLaunch(path: string, query?: QueryInput): void {
+    if (this.sliding()) return
     const t = this.target(path, query)
     if (!t) return
     // a restart: every instance goes, kept tabs included
@@ -220,6 +225,7 @@ export class AppNavigator implements Navigator, TabBadges {
   }
 
   switchTab(path: string): void {
+    if (this.sliding()) return
     const t = this.target(path, undefined)
     if (!t) return
     if (!screenDef(t.path)?.tab) {
@@ -286,9 +292,18 @@ export class AppNavigator implements Navigator, TabBadges {
     return t
   }
 
+  private sliding(): boolean {
+    return Date.now() < this.slidingUntil
+  }
+
+  private slide(ms: number): void {
+    this.slidingUntil = Math.max(this.slidingUntil, Date.now() + ms)
+  }
+
   private open(t: Target, opts?: OpenOptions): void {
     const bottom = opts?.animation === 'slide-in-bottom'
     const layer = this.newLayer(t, bottom ? 'bottom' : 'right', opts?.duration ?? PUSH_DURATION_MS)
+    this.slide(layer.duration)
     this.state.stack.push(layer)
     this.state.entering = layer.entry.key
     this.sync()
@@ -316,6 +331,8 @@ export class AppNavigator implements Navigator, TabBadges {
     const n = Math.min(Math.max(1, Math.floor(delta) || 1), s.length - 1)
     if (n <= 0) return 0
     const removed = s.splice(s.length - n, n).reverse()
+    // the top one slides out the way it came
+    this.slide(removed[0].duration)
     for (const l of removed) this.close(l, false)
     this.sync()
     return n

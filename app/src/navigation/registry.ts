@@ -14,7 +14,7 @@ export interface ScreenDef {
 
 export const APP_NAME = 'Tovaro'
 
-export const SCREENS: readonly ScreenDef[] = [
+const ROWS = [
   { path: 'pages/index/index', title: '首页', tab: true, ownTopBar: true },
   { path: 'pages/onlineService/onlineService', title: '在线客服', tab: true, redBar: true },
   { path: 'pages/release/release', title: '发布', barButton: '完成', transparent: true },
@@ -67,10 +67,20 @@ export const SCREENS: readonly ScreenDef[] = [
   { path: 'pages/mine/shopCheckIn3', title: '入驻审核状态' },
   { path: 'pages/login/bindPhone', title: '', barButton: '跳过', transparent: true },
   { path: 'pages/onlineService/chat', title: '聊天室', lightGreyBar: true },
-]
+] as const satisfies readonly ScreenDef[]
+
+/** Every page path of the registry: opening anything else is a type error. */
+export type ScreenPath = (typeof ROWS)[number]['path']
+/** The screens that are tabs (kept alive, reached by switchTab). */
+export type TabPath = Extract<(typeof ROWS)[number], { tab: true }>['path']
+
+export const SCREENS: readonly (ScreenDef & { path: ScreenPath })[] = ROWS
+
+/** The home screen: the first tab, the entry screen, where login and logout restart. */
+export const HOME_PATH = 'pages/index/index' satisfies TabPath
 
 export interface TabDef {
-  path: string
+  path: TabPath
   text: string
 }
 
@@ -82,9 +92,13 @@ export const TABS: readonly TabDef[] = [
   { path: 'pages/mine/mine', text: '我的' },
 ]
 
-export const ENTRY_PATH = 'pages/index/index'
+export const ENTRY_PATH: ScreenPath = HOME_PATH
 
-const byPath = new Map(SCREENS.map((s) => [s.path, s]))
+const byPath = new Map<string, ScreenDef>(SCREENS.map((s) => [s.path, s]))
 export function screenDef(path: string): ScreenDef | undefined {
   return byPath.get(path)
+}
+
+export function isScreenPath(path: string): path is ScreenPath {
+  return byPath.has(path)
 }

@@ -17,7 +17,7 @@ export const SCREEN_SLOT: InjectionKey<ScreenSlot> = Symbol('screenSlot')
  * Binds a screen's logic to the navigator. The logic is a function of the services that
  * returns its state, hooks and handlers; the view only renders and forwards events.
  */
-export function useScreen<T extends ScreenHooks>(create: (s: ScreenServices) => T): T {
+export function useScreen<T extends object>(create: (s: ScreenServices) => T & ScreenHooks): T {
   const scope = createScope()
   const logic = create({ ...useServices(), scope })
   const slot = inject(SCREEN_SLOT, null)

@@ -1,3 +1,6 @@
+import type { ScreenPath, TabPath } from './registry'
+import type { OpenArgs, QueryArgs, ScreenRef } from './routes'
+
 export type Query = Record<string, string>
 export type QueryInput = Record<string, string | number | boolean | null | undefined>
 
@@ -29,15 +32,16 @@ export interface StackEntry {
 }
 
 /**
- * The screen stack. Paths may be "/pages/a/b", "pages/a/b", "../a/b" (relative to the top
- * screen) and may carry "?x=1&y=2".
+ * The screen stack. A screen is named by its registered page path ("pages/index/product",
+ * a leading "/" allowed) with the query fields its row of `ScreenQueries` lists: an unknown
+ * path or field does not compile.
  */
 export interface Navigator {
-  push(path: string, query?: QueryInput, opts?: OpenOptions): void
-  replace(path: string, query?: QueryInput): void
+  push<P extends ScreenPath>(path: ScreenRef<P>, ...args: OpenArgs<P, OpenOptions>): void
+  replace<P extends ScreenPath>(path: ScreenRef<P>, ...args: QueryArgs<P>): void
   /** Empties the stack and opens the screen (a tab screen becomes the current tab). */
-  reLaunch(path: string, query?: QueryInput): void
-  switchTab(path: string): void
+  reLaunch<P extends ScreenPath>(path: ScreenRef<P>, ...args: QueryArgs<P>): void
+  switchTab(path: ScreenRef<TabPath>): void
   /** Goes back; the top screen's back hook may consume it. */
   back(delta?: number): void
   /** The entries, bottom first. */

@@ -1,6 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { FakeHttp, FakeStorage, FakeUi, flush, rawReply, type RecordedRequest } from '../platform/testing'
-import { createApiClient, type ApiReply } from './api'
+import { createApiClient, type ApiClient, type Fields } from './api'
+import { endpoint, NoData, type HttpMethod } from '@tovaro/contract'
+import { Type } from '@sinclair/typebox'
 import { CatalogueApi, CommonApi, NoticeApi, UserApi } from '@tovaro/contract'
 import { AuthState } from './auth'
 
@@ -10,16 +12,20 @@ function setup(stored: Record<string, string> = {}) {
   const ui = new FakeUi()
   const auth = new AuthState(storage)
   const api = createApiClient({ http, auth, ui, baseUrl: 'http://api.test' })
-  const replies: ApiReply[] = []
-  const collect = (r: ApiReply) => void replies.push(r)
-  return { http, storage, ui, auth, api, replies, collect }
+  return { http, storage, ui, auth, api }
+}
+
+/** A call of an ad-hoc row: the hooks do not depend on which endpoint it is. */
+function send(api: ApiClient, method: HttpMethod, path: string, fields: Fields = {}) {
+  const row = endpoint({ method, path, access: 'public', input: Type.Object({}, { additionalProperties: true }), data: NoData })
+  return api.call(row, fields as never, { quiet: true })
 }
 
 describe('requests', () => {
   it('sends exactly the three headers, empty without stored credentials', async () => {
     const t = setup()
     t.http.on('GET', '/api/x', { code: 200 })
-    void t.api.get('/api/x')
+    void send(t.api, 'GET', '/api/x')
     await flush()
     expect(t.http.last()!.headers).toEqual({ token: '', refreshToken: '', 'Content-type': 'application/x-www-form-urlencoded' })
   })
@@ -27,9 +33,9 @@ describe('requests', () => {
   it('takes the credentials stored at the moment of the call', async () => {
     const t = setup({ token: 'a', refreshToken: 'r' })
     t.http.on('*', /.*/, { code: 200 })
-    void t.api.get('/api/x')
+    void send(t.api, 'GET', '/api/x')
     t.auth.set('token', 'b')
-    void t.api.get('/api/x')
+    void send(t.api, 'GET', '/api/x')
     await flush()
     expect(t.http.requests.map((r) => r.headers.token)).toEqual(['a', 'b'])
     expect(t.http.requests[0].headers.refreshToken).toBe('r')
@@ -44,19 +50,16 @@ describe('requests', () => {
     const t = setup()
     t.http.on(method, '/api/p', { code: 200 })
     const fields = { pageNum: 2, name: '鞋 子', ok: true, gone: undefined, none: null }
-    const call = { GET: t.api.get, POST: t.api.post, PUT: t.api.put, DELETE: t.api.delete }[method]
-    void call('/api/p', fields)
+    void send(t.api, method, '/api/p', fields)
     await flush()
     const req = t.http.last() as RecordedRequest
     expect(req).toMatchObject({ method, url, body, timeoutMs: 60000 })
   })
 
-  it('hands the reply over unchanged with its headers and path', async () => {
+  it('reads the body whatever the HTTP status', async () => {
     const t = setup()
     t.http.on('GET', '/api/x', rawReply({ code: 500, msg: '错了', data: { a: 1 } }, { status: 500, headers: { 'X-Y': 'z' } }))
-    void t.api.get('/api/x').then(t.collect)
-    await flush()
-    expect(t.replies).toEqual([{ data: { code: 500, msg: '错了', data: { a: 1 } }, header: { 'x-y': 'z' }, path: '/api/x' }])
+    await expect(send(t.api, 'GET', '/api/x')).resolves.toEqual({ kind: 'refused', ok: false, code: 500, msg: '错了' })
   })
 })
 
@@ -65,7 +68,7 @@ describe('reply hook', () => {
     const t = setup()
     t.http.on('GET', '/api/x', { code: 200 })
     const stopsSeen: number[] = []
-    void t.api.get('/api/x').then(() => stopsSeen.push(t.ui.pullDownStops))
+    void send(t.api, 'GET', '/api/x').then(() => stopsSeen.push(t.ui.pullDownStops))
     await flush()
     expect(stopsSeen).toEqual([1])
   })
@@ -74,7 +77,7 @@ describe('reply hook', () => {
     const t = setup({ token: 't', refreshToken: 'r', uid: '1', utype: 'user', url: 'ws://x' })
     t.http.on('GET', '/api/x', { code: 401, msg: '请先登录' })
     let tokenSeen: string | null = 'unset'
-    void t.api.get('/api/x').then(() => (tokenSeen = t.storage.get('token')))
+    void send(t.api, 'GET', '/api/x').then(() => (tokenSeen = t.storage.get('token')))
     await flush()
     expect(tokenSeen).toBeNull()
     expect(t.storage.snapshot()).toEqual({ refreshToken: 'r', uid: '1', utype: 'user', url: 'ws://x' })
@@ -85,9 +88,9 @@ describe('reply hook', () => {
     const t = setup({ token: 'old', refreshToken: 'r0' })
     t.http.on('GET', '/api/x', rawReply({ code: 200, data: 'x' }, { headers: { token_expired: '1' } }))
     t.http.on('GET', '/api/user/refreshToken', { code: 200, data: { token: 'new', refreshToken: 'r1' } })
-    void t.api.get('/api/x').then(t.collect)
+    const r = send(t.api, 'GET', '/api/x')
     await flush()
-    expect(t.replies[0].data).toEqual({ code: 200, data: 'x' })
+    await expect(r).resolves.toMatchObject({ kind: 'ok', data: 'x' })
     expect(t.http.requests.map((r) => r.path)).toEqual(['/api/x', '/api/user/refreshToken'])
     expect(t.http.requests[1].headers).toMatchObject({ token: 'old', refreshToken: 'r0' })
     expect(t.storage.snapshot()).toEqual({ token: 'new', refreshToken: 'r1' })
@@ -97,7 +100,7 @@ describe('reply hook', () => {
     const t = setup({ token: 't' })
     t.http.on('GET', '/api/x', rawReply({ code: 200 }, { headers: { token_expired: value } }))
     t.http.on('GET', '/api/user/refreshToken', { code: 200, data: { token: 'n', refreshToken: 'm' } })
-    void t.api.get('/api/x')
+    void send(t.api, 'GET', '/api/x')
     await flush()
     expect(t.http.calls('GET', '/api/user/refreshToken')).toHaveLength(n)
   })
@@ -106,7 +109,7 @@ describe('reply hook', () => {
     const t = setup({ token: 't', refreshToken: 'r' })
     t.http.on('GET', '/api/x', rawReply({ code: 200 }, { headers: { token_expired: '1' } }))
     t.http.on('GET', '/api/user/refreshToken', { code: 500, msg: '刷新失败' })
-    void t.api.get('/api/x')
+    void send(t.api, 'GET', '/api/x')
     await flush()
     expect(t.ui.toastTexts()).toEqual(['刷新失败'])
     expect(t.storage.snapshot()).toEqual({ token: 't', refreshToken: 'r' })
@@ -116,7 +119,7 @@ describe('reply hook', () => {
     const t = setup({ token: 't' })
     t.http.on('GET', '/api/x', rawReply({ code: 200 }, { headers: { token_expired: '1' } }))
     t.http.on('GET', '/api/user/refreshToken', rawReply({ code: 200, data: { token: 'n', refreshToken: 'm' } }, { headers: { token_expired: '1' } }))
-    void t.api.get('/api/x')
+    void send(t.api, 'GET', '/api/x')
     await flush()
     expect(t.http.calls('GET', '/api/user/refreshToken')).toHaveLength(1)
     expect(t.storage.get('token')).toBe('n')
@@ -126,7 +129,7 @@ describe('reply hook', () => {
     const t = setup({ token: 'old', refreshToken: 'r0' })
     t.http.on('GET', '/api/x', rawReply({ code: 401 }, { headers: { token_expired: '1' } }))
     t.http.hold('GET', '/api/user/refreshToken', { code: 200, data: { token: 'new', refreshToken: 'r1' } })
-    void t.api.get('/api/x')
+    void send(t.api, 'GET', '/api/x')
     await flush()
     expect(t.http.held[0].req.headers.token).toBe('old')
     expect(t.storage.get('token')).toBeNull()
@@ -140,8 +143,8 @@ describe('reply hook', () => {
     t.http.hold('GET', '/api/slow', { code: 401 })
     t.http.on('GET', '/api/fast', rawReply({ code: 200 }, { headers: { token_expired: '1' } }))
     t.http.on('GET', '/api/user/refreshToken', { code: 200, data: { token: 'new', refreshToken: 'r1' } })
-    void t.api.get('/api/slow')
-    void t.api.get('/api/fast')
+    void send(t.api, 'GET', '/api/slow')
+    void send(t.api, 'GET', '/api/fast')
     await flush()
     expect(t.storage.get('token')).toBe('new')
     t.http.releaseAll()
@@ -149,7 +152,7 @@ describe('reply hook', () => {
     expect(t.storage.get('token')).toBe('new')
     // the same 401 to a request sent with the current token still logs out
     t.http.on('GET', '/api/now', { code: 401 })
-    void t.api.get('/api/now')
+    void send(t.api, 'GET', '/api/now')
     await flush()
     expect(t.storage.get('token')).toBeNull()
   })
@@ -158,8 +161,8 @@ describe('reply hook', () => {
     const t = setup({ token: 't' })
     t.http.on('GET', '/api/x', rawReply({ code: 200 }, { headers: { token_expired: '1' } }))
     t.http.hold('GET', '/api/user/refreshToken')
-    void t.api.get('/api/x')
-    void t.api.get('/api/x')
+    void send(t.api, 'GET', '/api/x')
+    void send(t.api, 'GET', '/api/x')
     await flush()
     expect(t.http.held).toHaveLength(2)
     const [first, second] = t.http.held
@@ -183,14 +186,11 @@ describe('network failure', () => {
     ['a transport failure', (h: FakeHttp) => h.fail('GET', '/api/x')],
     ['a body that is not JSON', (h: FakeHttp) => h.on('GET', '/api/x', rawReply('<html>502</html>', { status: 502 }))],
     ['a JSON body that is no object', (h: FakeHttp) => h.on('GET', '/api/x', rawReply('null'))],
-  ])('%s gives no reply, no toast and no unhandled rejection', async (_, arrange) => {
+  ])('%s settles as a network failure, with no toast and no unhandled rejection', async (_, arrange) => {
     const t = setup({ token: 't' })
     arrange(t.http)
-    const settled = vi.fn()
-    t.api.get('/api/x').then(settled, settled)
-    await flush()
+    await expect(send(t.api, 'GET', '/api/x')).resolves.toEqual({ kind: 'network', ok: false })
     await new Promise((r) => setImmediate(r))
-    expect(settled).not.toHaveBeenCalled()
     expect(t.ui.toasts).toEqual([])
     expect(t.ui.pullDownStops).toBe(0)
     expect(t.storage.get('token')).toBe('t')
@@ -199,21 +199,26 @@ describe('network failure', () => {
 })
 
 describe('upload and direct', () => {
-  it('uploads the file in field "file" and parses the reply text', async () => {
+  it('uploads the file in field "file" without token headers and gives the stored address', async () => {
     const t = setup({ token: 't' })
-    t.http.onUpload(() => ({ code: 200, data: { url: 'http://api.test/uploads/a.png' } }))
+    t.http.onUpload(() => ({ code: 200, msg: '上传成功', data: { url: '/uploads/a.png' } }))
     const file = new Blob(['x'])
-    await expect(t.api.upload(file, { fileName: 'a.png' })).resolves.toEqual({ code: 200, data: { url: 'http://api.test/uploads/a.png' } })
+    await expect(t.api.upload(file, { fileName: 'a.png' })).resolves.toEqual({ kind: 'ok', ok: true, data: { url: '/uploads/a.png' }, total: undefined, msg: '上传成功' })
     expect(t.http.uploads[0]).toMatchObject({ url: 'http://api.test/api/common/upload', field: 'file', file, fileName: 'a.png', timeoutMs: 60000 })
     expect(t.http.requests).toEqual([])
   })
 
-  it('rejects when the upload fails or answers no JSON', async () => {
+  it.each([
+    ['a refusal', () => ({ code: 413, msg: '文件过大' }), { kind: 'refused', ok: false, code: 413, msg: '文件过大' }],
+    ['a 200 without an address', () => ({ code: 200, data: {} }), { kind: 'network', ok: false }],
+    ['an address that is not text', () => ({ code: 200, data: { url: 7 } }), { kind: 'network', ok: false }],
+    ['a reply that is not JSON', () => rawReply('oops'), { kind: 'network', ok: false }],
+    ['a transport failure', () => Promise.reject(new Error('down')), { kind: 'network', ok: false }],
+  ] as const)('%s settles as a failure and toasts nothing', async (_n, answer, result) => {
     const t = setup()
-    t.http.onUpload(() => rawReply('oops'))
-    await expect(t.api.upload(new Blob(['x']))).rejects.toThrow()
-    t.http.onUpload(() => Promise.reject(new Error('down')))
-    await expect(t.api.upload(new Blob(['x']))).rejects.toThrow()
+    t.http.onUpload(answer as never)
+    await expect(t.api.upload(new Blob(['x']))).resolves.toEqual(result)
+    expect(t.ui.toasts).toEqual([])
   })
 
   it('direct sends only the given headers and skips the reply hook', async () => {
@@ -239,7 +244,7 @@ describe('refresh replies that carry no usable pair', () => {
     const t = setup({ token: 't', refreshToken: 'r' })
     t.http.on('GET', '/api/x', rawReply({ code: 200 }, { headers: { token_expired: '1' } }))
     t.http.on('GET', '/api/user/refreshToken', refreshReply)
-    void t.api.get('/api/x')
+    void send(t.api, 'GET', '/api/x')
     await flush()
     expect(t.storage.snapshot()).toEqual({ token: 't', refreshToken: 'r' })
     expect(t.ui.toasts).toEqual([])

@@ -1,5 +1,5 @@
 import {
-  CODE_OK, CODE_UNAUTHORIZED, fillPath, TOKEN_EXPIRED_HEADER, UserApi,
+  CODE_OK, CODE_UNAUTHORIZED, fillPath, TOKEN_EXPIRED_HEADER, UPLOAD_PATH, UserApi,
   type ApiResponse, type DataOf, type Endpoint, type InputOf, type TokenPair, type UploadReply,
 } from '@tovaro/contract'
 import type { Http, HttpMethod, HttpReply } from '../platform/http'
@@ -7,13 +7,6 @@ import type { Ui } from '../platform/ui'
 import type { AuthState } from './auth'
 
 export type Fields = Record<string, string | number | boolean | null | undefined>
-
-/** A reply as the caller sees it: the parsed body, the headers (names lower-cased) and the path called. */
-export interface ApiReply<T = unknown> {
-  data: ApiResponse<T>
-  header: Record<string, string>
-  path: string
-}
 
 /**
  * How a call ended. Every call settles: with the data, with the server's refusal (`code` other
@@ -42,15 +35,12 @@ export interface ApiClient {
    * was stored; false when refused or unreachable (what is stored stays).
    */
   refreshTokens(): Promise<boolean>
-  get<T = unknown>(path: string, fields?: Fields): Promise<ApiReply<T>>
-  post<T = unknown>(path: string, fields?: Fields): Promise<ApiReply<T>>
-  put<T = unknown>(path: string, fields?: Fields): Promise<ApiReply<T>>
-  delete<T = unknown>(path: string, fields?: Fields): Promise<ApiReply<T>>
   /**
-   * Multipart upload to "/api/common/upload", field "file", no token headers.
-   * Resolves with the parsed reply; rejects when the upload itself failed (callers toast "请求超时").
+   * Multipart upload to the upload endpoint, field "file", no token headers. Settles like `call`
+   * but toasts nothing: `ok` only for code 200 with a text `data.url`; another code is `refused`;
+   * no reply, one that is not JSON, or a 200 without an address is `network`.
    */
-  upload(file: Blob | string, opts?: { fileName?: string; onProgress?: (sent: number, total: number) => void }): Promise<ApiResponse<UploadReply>>
+  upload(file: Blob | string, opts?: { fileName?: string; onProgress?: (sent: number, total: number) => void }): Promise<CallResult<UploadReply>>
   /**
    * A GET sent with the given headers, bypassing the reply hook (the centre-button gate): no
    * token handling, nothing toasted. Settles like `call`.
@@ -59,8 +49,7 @@ export interface ApiClient {
 }
 
 export const REQUEST_TIMEOUT_MS = 60000
-export const REFRESH_PATH = '/api/user/refreshToken'
-export const UPLOAD_PATH = '/api/common/upload'
+const REFRESH_PATH = UserApi.refreshToken.path
 
 export interface ApiClientDeps {
   http: Http
@@ -95,18 +84,14 @@ function parseBody(text: string): ApiResponse | null {
   }
 }
 
-/** A promise that never settles and holds nothing: the caller simply gets no reply. */
-function noReply<T>(): Promise<T> {
-  return new Promise<T>(() => {})
-}
-
 /** The result of a parsed body (null: no usable reply). */
 export function toResult<T>(data: ApiResponse | null, opts: CallOptions = {}): CallResult<T> {
   if (!data) return { kind: 'network', ok: false }
   if (data.code === CODE_OK) {
     return { kind: 'ok', ok: true, data: data.data as T, total: typeof data.total === 'number' ? data.total : undefined, msg: data.msg ?? '' }
   }
-  const text = opts.text === 'message' ? data.message : data.msg
+  // a reply without `message` still has its `msg` to show
+  const text = opts.text === 'message' ? (data.message ?? data.msg) : data.msg
   return { kind: 'refused', ok: false, code: Number(data.code), msg: typeof text === 'string' ? text : '' }
 }
 
@@ -163,13 +148,6 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     return { reply, data }
   }
 
-  /** The older form: a network failure never settles. Screens move to `call`. */
-  async function send<T>(method: HttpMethod, path: string, fields?: Fields): Promise<ApiReply<T>> {
-    const got = await exchange(method, path, fields)
-    if (!got) return noReply()
-    return { data: got.data as ApiResponse<T>, header: got.reply.headers, path }
-  }
-
   const client: ApiClient = {
     baseUrl: deps.baseUrl,
     async call(endpoint, input, opts = {}) {
@@ -180,23 +158,26 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       return result
     },
     refreshTokens,
-    get: (path, fields) => send('GET', path, fields),
-    post: (path, fields) => send('POST', path, fields),
-    put: (path, fields) => send('PUT', path, fields),
-    delete: (path, fields) => send('DELETE', path, fields),
 
     async upload(file, opts = {}) {
-      const reply = await http.upload({
-        url: client.baseUrl + UPLOAD_PATH,
-        file,
-        fileName: opts.fileName,
-        field: 'file',
-        timeoutMs: REQUEST_TIMEOUT_MS,
-        onProgress: opts.onProgress,
-      })
-      const data = parseBody(reply.text)
-      if (!data) throw new Error('upload reply is not JSON')
-      return data as ApiResponse<UploadReply>
+      let reply: HttpReply
+      try {
+        reply = await http.upload({
+          url: client.baseUrl + UPLOAD_PATH,
+          file,
+          fileName: opts.fileName,
+          field: 'file',
+          timeoutMs: REQUEST_TIMEOUT_MS,
+          onProgress: opts.onProgress,
+        })
+      } catch {
+        return { kind: 'network', ok: false }
+      }
+      const result = toResult<Partial<UploadReply> | null>(parseBody(reply.text))
+      if (result.kind !== 'ok') return result
+      const url = result.data?.url
+      if (typeof url !== 'string' || !url) return { kind: 'network', ok: false }
+      return { ...result, data: { url } }
     },
 
     async direct(endpoint, headers) {

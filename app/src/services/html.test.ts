@@ -36,6 +36,18 @@ describe('richHtml', () => {
     expect(out).toContain('<span style="color:red">红</span>')
   })
 
+  it('resolves relative picture and link addresses against the API base, and only when given one', () => {
+    const html = '<img src="/uploads/a.png"><img src="/static/logo.svg"><img src="https://cdn.test/b.jpg"><a href="/uploads/f.pdf">f</a>'
+    const box = parse(richHtml(html, { assetBase: 'http://api.test/' }))
+    expect([...box.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual([
+      'http://api.test/uploads/a.png',
+      '/static/logo.svg',
+      'https://cdn.test/b.jpg',
+    ])
+    expect(box.querySelector('a')?.getAttribute('href')).toBe('http://api.test/uploads/f.pdf')
+    expect(parse(richHtml(html)).querySelector('img')?.getAttribute('src')).toBe('/uploads/a.png')
+  })
+
   it('leaves words like "imgs" alone', () => {
     expect(fitImages('<imgx>')).toBe('<imgx>')
   })

@@ -1,4 +1,5 @@
 import createPurifier, { type DOMPurify } from 'dompurify'
+import { assetUrl } from './assetUrl'
 
 export const FIT_IMG_STYLE = 'max-width:100%;height:auto'
 
@@ -94,6 +95,13 @@ function cleanStyle(style: string): string {
   return kept.join(';')
 }
 
+export interface HtmlOptions {
+  /** the API base: relative picture and link addresses ("/uploads/…") are resolved against it */
+  assetBase?: string
+}
+
+// set only while one sanitize call runs (it is synchronous)
+let assetBase: string | null = null
 let purifier: DOMPurify | undefined
 function getPurifier(): DOMPurify {
   if (purifier) return purifier
@@ -111,6 +119,11 @@ function getPurifier(): DOMPurify {
   p.addHook('afterSanitizeAttributes', (node) => {
     // links leave the app's page; they must not reach back into it
     if (node.tagName === 'A' && node.getAttribute('target')) node.setAttribute('rel', 'noopener noreferrer')
+    if (assetBase === null) return
+    // only addresses that passed the check above are left to resolve
+    const attr = node.tagName === 'IMG' ? 'src' : node.tagName === 'A' ? 'href' : null
+    const value = attr && node.getAttribute(attr)
+    if (attr && value) node.setAttribute(attr, assetUrl(assetBase, value))
   })
   return (purifier = p)
 }
@@ -120,14 +133,20 @@ function getPurifier(): DOMPurify {
  * dialogs, no class or data-* attributes (they would borrow the app's own stylesheet, such as a
  * full-screen overlay), filtered inline styles and http(s) or relative addresses only.
  */
-export function sanitizeHtml(html: string): string {
-  return getPurifier().sanitize(html ?? '', {
-    USE_PROFILES: { html: true },
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'iframe', 'frame', 'object', 'embed', 'link', 'meta', 'base', 'dialog'],
-    FORBID_ATTR: ['srcset', 'action', 'formaction', 'class'],
-    ALLOW_DATA_ATTR: false,
-    ALLOWED_URI_REGEXP: SAFE_URL,
-  })
+export function sanitizeHtml(html: string, opts: HtmlOptions = {}): string {
+  const p = getPurifier()
+  assetBase = opts.assetBase ?? null
+  try {
+    return p.sanitize(html ?? '', {
+      USE_PROFILES: { html: true },
+      FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'iframe', 'frame', 'object', 'embed', 'link', 'meta', 'base', 'dialog'],
+      FORBID_ATTR: ['srcset', 'action', 'formaction', 'class'],
+      ALLOW_DATA_ATTR: false,
+      ALLOWED_URI_REGEXP: SAFE_URL,
+    })
+  } finally {
+    assetBase = null
+  }
 }
 
 /** Every picture start tag, in any letter case, gets the width-fitting style (it wins over a later one). */
@@ -135,9 +154,9 @@ export function fitImages(html: string): string {
   return (html ?? '').replace(/<img(?=[\s/>])/gi, `<img style="${FIT_IMG_STYLE}"`)
 }
 
-/** Rich text ready for v-html: pictures fitted, then sanitized last. */
-export function richHtml(html: string): string {
-  return sanitizeHtml(fitImages(html))
+/** Rich text ready for v-html: pictures fitted, then sanitized last (addresses resolved on the way). */
+export function richHtml(html: string, opts: HtmlOptions = {}): string {
+  return sanitizeHtml(fitImages(html), opts)
 }
 
 /** The plain text of an HTML fragment (for previews and lists). */

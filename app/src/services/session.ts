@@ -2,8 +2,6 @@ import { chatIdentity, type LoginReply } from '@tovaro/contract'
 import type { Services } from './container'
 import { MESSAGES_TAB } from '../store/socket'
 
-export const HOME_PATH = '/pages/index/index'
-
 /**
  * What a login leaves behind: the token pair, the channel identity (given to the channel and
  * stored for the next start) and a running channel.

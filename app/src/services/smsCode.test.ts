@@ -41,7 +41,7 @@ describe('SMS code button', () => {
     btn.getVcode()
     await flush()
     expect(t.http.calls('GET')).toHaveLength(2)
-    btn.dispose()
+    t.scope.dispose()
   })
 
   it.each(['1380000000', '138000000001', '23800000000', ''])('refuses %j with a toast and sends nothing', async (phone) => {
@@ -61,7 +61,7 @@ describe('SMS code button', () => {
     expect(t.ui.lastToast).toBe('发送太频繁')
     vi.advanceTimersByTime(1000)
     expect(state.vcodeBtnName).toBe('59秒重发')
-    btn.dispose()
+    t.scope.dispose()
     expect(vi.getTimerCount()).toBe(0)
   })
 })

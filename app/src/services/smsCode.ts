@@ -1,4 +1,5 @@
-import type { Services } from './container'
+import { CommonApi } from '@tovaro/contract'
+import type { ScreenServices } from './container'
 import { isPhone } from './formRules'
 
 export const SEND_TEXT = '发送验证码'
@@ -17,26 +18,23 @@ export interface SmsCodeState {
 export interface SmsCodeButton {
   /** The button's tap. */
   getVcode(): void
-  /** Stops the countdown; called from the screen's onUnload. */
-  dispose(): void
+  /** The button takes taps: it reads "发送验证码" or "重新发送". */
+  ready(): boolean
 }
 
 /**
  * The SMS code button of the account forms: a phone test, one send, then a countdown of 60
- * ticks after which it reads "重新发送" and takes taps again.
+ * ticks after which it reads "重新发送" and takes taps again. The countdown is a timer of the
+ * screen's scope, so it stops when the screen goes.
  */
-export function createSmsCode(s: Services, state: SmsCodeState): SmsCodeButton {
+export function createSmsCode(s: ScreenServices, state: SmsCodeState): SmsCodeButton {
   const { ui } = s.platform
-  let countDownTimer: ReturnType<typeof setInterval> | undefined
-
-  function stop() {
-    if (countDownTimer !== undefined) clearInterval(countDownTimer)
-    countDownTimer = undefined
-  }
+  let stop: (() => void) | undefined
 
   function tick() {
     if (state.countNum < 1) {
-      stop()
+      stop?.()
+      stop = undefined
       state.vcodeBtnName = RESEND_TEXT
       return
     }
@@ -44,21 +42,24 @@ export function createSmsCode(s: Services, state: SmsCodeState): SmsCodeButton {
     state.vcodeBtnName = `${state.countNum}秒重发`
   }
 
+  const ready = () => state.vcodeBtnName === SEND_TEXT || state.vcodeBtnName === RESEND_TEXT
+
   function getVcode() {
     const phone = state.phone.trim()
     if (!isPhone(phone)) {
       ui.toast('请正确填写手机号码', { icon: 'none' })
       return
     }
-    if (state.vcodeBtnName !== SEND_TEXT && state.vcodeBtnName !== RESEND_TEXT) return
+    if (!ready()) return
     state.vcodeBtnName = SENDING_TEXT
-    void s.api.get(`/api/common/sms/${encodeURIComponent(phone)}`).then(({ data }) => {
-      ui.toast(data.code === 200 ? '短信已发送，请注意查收' : (data.msg ?? ''), { icon: 'none' })
+    // a refusal's msg is toasted by the client; the countdown runs on either way
+    void s.api.call(CommonApi.sms, { phone }).then((r) => {
+      if (r.ok) ui.toast('短信已发送，请注意查收', { icon: 'none' })
     })
     state.countNum = COUNT_START
-    stop()
-    countDownTimer = setInterval(tick, TICK_MS)
+    stop?.()
+    stop = s.scope.every(TICK_MS, tick)
   }
 
-  return { getVcode, dispose: stop }
+  return { getVcode, ready }
 }

@@ -51,7 +51,9 @@ export interface TestServices {
   /** the scope in `services`; `unload` disposes it as the navigator would */
   scope: Scope
   /** Runs a screen's unload hook, then disposes the scope, as the navigator does. */
-  unload(screen: { onUnload?(): void }): void
+  unload(screen?: object): void
+  /** The same services with a scope of their own, for a second screen opened in one test. */
+  another(): ScreenServices
   http: FakeHttp
   storage: FakeStorage
   ui: FakeUi
@@ -108,12 +110,14 @@ export function createTestServices(overrides: TestServicesOptions = {}): TestSer
     services,
     scope: services.scope,
     unload(screen) {
+      const hooks = screen as { onUnload?(): void } | undefined
       try {
-        screen.onUnload?.()
+        hooks?.onUnload?.()
       } finally {
         services.scope.dispose()
       }
     },
+    another: () => ({ ...services, scope: createScope() }),
     http: fakes.http,
     storage: fakes.storage,
     ui: fakes.ui,

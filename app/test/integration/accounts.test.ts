@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import type { UserRecord } from '@tovaro/contract'
+import { UserApi } from '@tovaro/contract'
 import { buildApp } from '../../../server/src/app'
 import { createWebHttp } from '../../src/platform/web/http'
 import { createWebOAuth } from '../../src/platform/web/oauth'
@@ -60,7 +60,8 @@ describe('accounts against the reference server', () => {
 
   it('register → login → rename → password change', async () => {
     const t = client()
-    const reg = createRegister(t.services)
+    const regScreen = t.another()
+    const reg = createRegister(regScreen)
     reg.state.phone = phone
     reg.getVcode()
     await settle()
@@ -69,53 +70,56 @@ describe('accounts against the reference server', () => {
     await reg.register()
     expect(t.ui.lastToast).toBe('注册成功！')
     expect(t.storage.get('token')).toBeNull()
-    reg.onUnload()
+    regScreen.scope.dispose()
 
-    const login = createLogin(t.services)
+    const login = createLogin(t.another())
     Object.assign(login.state, { phone, password: 'first123' })
     await login.login()
     expect(t.storage.get('token')).toBeTruthy()
     expect(t.storage.get('utype')).toBe('user')
-    const me = await t.services.api.get<UserRecord>('/api/user/info')
-    expect(t.storage.get('uid')).toBe(String(me.data.data?.id))
+    const me = await t.services.api.call(UserApi.info, {})
+    if (!me.ok) throw new Error('no user record')
+    expect(t.storage.get('uid')).toBe(String(me.data.id))
     t.services.channel.webCloseSocket()
 
-    const rename = createChangeName(t.services)
-    rename.onLoad({ nickname: me.data.data?.nickname ?? '' })
+    const rename = createChangeName(t.another())
+    rename.onLoad({ nickname: me.data.nickname })
     rename.input('新名字')
     await rename.submit()
     expect(t.ui.lastToast).toBe('修改成功')
-    expect((await t.services.api.get<UserRecord>('/api/user/info')).data.data?.nickname).toBe('新名字')
-    rename.onUnload()
+    const renamed = await t.services.api.call(UserApi.info, {})
+    expect(renamed.ok && renamed.data.nickname).toBe('新名字')
 
-    const pwd = createChangePwd(t.services)
+    const pwdScreen = t.another()
+    const pwd = createChangePwd(pwdScreen)
     Object.assign(pwd.state, { password: 'first123', newPassword: 'second123', repeatPassword: 'second123' })
     await pwd.submit()
     expect(t.ui.lastToast).toBe('修改成功，为了您的帐号安全，请重新登陆')
-    pwd.onUnload()
+    pwdScreen.scope.dispose()
   })
 
   it('WeChat login without a phone, then binding one', async () => {
     const t = client()
     const oauth = createWebOAuth({ http: t.services.platform.http, storage: t.storage, baseUrl: base, consent: () => Promise.resolve(true) })
-    const services = { ...t.services, platform: { ...t.services.platform, oauth } }
-    const login = createLogin(services)
+    const services = () => ({ ...t.another(), platform: { ...t.services.platform, oauth } })
+    const login = createLogin(services())
     await login.wxLogin()
     expect(t.nav.calls.at(-1)).toMatchObject({ op: 'push', path: 'pages/login/bindPhone' })
     expect(t.storage.get('token')).toBeTruthy()
     t.services.channel.webCloseSocket()
 
-    const bind = createBindPhone(services)
+    const bindScreen = services()
+    const bind = createBindPhone(bindScreen)
     bind.state.phone = '13700001111'
     bind.getVcode()
     await settle()
     bind.state.vcode = await smsCode('13700001111')
     await bind.bindPhone()
     expect(t.ui.lastToast).toBe('绑定成功！')
-    bind.onUnload()
+    bindScreen.scope.dispose()
 
     // the same browser comes back to the same, now bound, account
-    const again = createLogin(services)
+    const again = createLogin(services())
     await again.wxLogin()
     expect(t.nav.calls.at(-1)).toMatchObject({ op: 'reLaunch', path: 'pages/index/index' })
     t.services.channel.webCloseSocket()

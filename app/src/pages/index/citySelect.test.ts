@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestServices, type TestServices } from '../../testing/services'
 import { CITY_TABLE } from '../../data/cityTable'
-import { createCitySelect } from './citySelect'
+import { createCitySelect, findCityByPrefix } from './citySelect'
 
 let t: TestServices
 let s: ReturnType<typeof createCitySelect>
@@ -38,11 +38,21 @@ describe('search', () => {
     expect(target()).toEqual({ kind: 'city', id: codeOf('泉州市') })
   })
 
-  it.each([['QUANZHOU'], ['quanzhou'], ['泉州']])('"%s" finds 泉州市', (text) => {
+  it.each([
+    ['QUANZHOU', '泉州市'],
+    ['quanzhou', '泉州市'],
+    ['泉州', '泉州市'],
+    // the pinyin is the name's own, without "shi": 西安 is "xian", before 香港 "xianggang"
+    ['xian', '西安市'],
+    ['XIAN', '西安市'],
+    ['xiang', '香港特别行政区'],
+    ['xianyang', '咸阳市'],
+    ['shennongjia', '神农架林区'],
+  ])('"%s" finds %s', (text, city) => {
     s.input(text)
     vi.advanceTimersByTime(500)
     expect(s.state.searchText).toBe(text.toLowerCase())
-    expect(target()).toEqual({ kind: 'city', id: codeOf('泉州市') })
+    expect(target()).toEqual({ kind: 'city', id: codeOf(city) })
   })
 
   it('no match leaves the list where it is; an empty text scrolls to the top', () => {
@@ -52,6 +62,18 @@ describe('search', () => {
     expect(target()).toEqual({ kind: 'letter', id: 'X' })
     s.input('')
     expect(target()).toEqual({ kind: 'top', id: '' })
+  })
+
+  it('an exact pinyin wins over an earlier city that merely starts with it', () => {
+    const table = [{ letter: 'X', cities: [{ name: '香港', pinyin: 'xianggang', code: '1' }, { name: '西安', pinyin: 'xian', code: '2' }] }]
+    expect(findCityByPrefix(table, 'xian')?.code).toBe('2')
+    expect(findCityByPrefix(table, 'xia')?.code).toBe('1')
+  })
+
+  it('leaving the screen stops a pending search', () => {
+    s.input('xian')
+    t.unload(s)
+    expect(vi.getTimerCount()).toBe(0)
   })
 
   it('clearing stops a pending search', () => {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Services } from '../../services/container'
+import type { ScreenServices } from '../../services/container'
 import { CITY_LETTERS, CITY_TABLE, type CityGroup, type CityRow } from '../../data/cityTable'
 
 const SEARCH_DELAY_MS = 500
@@ -12,14 +12,22 @@ export interface ScrollTarget {
   seq: number
 }
 
+/**
+ * The city a search text names: one whose name or pinyin is the text itself wins ("xian" is
+ * 西安, not 香港 that merely starts with it), else the first, in table order, that starts with it.
+ */
 export function findCityByPrefix(table: readonly CityGroup[], text: string): CityRow | undefined {
+  let first: CityRow | undefined
   for (const g of table) {
-    for (const c of g.cities) if (c.name.startsWith(text) || c.pinyin.startsWith(text)) return c
+    for (const c of g.cities) {
+      if (c.pinyin === text || c.name === text) return c
+      if (!first && (c.name.startsWith(text) || c.pinyin.startsWith(text))) first = c
+    }
   }
-  return undefined
+  return first
 }
 
-export function createCitySelect(s: Services) {
+export function createCitySelect(s: ScreenServices) {
   const { ui } = s.platform
   const state = reactive({
     searchText: '',
@@ -30,25 +38,17 @@ export function createCitySelect(s: Services) {
     measured: false,
     scrollTo: { kind: 'top', id: '', seq: 0 } as ScrollTarget,
   })
-  let searchTimer: ReturnType<typeof setTimeout> | undefined
-  let letterTimer: ReturnType<typeof setTimeout> | undefined
+  let stopSearch = () => {}
+  let stopLetter = () => {}
 
   function scroll(kind: ScrollTarget['kind'], id = '') {
     state.scrollTo = { kind, id, seq: state.scrollTo.seq + 1 }
-  }
-  function stopSearch() {
-    if (searchTimer) clearTimeout(searchTimer)
-    searchTimer = undefined
   }
 
   return {
     state,
     onLoad() {
       if (!state.measured) ui.showLoading('加载中')
-    },
-    onUnload() {
-      stopSearch()
-      if (letterTimer) clearTimeout(letterTimer)
     },
     /** The view has laid out the list and measured it. */
     layoutReady() {
@@ -61,11 +61,10 @@ export function createCitySelect(s: Services) {
       state.searchText = text
       stopSearch()
       if (!text) return scroll('top')
-      searchTimer = setTimeout(() => {
-        searchTimer = undefined
+      stopSearch = s.scope.later(SEARCH_DELAY_MS, () => {
         const hit = findCityByPrefix(state.groups, text)
         if (hit) scroll('city', hit.code)
-      }, SEARCH_DELAY_MS)
+      })
     },
     clear() {
       state.searchText = ''
@@ -75,11 +74,8 @@ export function createCitySelect(s: Services) {
     tapLetter(letter: string) {
       state.activeLetter = letter
       scroll('letter', letter)
-      if (letterTimer) clearTimeout(letterTimer)
-      letterTimer = setTimeout(() => {
-        letterTimer = undefined
-        state.activeLetter = ''
-      }, LETTER_HIGHLIGHT_MS)
+      stopLetter()
+      stopLetter = s.scope.later(LETTER_HIGHLIGHT_MS, () => (state.activeLetter = ''))
     },
     tapCity(city: CityRow) {
       ui.toast(city.name + ' [ ' + city.code + ' ]', { icon: 'none' })

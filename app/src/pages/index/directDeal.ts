@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Services } from '../../services/container'
+import type { ScreenServices } from '../../services/container'
 
 /** A fixed sample tile; the screen reads and sends nothing. */
 export interface SampleProduct {
@@ -25,7 +25,7 @@ const PRICE_MAX = '999'
 /** The sort entries: "综合", "销量", "价格" (the last with an order that flips on each tap). */
 export type DealSort = 0 | 1 | 2
 
-export function createDirectDeal(s: Services) {
+export function createDirectDeal(s: ScreenServices) {
   const state = reactive({
     products: SAMPLE_PRODUCTS,
     sortIndex: 0 as DealSort,

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { CatalogueApi, CommonApi, NoticeApi, UserApi, type Banner, type Product, type SiteInfo } from '@tovaro/contract'
+import { CatalogueApi, NoticeApi, UserApi, type Banner, type Product, type SiteInfo } from '@tovaro/contract'
 import type { ScreenServices } from '../../services/container'
 import { createPagedList } from '../../services/pagedList'
 import { assetUrl } from '../../services/assetUrl'
@@ -7,9 +7,10 @@ import { cityFilterValue, districtsToNodes, findCity, NO_FILTER_CITY_ID, placeho
 import { createUpdatePrompt } from '../../components/updatePrompt'
 import type { LinkedChoice } from '../../components/linkedPicker'
 import { MESSAGES_TAB } from '../../store/socket'
+import type { ScreenRef } from '../../navigation/routes'
 
 /** Where a banner tap leads: a product, a shop, or nowhere. */
-export function bannerTarget(b: Pick<Banner, 'isOpen' | 'openType' | 'openParam'>): { path: string; did: string } | null {
+export function bannerTarget(b: Pick<Banner, 'isOpen' | 'openType' | 'openParam'>): { path: ScreenRef<'pages/index/productDetail' | 'pages/index/shop'>; did: string } | null {
   if (Number(b.isOpen) !== 1) return null
   if (Number(b.openType) === 1) return { path: '/pages/index/productDetail', did: String(b.openParam) }
   if (Number(b.openType) === 2) return { path: '/pages/index/shop', did: String(b.openParam) }
@@ -63,7 +64,7 @@ export function createIndex(s: ScreenServices) {
     scope: s.scope,
     load: (pageNum, pageSize) => s.api.call(CatalogueApi.products, { cityId: String(state.placeVal), menuType: '1', pageNum, pageSize }),
   })
-  const update = createUpdatePrompt(s, { uploadServerUrl: CommonApi.version.path, isHomePage: true })
+  const update = createUpdatePrompt(s, { isHomePage: true })
 
   const state = reactive({
     newStatus: false,

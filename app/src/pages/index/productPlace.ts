@@ -1,4 +1,4 @@
-import type { Services } from '../../services/container'
+import type { ScreenServices } from '../../services/container'
 
 export interface SampleSite {
   name: string
@@ -21,14 +21,14 @@ export const SAMPLE_SHOPS: readonly SampleShop[] = Array.from({ length: 7 }, () 
 }))
 
 /** Fixed sample content only; "进店" opens the shop screen without a shop id. */
-export function createProductPlace(s: Services) {
+export function createProductPlace(s: ScreenServices) {
   return {
     onLoad() {
       // fixed content: nothing to fetch
     },
     state: { banners: SAMPLE_BANNERS, sites: SAMPLE_SITES, shops: SAMPLE_SHOPS },
     enterShop() {
-      s.nav.push('/pages/index/shop')
+      s.nav.push('pages/index/shop')
     },
   }
 }

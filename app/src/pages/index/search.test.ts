@@ -51,7 +51,7 @@ describe('history', () => {
     const s = open()
     await flush()
     vi.advanceTimersByTime(500)
-    s.pickKey(s.state.HotKeyHistory[0])
+    await s.pickKey(s.state.HotKeyHistory[0])
     expect(stored()).toEqual([{ searchKey: '运动鞋', id: 4 }])
   })
 
@@ -126,6 +126,84 @@ describe('search box', () => {
     s.openKey('跑鞋')
     expect(history(s)).toEqual(['跑鞋'])
     expect(t.nav.calls[0].query).toEqual({ keyword: '跑鞋' })
+  })
+})
+
+describe('keywords the server refuses and stale suggestions', () => {
+  const long = '鞋'.repeat(60)
+
+  it('the box holds at most 50 characters, and only those are asked for, stored and opened', async () => {
+    const s = open()
+    vi.advanceTimersByTime(500)
+    s.input(long)
+    expect([...s.state.serachNow]).toHaveLength(50)
+    await flush()
+    expect(t.http.last('GET', '/api/key')?.query.keyName).toBe('鞋'.repeat(50))
+    s.confirm(long)
+    expect(history(s)).toEqual(['鞋'.repeat(50)])
+    expect(t.nav.calls[0].query).toEqual({ keyword: '鞋'.repeat(50) })
+  })
+
+  it('a picked key whose suggestions are refused is not stored; its msg shows once', async () => {
+    const s = open()
+    await flush()
+    vi.advanceTimersByTime(500)
+    t.http.on('GET', '/api/key', { code: 400, msg: '关键词不合规' })
+    await s.pickKey({ searchKey: '坏词' })
+    expect(history(s)).toEqual([])
+    expect(stored()).toBeNull()
+    expect(t.ui.toastTexts()).toEqual(['关键词不合规'])
+  })
+
+  it('a refused or failed suggestion list leaves no suggestions of an earlier text', async () => {
+    const s = open()
+    await flush()
+    s.input('跑')
+    await flush()
+    expect(s.state.searchView.map((v) => v.keyword)).toEqual(['跑鞋', '男跑'])
+    t.http.on('GET', '/api/key', { code: 500, msg: '服务繁忙' })
+    s.input('跑步')
+    await flush()
+    expect([s.state.searchView, s.state.isShow]).toEqual([[], false])
+    t.http.fail('GET', '/api/key')
+    s.input('跑')
+    await flush()
+    expect([s.state.searchView, s.state.isShow]).toEqual([[], false])
+    expect(t.ui.toastTexts()).toEqual(['服务繁忙'])
+  })
+
+  it('a new text clears the suggestions of the old one before its own arrive', async () => {
+    const s = open()
+    await flush()
+    s.input('跑')
+    await flush()
+    t.http.hold('GET', '/api/key', (req) => keys(`${req.query.keyName}鞋`))
+    s.input('跑步')
+    expect(s.state.searchView).toEqual([])
+    t.http.releaseAll()
+    await flush()
+    expect(s.state.searchView.map((v) => v.keyword)).toEqual(['跑步鞋'])
+  })
+
+  it('hot keys that fail to load offer a retry', async () => {
+    t = createTestServices()
+    t.http.fail('GET', '/api/key')
+    const s = createSearch(t.services)
+    s.onLoad()
+    await flush()
+    expect(s.state.hotFailed).toBe(true)
+    expect(t.ui.toasts).toEqual([])
+    t.http.on('GET', '/api/key', keys('凉鞋'))
+    await s.getHotKeys()
+    expect([s.state.hotFailed, s.state.HotKeyHistory.map((k) => k.searchKey)]).toEqual([false, ['凉鞋']])
+  })
+
+  it('leaving the screen stops the timed history read', () => {
+    const s = open([{ searchKey: 'x' }])
+    t.unload(s)
+    vi.advanceTimersByTime(500)
+    expect(s.state.searchHistory).toEqual([])
+    expect(vi.getTimerCount()).toBe(0)
   })
 })
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import type { KeyRecord } from '@tovaro/contract'
-import type { Services } from '../../services/container'
+import { CatalogueApi, type KeyRecord } from '@tovaro/contract'
+import type { ScreenServices } from '../../services/container'
 import { addEntry, highlightKey, mergeHistory, readHistory, writeHistory } from '../../services/searchHistory'
 
 export interface Suggestion {
@@ -10,20 +10,30 @@ export interface Suggestion {
 }
 
 const HISTORY_READ_DELAY_MS = 500
+/** The server takes keywords up to this many characters; the box holds no more. */
+export const KEYWORD_MAX = CatalogueApi.keys.input.properties.keyName.maxLength ?? 50
 
-export function createSearch(s: Services) {
-  const { ui, storage } = s.platform
+/** The text cut to what the server takes (counted in characters, not UTF-16 units). */
+export function capKeyword(text: string): string {
+  const chars = [...text]
+  return chars.length > KEYWORD_MAX ? chars.slice(0, KEYWORD_MAX).join('') : text
+}
+
+export function createSearch(s: ScreenServices) {
+  const { storage } = s.platform
   const state = reactive({
     serachNow: '',
     isShow: false,
     searchView: [] as Suggestion[],
     HotKeyHistory: [] as KeyRecord[],
     searchHistory: [] as KeyRecord[],
+    /** the hot keys could not be loaded: the block offers a retry */
+    hotFailed: false,
   })
   let historyLoaded = false
-  let historyTimer: ReturnType<typeof setTimeout> | undefined
   // only the reply to the latest suggestion request is shown
-  let suggestSeq = 0
+  const suggest = s.scope.latest()
+  const hot = s.scope.latest()
 
   function loadHistory() {
     if (historyLoaded) return
@@ -38,67 +48,81 @@ export function createSearch(s: Services) {
   }
 
   async function getHotKeys() {
-    const { data } = await s.api.get<KeyRecord[]>('/api/key')
-    if (data.code !== 200) return ui.toast(data.msg ?? '', { icon: 'none' })
-    state.HotKeyHistory = data.data ?? []
+    state.hotFailed = false
+    // a refusal's msg is toasted by the client; the tags keep what they had
+    const r = await hot(s.api.call(CatalogueApi.keys, {}))
+    if (r === undefined) return
+    if (!r.ok) {
+      state.hotFailed = true
+      return
+    }
+    state.HotKeyHistory = r.data ?? []
   }
 
+  /** Asks for the keys matching the text; undefined when a newer request replaced this one. */
   async function getSuggestions(text: string) {
-    const seq = ++suggestSeq
-    const { data } = await s.api.get<KeyRecord[]>('/api/key', { keyName: text })
-    if (seq !== suggestSeq) return
-    if (data.code !== 200) return ui.toast(data.msg ?? '', { icon: 'none' })
-    state.searchView = (data.data ?? []).map((k) => ({ keyword: k.searchKey, html: highlightKey(k.searchKey, text) }))
+    // what was suggested for an earlier text no longer fits
+    state.searchView = []
+    const r = await suggest(s.api.call(CatalogueApi.keys, { keyName: text }))
+    if (r === undefined) return undefined
+    if (!r.ok) {
+      state.isShow = false
+      return r
+    }
+    state.searchView = (r.data ?? []).map((k) => ({ keyword: k.searchKey, html: highlightKey(k.searchKey, text) }))
     state.isShow = true
+    return r
   }
 
   function stopSuggestions() {
-    suggestSeq++
+    // a reply still on its way is dropped
+    void suggest(Promise.resolve(undefined))
     state.isShow = false
+  }
+
+  function open(keyword: string) {
+    s.nav.push('pages/index/product', { keyword })
   }
 
   return {
     state,
+    keywordMax: KEYWORD_MAX,
+    getHotKeys,
     onLoad() {
       void getHotKeys()
-      historyTimer = setTimeout(() => {
-        historyTimer = undefined
-        loadHistory()
-      }, HISTORY_READ_DELAY_MS)
+      s.scope.later(HISTORY_READ_DELAY_MS, loadHistory)
     },
-    onUnload() {
-      if (historyTimer) clearTimeout(historyTimer)
-      suggestSeq++
-    },
-    input(text: string) {
-      if (text) {
-        state.serachNow = text
-        void getSuggestions(text)
-      } else {
-        state.serachNow = ''
-        stopSuggestions()
-      }
+    input(raw: string) {
+      const text = capKeyword(raw)
+      state.serachNow = text
+      if (text) void getSuggestions(text)
+      else stopSuggestions()
     },
     clear() {
       state.searchView = []
       state.serachNow = ''
       stopSuggestions()
     },
-    confirm(text: string) {
+    confirm(raw: string) {
+      const text = capKeyword(raw)
       if (!text) return
       addHistory({ searchKey: text })
       state.serachNow = text
-      s.nav.push('/pages/index/product', { keyword: text })
+      open(text)
     },
-    openKey(key: string) {
+    openKey(raw: string) {
+      const key = capKeyword(raw)
       if (!key) return
       addHistory({ searchKey: key })
-      s.nav.push('/pages/index/product', { keyword: key })
+      open(key)
     },
-    pickKey(rec: KeyRecord) {
-      state.serachNow = rec.searchKey
-      addHistory(rec)
-      if (rec.searchKey) void getSuggestions(rec.searchKey)
+    async pickKey(rec: KeyRecord) {
+      const text = capKeyword(rec.searchKey)
+      state.serachNow = text
+      if (!text) return
+      // a key the server refuses is not kept
+      const r = await getSuggestions(text)
+      if (r?.kind !== 'refused') addHistory(rec)
     },
     deleteHistory() {
       historyLoaded = true

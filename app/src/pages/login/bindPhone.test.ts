@@ -49,7 +49,7 @@ describe('bindPhone', () => {
     screen.onBarButton()
     expect(t.storage.get('token')).toBe('t')
     expect(t.nav.calls.at(-1)).toMatchObject({ op: 'reLaunch', path: 'pages/index/index' })
-    screen.onUnload()
+    t.unload(screen)
     expect(vi.getTimerCount()).toBe(0)
   })
 })

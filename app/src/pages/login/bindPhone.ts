@@ -1,8 +1,10 @@
 import { reactive } from 'vue'
-import type { Services } from '../../services/container'
-import { createBusyFlag } from '../../services/busyFlag'
-import { checkForm, type FormRule } from '../../services/formRules'
-import { dropTokens, HOME_PATH } from '../../services/session'
+import { UserApi } from '@tovaro/contract'
+import type { ScreenServices } from '../../services/container'
+import { createFormSubmit } from '../../services/formSubmit'
+import type { FormRule } from '../../services/formRules'
+import { HOME_PATH } from '../../navigation/registry'
+import { dropTokens } from '../../services/session'
 import { createSmsCode, SEND_TEXT } from '../../services/smsCode'
 
 export const BIND_RULES: readonly FormRule[] = [
@@ -10,41 +12,28 @@ export const BIND_RULES: readonly FormRule[] = [
   { name: 'vcode', checkType: 'notnull', errorMsg: '请输入验证码' },
 ]
 
-const DONE_DELAY_MS = 1000
-
-export function createBindPhone(s: Services) {
-  const { ui } = s.platform
-  const state = reactive({ phone: '', vcode: '', vcodeBtnName: SEND_TEXT, countNum: 0, done: false })
+export function createBindPhone(s: ScreenServices) {
+  const state = reactive({ phone: '', vcode: '', vcodeBtnName: SEND_TEXT, countNum: 0 })
   const sms = createSmsCode(s, state)
-  const busy = createBusyFlag()
-  let doneTimer: ReturnType<typeof setTimeout> | undefined
-
-  async function bindPhone() {
-    const form = { phone: state.phone.trim(), vcode: state.vcode.trim() }
-    if (state.done || !checkForm(ui, form, BIND_RULES)) return
-    await busy.run(async () => {
-      const { data } = await s.api.post('/api/user/phone/bind', form)
-      if (data.code !== 200) return ui.toast(data.msg ?? '', { icon: 'none' })
-      state.done = true
-      ui.toast('绑定成功！', { icon: 'none' })
-      doneTimer = setTimeout(() => s.nav.reLaunch(HOME_PATH), DONE_DELAY_MS)
-    })
-  }
+  const form = createFormSubmit(s, {
+    form: () => ({ phone: state.phone.trim(), vcode: state.vcode.trim() }),
+    rules: BIND_RULES,
+    call: (f) => s.api.call(UserApi.bindPhone, f),
+    doneText: '绑定成功！',
+    wait: 1000,
+    next: () => s.nav.reLaunch(HOME_PATH),
+  })
 
   return {
     state,
-    busy: busy.busy,
+    busy: form.busy,
+    done: form.done,
     getVcode: sms.getVcode,
-    bindPhone,
+    bindPhone: form.submit,
     /** "跳过": logged in without a bound phone */
     onBarButton: () => s.nav.reLaunch(HOME_PATH),
     onBack() {
       dropTokens(s)
-    },
-    onUnload() {
-      sms.dispose()
-      busy.dispose()
-      if (doneTimer) clearTimeout(doneTimer)
     },
   }
 }

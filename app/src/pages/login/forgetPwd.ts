@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
-import type { Services } from '../../services/container'
-import { createBusyFlag } from '../../services/busyFlag'
-import { checkForm, type FormRule } from '../../services/formRules'
+import { LoginApi } from '@tovaro/contract'
+import type { ScreenServices } from '../../services/container'
+import { createFormSubmit } from '../../services/formSubmit'
+import type { FormRule } from '../../services/formRules'
 import { createSmsCode, SEND_TEXT } from '../../services/smsCode'
 
 export const FORGET_RULES: readonly FormRule[] = [
@@ -11,36 +12,23 @@ export const FORGET_RULES: readonly FormRule[] = [
   { name: 'password2', checkType: 'samewith', checkRule: 'password', errorMsg: '两次密码输入不一致' },
 ]
 
-const DONE_DELAY_MS = 1000
-
-export function createForgetPwd(s: Services) {
-  const { ui } = s.platform
-  const state = reactive({ phone: '', code: '', password: '', password2: '', vcodeBtnName: SEND_TEXT, countNum: 0, done: false })
+export function createForgetPwd(s: ScreenServices) {
+  const state = reactive({ phone: '', code: '', password: '', password2: '', vcodeBtnName: SEND_TEXT, countNum: 0 })
   const sms = createSmsCode(s, state)
-  const busy = createBusyFlag()
-  let doneTimer: ReturnType<typeof setTimeout> | undefined
-
-  async function submit() {
-    const form = { phone: state.phone.trim(), code: state.code.trim(), password: state.password, password2: state.password2 }
-    if (state.done || !checkForm(ui, form, FORGET_RULES)) return
-    await busy.run(async () => {
-      const { data } = await s.api.post('/api/login/forget/password', form)
-      if (data.code !== 200) return ui.toast(data.msg ?? '', { icon: 'none' })
-      state.done = true
-      ui.toast('修改成功！', { icon: 'none' })
-      doneTimer = setTimeout(() => s.nav.back(), DONE_DELAY_MS)
-    })
-  }
+  const form = createFormSubmit(s, {
+    form: () => ({ phone: state.phone.trim(), code: state.code.trim(), password: state.password, password2: state.password2 }),
+    rules: FORGET_RULES,
+    call: (f) => s.api.call(LoginApi.forgetPassword, f),
+    doneText: '修改成功！',
+    wait: 1000,
+    next: () => s.nav.back(),
+  })
 
   return {
     state,
-    busy: busy.busy,
+    busy: form.busy,
+    done: form.done,
     getVcode: sms.getVcode,
-    submit,
-    onUnload() {
-      sms.dispose()
-      busy.dispose()
-      if (doneTimer) clearTimeout(doneTimer)
-    },
+    submit: form.submit,
   }
 }

@@ -62,6 +62,33 @@ describe('phone login', () => {
     expect(screen.busy.value).toBe(false)
   })
 
+  it('a push service that never answers holds the login about 2 s, then sends an empty client id', async () => {
+    const { t, screen } = setup()
+    t.push.silent = true
+    t.http.on('POST', '/api/login/phone', { code: 200, data: BUYER })
+    Object.assign(screen.state, { phone: '13800000000', password: 'secret1' })
+    const done = screen.login()
+    vi.advanceTimersByTime(1999)
+    await flush()
+    expect(t.http.requests).toHaveLength(0)
+    expect(screen.busy.value).toBe(true)
+    vi.advanceTimersByTime(1)
+    await done
+    expect(t.http.last('POST', '/api/login/phone')?.fields.clientId).toBe('')
+    expect(t.nav.calls.at(-1)).toMatchObject({ op: 'reLaunch', path: 'pages/index/index' })
+  })
+
+  it('a network failure ends the busy state without a toast; the next tap sends again', async () => {
+    const { t, screen } = setup()
+    t.http.fail('POST', '/api/login/phone')
+    Object.assign(screen.state, { phone: '13800000000', password: 'secret1' })
+    await screen.login()
+    expect([screen.busy.value, t.ui.toasts, t.storage.get('token')]).toEqual([false, [], null])
+    t.http.on('POST', '/api/login/phone', { code: 200, data: BUYER })
+    await screen.login()
+    expect(t.storage.get('token')).toBe('t-buyer')
+  })
+
   it('disables a second send while one runs', async () => {
     const { t, screen } = setup()
     t.http.hold('POST', '/api/login/phone', { code: 200, data: BUYER })

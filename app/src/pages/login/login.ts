@@ -1,69 +1,82 @@
-import { reactive } from 'vue'
-import type { LoginReply } from '@tovaro/contract'
-import type { Services } from '../../services/container'
-import { createBusyFlag } from '../../services/busyFlag'
-import { checkForm, type FormRule } from '../../services/formRules'
-import { dropTokens, HOME_PATH, startSession } from '../../services/session'
+import { computed, reactive } from 'vue'
+import { LoginApi, type LoginReply } from '@tovaro/contract'
+import type { ScreenServices } from '../../services/container'
+import { createFormSubmit } from '../../services/formSubmit'
+import type { FormRule } from '../../services/formRules'
+import { HOME_PATH } from '../../navigation/registry'
+import { dropTokens, startSession } from '../../services/session'
 
 export const LOGIN_RULES: readonly FormRule[] = [
   { name: 'phone', checkType: 'phoneno', errorMsg: '请正确输入手机号码' },
   { name: 'password', checkType: 'string', checkRule: '6,', errorMsg: '密码至少6个字符' },
 ]
 
-export function createLogin(s: Services) {
-  const { ui, push, oauth } = s.platform
+/** Phones without a working push service never answer; the login goes on with an empty id. */
+export const CLIENT_ID_WAIT_MS = 2000
+
+export function createLogin(s: ScreenServices) {
+  const { push, oauth } = s.platform
   const state = reactive({ phone: '', password: '', via: '' as '' | 'phone' | 'weixin' })
-  const busy = createBusyFlag()
+  // one login at a time, by phone or by WeChat
+  const guard = s.scope.guard()
 
-  async function clientId(): Promise<string> {
-    try {
-      return await push.getClientId()
-    } catch {
-      return ''
-    }
-  }
-
-  async function login() {
-    const form = { phone: state.phone.trim(), password: state.password }
-    if (busy.busy.value || !checkForm(ui, form, LOGIN_RULES)) return
-    state.via = 'phone'
-    await busy.run(async () => {
-      const { data } = await s.api.post<LoginReply>('/api/login/phone', { ...form, clientId: await clientId() })
-      if (data.code !== 200 || !data.data) return ui.toast(data.msg ?? '', { icon: 'none' })
-      startSession(s, data.data)
-      s.nav.reLaunch(HOME_PATH)
+  function clientId(): Promise<string> {
+    return new Promise<string>((resolve) => {
+      const cancel = s.scope.later(CLIENT_ID_WAIT_MS, () => resolve(''))
+      push.getClientId().then(
+        (id) => {
+          cancel()
+          resolve(id)
+        },
+        () => {
+          cancel()
+          resolve('')
+        },
+      )
     })
   }
 
+  function loggedIn(reply: LoginReply) {
+    startSession(s, reply)
+    if (state.via === 'weixin' && reply.bindingState !== 1) s.nav.push('pages/login/bindPhone')
+    else s.nav.reLaunch(HOME_PATH)
+  }
+
+  const phoneLogin = createFormSubmit(s, {
+    guard,
+    form: () => ({ phone: state.phone.trim(), password: state.password }),
+    rules: LOGIN_RULES,
+    async call(f) {
+      state.via = 'phone'
+      return s.api.call(LoginApi.phone, { ...f, clientId: await clientId() })
+    },
+    next: loggedIn,
+  })
+
   async function wxLogin() {
-    if (busy.busy.value) return
+    if (guard.busy.value) return
     state.via = 'weixin'
-    await busy.run(async () => {
+    await guard.run(async () => {
       let auth
       try {
         auth = await oauth.login('weixin')
       } catch {
         return // cancelled or failed: nothing more happens
       }
-      const { data } = await s.api.get<LoginReply>('/api/wx/login', {
-        token: auth.access_token,
-        openid: auth.openid,
-        clientId: await clientId(),
-      })
-      if (data.code !== 200 || !data.data) return ui.toast(data.msg ?? '', { icon: 'none' })
-      startSession(s, data.data)
-      if (data.data.bindingState === 1) s.nav.reLaunch(HOME_PATH)
-      else s.nav.push('/pages/login/bindPhone')
+      const r = await s.api.call(LoginApi.wechat, { token: auth.access_token, openid: auth.openid, clientId: await clientId() })
+      if (r.ok) loggedIn(r.data)
     })
   }
 
   return {
     state,
-    busy: busy.busy,
-    login,
+    busy: guard.busy,
+    /** the phone button spins only for its own request */
+    phoneBusy: computed(() => guard.busy.value && state.via === 'phone'),
+    login: phoneLogin.submit,
     wxLogin,
-    forgetPwd: () => s.nav.push('/pages/login/forgetPwd'),
-    register: () => s.nav.push('/pages/login/register'),
+    forgetPwd: () => s.nav.push('pages/login/forgetPwd'),
+    register: () => s.nav.push('pages/login/register'),
     /** the top area's back arrow: the same as the phone's back */
     back: () => s.nav.back(),
     onBack() {
@@ -71,6 +84,5 @@ export function createLogin(s: Services) {
       s.nav.switchTab(HOME_PATH)
       return true
     },
-    onUnload: () => busy.dispose(),
   }
 }

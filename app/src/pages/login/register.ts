@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
-import type { Services } from '../../services/container'
-import { createBusyFlag } from '../../services/busyFlag'
-import { checkForm, type FormRule } from '../../services/formRules'
+import { LoginApi } from '@tovaro/contract'
+import type { ScreenServices } from '../../services/container'
+import { createFormSubmit } from '../../services/formSubmit'
+import type { FormRule } from '../../services/formRules'
 import { createSmsCode, SEND_TEXT } from '../../services/smsCode'
 
 export const REGISTER_RULES: readonly FormRule[] = [
@@ -10,38 +11,26 @@ export const REGISTER_RULES: readonly FormRule[] = [
   { name: 'password', checkType: 'string', checkRule: '6,', errorMsg: '密码至少6个字符' },
 ]
 
-const DONE_DELAY_MS = 1000
-
-export function createRegister(s: Services) {
-  const { ui } = s.platform
-  const state = reactive({ phone: '', vCode: '', password: '', vcodeBtnName: SEND_TEXT, countNum: 0, done: false })
+export function createRegister(s: ScreenServices) {
+  const state = reactive({ phone: '', vCode: '', password: '', vcodeBtnName: SEND_TEXT, countNum: 0 })
   const sms = createSmsCode(s, state)
-  const busy = createBusyFlag()
-  let doneTimer: ReturnType<typeof setTimeout> | undefined
-
-  async function register() {
-    const form = { phone: state.phone.trim(), vCode: state.vCode.trim(), password: state.password }
-    if (state.done || !checkForm(ui, form, REGISTER_RULES)) return
-    await busy.run(async () => {
-      const { data } = await s.api.post('/api/login/register', form)
-      if (data.code !== 200) return ui.toast(data.msg ?? '', { icon: 'none' })
-      state.done = true
-      ui.toast('注册成功！', { icon: 'none' })
-      doneTimer = setTimeout(() => s.nav.back(), DONE_DELAY_MS)
-    })
-  }
+  // registering does not log in: back to login, where the user signs in
+  const form = createFormSubmit(s, {
+    form: () => ({ phone: state.phone.trim(), vCode: state.vCode.trim(), password: state.password }),
+    rules: REGISTER_RULES,
+    call: (f) => s.api.call(LoginApi.register, f),
+    doneText: '注册成功！',
+    wait: 1000,
+    next: () => s.nav.back(),
+  })
 
   return {
     state,
-    busy: busy.busy,
+    busy: form.busy,
+    done: form.done,
     getVcode: sms.getVcode,
-    register,
+    register: form.submit,
     login: () => s.nav.back(),
     back: () => s.nav.back(),
-    onUnload() {
-      sms.dispose()
-      busy.dispose()
-      if (doneTimer) clearTimeout(doneTimer)
-    },
   }
 }

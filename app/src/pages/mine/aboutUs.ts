@@ -1,21 +1,28 @@
 import { reactive } from 'vue'
-import type { Clause } from '@tovaro/contract'
-import type { Services } from '../../services/container'
+import { CommonApi } from '@tovaro/contract'
+import type { ScreenServices } from '../../services/container'
 import { richHtml } from '../../services/html'
 
 export const ABOUT_CLAUSE_TYPE = 3
 
-export function createAboutUs(s: Services) {
-  const { ui, runtime } = s.platform
-  const state = reactive({ version: '', html: '', loading: true })
+export function createAboutUs(s: ScreenServices) {
+  const { runtime } = s.platform
+  const state = reactive({ version: '', html: '', loading: true, failed: false })
+  const take = s.scope.latest()
 
   async function getClause() {
     state.loading = true
-    const { data } = await s.api.get<Clause[]>('/api/clause', { type: ABOUT_CLAUSE_TYPE })
+    state.failed = false
+    // a refusal's msg is toasted by the client; either failure offers the retry
+    const r = await take(s.api.call(CommonApi.clause, { type: ABOUT_CLAUSE_TYPE }))
+    if (r === undefined) return
     state.loading = false
-    if (data.code !== 200) return ui.toast(data.msg ?? '', { icon: 'none' })
-    const first = Array.isArray(data.data) ? data.data[0] : undefined
-    state.html = richHtml(first?.content ?? '')
+    if (!r.ok) {
+      state.failed = true
+      return
+    }
+    const first = Array.isArray(r.data) ? r.data[0] : undefined
+    state.html = richHtml(first?.content ?? '', { assetBase: s.settings.baseUrl })
   }
 
   return {

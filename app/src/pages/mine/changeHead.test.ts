@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { NETWORK_FAILURE } from '../../platform/testing'
+import { NETWORK_FAILURE, rawReply, type FakeReply } from '../../platform/testing'
 import { createTestServices, flush } from '../../testing/services'
 import { createChangeHead } from './changeHead'
 
@@ -35,21 +35,31 @@ describe('changeHead', () => {
     expect(t.nav.calls.at(-1)?.op).toBe('back')
   })
 
-  it('a failed upload says "请求超时"; nothing cut sends nothing', async () => {
+  it.each<[string, () => FakeReply, string]>([
+    ['a transport failure', () => NETWORK_FAILURE, '请求超时'],
+    ['a reply that is not JSON', () => rawReply('<html>'), '请求超时'],
+    ['a 200 without an address', () => ({ code: 200, data: {} }), '请求超时'],
+    ['a refusal with its own text', () => ({ code: 413, msg: '图片过大' }), '图片过大'],
+  ])('%s: one toast, no avatar sent, the button works again', async (_n, answer, toast) => {
     const { t, screen } = setup()
-    t.http.onUpload(() => NETWORK_FAILURE)
+    t.http.onUpload(answer)
     await screen.save()
-    expect(t.ui.lastToast).toBe('请求超时')
+    expect(t.ui.toastTexts()).toEqual([toast])
     expect(t.http.calls('PUT')).toHaveLength(0)
+    expect([screen.busy.value, screen.done.value, t.ui.loading]).toEqual([false, false, false])
+  })
+
+  it('nothing cut sends nothing', async () => {
+    const { t, screen } = setup()
     t.cropper.result = null
     await screen.save()
-    expect(t.http.uploads).toHaveLength(1)
+    expect(t.http.uploads).toHaveLength(0)
     expect(t.ui.loading).toBe(false)
   })
 
   it('unload destroys the cropper', () => {
     const { t, screen } = setup()
-    screen.onUnload()
+    t.unload(screen)
     expect(t.cropper.sessions[0].destroyed).toBe(true)
   })
 })

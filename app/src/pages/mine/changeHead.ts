@@ -1,19 +1,21 @@
 import { reactive } from 'vue'
-import type { Services } from '../../services/container'
+import { UserApi } from '@tovaro/contract'
+import type { ScreenServices } from '../../services/container'
 import type { CropSession } from '../../platform/images'
+import { createFormSubmit } from '../../services/formSubmit'
+import { uploadFailText } from '../../services/upload'
+import type { LoadQuery } from '../../navigation/routes'
 
 export const CROP_FRAME = 200
 export const CROP_MAX_SCALE = 2.5
 export const CROP_ZOOM = 8
 /** the strip under the cropper that holds the button */
 export const BUTTON_STRIP = 50
-const DONE_DELAY_MS = 500
 
-export function createChangeHead(s: Services) {
+export function createChangeHead(s: ScreenServices) {
   const { ui, runtime, cropper } = s.platform
-  const state = reactive({ headImg: '', saving: false, done: false })
+  const state = reactive({ headImg: '' })
   let session: CropSession | null = null
-  let doneTimer: ReturnType<typeof setTimeout> | undefined
 
   /** The view hands in the area it gives the cropper (its width, its height less the button strip). */
   function mountCropper(host: HTMLElement, width: number, height: number) {
@@ -30,50 +32,46 @@ export function createChangeHead(s: Services) {
     })
   }
 
-  async function setAvatar(url: string) {
-    const { data } = await s.api.put('/api/user', { avatar: url })
-    if (data.code !== 200) return ui.toast(data.msg ?? '', { icon: 'none' })
-    state.done = true
-    ui.toast('修改成功', { icon: 'none' })
-    doneTimer = setTimeout(() => s.nav.back(), DONE_DELAY_MS)
+  /** Crop, upload, then send the uploaded address; undefined when nothing was sent. */
+  async function cropAndSend() {
+    if (!session) return undefined
+    ui.showLoading('保存中...', { mask: true })
+    const file = await session.crop().catch(() => null)
+    if (!file) {
+      ui.hideLoading()
+      return undefined
+    }
+    const upload = s.api.upload(file, { fileName: 'avatar.jpg' })
+    // the indicator only covers the crop; the upload shows on the button
+    ui.hideLoading()
+    const up = await upload
+    if (!up.ok) {
+      ui.toast(uploadFailText(up), { icon: 'none' })
+      return undefined
+    }
+    return s.api.call(UserApi.update, { avatar: up.data.url })
   }
 
-  async function save() {
-    if (state.saving || state.done || !session) return
-    state.saving = true
-    ui.showLoading('保存中...', { mask: true })
-    try {
-      const file = await session.crop().catch(() => null)
-      if (!file) {
-        ui.hideLoading()
-        return
-      }
-      const upload = s.api.upload(file, { fileName: 'avatar.jpg' })
-      ui.hideLoading()
-      let reply
-      try {
-        reply = await upload
-      } catch {
-        return ui.toast('请求超时', { icon: 'none' })
-      }
-      if (reply.code !== 200 || !reply.data?.url) return ui.toast(reply.msg ?? '上传失败', { icon: 'none' })
-      await setAvatar(reply.data.url)
-    } finally {
-      state.saving = false
-    }
-  }
+  const form = createFormSubmit(s, {
+    form: () => ({}),
+    call: cropAndSend,
+    doneText: '修改成功',
+    wait: 500,
+    next: () => s.nav.back(),
+  })
+  s.scope.onDispose(() => {
+    session?.destroy()
+    session = null
+  })
 
   return {
     state,
+    busy: form.busy,
+    done: form.done,
     mountCropper,
-    save,
-    onLoad(query: Record<string, string>) {
+    save: form.submit,
+    onLoad(query: LoadQuery<'pages/mine/changeHead'>) {
       state.headImg = query.headImg ?? ''
-    },
-    onUnload() {
-      session?.destroy()
-      session = null
-      if (doneTimer) clearTimeout(doneTimer)
     },
   }
 }

@@ -1,37 +1,37 @@
 import { reactive } from 'vue'
-import type { Services } from '../../services/container'
-import { createProfileSave } from './profileSave'
+import { UserApi } from '@tovaro/contract'
+import type { ScreenServices } from '../../services/container'
+import { createFormSubmit } from '../../services/formSubmit'
+import type { LoadQuery } from '../../navigation/routes'
 
 export const UNSET_NAME = '暂未设置'
 export const NAME_MAX = 20
 
-export function createChangeName(s: Services) {
-  const { ui } = s.platform
+export function createChangeName(s: ScreenServices) {
   const state = reactive({ nickname: '', oldName: '' })
-  const saving = createProfileSave(s, (reply) => reply.msg ?? '')
-
-  async function submit() {
-    const name = state.nickname.trim()
-    if (!name) return ui.toast('请输入昵称', { icon: 'none' })
-    if (name === state.oldName) return ui.toast('昵称未更换哦', { icon: 'none' })
-    await saving.save({ nickName: name })
-  }
+  const form = createFormSubmit(s, {
+    form: () => ({ nickName: state.nickname.trim() }),
+    check: ({ nickName }) => (!nickName ? '请输入昵称' : nickName === state.oldName ? '昵称未更换哦' : null),
+    call: (f) => s.api.call(UserApi.update, f),
+    doneText: '修改成功',
+    wait: 1000,
+    next: () => s.nav.back(),
+  })
 
   return {
     state,
-    busy: saving.busy,
+    busy: form.busy,
     input(text: string) {
       state.nickname = text
     },
     clear() {
       state.nickname = ''
     },
-    submit,
-    onLoad(query: Record<string, string>) {
+    submit: form.submit,
+    onLoad(query: LoadQuery<'pages/mine/changeName'>) {
       state.oldName = query.nickname ?? ''
       state.nickname = state.oldName === UNSET_NAME ? '' : state.oldName
     },
-    onBarButton: () => void submit(),
-    onUnload: saving.dispose,
+    onBarButton: () => void form.submit(),
   }
 }

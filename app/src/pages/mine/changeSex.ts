@@ -1,35 +1,37 @@
 import { reactive } from 'vue'
-import type { Services } from '../../services/container'
-import { createProfileSave } from './profileSave'
+import { UserApi } from '@tovaro/contract'
+import type { ScreenServices } from '../../services/container'
+import { createFormSubmit } from '../../services/formSubmit'
+import type { LoadQuery } from '../../navigation/routes'
 import { SEX_NAMES } from './userInfo'
 
-export function createChangeSex(s: Services) {
-  const { ui } = s.platform
+export function createChangeSex(s: ScreenServices) {
   const state = reactive({
     /** the marked choice, or -1 when the opening value was none of them */
     sexIndex: -1,
     choices: SEX_NAMES.map((name, value) => ({ name, value })),
   })
-  // this screen shows a refusal's "message"
-  const saving = createProfileSave(s, (reply) => reply.message ?? reply.msg ?? '')
-
-  async function submit() {
-    if (!SEX_NAMES[state.sexIndex]) return ui.toast('请选择性别', { icon: 'none' })
-    await saving.save({ sex: state.sexIndex })
-  }
+  const form = createFormSubmit(s, {
+    form: () => ({ sex: state.sexIndex }),
+    check: ({ sex }) => (SEX_NAMES[sex] ? null : '请选择性别'),
+    // this screen shows a refusal's "message"
+    call: (f) => s.api.call(UserApi.update, f, { text: 'message' }),
+    doneText: '修改成功',
+    wait: 1000,
+    next: () => s.nav.back(),
+  })
 
   return {
     state,
-    busy: saving.busy,
+    busy: form.busy,
     choose(value: number) {
       state.sexIndex = value
     },
-    submit,
-    onLoad(query: Record<string, string>) {
+    submit: form.submit,
+    onLoad(query: LoadQuery<'pages/mine/changeSex'>) {
       const n = Number.parseInt(query.sex ?? '', 10)
       state.sexIndex = Number.isInteger(n) && SEX_NAMES[n] ? n : -1
     },
-    onBarButton: () => void submit(),
-    onUnload: saving.dispose,
+    onBarButton: () => void form.submit(),
   }
 }

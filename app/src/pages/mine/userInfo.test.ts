@@ -23,6 +23,8 @@ describe('userInfo', () => {
     await flush()
     expect(screen.state.version).toBe('1.0.6')
     expect(screen.sexName.value).toBe('女')
+    // the avatar is stored relative to the API server
+    expect(screen.avatarUrl.value).toBe('http://test.local/uploads/a.png')
     screen.changeName()
     screen.changeSex()
     await screen.changeHead()
@@ -35,6 +37,28 @@ describe('userInfo', () => {
     screen.onShow()
     await flush()
     expect(t.http.calls('GET', '/api/user/info')).toHaveLength(2)
+  })
+
+  it('the version row shows the version the runtime reports', () => {
+    const t = createTestServices({ stored: LOGGED_IN })
+    t.runtime.versionName = '2.3.0'
+    const screen = createUserInfo(t.services)
+    screen.onLoad()
+    expect(screen.state.version).toBe('2.3.0')
+  })
+
+  it('a reply to an earlier show that arrives late does not overwrite a newer one', async () => {
+    const { t, screen } = setup()
+    t.http.hold('GET', '/api/user/info')
+    screen.onShow()
+    screen.onShow()
+    const [first, second] = t.http.held
+    second.release({ code: 200, data: { ...USER, nickname: '新' } })
+    await flush()
+    first.release({ code: 200, data: { ...USER, nickname: '旧' } })
+    await flush()
+    expect(screen.state.userInfo?.nickname).toBe('新')
+    expect(screen.state.loading).toBe(false)
   })
 
   it('a closed picker opens nothing', async () => {

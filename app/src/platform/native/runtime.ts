@@ -13,10 +13,30 @@ function subscribe(add: () => Promise<{ remove(): Promise<void> }>): () => void 
   return () => void handle.then((h) => h.remove())
 }
 
-export function createNativeRuntime(os: OsName, win: Window = window): Runtime {
+/** The installed package's version as the system reports it. */
+export interface InstalledVersion {
+  name: string
+  code: number
+}
+
+/** What `App.getInfo()` says, or null when it cannot say (the bundled version is used then). */
+export async function installedVersion(app: Pick<typeof App, 'getInfo'> = App): Promise<InstalledVersion | null> {
+  try {
+    const info = await app.getInfo()
+    const code = Number.parseInt(info.build, 10)
+    return info.version ? { name: info.version, code: Number.isFinite(code) ? code : 0 } : null
+  } catch {
+    return null
+  }
+}
+
+export function createNativeRuntime(os: OsName, version: InstalledVersion | null = null, win: Window = window): Runtime {
   const web = createWebRuntime(win)
   return {
     ...web,
+    // the update check compares this with the server's version: it must be the installed one
+    versionName: version?.name ?? web.versionName,
+    versionCode: version?.code ?? web.versionCode,
     os: () => os,
     async lockPortrait() {
       try {

@@ -1,3 +1,4 @@
+import { HOME_PATH } from '../../navigation/registry'
 import type { Navigator, OpenOptions, Query, QueryInput, StackEntry, TabBadges } from '../../navigation/types'
 
 export type NavOp = 'push' | 'replace' | 'reLaunch' | 'switchTab' | 'back'
@@ -27,7 +28,7 @@ export class FakeNavigator implements Navigator {
   private entries: StackEntry[] = []
   private nextKey = 1
 
-  constructor(start = 'pages/index/index') {
+  constructor(start: string = HOME_PATH) {
     this.entries.push({ key: this.nextKey++, path: start, query: {} })
   }
 

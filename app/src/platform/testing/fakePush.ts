@@ -2,11 +2,13 @@ import type { Push } from '../push'
 
 export class FakePush implements Push {
   clientId = 'test-client-id'
+  /** the push service never answers (phones without one) */
+  silent = false
   private readonly clickH = new Set<(p: unknown) => void>()
   private readonly receiveH = new Set<(p: unknown) => void>()
 
   getClientId(): Promise<string> {
-    return Promise.resolve(this.clientId)
+    return this.silent ? new Promise<string>(() => {}) : Promise.resolve(this.clientId)
   }
   onClick(handler: (payload: unknown) => void): () => void {
     this.clickH.add(handler)

@@ -2,6 +2,7 @@ import { createApp, defineComponent, h, ref } from 'vue'
 import { Button as VanButton, Icon as VanIcon, Popup as VanPopup } from 'vant'
 import 'vant/es/popup/style'
 import 'vant/es/button/style'
+import { CODE_OK, DevApi } from '@tovaro/contract'
 import type { Http } from '../http'
 import type { OAuth, OAuthResult } from '../oauth'
 import type { Storage } from '../storage'
@@ -17,7 +18,6 @@ export interface WebOAuthDeps {
 
 // the same browser keeps logging into the same WeChat account
 const OPENID_KEY = 'wxDemoOpenid'
-const AUTHORIZE_PATH = '/api/dev/wx/authorize'
 const TIMEOUT_MS = 60000
 
 function demoOpenid(storage: Storage): string {
@@ -87,7 +87,7 @@ export function createWebOAuth(deps: WebOAuthDeps): OAuth {
     async login(_provider) {
       if (!(await consent())) throw new Error('用户取消授权')
       const reply = await deps.http.request({
-        url: (deps.baseUrl ?? '') + AUTHORIZE_PATH,
+        url: (deps.baseUrl ?? '') + DevApi.wxAuthorize.path,
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ openid: demoOpenid(deps.storage) }),
@@ -95,7 +95,8 @@ export function createWebOAuth(deps: WebOAuthDeps): OAuth {
       })
       const body = JSON.parse(reply.text) as { code?: number; data?: Partial<OAuthResult> }
       const data = body.data
-      if (body.code !== 200 || !data?.access_token || !data.openid) throw new Error('授权失败')
+      // the simulated provider answers in the API envelope
+      if (body.code !== CODE_OK || !data?.access_token || !data.openid) throw new Error('授权失败')
       return { access_token: data.access_token, openid: data.openid }
     },
   } satisfies OAuth

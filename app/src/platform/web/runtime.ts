@@ -1,6 +1,8 @@
+import { version as packageVersion } from '../../../package.json'
 import type { OsName, Runtime } from '../runtime'
 
-export const VERSION_NAME = '1.0.6'
+/** A browser runs the build it was served: the app package's own version. */
+export const VERSION_NAME: string = packageVersion
 export const VERSION_CODE = 100
 
 export function osFromUserAgent(ua: string, maxTouchPoints = 0): OsName {

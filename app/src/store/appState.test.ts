@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest'
+import { createPinia } from 'pinia'
+import { useAppState, type AppFlag } from './appState'
+
+describe('app state', () => {
+  it.each<[AppFlag, (s: ReturnType<typeof useAppState>) => void]>([
+    ['isPay', (s) => s.setIsPay(true)],
+    ['isIndexShoe', (s) => s.setIndexShoe(true)],
+    ['isShoe', (s) => s.setShoe(true)],
+    ['isPlace', (s) => s.setPlace(true)],
+    ['isSubmit', (s) => s.setIsSubmit(true)],
+  ])('%s set while its reader is away is taken once, then clear', (flag, set) => {
+    const s = useAppState(createPinia())
+    expect(s.takeFlag(flag)).toBe(false)
+    set(s)
+    expect(s.takeFlag(flag)).toBe(true)
+    expect(s.takeFlag(flag)).toBe(false)
+    expect(s[flag]).toBe(false)
+  })
+
+  it('starts with no city and no address', () => {
+    const s = useAppState(createPinia())
+    expect([s.locationNow, s.address]).toEqual([{ name: '', value: '' }, null])
+  })
+})
