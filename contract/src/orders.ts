@@ -156,7 +156,7 @@ export const PayApi = {
   alipay: endpoint({ method: 'POST', path: '/api/ali/pay', access: 'user', input: Type.Object({ orderNo: OrderNo }), data: Type.Object({ orderInfo: Type.String() }) }),
 }
 
-export const PayProvider = Type.Union([Type.Literal('wxpay'), Type.Literal('alipay')])
+const PayProvider = Type.Union([Type.Literal('wxpay'), Type.Literal('alipay')])
 /**
  * What identifies a payment at the simulated provider: the `prepayid` of the WeChat Pay
  * information, the `out_trade_no` in the `biz_content` of the Alipay order text.

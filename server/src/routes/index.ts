@@ -12,6 +12,9 @@ import geoRoutes from './geo'
 import shopRoutes from './shop'
 import appraiseRoutes from './appraise'
 import sharePageRoutes from './sharePage'
+import orderRoutes from './orders'
+import payRoutes from './pay'
+import courierRoutes from './courier'
 
 /** Every route file, in one list: a new API area adds its module here. */
 export const ROUTE_MODULES: readonly RouteModule[] = [
@@ -28,4 +31,7 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   devRoutes,
   shippingRoutes,
   geoRoutes,
+  orderRoutes,
+  payRoutes,
+  courierRoutes,
 ]
