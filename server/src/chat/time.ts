@@ -15,7 +15,7 @@ export function displayTime(ms: number, now = Date.now()): string {
   return `${t.year}-${t.month}-${t.day}`
 }
 
-/** A date and time in full, in China time: "2026-03-18 14:05". */
+/** A full date and minute in China time: "2024-03-18 14:05". */
 export function fullTime(ms: number): string {
   const t = fields(ms)
   return `${t.year}-${t.month}-${t.day} ${t.hour}:${t.minute}`
