@@ -6,12 +6,16 @@ import productRoutes from './catalogue/products'
 import homeRoutes from './catalogue/home'
 import noticeRoutes from './catalogue/notices'
 import chatRoutes from './chat'
+import conversationRoutes from './conversation'
 import devRoutes from './dev'
 import shippingRoutes from './shipping'
 import geoRoutes from './geo'
 import shopRoutes from './shop'
 import appraiseRoutes from './appraise'
 import sharePageRoutes from './sharePage'
+import orderRoutes from './orders'
+import payRoutes from './pay'
+import courierRoutes from './courier'
 
 /** Every route file, in one list: a new API area adds its module here. */
 export const ROUTE_MODULES: readonly RouteModule[] = [
@@ -22,10 +26,14 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   homeRoutes,
   noticeRoutes,
   chatRoutes,
+  conversationRoutes,
   shopRoutes,
   appraiseRoutes,
   sharePageRoutes,
   devRoutes,
   shippingRoutes,
   geoRoutes,
+  orderRoutes,
+  payRoutes,
+  courierRoutes,
 ]
