@@ -10,6 +10,7 @@ import { createNativeLocation } from './location'
 import { createNativePayment } from './payment'
 import { createNativePush } from './push'
 import { createNativeRuntime, installedVersion } from './runtime'
+import { createNativeShare } from './share'
 import { loadNativeStorage } from './storage'
 
 /** The phone's services; what the WebView does well itself (UI, sockets, audio) stays web. */
@@ -28,5 +29,6 @@ export async function createNativePlatform(opts: WebPlatformOptions = {}): Promi
     oauth: createNativeOAuth(),
     images: createNativeImages(web.images),
     payment: createNativePayment(),
+    share: createNativeShare(),
   }
 }

@@ -9,6 +9,7 @@ import { createWebOAuth } from './oauth'
 import { createWebPayment } from './payment'
 import { createWebPush } from './push'
 import { createWebRuntime } from './runtime'
+import { createWebShare } from './share'
 import { createWebSockets } from './socket'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
@@ -36,5 +37,6 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     images: createWebImages(),
     cropper: createWebCropper(),
     payment: createWebPayment({ http, baseUrl }),
+    share: createWebShare(),
   }
 }
