@@ -24,6 +24,8 @@ export interface AddressFormValues {
   [k: string]: string
 }
 
+export type TextField = 'receiverName' | 'receiverPhone' | 'receiverAddress'
+
 /** What the server stores: the region split into its three names, 0 for the default address. */
 export function addressFields(f: AddressFormValues, isDefault: boolean): InputOf<typeof ShippingApi.add> {
   const [receiverProvince, receiverCity, receiverDistrict] = splitArea(f.area)
@@ -154,6 +156,9 @@ export function createAddressForm(s: ScreenServices, mode: 'add' | 'edit') {
     bindArea,
     recognise,
     changeDefault: () => (state.isDefault = !state.isDefault),
+    input(field: TextField, value: string) {
+      state[field] = value
+    },
     getShipping,
     onLoad(query: { did?: string }) {
       if (mode !== 'edit') return
