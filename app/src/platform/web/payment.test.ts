@@ -79,7 +79,8 @@ describe('the cashier sheet', () => {
   it('a dialog over the page with the provider and amount; focus moves in; a failed confirm stays open', async () => {
     let answer: { ok: true } | { ok: false; error: string } = { ok: false, error: '余额不足' }
     const sheet = await open(async () => answer)
-    const dialog = document.querySelector('[role="dialog"]')
+    const dialog = document.querySelector('[role="dialog"][aria-modal="true"]')
+    expect(dialog?.getAttribute('aria-labelledby')).toBe('cashier-title')
     expect(dialog?.textContent).toContain('支付宝')
     expect(dialog?.textContent).toContain('128.00')
     expect(document.activeElement).toBe(button('确认支付'))
