@@ -15,6 +15,7 @@ import sharePageRoutes from './sharePage'
 import orderRoutes from './orders'
 import payRoutes from './pay'
 import courierRoutes from './courier'
+import aftersalesRoutes from './aftersales'
 
 /** Every route file, in one list: a new API area adds its module here. */
 export const ROUTE_MODULES: readonly RouteModule[] = [
@@ -34,4 +35,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   orderRoutes,
   payRoutes,
   courierRoutes,
+  aftersalesRoutes,
 ]
