@@ -2,11 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, makeApp } from './helpers'
 import { ADDRESS, choice, market, member, placed, snapshot, SPECS, type Market } from './fixtures'
+import { storeMessage } from '../src/chat/store'
 
 // Someone else's data, asked for by another buyer, another shop and no one: refused, nothing changed.
 let app: FastifyInstance
 let m: Market
 let others: [string, string][]
+let noticeId: number
 const no: Record<'unpaid' | 'paid' | 'shipped' | 'received' | 'waiting' | 'agreed', string> = { unpaid: '', paid: '', shipped: '', received: '', waiting: '', agreed: '' }
 /** refund applications: one waiting for the shop, one agreed */
 const apply = { waiting: 0, agreed: 0 }
@@ -34,6 +36,9 @@ beforeAll(async () => {
     ['another shop', (await member(app, { shopType: 1, balance: 1_000_000 })).token],
     ['no token', ''],
   ]
+  await storeMessage(app, { type: 'user', id: m.buyer.id }, { type: 'shop', id: m.shop.shopId! }, 'text', { text: '在吗' })
+  noticeId = Number(app.db.raw.prepare("INSERT INTO notices (user_id, title, content, created_at) VALUES (?, '订单提醒', '<p>已发货</p>', ?)")
+    .run(m.buyer.id, Date.now()).lastInsertRowid)
 })
 afterAll(async () => { await app.close() })
 
@@ -49,7 +54,7 @@ interface Case {
   owner?: 'shop'
 }
 
-const ALL = ['shipping_addresses', 'orders', 'order_items', 'products', 'users', 'ledger', 'payments', 'return_applies', 'appraises']
+const ALL = ['shipping_addresses', 'orders', 'order_items', 'products', 'users', 'ledger', 'payments', 'return_applies', 'appraises', 'conversations', 'chat_messages', 'notices', 'notice_reads']
 const empty = (d: unknown) => expect(d).toEqual([])
 const orderNo = (key: keyof typeof no) => () => ({ orderNo: no[key] })
 
@@ -78,6 +83,10 @@ const CASES: Case[] = [
   { name: 'refusing a refund', method: 'PUT', url: () => '/api/returnApply', fields: () => ({ returnApplyId: apply.waiting, status: 3 }) },
   { name: 'confirming a refund', method: 'PUT', url: () => '/api/returnApply', fields: () => ({ returnApplyId: apply.agreed, status: 2 }) },
   { name: 'review', method: 'POST', url: () => '/api/appraise', fields: () => ({ pid: m.productId, orderNo: no.received, grade: 5, content: '冒名评价' }) },
+  // shop and user numbers may coincide: such a shop gets its own (empty) talk, never the buyer's
+  { name: 'chat history', method: 'GET', url: () => '/api/chat/selectAddBuddyVoList', fields: () => ({ myId: m.buyer.id, othersId: m.shop.shopId!, pageNum: 1, pageSize: 10 }), ownData: empty },
+  { name: 'notice list', method: 'GET', url: () => '/api/message', fields: () => ({ pageNum: 1, pageSize: 10 }), ownData: (d) => expect((d as { id: number }[]).map((n) => n.id)).not.toContain(noticeId) },
+  { name: 'one notice', method: 'GET', url: () => '/api/message/detail', fields: () => ({ id: noticeId }) },
 ]
 
 describe('ownership', () => {
