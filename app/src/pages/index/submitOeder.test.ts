@@ -38,7 +38,7 @@ async function checkout(server: Server = {}, held: ShippingAddress | null = ship
 const sent = (t: TestServices, path: string) => t.http.calls('POST', path).map((r) => r.fields)
 
 describe('checkout on load', () => {
-  it('asks the preview with the query as it came and lists every specification, zero counts too', async () => {
+  it('asks the preview with the query as it came and lists every colour and size, zero counts too', async () => {
     const { t, screen } = await checkout()
     expect(t.http.last('GET', '/api/order/info')?.query).toEqual({ num: '10', productId: '3', specs: SPECS })
     expect(screen.specItems.value.map((e) => `${e.color}x${e.num}`)).toEqual(['黑色x6', '白色x0', '红色x4'])

@@ -6,7 +6,7 @@ import { assetUrl } from '../../services/assetUrl'
 import { orderPayCalls, payHandover, payMethod, type PayEnd } from '../../services/payHandover'
 import { regionLine } from '../../services/shippingAddress'
 
-/** One specification of the product as the buy panel wrote it; `num` may be 0. */
+/** One colour and size of the product as the buy panel wrote it; `num` may be 0. */
 export interface SpecEntry {
   color: string
   size?: string
