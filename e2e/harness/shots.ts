@@ -22,6 +22,9 @@ export async function shot(page: Page, name: string, opts: ShotOptions = {}): Pr
   fs.mkdirSync(ARTIFACTS, { recursive: true })
   const file = path.join(ARTIFACTS, `${name.replace(/[^\w.-]+/g, '_')}.png`)
   await page.screenshot({ path: file })
-  if (opts.axe !== false) await expectAccessible(page, `"${name}" (${page.url()})`, opts.allow)
+  if (opts.axe !== false) {
+    const url = page.url()
+    await expectAccessible(page, `"${name}" (${url.length > 120 ? `${url.slice(0, 119)}…` : url})`, opts.allow)
+  }
   return file
 }
