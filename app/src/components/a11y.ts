@@ -78,3 +78,12 @@ function nameSteppers(root: HTMLElement): void {
  * ("颜色1数量" gives "减少颜色1数量"). On the element that holds the steppers.
  */
 export const vStepperNames: Directive<HTMLElement> = { mounted: nameSteppers, updated: nameSteppers }
+
+function nameUploads(root: HTMLElement): void {
+  root.querySelectorAll<HTMLImageElement>('.van-uploader__preview img').forEach((img, i) => {
+    if (!img.hasAttribute('alt')) img.alt = `已选图片 ${i + 1}`
+  })
+}
+
+/** The kit's upload tiles show the chosen pictures without `alt`: numbers them. On the uploader. */
+export const vUploadNames: Directive<HTMLElement> = { mounted: nameUploads, updated: nameUploads }

@@ -64,6 +64,21 @@ describe('web ui', () => {
     expect(region.textContent).toBe('')
   })
 
+  it('takes the drawn toast out of what screen readers see: the live region speaks for it', async () => {
+    vant.showToast.mockImplementation(() => {
+      const toast = document.createElement('div')
+      toast.className = 'van-toast'
+      toast.setAttribute('role', 'dialog')
+      document.body.append(toast)
+    })
+    createWebUi().toast('已复制')
+    await Promise.resolve()
+    const toast = document.querySelector('.van-toast')!
+    expect(toast.getAttribute('role')).toBeNull()
+    expect(toast.getAttribute('aria-hidden')).toBe('true')
+    expect(liveRegion()!.textContent).toBe('已复制')
+  })
+
   it('names the dialog by its text and gives focus back to the opener when it closes', async () => {
     const opener = document.createElement('button')
     document.body.append(opener)

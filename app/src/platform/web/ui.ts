@@ -40,6 +40,20 @@ function createAnnouncer(doc: Document) {
   }
 }
 
+/**
+ * The kit draws its toast as a dialog that nothing announces; the live region speaks its text,
+ * so the toast itself is taken out of what screen readers see (no second reading, no dialog
+ * that is not one). Runs after the kit has drawn it.
+ */
+function quietToasts(doc: Document): void {
+  void Promise.resolve().then(() => {
+    for (const el of doc.querySelectorAll('.van-toast[role="dialog"]')) {
+      el.removeAttribute('role')
+      el.setAttribute('aria-hidden', 'true')
+    }
+  })
+}
+
 /** What has focus now, to give it back when a dialog closes. */
 function focusedIn(doc: Document): HTMLElement | null {
   const el = doc.activeElement
@@ -71,11 +85,13 @@ export function createWebUi(doc: Document = document): Ui {
       const duration = opts.duration ?? TOAST_MS
       showToast({ type, message: text, duration, wordBreak: 'break-word' })
       announce(text, duration)
+      quietToasts(doc)
     },
     showLoading(text = '', opts = {}) {
       loadingShown = true
       showLoadingToast({ message: text, duration: 0, forbidClick: opts.mask ?? true })
       endLoading = announce(text, 0)
+      quietToasts(doc)
     },
     hideLoading() {
       // a toast shown after the loading one has replaced it and must stay
