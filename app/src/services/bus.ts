@@ -1,12 +1,16 @@
+import type { WithdrawalRecord } from '@tovaro/contract'
+
 /**
  * App-wide named events with their payloads. "reflesh"/"reflesh2": an order changed;
- * "reProduct": a product was edited; "reSelect": a product was picked for a post.
+ * "reProduct": a product was edited; "reSelect": a product was picked for a post;
+ * "reWithdrawal": a withdrawal was filed (its record, as the server answered it).
  */
 export interface BusEvents {
   reflesh: undefined
   reflesh2: undefined
   reProduct: undefined
   reSelect: { id: number | string; title: string }
+  reWithdrawal: WithdrawalRecord
 }
 
 export type BusEvent = keyof BusEvents
