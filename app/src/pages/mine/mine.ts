@@ -133,9 +133,18 @@ export function createMine(s: ScreenServices) {
     { text: '售后', icon: 'after-sale', open: () => nav.push('pages/mine/myAfter', { roleId: 2 }) },
   ]
 
+  const allBought = myOrder(0)
+  const allSold = myOrderSend(0)
+  /** The buyer block, and the seller block for shop accounts. */
+  const orderBlocks = computed(() => [
+    { title: layout.value.buyerTitle, openAll: allBought, shortcuts: buyerShortcuts },
+    ...(layout.value.sellerBlock ? [{ title: '我卖出的', openAll: allSold, shortcuts: sellerShortcuts }] : []),
+  ])
+
   return {
     state,
     layout,
+    orderBlocks,
     avatarUrl,
     buyerShortcuts,
     sellerShortcuts,
@@ -147,8 +156,8 @@ export function createMine(s: ScreenServices) {
     openTool: (key: ToolKey) => void TOOL_ACTIONS[key](),
     openSettings: () => nav.push('pages/mine/userInfo'),
     openAccount: (currentIndex: 1 | 2) => nav.push('pages/mine/myAccount', { currentIndex }),
-    allBought: myOrder(0),
-    allSold: myOrderSend(0),
+    allBought,
+    allSold,
     onShow() {
       void getUser()
     },

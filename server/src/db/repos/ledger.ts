@@ -30,7 +30,7 @@ export const ledger = {
           .select('i.product_name').whereRef('o.order_no', '=', 'l.order_no').orderBy('i.id').limit(1).as('product_name'),
       ])
       .where('l.user_id', '=', userId)
-      .orderBy('l.id', 'desc').limit(p.pageSize).offset((p.pageNum - 1) * p.pageSize).execute()
+      .orderBy('l.created_at', 'desc').orderBy('l.id', 'desc').limit(p.pageSize).offset((p.pageNum - 1) * p.pageSize).execute()
     return { rows, total: Number(counted.n) }
   },
 

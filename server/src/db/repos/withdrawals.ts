@@ -16,7 +16,7 @@ export const withdrawals = {
   /** The user's withdrawals, newest first; without a page all of them. */
   async ofUser(ex: Executor, userId: number, p?: { pageNum: number; pageSize: number }): Promise<{ rows: WithdrawalRow[]; total: number }> {
     const counted = await ex.selectFrom('withdrawals').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
-    let q = ex.selectFrom('withdrawals').selectAll().where('user_id', '=', userId).orderBy('id', 'desc')
+    let q = ex.selectFrom('withdrawals').selectAll().where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc')
     if (p) q = q.limit(p.pageSize).offset((p.pageNum - 1) * p.pageSize)
     return { rows: await q.execute(), total: Number(counted.n) }
   },
