@@ -18,6 +18,7 @@ import payRoutes from './pay'
 import courierRoutes from './courier'
 import aftersalesRoutes from './aftersales'
 import accountRoutes from './account'
+import forumRoutes from './forum'
 
 /** Every route file, in one list: a new API area adds its module here. */
 export const ROUTE_MODULES: readonly RouteModule[] = [
@@ -40,4 +41,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   courierRoutes,
   aftersalesRoutes,
   accountRoutes,
+  forumRoutes,
 ]

@@ -6,6 +6,7 @@ import { seedOrders } from './orders'
 import { seedReviews } from './reviews'
 import { seedAftersales } from './aftersales'
 import { seedWithdrawals } from './withdrawals'
+import { seedForum } from './forum'
 
 /** The demo marketplace, created once on a new database. */
 export async function seedDemo(app: FastifyInstance): Promise<void> {
@@ -16,4 +17,5 @@ export async function seedDemo(app: FastifyInstance): Promise<void> {
   await seedReviews(app)
   await seedAftersales(app)
   await seedWithdrawals(app)
+  await seedForum(app)
 }
