@@ -10,8 +10,9 @@ import type { OAuth } from './oauth'
 import type { Cropper, Images } from './images'
 import type { Payment } from './payment'
 import type { Recorder } from './recorder'
+import type { Share } from './share'
 
-export type { Storage, Ui, Http, SocketFactory, Push, Runtime, AudioFactory, Location, OAuth, Images, Cropper, Payment, Recorder }
+export type { Storage, Ui, Http, SocketFactory, Push, Runtime, AudioFactory, Location, OAuth, Images, Cropper, Payment, Recorder, Share }
 
 /** Every platform service the app reaches, chosen once at start-up. */
 export interface Platform {
@@ -28,4 +29,5 @@ export interface Platform {
   cropper: Cropper
   payment: Payment
   recorder: Recorder
+  share: Share
 }

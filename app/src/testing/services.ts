@@ -14,6 +14,7 @@ import {
   type FakePush,
   type FakeRecorder,
   type FakeRuntime,
+  type FakeShare,
   type FakeSockets,
   type FakeStorage,
   type FakeUi,
@@ -21,6 +22,7 @@ import {
 import { createApiClient } from '../services/api'
 import { AuthState } from '../services/auth'
 import { EventBus } from '../services/bus'
+import { createProductPeeks } from '../services/productPeek'
 import type { ScreenServices } from '../services/container'
 import { createScope, type Scope } from '../services/scope'
 import type { Settings } from '../services/settings'
@@ -70,6 +72,7 @@ export interface TestServices {
   cropper: FakeCropper
   payment: FakePayment
   recorder: FakeRecorder
+  share: FakeShare
   pinia: Pinia
 }
 
@@ -106,6 +109,7 @@ export function createTestServices(overrides: TestServicesOptions = {}): TestSer
     nav,
     tabs,
     bus: new EventBus(),
+    peeks: createProductPeeks(),
     ...overrides.services,
   }
   return {
@@ -135,6 +139,7 @@ export function createTestServices(overrides: TestServicesOptions = {}): TestSer
     cropper: fakes.cropper,
     payment: fakes.payment,
     recorder: fakes.recorder,
+    share: fakes.share,
     pinia,
   }
 }

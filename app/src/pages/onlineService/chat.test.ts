@@ -201,7 +201,11 @@ describe('live messages', () => {
     c.conn().receive(message(2, 'user', 'img', { url: 'http://cdn.test/b.png', w: 100, h: 100 }))
     expect(c.screen.state.msgList.map((r) => r.box)).toEqual([{ w: 175, h: 87.5 }, { w: 100, h: 100 }])
     c.screen.previewImage(c.screen.state.msgList[1])
-    expect(c.t.images.previews).toEqual([{ urls: ['http://test.local/uploads/a.png', 'http://cdn.test/b.png'], current: 1, opts: { indicator: false } }])
+    expect(c.t.images.previews).toEqual([{ urls: ['http://test.local/uploads/a.png', 'http://cdn.test/b.png'], current: 1, open: true, opts: { indicator: false } }])
+    // the back key closes the viewer and stays on the chat
+    expect(c.screen.onBack()).toBe(true)
+    expect(c.t.images.previews[0].open).toBe(false)
+    expect(c.screen.onBack()).toBe(false)
   })
 })
 

@@ -2,6 +2,7 @@ import { reactive, shallowReactive } from 'vue'
 import { ChatApi, type ChatKind, type ChatMessage, type ChatSendContent, type ChatSendFrame } from '@tovaro/contract'
 import type { LoadQuery } from '../../navigation/routes'
 import type { AudioPlayer } from '../../platform/audio'
+import type { PreviewSession } from '../../platform/images'
 import { assetUrl } from '../../services/assetUrl'
 import { chatHtml } from '../../services/html'
 import type { ScreenServices } from '../../services/container'
@@ -219,10 +220,15 @@ export function createChat(s: ScreenServices) {
     player.play()
   }
 
+  let viewer: PreviewSession | null = null
+
   function previewImage(row: ChatRow) {
     const url = pictureOf(row)
-    if (!url) return
-    images.preview(state.msgImgList, Math.max(0, state.msgImgList.indexOf(url)), { indicator: false })
+    if (!url || viewer) return
+    const session = images.preview(state.msgImgList, Math.max(0, state.msgImgList.indexOf(url)), () => {
+      if (viewer === session) viewer = null
+    }, { indicator: false })
+    viewer = session
   }
 
   function openGoods(row: ChatRow) {
@@ -244,6 +250,7 @@ export function createChat(s: ScreenServices) {
   }
 
   function leave() {
+    viewer?.close()
     composer.abandonRecording()
     socket?.close()
     socket = null
@@ -304,6 +311,12 @@ export function createChat(s: ScreenServices) {
     },
     onShow() {
       viewport.scrollToEnd()
+    },
+    /** The back key closes an open picture viewer first. */
+    onBack() {
+      if (!viewer) return false
+      viewer.close()
+      return true
     },
     onHide() {
       stopPlayback()

@@ -36,6 +36,6 @@ export function createNativeImages(web: Images): Images {
       return [await asPicked(p.webPath, p.format)]
     },
     size: (path) => web.size(path),
-    preview: (urls, current, opts) => web.preview(urls, current, opts),
+    preview: (urls, current, onClose, opts) => web.preview(urls, current, onClose, opts),
   } satisfies Images
 }

@@ -9,6 +9,7 @@ import { createNativeLocation } from './location'
 import { createNativePush } from './push'
 import { createNativeRecorder } from './recorder'
 import { createNativeRuntime, installedVersion } from './runtime'
+import { createNativeShare } from './share'
 import { loadNativeStorage } from './storage'
 
 /** The phone's services; what the WebView does well itself (UI, sockets, audio playback) stays web. */
@@ -26,5 +27,6 @@ export async function createNativePlatform(): Promise<Platform> {
     oauth: createNativeOAuth(),
     images: createNativeImages(web.images),
     recorder: createNativeRecorder(),
+    share: createNativeShare(),
   }
 }

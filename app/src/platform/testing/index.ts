@@ -9,6 +9,7 @@ import { FakePayment } from './fakePayment'
 import { FakePush } from './fakePush'
 import { FakeRecorder } from './fakeRecorder'
 import { FakeRuntime } from './fakeRuntime'
+import { FakeShare } from './fakeShare'
 import { FakeSockets } from './fakeSockets'
 import { FakeStorage } from './fakeStorage'
 import { FakeUi } from './fakeUi'
@@ -24,6 +25,7 @@ export * from './fakePayment'
 export * from './fakePush'
 export * from './fakeRecorder'
 export * from './fakeRuntime'
+export * from './fakeShare'
 export * from './fakeSockets'
 export * from './fakeStorage'
 export * from './fakeUi'
@@ -43,6 +45,7 @@ export interface FakePlatform {
   cropper: FakeCropper
   payment: FakePayment
   recorder: FakeRecorder
+  share: FakeShare
 }
 
 /** Every port as a fake, plus the Platform built from them. */
@@ -61,6 +64,7 @@ export function createFakePlatform(stored: Record<string, string> = {}): FakePla
     cropper: new FakeCropper(),
     payment: new FakePayment(),
     recorder: new FakeRecorder(),
+    share: new FakeShare(),
   }
   return { ...fakes, platform: { ...fakes } }
 }

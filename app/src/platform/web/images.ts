@@ -79,9 +79,32 @@ export function createWebImages(): Images {
       const img = await loadImage(path)
       return { width: img.naturalWidth, height: img.naturalHeight }
     },
-    preview(urls, current, opts = {}) {
-      if (!urls.length) return
-      showImagePreview({ images: urls, startPosition: Math.max(0, Math.min(current, urls.length - 1)), showIndex: opts.indicator !== false })
+    preview(urls, current, onClose, opts = {}) {
+      let open = urls.length > 0
+      const closed = () => {
+        if (!open) return
+        open = false
+        onClose?.()
+      }
+      if (!open) {
+        onClose?.()
+        return { close() {} }
+      }
+      // the navigator owns the history: the viewer must not also answer the browser's back
+      const viewer = showImagePreview({
+        images: urls,
+        startPosition: Math.max(0, Math.min(current, urls.length - 1)),
+        closeOnPopstate: false,
+        showIndex: opts.indicator !== false,
+        onClose: closed,
+      }) as { close?: () => void } | undefined
+      return {
+        close() {
+          if (!open) return
+          viewer?.close?.()
+          closed()
+        },
+      }
     },
   } satisfies Images
 }

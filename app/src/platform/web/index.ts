@@ -9,6 +9,7 @@ import { createWebPayment } from './payment'
 import { createWebPush } from './push'
 import { createWebRecorder } from './recorder'
 import { createWebRuntime } from './runtime'
+import { createWebShare } from './share'
 import { createWebSockets } from './socket'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
@@ -31,5 +32,6 @@ export function createWebPlatform(): Platform {
     cropper: createWebCropper(),
     payment: createWebPayment(),
     recorder: createWebRecorder(),
+    share: createWebShare(),
   }
 }
