@@ -2,11 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, makeApp } from './helpers'
 import { ADDRESS, choice, market, member, placed, snapshot, SPECS, type Market } from './fixtures'
+import { storeMessage } from '../src/chat/store'
 
 // Someone else's data, asked for by another buyer, another shop and no one: refused, nothing changed.
 let app: FastifyInstance
 let m: Market
 let others: [string, string][]
+let noticeId: number
 const no: Record<'unpaid' | 'paid' | 'shipped', string> = { unpaid: '', paid: '', shipped: '' }
 
 beforeAll(async () => {
@@ -21,6 +23,9 @@ beforeAll(async () => {
     ['another shop', (await member(app, { shopType: 1, balance: 1_000_000 })).token],
     ['no token', ''],
   ]
+  await storeMessage(app, { type: 'user', id: m.buyer.id }, { type: 'shop', id: m.shop.shopId! }, 'text', { text: '在吗' })
+  noticeId = Number(app.db.raw.prepare("INSERT INTO notices (user_id, title, content, created_at) VALUES (?, '订单提醒', '<p>已发货</p>', ?)")
+    .run(m.buyer.id, Date.now()).lastInsertRowid)
 })
 afterAll(async () => { await app.close() })
 
@@ -34,7 +39,7 @@ interface Case {
   ownData?: (data: unknown) => void
 }
 
-const ALL = ['shipping_addresses', 'orders', 'order_items', 'products', 'users', 'ledger', 'payments']
+const ALL = ['shipping_addresses', 'orders', 'order_items', 'products', 'users', 'ledger', 'payments', 'conversations', 'chat_messages', 'notices', 'notice_reads']
 const empty = (d: unknown) => expect(d).toEqual([])
 const orderNo = (key: keyof typeof no) => () => ({ orderNo: no[key] })
 
@@ -55,6 +60,10 @@ const CASES: Case[] = [
   { name: 'shipping', method: 'POST', url: () => '/api/order', fields: () => ({ orderNo: no.paid, logisticsCompany: 'ZTO', logisticsNumber: '73100000000002' }) },
   { name: 'receipt', method: 'POST', url: () => '/api/order/confirm', fields: orderNo('shipped') },
   { name: 'courier trace', method: 'GET', url: () => '/api/kdwl/query_info', fields: () => ({ no: '773000000001', type: '申通快递' }) },
+  // shop and user numbers may coincide: such a shop gets its own (empty) talk, never the buyer's
+  { name: 'chat history', method: 'GET', url: () => '/api/chat/selectAddBuddyVoList', fields: () => ({ myId: m.buyer.id, othersId: m.shop.shopId!, pageNum: 1, pageSize: 10 }), ownData: empty },
+  { name: 'notice list', method: 'GET', url: () => '/api/message', fields: () => ({ pageNum: 1, pageSize: 10 }), ownData: (d) => expect((d as { id: number }[]).map((n) => n.id)).not.toContain(noticeId) },
+  { name: 'one notice', method: 'GET', url: () => '/api/message/detail', fields: () => ({ id: noticeId }) },
 ]
 
 describe('ownership', () => {

@@ -6,6 +6,7 @@ import productRoutes from './catalogue/products'
 import homeRoutes from './catalogue/home'
 import noticeRoutes from './catalogue/notices'
 import chatRoutes from './chat'
+import conversationRoutes from './conversation'
 import devRoutes from './dev'
 import shippingRoutes from './shipping'
 import geoRoutes from './geo'
@@ -25,6 +26,7 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   homeRoutes,
   noticeRoutes,
   chatRoutes,
+  conversationRoutes,
   shopRoutes,
   appraiseRoutes,
   sharePageRoutes,
