@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, Page, WebSocket } from 'playwright-core'
 import type { ApiResponse, Product } from '@tovaro/contract'
 import { startServer, type RunningServer } from '../harness/server'
 import { launch } from '../harness/browser'
@@ -32,6 +32,8 @@ interface ChatPhone extends Phone {
   sent: string[]
   /** uploads this page sent */
   uploads: string[]
+  /** the conversation sockets the page opened */
+  chats: WebSocket[]
 }
 
 async function openPhone(tokens: StoredTokens): Promise<ChatPhone> {
@@ -43,14 +45,17 @@ async function openPhone(tokens: StoredTokens): Promise<ChatPhone> {
     void d.dismiss()
   })
   const sent: string[] = []
+  const chats: WebSocket[] = []
   p.page.on('websocket', (ws) => {
-    if (ws.url().includes(CHAT)) ws.on('framesent', (f) => sent.push(String(f.payload)))
+    if (!ws.url().includes(CHAT)) return
+    chats.push(ws)
+    ws.on('framesent', (f) => sent.push(String(f.payload)))
   })
   const uploads: string[] = []
   p.page.on('request', (r) => {
     if (r.url().includes('/api/common/upload')) uploads.push(r.url())
   })
-  return { ...p, dialogs, sent, uploads }
+  return { ...p, dialogs, sent, uploads, chats }
 }
 
 /** Opens the chat screen straight from its address, as the product and shop screens do. */
@@ -113,20 +118,24 @@ describe('a conversation between a buyer and a shop', () => {
     const product = await shopProduct(shopTokens.uid)
     const buyer = await openPhone(buyerTokens)
     const shop = await openPhone(shopTokens)
-    await openChat(shop, { uid: shopTokens.uid, toId: buyerTokens.uid, utype: 'shop', chatTitle: '鞋友小王' })
+    await openChat(shop, { uid: shopTokens.uid, toId: buyerTokens.uid, utype: 'shop', toType: 'user', chatTitle: '鞋友小王' })
+    await shop.quiet()
+    const cards = () => shop.page.locator('[id^="msg"]', { hasText: product.title }).count()
+    const cardsBefore = await cards()
     await openChat(buyer, { uid: buyerTokens.uid, toId: shopTokens.uid, utype: 'user', pid: String(product.id), chatTitle: '正价批发' })
 
     // opened from a product: one goods frame, which both phones show as the product card
+    await expect.poll(cards).toBe(cardsBefore + 1)
     await rowsWithText(buyer.page, product.title)
-    expect(await rowsWithText(shop.page, product.title)).toBe(1)
     expect(buyer.sent.map((f) => JSON.parse(f) as { msg: { type: string } }).filter((f) => f.msg.type === 'goods')).toHaveLength(1)
 
     // text with an emoji code and typed markup
     await buyer.page.getByLabel('输入消息').fill('老板好[微笑]<b>粗</b>')
     await buyer.page.getByRole('button', { name: '发送' }).click()
     expect(await rowsWithText(shop.page, '老板好<b>粗</b>')).toBe(1)
-    const emoji = shop.page.locator('[id^="msg"]', { hasText: '老板好' }).locator('img')
-    expect(await emoji.getAttribute('src')).toBe(`${server.url}/static/emoji/100.svg`)
+    const emoji = shop.page.locator('[id^="msg"]', { hasText: '老板好' }).locator('img[src*="emoji"]')
+    // the server keeps its own pictures by their path, which the app carries too
+    expect(await emoji.getAttribute('src')).toBe('/static/emoji/100.svg')
     expect(await shop.page.locator('[id^="msg"] b').count()).toBe(0)
     expect(await buyer.page.getByLabel('输入消息').inputValue()).toBe('')
 
@@ -187,6 +196,13 @@ describe('a conversation between a buyer and a shop', () => {
     expect(buyer.sent.filter((f) => f.includes('断线时写的'))).toHaveLength(1)
     const ids = await rowIds(shop.page)
     expect(new Set(ids).size).toBe(ids.length)
+
+    // leaving the chat ends its socket
+    const open = buyer.chats.filter((ws) => !ws.isClosed())
+    expect(open).toHaveLength(1)
+    const closed = open[0].waitForEvent('close')
+    await buyer.page.getByRole('button', { name: '返回' }).click()
+    await closed
 
     for (const p of [buyer, shop]) {
       expect(p.errors).toEqual([])
@@ -278,7 +294,7 @@ describe('hostile messages', () => {
     })
     expect(inRows.scripts).toBe(0)
     expect(inRows.handlers).toBe(0)
-    expect(inRows.pictures.every((src) => src?.startsWith('http://') && src.includes('/static/emoji/'))).toBe(true)
+    expect(inRows.pictures.every((src) => /^\/static\/emoji\/\d+\.svg$/.test(src ?? ''))).toBe(true)
     expect(buyer.dialogs).toEqual([])
     await shot(buyer.page, 'chat-hostile')
     await attacker.close()

@@ -168,19 +168,21 @@ export function stripTags(html: string): string {
 
 // Chat text: only the wrapper div, line breaks and the app's emoji pictures. Its own instance,
 // since its hooks differ from the rich-text ones above.
-const EMOJI_FILE = /^[A-Za-z0-9_-]{1,40}\.(?:svg|png|gif)$/
+const EMOJI_FILE = /^[A-Za-z0-9_-]{1,64}\.(?:svg|png|gif)$/
 let chatPurifier: DOMPurify | undefined
-let chatEmojiBase = ''
+let chatEmojiBases: readonly string[] = []
+
+function isEmojiPicture(src: string): boolean {
+  return chatEmojiBases.some((base) => base !== '' && src.startsWith(base) && EMOJI_FILE.test(src.slice(base.length)))
+}
 
 function getChatPurifier(): DOMPurify {
   if (chatPurifier) return chatPurifier
   const p = createPurifier(window)
   p.addHook('uponSanitizeElement', (node, data) => {
     if (data.tagName !== 'img') return
-    const src = (node as Element).getAttribute('src') ?? ''
-    const isEmoji = chatEmojiBase !== '' && src.startsWith(chatEmojiBase) && EMOJI_FILE.test(src.slice(chatEmojiBase.length))
     // any other picture goes whole, so a message cannot load what it likes
-    if (!isEmoji) node.parentNode?.removeChild(node)
+    if (!isEmojiPicture((node as Element).getAttribute('src') ?? '')) node.parentNode?.removeChild(node)
   })
   p.addHook('uponSanitizeAttribute', (node, data) => {
     if (data.attrName === 'src' && node.nodeName !== 'IMG') data.keepAttr = false
@@ -190,12 +192,12 @@ function getChatPurifier(): DOMPurify {
 
 /**
  * A chat message's text HTML ready for v-html. What survives: div and br elements without
- * attributes, and img elements whose only attribute is a src under `emojiBaseUrl`; everything
- * else is dropped, its text kept as text.
+ * attributes, and img elements whose only attribute is a src under one of `emojiBases` (the
+ * `emojiBaseUrl` setting, the app's own folder); everything else is dropped, its text kept as text.
  */
-export function chatHtml(html: string, emojiBaseUrl: string): string {
+export function chatHtml(html: string, emojiBases: readonly string[]): string {
   const p = getChatPurifier()
-  chatEmojiBase = emojiBaseUrl
+  chatEmojiBases = emojiBases
   try {
     return p.sanitize(html ?? '', {
       ALLOWED_TAGS: ['div', 'br', 'img'],
@@ -205,6 +207,6 @@ export function chatHtml(html: string, emojiBaseUrl: string): string {
       ALLOWED_URI_REGEXP: SAFE_URL,
     })
   } finally {
-    chatEmojiBase = ''
+    chatEmojiBases = []
   }
 }

@@ -308,6 +308,17 @@ describe('connection', () => {
     expect(c.conn().url).toMatch(/\?token=tk2$/)
   })
 
+  it('names the other party\'s type when the opener knew it, and gives up on a party the server does not know', async () => {
+    const c = setup({ query: { uid: '7', toId: '7', utype: 'shop', toType: 'user' } })
+    expect(c.conn().url).toBe('ws://test.local/chat/oneToOne/7/7/shop?token=tk%2F1&toType=user')
+    expect(c.t.http.last('GET', HISTORY)?.query.othersType).toBe('user')
+    c.conn().serverClose(4404)
+    vi.advanceTimersByTime(60000)
+    c.t.runtime.resume()
+    expect(c.conns()).toHaveLength(1)
+    expect(c.screen.connectionText()).toBe('聊天对象不存在')
+  })
+
   it('comes back at once when the app returns to the foreground', () => {
     const c = setup()
     c.conn().open()

@@ -10,6 +10,7 @@ import { NOTIFICATION_SOUND } from '../../store/socket'
 import { openConversationSocket, type ConnectionState, type ConversationSocket } from './chatConnection'
 import { asChatMessage, fitPicture, isOwnMessage, parseChatFrame, type ChatRow, type ChatSelf, type PartyType } from './chatMessages'
 import { createComposer } from './composer'
+import { EMOJI_LOCAL_DIR } from './emoji'
 
 export const PAGE_SIZE = 10
 /** The square box pictures are drawn in, screen units (750 to the width). */
@@ -23,6 +24,7 @@ export const CONNECTION_TEXT: Record<ConnectionState, string> = {
   connecting: '连接中…',
   open: '',
   reconnecting: '已断开，正在重连',
+  noPeer: '聊天对象不存在',
   closed: '',
 }
 
@@ -48,6 +50,8 @@ export function createChat(s: ScreenServices) {
     uid: '',
     toId: '',
     utype: 'user' as PartyType,
+    /** the other party's type, when the opener knew it */
+    toType: '' as PartyType | '',
     pid: '',
     /** the shown rows, oldest first; rows are never changed in place */
     msgList: shallowReactive<ChatRow[]>([]),
@@ -75,11 +79,13 @@ export function createChat(s: ScreenServices) {
   let allLoaded = false
 
   const me = (): ChatSelf => ({ uid: state.uid, utype: state.utype })
+  // the server keeps its own emoji pictures as "/static/emoji/…", which are the app's own copies too
+  const emojiBases = [s.settings.emojiBaseUrl, EMOJI_LOCAL_DIR]
 
   function toRow(m: ChatMessage): ChatRow {
     const row: ChatRow = { key: String(m.msg.id), m, own: isOwnMessage(m, me()) }
     if (m.type !== 'system' && m.msg.type === 'img') row.box = fitPicture(Number(m.msg.content.w), Number(m.msg.content.h), box)
-    else if (m.type === 'system' || m.msg.type === 'text') row.html = chatHtml(String(m.msg.content.text ?? ''), s.settings.emojiBaseUrl)
+    else if (m.type === 'system' || m.msg.type === 'text') row.html = chatHtml(String(m.msg.content.text ?? ''), emojiBases)
     return row
   }
 
@@ -110,12 +116,14 @@ export function createChat(s: ScreenServices) {
 
   // ---- history
 
+  const historyOf = () => ({ myId: state.uid, othersId: state.toId, othersType: state.toType || undefined })
+
   async function getHistory(): Promise<void> {
     if (state.historyBusy) return
     state.historyBusy = true
     const page = state.pageNum
     if (page > 1) state.isMore = true
-    const r = await s.api.call(ChatApi.history, { myId: state.uid, othersId: state.toId, pageNum: page, pageSize: state.pageSize })
+    const r = await s.api.call(ChatApi.history, { ...historyOf(), pageNum: page, pageSize: state.pageSize })
     state.historyBusy = false
     if (scope.disposed) return
     if (!r.ok) {
@@ -159,7 +167,7 @@ export function createChat(s: ScreenServices) {
       return
     }
     state.historyBusy = true
-    const r = await s.api.call(ChatApi.history, { myId: state.uid, othersId: state.toId, pageNum: 1, pageSize: state.pageSize }, { quiet: true })
+    const r = await s.api.call(ChatApi.history, { ...historyOf(), pageNum: 1, pageSize: state.pageSize }, { quiet: true })
     state.historyBusy = false
     if (scope.disposed || !r.ok || !Array.isArray(r.data)) return
     const rows = fresh(r.data)
@@ -281,6 +289,7 @@ export function createChat(s: ScreenServices) {
       state.uid = query.uid ?? ''
       state.toId = query.toId ?? ''
       state.utype = query.utype === 'shop' ? 'shop' : 'user'
+      state.toType = query.toType === 'user' || query.toType === 'shop' ? query.toType : ''
       state.pid = query.pid ?? ''
       if (query.chatTitle) s.nav.setTitle(query.chatTitle)
       box = runtime.upx2px(PICTURE_BOX_UNITS)
@@ -297,6 +306,7 @@ export function createChat(s: ScreenServices) {
         runtime,
         scope,
         address: `${s.settings.socketUrl}/chat/oneToOne/${state.uid}/${state.toId}/${state.utype}`,
+        params: state.toType ? { toType: state.toType } : undefined,
         refreshTokens: () => s.api.refreshTokens(),
         onState: (c) => (state.connection = c),
         onOpen(first) {

@@ -1,4 +1,4 @@
-import { CLOSE_NOT_ALLOWED } from '@tovaro/contract'
+import { CLOSE_NO_PEER, CLOSE_NOT_ALLOWED } from '@tovaro/contract'
 import type { Runtime } from '../../platform/runtime'
 import type { SocketConnection, SocketFactory } from '../../platform/socket'
 import type { AuthState } from '../../services/auth'
@@ -11,9 +11,10 @@ export const CHAT_RETRY_MAX_MS = 15000
 
 /**
  * connecting: the first connection is opening; open: frames flow; reconnecting: lost (or the
- * first try failed), the next try is pending or under way; closed: the screen is gone.
+ * first try failed), the next try is pending or under way; noPeer: the server knows no such other
+ * party, so trying again is pointless; closed: the screen is gone.
  */
-export type ConnectionState = 'connecting' | 'open' | 'reconnecting' | 'closed'
+export type ConnectionState = 'connecting' | 'open' | 'reconnecting' | 'noPeer' | 'closed'
 
 export interface ConversationSocketDeps {
   sockets: SocketFactory
@@ -22,6 +23,8 @@ export interface ConversationSocketDeps {
   scope: Scope
   /** the address without the token */
   address: string
+  /** query fields besides the token */
+  params?: Record<string, string>
   refreshTokens: () => Promise<boolean>
   /** every state change */
   onState: (state: ConnectionState) => void
@@ -68,10 +71,11 @@ export function openConversationSocket(deps: ConversationSocketDeps): Conversati
     cancelRetry()
     drop()
     // the token is read at every try, so a refreshed one is used; the address is never logged
-    const c = sockets.connect(`${deps.address}?token=${encodeURIComponent(auth.get('token'))}`, { timeoutMs: SOCKET_TIMEOUT_MS })
+    const query = new URLSearchParams({ token: auth.get('token'), ...deps.params })
+    const c = sockets.connect(`${deps.address}?${query}`, { timeoutMs: SOCKET_TIMEOUT_MS })
     conn = c
     const mine = (fn: () => void) => () => {
-      if (conn === c && state !== 'closed') fn()
+      if (conn === c && state !== 'closed' && state !== 'noPeer') fn()
     }
     c.onOpen(mine(() => {
       attempts = 0
@@ -86,12 +90,13 @@ export function openConversationSocket(deps: ConversationSocketDeps): Conversati
     })
     c.onError(mine(() => lost()))
     c.onClose((code) => {
-      if (conn === c && state !== 'closed') lost(code)
+      if (conn === c && state !== 'closed' && state !== 'noPeer') lost(code)
     })
   }
 
   function lost(code?: number) {
     drop()
+    if (code === CLOSE_NO_PEER) return setState('noPeer')
     setState('reconnecting')
     if (code === CLOSE_NOT_ALLOWED && !refreshed) {
       refreshed = true

@@ -6,6 +6,8 @@ import { encodeChatText, TEXT_WRAPPER_STYLE } from './chatText'
 import { EMOJI_PAGES, EMOJI_TABLE } from './emoji'
 
 const BASE = 'http://test.local/static/emoji/'
+// the setting, and the app's own copies the server's stored texts point at
+const BASES = [BASE, '/static/emoji/']
 const wrap = (inner: string) => `<div style="${TEXT_WRAPPER_STYLE}">${inner}</div>`
 const pic = (n: number) => `<img src="${BASE}${n}.svg">`
 
@@ -39,13 +41,17 @@ describe('encodeChatText', () => {
 
 describe('chatHtml', () => {
   it('keeps the wrapper, line breaks and emoji pictures of a sent text', () => {
-    const shown = chatHtml(encodeChatText('早[微笑]', BASE).replace('早', '早<br>'), BASE)
+    const shown = chatHtml(encodeChatText('早[微笑]', BASE).replace('早', '早<br>'), BASES)
     expect(shown).toBe(`<div>早<br><img src="${BASE}100.svg"></div>`)
+  })
+
+  it('keeps an emoji picture of the app\'s own folder, as the server stores them', () => {
+    expect(chatHtml('<div style="display: flex;"><img src="/static/emoji/139.svg"></div>', BASES)).toBe('<div><img src="/static/emoji/139.svg"></div>')
   })
 
   it('shows typed markup as text', () => {
     const el = document.createElement('div')
-    el.innerHTML = chatHtml(encodeChatText('<b>粗</b>', BASE), BASE)
+    el.innerHTML = chatHtml(encodeChatText('<b>粗</b>', BASE), BASES)
     expect(el.querySelector('b')).toBeNull()
     expect(el.textContent).toBe('<b>粗</b>')
   })
@@ -60,8 +66,9 @@ describe('chatHtml', () => {
     ['a picture under the base with a path in its name', `<img src="${BASE}../../a.png">`, ''],
     ['a styled div', '<div style="position:fixed;inset:0" onclick="x()">a</div>', '<div>a</div>'],
     ['a paragraph keeps its words', '<p>你好</p>', '你好'],
+    ['a relative picture outside the emoji folder', '<img src="/uploads/a.png">', ''],
     ['an iframe', '<iframe src="http://evil.test"></iframe>x', 'x'],
   ])('drops %s', (_name, html, expected) => {
-    expect(chatHtml(html, BASE)).toBe(expected)
+    expect(chatHtml(html, BASES)).toBe(expected)
   })
 })
