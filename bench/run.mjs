@@ -238,18 +238,29 @@ async function measureChat(browser, url) {
     }
     check()
   }), rowsBefore + BURST)
-  const startedAt = await sender.evaluate(async ({ address, emoji, toId, count }) => {
-    const ws = new WebSocket(address)
-    await new Promise((resolve, reject) => { ws.onopen = resolve; ws.onerror = reject })
+  // the server takes a burst of 20 frames per socket, so the burst comes over 25 sockets at once
+  const startedAt = await sender.evaluate(async ({ address, emoji, toId, count, perSocket }) => {
+    const sockets = await Promise.all(Array.from({ length: Math.ceil(count / perSocket) }, () => new Promise((resolve, reject) => {
+      const ws = new WebSocket(address)
+      ws.onopen = () => resolve(ws)
+      ws.onerror = reject
+    })))
     const at = Date.now()
-    for (let i = 1; i <= count; i++) ws.send(JSON.stringify({ toId, type: 'shop', msg: { type: 'text', content: { text: `<div>第 ${i} 条 <img src="${emoji}${100 + (i % 120)}.svg"></div>` } } }))
+    for (let i = 0; i < count; i++) {
+      const text = `<div>第 ${i + 1} 条 <img src="${emoji}${100 + (i % 120)}.svg"></div>`
+      sockets[Math.floor(i / perSocket)].send(JSON.stringify({ toId, type: 'shop', msg: { type: 'text', content: { text } } }))
+    }
     return at
-  }, { address: `${url.replace(/^http/, 'ws')}/chat/oneToOne/${shop.uid}/${buyer.uid}/shop?token=${encodeURIComponent(shop.token)}`, emoji: `${url}/static/emoji/`, toId: Number(buyer.uid), count: BURST })
+  }, { address: `${url.replace(/^http/, 'ws')}/chat/oneToOne/${shop.uid}/${buyer.uid}/shop?token=${encodeURIComponent(shop.token)}&toType=user`, emoji: `${url}/static/emoji/`, toId: Number(buyer.uid), count: BURST, perSocket: 20 })
   const doneAt = await Promise.race([done, new Promise((_, reject) => setTimeout(() => reject(new Error('burst not shown within 60 s')), 60_000))])
   const tasks = await page.evaluate(({ from, to }) => window.__bench.longTasks.filter((t) => t.at >= from && t.at <= to), { from: startedAt, to: doneAt })
   await sender.context().close()
 
-  // older pages: how far the row at the top of the view moves when a page comes in above it
+  // older pages, in the chat opened again on the 500 messages: how far the row at the top of
+  // the view moves when a page comes in above it
+  await page.reload({ waitUntil: 'load' })
+  await page.waitForFunction(() => document.querySelectorAll('[id^="msg"]').length >= 10, null, { timeout: 30_000 })
+  await page.waitForTimeout(500)
   const jumps = []
   for (let i = 0; i < 5; i++) {
     const before = await page.evaluate(() => {

@@ -141,7 +141,7 @@ describe('history', () => {
     expect(keys).toEqual(Array.from({ length: 20 }, (_, i) => String(i + 11)))
   })
 
-  it('goes on to the next page by itself when a page held only rows already shown', async () => {
+  it('skips the pages that live messages have filled with rows already shown', async () => {
     const c = setup({ messages: 30 })
     await flush()
     c.conn().open()
@@ -152,8 +152,10 @@ describe('history', () => {
     }
     c.screen.onListScroll(0)
     await flush()
-    expect(c.t.http.calls('GET', HISTORY).map((r) => r.query.pageNum)).toEqual(['1', '2', '3'])
+    // 20 newest shown: the next older message is the first of page 3
+    expect(c.t.http.calls('GET', HISTORY).map((r) => r.query.pageNum)).toEqual(['1', '3'])
     expect(c.keys()[0]).toBe('11')
+    expect(c.keys()).toHaveLength(30)
   })
 
   it('keeps the page number after a failed page, with no loading mark left', async () => {

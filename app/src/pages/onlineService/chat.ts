@@ -71,6 +71,8 @@ export function createChat(s: ScreenServices) {
   let socket: ConversationSocket | null = null
   let player: AudioPlayer | null = null
   const known = new Set<string>()
+  /** shown rows the server keeps (all but notices that came live), newest first without a gap */
+  let storedRows = 0
   let box = 0
   /** a page-1 reload wanted after a reconnection, run when the current history request ends */
   let resyncWanted = false
@@ -106,6 +108,7 @@ export function createChat(s: ScreenServices) {
   const pictureOf = (row: ChatRow) => (row.box ? assetUrl(s.settings.baseUrl, row.m.msg.content.url) : '')
 
   function prepend(rows: ChatRow[]) {
+    storedRows += rows.length
     state.msgList.unshift(...rows)
     state.msgImgList.unshift(...rows.map(pictureOf).filter(Boolean))
   }
@@ -121,6 +124,9 @@ export function createChat(s: ScreenServices) {
   async function getHistory(): Promise<void> {
     if (state.historyBusy) return
     state.historyBusy = true
+    // Pages count from the newest message, so each message that came live pushes the older ones a
+    // place further: the next unseen one sits right after the stored messages shown.
+    if (state.pageNum > 1) state.pageNum = Math.max(state.pageNum, Math.floor(storedRows / state.pageSize) + 1)
     const page = state.pageNum
     if (page > 1) state.isMore = true
     const r = await s.api.call(ChatApi.history, { ...historyOf(), pageNum: page, pageSize: state.pageSize })
@@ -172,6 +178,7 @@ export function createChat(s: ScreenServices) {
     if (scope.disposed || !r.ok || !Array.isArray(r.data)) return
     const rows = fresh(r.data)
     if (rows.length) {
+      storedRows += rows.length
       append(rows)
       viewport.scrollToEnd()
     }
@@ -195,6 +202,7 @@ export function createChat(s: ScreenServices) {
   function intake(m: ChatMessage) {
     const rows = fresh([m])
     if (!rows.length) return
+    if (m.type !== 'system') storedRows++
     append(rows)
     const row = rows[0]
     // a voice note being played keeps the player
