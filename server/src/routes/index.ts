@@ -16,6 +16,7 @@ import sharePageRoutes from './sharePage'
 import orderRoutes from './orders'
 import payRoutes from './pay'
 import courierRoutes from './courier'
+import aftersalesRoutes from './aftersales'
 
 /** Every route file, in one list: a new API area adds its module here. */
 export const ROUTE_MODULES: readonly RouteModule[] = [
@@ -36,4 +37,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   orderRoutes,
   payRoutes,
   courierRoutes,
+  aftersalesRoutes,
 ]
