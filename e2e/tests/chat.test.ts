@@ -4,8 +4,8 @@ import type { ApiResponse, Product } from '@tovaro/contract'
 import { startServer, type RunningServer } from '../harness/server'
 import { launch } from '../harness/browser'
 import { apiCall, DEMO, loginTokens, type StoredTokens } from '../harness/auth'
-import { waitForTitle } from '../harness/frame'
-import { nextFrames, openPhone as open, waitForToast, type Phone } from '../harness/journey'
+import { waitForPath, waitForTitle } from '../harness/frame'
+import { nextFrames, openPhone as open, tapText, waitForToast, type Phone } from '../harness/journey'
 import { pngFixture } from '../harness/pictures'
 import { shot } from '../harness/shots'
 
@@ -122,7 +122,11 @@ describe('a conversation between a buyer and a shop', () => {
     await shop.quiet()
     const cards = () => shop.page.locator('[id^="msg"]', { hasText: product.title }).count()
     const cardsBefore = await cards()
-    await openChat(buyer, { uid: buyerTokens.uid, toId: shopTokens.uid, utype: 'user', pid: String(product.id), chatTitle: '正价批发' })
+    // the buyer comes from the product's "客服"
+    await buyer.page.goto(`${server.url}/#/pages/index/productDetail?did=${product.id}`)
+    await tapText(buyer.page, '客服')
+    await waitForTitle(buyer.page, product.shopName)
+    await buyer.page.getByRole('button', { name: '发送' }).waitFor()
 
     // opened from a product: one goods frame, which both phones show as the product card
     await expect.poll(cards).toBe(cardsBefore + 1)
@@ -174,6 +178,12 @@ describe('a conversation between a buyer and a shop', () => {
     expect(await rowsWithText(buyer.page, '在的，42码有货')).toBe(1)
     await shot(buyer.page, 'chat-buyer')
     await shot(shop.page, 'chat-shop')
+    // the shop's avatar opens its page; the chat stays open under it
+    await buyer.page.getByRole('button', { name: '查看店铺' }).last().click()
+    await waitForPath(buyer.page, 'pages/index/shop')
+    expect(buyer.chats.filter((ws) => !ws.isClosed())).toHaveLength(1)
+    await buyer.page.getByRole('button', { name: '返回' }).last().click()
+    await waitForPath(buyer.page, 'pages/onlineService/chat')
 
     // the server goes down mid-chat
     await server.stop()
@@ -184,8 +194,10 @@ describe('a conversation between a buyer and a shop', () => {
     expect(await buyer.page.getByLabel('输入消息').inputValue()).toBe('断线时写的')
     await shot(buyer.page, 'chat-buyer-disconnected')
     await server.restart()
-    await expect.poll(() => connectionLine(buyer.page), { timeout: 30_000 }).toBe('')
-    await expect.poll(() => connectionLine(shop.page), { timeout: 30_000 }).toBe('')
+    // a retry within the back-off; the browser's own connect may take up to half a minute
+    // when its first try after the restart goes unanswered
+    await expect.poll(() => connectionLine(buyer.page), { timeout: 45_000 }).toBe('')
+    await expect.poll(() => connectionLine(shop.page), { timeout: 45_000 }).toBe('')
     await buyer.page.getByRole('button', { name: '发送' }).click()
     await rowsWithText(shop.page, '断线时写的')
     // anything sent twice would come before the next message
@@ -208,7 +220,7 @@ describe('a conversation between a buyer and a shop', () => {
       expect(p.errors).toEqual([])
       await p.context.close()
     }
-  })
+  }, 150_000)
 })
 
 describe('history', () => {
