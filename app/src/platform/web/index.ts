@@ -8,6 +8,7 @@ import { createWebLocation } from './location'
 import { createWebOAuth } from './oauth'
 import { createWebPayment } from './payment'
 import { createWebPush } from './push'
+import { createWebRecorder } from './recorder'
 import { createWebRuntime } from './runtime'
 import { createWebShare } from './share'
 import { createWebSockets } from './socket'
@@ -37,6 +38,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     images: createWebImages(),
     cropper: createWebCropper(),
     payment: createWebPayment({ http, baseUrl }),
+    recorder: createWebRecorder(),
     share: createWebShare(),
   }
 }
