@@ -92,9 +92,11 @@ export function createMyOrder(s: ScreenServices) {
     closePay() {
       state.payOpen = false
     },
-    choosePay(value: '1' | '2') {
-      state.payChoice = value
-      state.buyType = Number(value)
+    choosePay(value: unknown) {
+      const v = String(value)
+      if (v !== '1' && v !== '2') return
+      state.payChoice = v
+      state.buyType = Number(v)
     },
 
     /** "确定": closes the panel and pays this order with the chosen method (none: the balance). */
