@@ -391,7 +391,8 @@ describe('cards that move on', () => {
       tabs: 3, pageSize: 10, scope: t.scope,
       load: (tab) => (pageNum, pageSize) => t.services.api.call(CatalogueApi.products, { menuType: String(tab + 1), pageNum, pageSize }),
     })
-    for (const i of [0, 1, 2]) {
+    await l.tab().load()
+    for (const i of [1, 2]) {
       l.switchTab(i)
       await flush()
     }
