@@ -1,17 +1,33 @@
-import type { Order } from '@tovaro/contract'
+import type { Order, OrderPreview, ShippingAddress } from '@tovaro/contract'
 import type { RecordedRequest } from '../platform/testing/fakeHttp'
 
-/** An order of the lists, with one line. */
-export function order(orderNo: string, status: number, more: Partial<Order> = {}): Order {
+/** A shipping address of the test buyer; not the default unless asked. */
+export function shipping(id: number, over: Partial<ShippingAddress> = {}): ShippingAddress {
   return {
-    orderNo,
+    id, receiverName: `收货人${id}`, receiverPhone: '13800000001', receiverProvince: '福建省', receiverCity: '泉州市',
+    receiverDistrict: '丰泽区', receiverAddress: `泉秀路${id}号`, defaultAddress: 1, ...over,
+  }
+}
+
+export function preview(over: Partial<OrderPreview> = {}): OrderPreview {
+  return { product: { id: 3, mainImage: '/uploads/p3.png', title: '休闲板鞋', price: '45.00' }, totalPrice: '450.00', num: 10, ...over }
+}
+
+export function order(orderNo: string, over: Partial<Order> = {}): Order {
+  return {
+    orderNo, status: 2, orderItemList: [], payment: '450.00', productNum: 10, createTime: '2024-06-01 10:00:00', paymentType: 1, ...over,
+  }
+}
+
+/** An order as the lists show it: in `status`, with one line (product 7) named after the order. */
+export function listed(orderNo: string, status: number, over: Partial<Order> = {}): Order {
+  return order(orderNo, {
     status,
     orderItemList: [{ productId: 7, productImage: `/uploads/${orderNo}.jpg`, productName: `鞋 ${orderNo}`, productAttr: '[{"color":"黑","num":2}]' }],
     payment: '120.00',
     productNum: 2,
-    createTime: '2025-05-01 10:00:00',
-    ...more,
-  }
+    ...over,
+  })
 }
 
 /**

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Order } from '@tovaro/contract'
 import { createTestServices, flush, type TestServices } from '../../testing/services'
-import { order, ordersRoute } from '../../testing/orders'
+import { listed as order, ordersRoute } from '../../testing/orders'
 import { createMyOrder, DELETE_WAIT_MS } from './myOrder'
 import { TABS_WAIT_MS } from './orderLists'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestServices, flush } from '../../testing/services'
-import { order } from '../../testing/orders'
+import { listed as order } from '../../testing/orders'
 import { createOrderDetail } from './orderDetail'
 
 const TRACE = [{ time: '2025-05-02 09:00', status: '已签收' }, { time: '2025-05-01 18:00', status: '已揽收' }]
