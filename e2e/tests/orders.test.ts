@@ -8,7 +8,7 @@ import { apiCall, DEMO, loginTokens, type StoredTokens } from '../harness/auth'
 import { waitForTitle } from '../harness/frame'
 import { field, openPhone, settle, tapText, waitForToast, waitForPickerOn, type Phone } from '../harness/journey'
 
-// An unpaid order paid again from the buyer's list, shipped by its shop, followed on the order
+// An unpaid order paid again from the buyer's list through the cashier sheet, shipped by its shop, followed on the order
 // detail and confirmed, with the shop paid on receipt.
 
 let server: RunningServer
@@ -62,7 +62,7 @@ describe('orders', () => {
     if (!unpaid) throw new Error('the demo buyer has no unpaid order with the demo shop')
     const no = unpaid.orderNo
 
-    // the buyer pays it from the balance (no radio ticked)
+    // the buyer pays it again with WeChat Pay, through the cashier sheet
     const buyer = await openPhone(browser, { tokens: buyerTokens })
     const { page } = buyer
     await open(buyer, 'pages/mine/myOrder?status=1', '我的订单')
@@ -72,10 +72,14 @@ describe('orders', () => {
     await tapOnCard(page, no, '付款')
     await page.getByRole('dialog', { name: '选择支付方式' }).waitFor({ state: 'visible' })
     await settle(page)
+    await tapText(page, '微信支付')
+    await page.getByRole('radio', { name: '微信支付', checked: true }).waitFor({ state: 'visible' })
     await shot(page, 'orders-pay-panel')
     await tapText(page, '确定')
-    await page.getByText('是否确认使用余额支付？').waitFor({ state: 'visible' })
-    await page.locator('.van-dialog__confirm').tap()
+    await page.locator('[aria-labelledby="cashier-title"]').waitFor({ state: 'visible' })
+    await settle(page)
+    await shot(page, 'orders-cashier')
+    await tapText(page, '确认支付')
     await waitForToast(page, '支付成功')
     await card(page, no).waitFor({ state: 'detached' })
     await tapText(page, '待发货')

@@ -220,6 +220,24 @@ describe('paying again', () => {
     expect(screen.busy.value).toBe(false)
   })
 
+  it('the back key closes the panel, and is held while the payment is decided', async () => {
+    t.http.on('POST', '/api/wx/pay', { code: 200, data: { prepayid: 'wx1' } })
+    t.payment.hold = true
+    const screen = await opened('1')
+    expect(screen.onBack()).toBe(false)
+    screen.openPay(rows[0]!)
+    expect(screen.onBack()).toBe(true)
+    expect(screen.state.payOpen).toBe(false)
+    screen.openPay(rows[0]!)
+    screen.choosePay('1')
+    const paying = screen.pay()
+    await flush()
+    expect(screen.onBack()).toBe(true)
+    t.payment.finish({ ok: false, error: '用户取消' })
+    await paying
+    expect(screen.onBack()).toBe(false)
+  })
+
   it('the panel keeps the choice for the same order and starts with none for another', async () => {
     const screen = await opened('1')
     screen.openPay(rows[0]!)

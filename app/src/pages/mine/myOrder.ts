@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import { OrderApi, PayApi, type Order } from '@tovaro/contract'
+import { OrderApi, type Order } from '@tovaro/contract'
 import type { ScreenServices } from '../../services/container'
 import type { LoadQuery } from '../../navigation/routes'
-import { payHandover, type PayEnd } from '../../services/payHandover'
+import { orderPayCalls, payHandover, type PayEnd } from '../../services/payHandover'
 import { BUYER_TABS, buyerLabel, createOrderTabs, firstItem } from './orderLists'
 
 /** Tab positions of the buyer's list. */
@@ -31,6 +31,8 @@ export function createMyOrder(s: ScreenServices) {
     buyType: 3,
     /** the order the pay panel is for */
     orderNo: '',
+    /** the balance dialog or the provider's payment is open */
+    deciding: false,
   })
   // one step at a time: a second tap while a payment, a delete or a confirm runs does nothing
   const step = s.scope.guard()
@@ -64,6 +66,14 @@ export function createMyOrder(s: ScreenServices) {
       s.scope.on(s.bus, 'reflesh', changed('reflesh'))
       s.scope.on(s.bus, 'reflesh2', changed('reflesh2'))
       tabs.start(query.status)
+    },
+
+    /** The back key closes the pay panel first, and leaves nothing while a payment is being decided. */
+    onBack() {
+      if (state.deciding) return true
+      if (!state.payOpen) return false
+      state.payOpen = false
+      return true
     },
 
     openDetail(o: Order) {
@@ -105,11 +115,7 @@ export function createMyOrder(s: ScreenServices) {
       const orderNo = state.orderNo
       const origin = tabs.list.state.current
       await step.run(async () => {
-        const end = await payHandover(s.platform, state.buyType, {
-          wechat: () => s.api.call(PayApi.wechat, { orderNo }),
-          alipay: () => s.api.call(PayApi.alipay, { orderNo }),
-          balance: () => s.api.call(OrderApi.balancePay, { orderNo }),
-        })
+        const end = await payHandover(s.platform, state.buyType, orderPayCalls(s.api, orderNo), { deciding: (open) => (state.deciding = open) })
         if (!s.scope.disposed) payEnded(end, orderNo, origin)
       })
     },
