@@ -10,6 +10,7 @@ import { createWebLocation } from './location'
 import { createWebPayment } from './payment'
 import { createWebPush } from './push'
 import { createWebRuntime } from './runtime'
+import { createWebShare } from './share'
 import { createWebSockets } from './socket'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
@@ -44,5 +45,6 @@ export function createWebPlatform(): Platform {
     images: createWebImages(),
     cropper: createWebCropper(),
     payment: createWebPayment(),
+    share: createWebShare(),
   }
 }
