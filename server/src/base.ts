@@ -6,6 +6,7 @@ import rateLimit from '@fastify/rate-limit'
 import { TOKEN_EXPIRED_HEADER, UserApi } from '@tovaro/contract'
 import { installErrorReplies } from './http/errors'
 import { installSecurityHeaders } from './http/headers'
+import { installDemoGuard } from './http/demoOnly'
 import { callerOf, headerText } from './http/caller'
 
 /** Form bodies, the error replies, security headers, rate limits, multipart, websocket and the token_expired header. */
@@ -16,6 +17,7 @@ export default fp(async function base(app: FastifyInstance) {
   })
   installErrorReplies(app)
   installSecurityHeaders(app)
+  installDemoGuard(app)
 
   await app.register(rateLimit, {
     global: true,

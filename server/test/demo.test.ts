@@ -8,6 +8,8 @@ const DEV_CALLS: [string, InjectOptions][] = [
   ['the WeChat consent', { method: 'POST', url: '/api/dev/wx/authorize', ...form({ openid: 'wx_someone' }) }],
   ['chat as anyone', { method: 'POST', url: '/api/dev/chat/send', ...form({ fromType: 'user', fromId: 1, toType: 'user', toId: 2, text: '你好' }) }],
 ]
+/** Any other address there, present or not, is refused to other machines alike. */
+const ANY_DEV_CALL: InjectOptions = { method: 'POST', url: '/api/dev/pay/confirm', ...form({ provider: 'wxpay', payId: 'x', result: 'success' }) }
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -28,6 +30,12 @@ describe('the demo helpers', () => {
       expect(res.statusCode).toBe(403)
       expect(res.json()).toEqual({ code: 403, msg: '演示接口仅限本机访问', message: '演示接口仅限本机访问' })
     }
+  })
+
+  it('cover every address under /api/dev', async () => {
+    const res = await app.inject({ ...ANY_DEV_CALL, remoteAddress: '192.168.1.20' })
+    expect(res.json()).toMatchObject({ code: 403, msg: '演示接口仅限本机访问' })
+    expect((await app.inject({ ...ANY_DEV_CALL, remoteAddress: '127.0.0.1' })).statusCode).not.toBe(403)
   })
 
   it('answer other machines when DEV_ENDPOINTS_REMOTE says so', async () => {

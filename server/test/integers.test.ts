@@ -66,7 +66,7 @@ function send(row: Endpoint, fields: Record<string, unknown>) {
   return call(app, row.method, path, { token, fields: rest as Record<string, string | number> })
 }
 
-const CHINESE = /^[\u4e00-\u9fff，0-9A-Za-z]+$/
+const CHINESE = /^[\u4e00-\u9fff，0-9A-Za-z-]+$/
 
 describe('integer fields of every route', () => {
   it('are found in the table (the check below is not vacuous)', () => {

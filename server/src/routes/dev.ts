@@ -1,11 +1,10 @@
 import { Type } from '@sinclair/typebox'
-import { DevApi, endpoint, type Endpoint } from '@tovaro/contract'
+import { DevApi, endpoint } from '@tovaro/contract'
 import { chatHub } from '../chat/hub'
 import { sameIdentity, type ChatIdentity } from '../chat/identity'
 import { partyInfo, storeMessage } from '../chat/store'
 import { notFound, refuse } from '../http/refusal'
-import type { Handler, Routes } from '../http/routes'
-import { isLoopback } from '../settings'
+import type { Routes } from '../http/routes'
 import { authorize } from '../providers/oauth'
 import { latestDelivery } from '../providers/sms'
 
@@ -24,30 +23,25 @@ function escapeHtml(text: string): string {
 }
 
 /**
- * The simulated outside providers' helpers; there are none with SIMULATED_PROVIDERS off. They
- * hand out any login, so they answer only this machine (told by the socket's address, never by
- * a header) unless DEV_ENDPOINTS_REMOTE says otherwise.
+ * The simulated outside providers' helpers; there are none with SIMULATED_PROVIDERS off. Like
+ * every address under /api/dev they answer only this machine (see http/demoOnly.ts).
  */
 export default function devRoutes(r: Routes): void {
   const { app } = r
   if (!app.settings.simulatedProviders) return
-  const local = <E extends Endpoint>(handler: Handler<E, null>): Handler<E, null> => async (ctx) => {
-    if (!app.settings.devEndpointsRemote && !isLoopback(ctx.req.raw.socket.remoteAddress)) refuse(403, '演示接口仅限本机访问')
-    return handler(ctx)
-  }
 
   // What the simulated gateway delivered, for the demo runner and tests; never logged.
-  r.public(DevApi.sms, local(async ({ input }) => {
+  r.public(DevApi.sms, async ({ input }) => {
     const code = latestDelivery(app, input.phone)
     if (!code) notFound('没有发给该手机号的验证码')
     return { data: { phone: input.phone, code } }
-  }))
+  })
 
   // The simulated WeChat consent: what the phone's OAuth service would hand back after "允许".
-  r.public(DevApi.wxAuthorize, local(async ({ input }) => ({ data: authorize(app, input) })), { rateLimit: { max: 30, timeWindow: 60_000 } })
+  r.public(DevApi.wxAuthorize, async ({ input }) => ({ data: authorize(app, input) }), { rateLimit: { max: 30, timeWindow: 60_000 } })
 
   // Makes the server push new conversation lists.
-  r.public(DevChatSend, local(async ({ input }) => {
+  r.public(DevChatSend, async ({ input }) => {
     const { fromType, fromId, toType, toId, text } = input
     const from: ChatIdentity = { type: fromType, id: fromId }
     const to: ChatIdentity = { type: toType, id: toId }
@@ -57,5 +51,5 @@ export default function devRoutes(r: Routes): void {
     const hub = chatHub(app)
     await Promise.all([hub.notifyConversations(from), hub.notifyConversations(to)])
     return { data: { id } }
-  }))
+  })
 }
