@@ -47,7 +47,8 @@ describe('phone login', () => {
     expect(r.body.msg).toBe('手机号格式不正确')
   })
 
-  it('slows a phone down after 5 wrong passwords within 15 minutes, doubling each wait up to 15 minutes', async () => {
+  // some twenty password checks, each slow on purpose
+  it('slows a phone down after 5 wrong passwords within 15 minutes, doubling each wait up to 15 minutes', { timeout: 30_000 }, async () => {
     await addUser(app, '13900000001')
     await addUser(app, '13900000002')
     for (let i = 0; i < 5; i++) {
