@@ -4,6 +4,8 @@ import { Type, type Static } from '@sinclair/typebox'
 
 export interface ConversationSummary {
   othersId: number | string
+  /** the other party's type; a conversation socket or history call may state it as `toType` / `othersType` */
+  othersType?: 'user' | 'shop'
   myId: number | string
   myType: 'user' | 'shop'
   nickname: string
@@ -72,6 +74,8 @@ export interface ChatMessage {
 export const CLOSE_NOT_ALLOWED = 4401
 /** The close code of a socket that went on sending far more frames than it may. */
 export const CLOSE_FLOODING = 4429
+/** The close code of a conversation socket whose other party does not exist (or is the caller). */
+export const CLOSE_NO_PEER = 4404
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v)

@@ -5,7 +5,7 @@ import type { LoginReply, UserRecord } from '@tovaro/contract'
 import { startServer, type RunningServer } from '../harness/server'
 import { launch } from '../harness/browser'
 import { shot } from '../harness/shots'
-import { apiCall, DEMO, loginTokens, type StoredTokens } from '../harness/auth'
+import { apiCall, DEMO, devSmsCode, loginTokens, registerAccount, type StoredTokens } from '../harness/auth'
 import { currentPath, findText, tabBadge, waitForBox, waitForPath, waitForTitle } from '../harness/frame'
 import { field, HOME, nextFrames, openPhone as open, settle, tapTab, tapText, waitForHome, waitForToast as toast, type Phone } from '../harness/journey'
 
@@ -35,20 +35,14 @@ function freshPhone(): string {
   return String(nextPhone++)
 }
 
-async function smsCode(phoneNo: string): Promise<string> {
-  const reply = await apiCall<{ code: string }>(server.url, 'GET', '/api/dev/sms', { phone: phoneNo })
-  if (reply.code !== 200 || !reply.data) throw new Error(`no SMS code for ${phoneNo}: ${reply.msg ?? ''}`)
-  return reply.data.code
+function smsCode(phoneNo: string): Promise<string> {
+  return devSmsCode(server.url, phoneNo)
 }
 
 /** A new account made through the API, logged in; for journeys that start past registration. */
 async function newAccount(password = 'secret123'): Promise<{ phone: string; password: string; tokens: StoredTokens }> {
   const phoneNo = freshPhone()
-  const sent = await apiCall(server.url, 'GET', `/api/common/sms/${phoneNo}`)
-  expect(sent.code).toBe(200)
-  const made = await apiCall(server.url, 'POST', '/api/login/register', { phone: phoneNo, vCode: await smsCode(phoneNo), password })
-  expect(made.code).toBe(200)
-  return { phone: phoneNo, password, tokens: await loginTokens(server.url, phoneNo, password) }
+  return { phone: phoneNo, password, tokens: await registerAccount(server.url, phoneNo, password) }
 }
 
 async function stored(page: Page): Promise<Record<string, string | null>> {

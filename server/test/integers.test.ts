@@ -80,7 +80,8 @@ describe('integer fields of every route', () => {
     }
   })
 
-  it('refuse non-finite and out-of-range numbers with a Chinese msg, changing nothing', async () => {
+  // a request for each bad value of each integer field of each route
+  it('refuse non-finite and out-of-range numbers with a Chinese msg, changing nothing', { timeout: 60_000 }, async () => {
     const users = () => JSON.stringify(app.db.raw.prepare('SELECT * FROM users').all())
     for (const [where, row, field, int, valid] of integerFields(app)) {
       const fine = (await send(row, { ...valid, [field]: int.minimum })).body

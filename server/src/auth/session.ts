@@ -91,12 +91,6 @@ export async function lookupToken(app: FastifyInstance, token: string, refreshTo
   return { user, sessionId: row.id, tokenExpiresAt: row.token_expires_at, expired }
 }
 
-/** The user of a valid, unexpired access token (the chat sockets carry no refresh token). */
-export async function userOfToken(app: FastifyInstance, token: string): Promise<AuthedUser | null> {
-  const found = await lookupToken(app, token)
-  return found && !found.expired ? found.user : null
-}
-
 type Redemption = { pair: TokenPair; cut?: { id: number; at: number } } | { pair: null; ended: number[] }
 
 /**

@@ -2,7 +2,8 @@ import type { CoreTables } from './schema/core'
 import type { CatalogueTables } from './schema/catalogue'
 import type { OrdersTables } from './schema/orders'
 import type { AppraiseTables } from './schema/appraise'
+import type { AftersalesTables } from './schema/aftersales'
 import type { SecurityTables } from './schema/security'
 
 /** Every table, as Kysely sees it. Each area keeps its own tables in db/schema/<area>.ts. */
-export interface DB extends CoreTables, CatalogueTables, OrdersTables, AppraiseTables, SecurityTables {}
+export interface DB extends CoreTables, CatalogueTables, OrdersTables, AppraiseTables, AftersalesTables, SecurityTables {}

@@ -3,14 +3,16 @@ import { Value } from '@sinclair/typebox/value'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { RawData } from 'ws'
 import { ChannelFrame, CLOSE_FLOODING, CLOSE_NOT_ALLOWED } from '@tovaro/contract'
-import { lookupToken } from '../auth/session'
-import { sessionSockets } from '../auth/sessionSockets'
 import { chatHub } from '../chat/hub'
 import { FrameBudget } from '../chat/frameBudget'
-import { identityOf, sameIdentity, type ChatIdentity } from '../chat/identity'
+import { socketIdentity } from '../chat/socketAuth'
 import type { Routes } from '../http/routes'
 
 export { CLOSE_NOT_ALLOWED }
+
+/** Frames one channel socket may send: a burst of this many, then as many a second. */
+export const CHANNEL_FRAME_BURST = 20
+export const CHANNEL_FRAMES_PER_SECOND = 20
 
 function frameOf(data: RawData): unknown {
   try {
@@ -34,26 +36,20 @@ export default function chatRoutes(r: Routes): void {
       querystring: Type.Object({ token: Type.Optional(Type.String({ maxLength: 512 })) }),
     },
   }, (socket, req) => {
-    const { uid, utype } = req.params
-    const asked: ChatIdentity | null = /^[1-9][0-9]{0,9}$/.test(uid) && (utype === 'user' || utype === 'shop')
-      ? { type: utype, id: Number(uid) } : null
     // Frames may come before the token check is done; they wait for it.
     const allowed = (async () => {
-      const found = asked && req.query.token ? await lookupToken(root, req.query.token) : null
-      if (!asked || !found || found.expired || !sameIdentity(identityOf(found.user), asked)) {
-        socket.close(CLOSE_NOT_ALLOWED, 'not allowed')
-        return null
-      }
-      // the socket lives no longer than the session it was opened with
-      sessionSockets(root).bind(found.sessionId, found.tokenExpiresAt, socket)
-      return asked
+      const me = await socketIdentity(root, socket, req.params.uid, req.params.utype, req.query.token)
+      if (!me) socket.close(CLOSE_NOT_ALLOWED, 'not allowed')
+      return me
     })()
-    const budget = new FrameBudget()
+    // 20 frames a second; each one over it is dropped and spends one of 100 strikes, which come
+    // back at 5 a second: a socket that keeps flooding runs out of them and is closed
+    const frames = new FrameBudget(CHANNEL_FRAME_BURST, CHANNEL_FRAMES_PER_SECOND)
+    const strikes = new FrameBudget(100, 5)
     let joined = false
     socket.on('message', (data: RawData) => {
-      const verdict = budget.take()
-      if (verdict !== 'take') {
-        if (verdict === 'close') socket.close(CLOSE_FLOODING, 'too many frames')
+      if (!frames.take()) {
+        if (!strikes.take()) socket.close(CLOSE_FLOODING, 'too many frames')
         return
       }
       void allowed.then(async (me) => {

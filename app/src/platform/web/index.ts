@@ -6,6 +6,7 @@ import { createWebAudio } from './audio'
 import { createWebCropper } from './cropper'
 import { createWebHttp } from './http'
 import { createWebImages } from './images'
+import { serverGeocoder } from './geocode'
 import { createWebLocation } from './location'
 import { createWebPayment } from './payment'
 import { createWebPush } from './push'
@@ -15,6 +16,11 @@ import { createWebSockets } from './socket'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
 
+export interface WebPlatformOptions {
+  /** the API server, for the adapters that ask it (geocoding, the simulated providers); the serving origin by default */
+  baseUrl?: string
+}
+
 /**
  * WeChat login in the browser is the reference server's simulated provider behind a consent
  * sheet: in development and in the demo build (VITE_SIMULATED_PROVIDERS=1) only, so a production
@@ -23,15 +29,16 @@ import { createWebUi } from './ui'
  */
 export const SIMULATED_PROVIDERS = import.meta.env.DEV || import.meta.env.VITE_SIMULATED_PROVIDERS === '1'
 
-function webOAuth(http: Http, storage: Storage): OAuth {
+function webOAuth(http: Http, storage: Storage, baseUrl: string): OAuth {
   if (!SIMULATED_PROVIDERS) return { login: () => Promise.reject(new Error('微信登录不可用')) }
-  return { login: async (provider) => (await import('./oauth')).createWebOAuth({ http, storage }).login(provider) }
+  return { login: async (provider) => (await import('./oauth')).createWebOAuth({ http, storage, baseUrl }).login(provider) }
 }
 
 /** The browser's services: used in development, in browser tests and as the fallback everywhere. */
-export function createWebPlatform(): Platform {
+export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
   const storage = createWebStorage()
   const http = createWebHttp()
+  const baseUrl = opts.baseUrl ?? ''
   return {
     storage,
     ui: createWebUi(),
@@ -40,11 +47,11 @@ export function createWebPlatform(): Platform {
     push: createWebPush(),
     runtime: createWebRuntime(),
     audio: createWebAudio(),
-    location: createWebLocation(),
-    oauth: webOAuth(http, storage),
+    location: createWebLocation(undefined, serverGeocoder(http, baseUrl)),
+    oauth: webOAuth(http, storage, baseUrl),
     images: createWebImages(),
     cropper: createWebCropper(),
-    payment: createWebPayment(),
+    payment: createWebPayment({ http, baseUrl }),
     share: createWebShare(),
   }
 }
