@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import WebSocket from 'ws'
 import type { ConversationSummary, TokenPair } from '@tovaro/contract'
 import { addUser, call, loginAs, makeApp } from './helpers'
+import { connect } from './sockets'
 import { markRead } from '../src/chat/store'
 import { notifyConversations } from '../src/chat/hub'
 import { chat } from '../src/db/repos/chat'
@@ -211,6 +212,22 @@ describe('a socket lives no longer than its session', () => {
       const deadline = Date.now() + endsIn + 1000
       const code = await Promise.race([c.closed.then((e) => e.code), new Promise((r) => setTimeout(() => r('still open'), deadline - Date.now()))])
       expect(code).toBe(4401)
+    } finally {
+      await a.close()
+    }
+  })
+
+  it('closes a conversation socket too when its session ends', async () => {
+    const a = await makeApp()
+    try {
+      const at = await listening(a)
+      const { id } = await addUser(a, '13900000009')
+      const seller = await addUser(a, '13900000008', { shopType: 1 })
+      const session = await loginAs(a, '13900000009')
+      const c = connect(`${at}/chat/oneToOne/${id}/${seller.shopId}/user?token=${session.token}`)
+      await c.opened
+      await changePassword(a, session)
+      expect((await c.closed).code).toBe(4401)
     } finally {
       await a.close()
     }
