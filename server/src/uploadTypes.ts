@@ -10,6 +10,11 @@ export const UPLOAD_EXTS = {
   voice: ['mp3', 'aac', 'm4a', 'wav', 'amr'],
 } as const satisfies Record<UploadKind['kind'], readonly string[]>
 
+/** Only files the upload endpoint stored under a generated name, with one of these extensions. */
+export function uploadPattern(exts: readonly string[]): string {
+  return `^/uploads/[0-9a-f]{32}\\.(?:${exts.join('|')})$`
+}
+
 function ascii(b: Buffer, at: number, text: string): boolean {
   return b.length >= at + text.length && b.toString('latin1', at, at + text.length) === text
 }

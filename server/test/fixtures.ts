@@ -1,3 +1,6 @@
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { findCityByName } from '@tovaro/contract'
 import { issueSession } from '../src/auth/session'
@@ -115,4 +118,11 @@ export function orderRow(app: FastifyInstance, orderNo: string): { status: numbe
 
 export function balanceOf(app: FastifyInstance, userId: number): number {
   return app.db.raw.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(userId) as number
+}
+
+/** A file in the upload folder under a generated name, as the upload endpoint leaves it; its address. */
+export function stored(app: FastifyInstance, ext: string): string {
+  const name = `${randomBytes(16).toString('hex')}.${ext}`
+  fs.writeFileSync(path.join(app.settings.uploadDir, name), Buffer.from('stored upload'))
+  return `/uploads/${name}`
 }

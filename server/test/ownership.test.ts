@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, makeApp } from './helpers'
-import { ADDRESS, choice, market, member, placed, snapshot, SPECS, type Market } from './fixtures'
+import { ADDRESS, addProduct, balanceOf, choice, market, member, placed, snapshot, SPECS, stored, type Market, type Member } from './fixtures'
 import { storeMessage } from '../src/chat/store'
 
 // Someone else's data, asked for by another buyer, another shop and no one: refused, nothing changed.
@@ -9,6 +9,9 @@ let app: FastifyInstance
 let m: Market
 let others: [string, string][]
 let noticeId: number
+/** a clearance shop with a post that has a comment, and a product it may link */
+let clearance: Member
+const forum = { postId: 0, productId: 0, categoryId: 0 }
 const no: Record<'unpaid' | 'paid' | 'shipped' | 'received' | 'waiting' | 'agreed', string> = { unpaid: '', paid: '', shipped: '', received: '', waiting: '', agreed: '' }
 /** refund applications: one waiting for the shop, one agreed */
 const apply = { waiting: 0, agreed: 0 }
@@ -31,12 +34,21 @@ beforeAll(async () => {
     apply[key] = app.db.raw.prepare('SELECT id FROM return_applies WHERE order_no = ?').pluck().get(no[key]) as number
   }
   await call(app, 'PUT', '/api/returnApply', { token: m.shop.token, fields: { returnApplyId: apply.agreed, status: 1 } })
+  // the shop's received orders paid it; part of that is on its way out
+  const held = await call(app, 'POST', '/api/withdrawal', { token: m.shop.token, fields: { money: '100', type: 1, realName: '店主', accountNo: 'wx_owner' } })
+  expect(held.body.code).toBe(200)
   others = [
     ['another buyer', (await member(app, { balance: 1_000_000 })).token],
     ['another shop', (await member(app, { shopType: 1, balance: 1_000_000 })).token],
     ['no token', ''],
   ]
   await storeMessage(app, { type: 'user', id: m.buyer.id }, { type: 'shop', id: m.shop.shopId! }, 'text', { text: '在吗' })
+  clearance = await member(app, { shopType: 2 })
+  forum.productId = addProduct(app, clearance.shopId!, { specs: SPECS })
+  forum.categoryId = app.db.raw.prepare('SELECT category_id FROM products WHERE id = ?').pluck().get(forum.productId) as number
+  await call(app, 'POST', '/api/forum', { token: clearance.token, fields: { ...forumPost(), productId: forum.productId } })
+  forum.postId = app.db.raw.prepare('SELECT max(id) FROM forum_posts').pluck().get() as number
+  await call(app, 'POST', '/api/forum/addComment', { token: m.buyer.token, fields: { forumId: forum.postId, content: '还有货吗？' } })
   noticeId = Number(app.db.raw.prepare("INSERT INTO notices (user_id, title, content, created_at) VALUES (?, '订单提醒', '<p>已发货</p>', ?)")
     .run(m.buyer.id, Date.now()).lastInsertRowid)
 })
@@ -51,12 +63,15 @@ interface Case {
   /** a list whose answer to the others is their own (empty) data rather than a refusal */
   ownData?: (data: unknown) => void
   /** whose read it is, when not the buyer's */
-  owner?: 'shop'
+  owner?: 'shop' | 'clearance'
 }
 
-const ALL = ['shipping_addresses', 'orders', 'order_items', 'products', 'users', 'ledger', 'payments', 'return_applies', 'appraises', 'conversations', 'chat_messages', 'notices', 'notice_reads']
+const ALL = ['shipping_addresses', 'orders', 'order_items', 'products', 'users', 'ledger', 'payments', 'return_applies', 'appraises', 'conversations', 'chat_messages', 'notices', 'notice_reads', 'withdrawals', 'forum_posts', 'forum_comments']
 const empty = (d: unknown) => expect(d).toEqual([])
 const orderNo = (key: keyof typeof no) => () => ({ orderNo: no[key] })
+const forumPost = () => ({
+  productType: forum.categoryId, processType: 1, content: '尾货清仓', image: stored(app, 'jpg'), audio: stored(app, 'wav'), audioTime: '00:05',
+})
 
 const CASES: Case[] = [
   { name: 'address list', method: 'GET', url: () => '/api/shipping', ownData: empty },
@@ -85,8 +100,14 @@ const CASES: Case[] = [
   { name: 'review', method: 'POST', url: () => '/api/appraise', fields: () => ({ pid: m.productId, orderNo: no.received, grade: 5, content: '冒名评价' }) },
   // shop and user numbers may coincide: such a shop gets its own (empty) talk, never the buyer's
   { name: 'chat history', method: 'GET', url: () => '/api/chat/selectAddBuddyVoList', fields: () => ({ myId: m.buyer.id, othersId: m.shop.shopId!, pageNum: 1, pageSize: 10 }), ownData: empty },
+  { name: 'balance records', method: 'GET', url: () => '/api/consume', fields: () => ({ pageNum: 1, pageSize: 20 }), ownData: empty, owner: 'shop' },
+  { name: 'withdrawal list', method: 'GET', url: () => '/api/withdrawal', ownData: empty, owner: 'shop' },
   { name: 'notice list', method: 'GET', url: () => '/api/message', fields: () => ({ pageNum: 1, pageSize: 10 }), ownData: (d) => expect((d as { id: number }[]).map((n) => n.id)).not.toContain(noticeId) },
   { name: 'one notice', method: 'GET', url: () => '/api/message/detail', fields: () => ({ id: noticeId }) },
+  // only clearance shops publish, and only their own products
+  { name: 'shoe-circle post linking the shop\'s product', method: 'POST', url: () => '/api/forum', fields: () => ({ ...forumPost(), productId: forum.productId }) },
+  { name: 'own shoe-circle posts', method: 'GET', url: () => '/api/forum/myForumList', fields: () => ({ pageNum: 1, pageSize: 999 }), ownData: empty, owner: 'clearance' },
+  { name: 'shoe-circle post removal', method: 'DELETE', url: () => '/api/forum', fields: () => ({ ids: String(forum.postId) }) },
 ]
 
 describe('ownership', () => {
@@ -102,11 +123,28 @@ describe('ownership', () => {
       }
       // and the refusal is not a broken route: the owner gets the same read
       if (c.method === 'GET') {
-        const owner = c.owner === 'shop' ? m.shop : m.buyer
+        const owner = c.owner === 'shop' ? m.shop : c.owner === 'clearance' ? clearance : m.buyer
         const r = await call(app, c.method, c.url(), { token: owner.token, fields: c.fields?.() })
         expect(r.body.code).toBe(200)
         if (c.ownData) expect(r.body.data).not.toEqual(c.name === 'default address' ? null : [])
       }
     })
   }
+
+  it('withdrawal: a buyer and no token are refused; another shop moves only its own balance', async () => {
+    const fields = { money: '100', type: 2, realName: '冒名', accountNo: 'ali_other' }
+    const ownerRows = () => [snapshot(app, ['withdrawals']).withdrawals.filter((w) => (w as { user_id: number }).user_id === m.shop.id), balanceOf(app, m.shop.id)]
+    for (const [who, token] of others) {
+      const before = snapshot(app, ALL)
+      const mine = ownerRows()
+      const r = await call(app, 'POST', '/api/withdrawal', { token, fields })
+      expect(ownerRows(), who).toEqual(mine)
+      if (who === 'another shop') {
+        expect(r.body.code).toBe(200)
+        continue
+      }
+      expect(r.body.code, who).toBe(token ? 403 : 401)
+      expect(snapshot(app, ALL), who).toEqual(before)
+    }
+  })
 })

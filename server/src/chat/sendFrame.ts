@@ -1,15 +1,10 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
-import { UPLOAD_EXTS } from '../uploadTypes'
+import { UPLOAD_EXTS, uploadPattern } from '../uploadTypes'
 
 const MAX_ID = 2147483647
 const Id = Type.Union([Type.Integer({ minimum: 1, maximum: MAX_ID }), Type.String({ pattern: '^[1-9][0-9]{0,9}$' })])
 const PartyType = Type.Union([Type.Literal('user'), Type.Literal('shop')])
-
-/** Only files the upload endpoint stored under a generated name, of the kind the frame claims. */
-export function uploadPattern(exts: readonly string[]): string {
-  return `^/uploads/[0-9a-f]{32}\\.(?:${exts.join('|')})$`
-}
 
 /** Longest text a frame may carry, as sent (an emoji takes some sixty characters of it). */
 export const MAX_TEXT = 5000

@@ -91,6 +91,16 @@ const FIELD_NAMES: Record<string, string> = {
   grade: '评分',
   content: '评价内容',
   image: '图片',
+  money: '提现金额',
+  accountNo: '收款账号',
+  realName: '真实姓名',
+  forumId: '鞋贸圈',
+  commentId: '评论',
+  replyId: '回复',
+  productType: '商品类型',
+  processType: '处理方式',
+  audio: '录音',
+  audioTime: '录音时长',
 }
 
 function fieldOf(e: FastifySchemaValidationError): string {

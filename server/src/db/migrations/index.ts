@@ -6,6 +6,8 @@ import { hardening } from './004_hardening'
 import { orders } from './006_orders'
 import { appraise } from './007_appraise'
 import { aftersales } from './008_aftersales'
+import { withdrawals } from './009_withdrawals'
+import { forum } from './010_forum'
 
 /** Schema text, a data step, or both; applied in one transaction. */
 export interface Migration {
@@ -15,4 +17,4 @@ export interface Migration {
 }
 
 /** Applied in this order; never edit one that has shipped, add a new one. */
-export const migrations: Migration[] = [core, catalogue, moneyFen, orders, appraise, aftersales, hardening]
+export const migrations: Migration[] = [core, catalogue, moneyFen, orders, appraise, aftersales, withdrawals, forum, hardening]

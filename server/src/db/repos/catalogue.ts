@@ -99,6 +99,11 @@ export const catalogue = {
     return rows.map((m) => m.caption)
   },
 
+  /** A second-level category, the kind a product or post is filed under. */
+  subCategory(ex: Executor, id: number) {
+    return ex.selectFrom('categories').select('id').where('id', '=', id).where('parent_id', 'is not', null).executeTakeFirst()
+  },
+
   categories(ex: Executor) {
     return ex.selectFrom('categories').selectAll().orderBy('sort').orderBy('id').execute()
   },

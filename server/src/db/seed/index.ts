@@ -5,6 +5,8 @@ import { seedChat } from './chat'
 import { seedOrders } from './orders'
 import { seedReviews } from './reviews'
 import { seedAftersales } from './aftersales'
+import { seedWithdrawals } from './withdrawals'
+import { seedForum } from './forum'
 
 /** The demo marketplace, created once on a new database. */
 export async function seedDemo(app: FastifyInstance): Promise<void> {
@@ -14,4 +16,6 @@ export async function seedDemo(app: FastifyInstance): Promise<void> {
   await seedOrders(app)
   await seedReviews(app)
   await seedAftersales(app)
+  await seedWithdrawals(app)
+  await seedForum(app)
 }
