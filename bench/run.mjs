@@ -1,7 +1,9 @@
 #!/usr/bin/env node
 // npm run bench: bundle sizes of the built app, then the home screen in a phone-sized Chromium
 // against the reference server with the demo data: time to the first product card, and a
-// scroll to the end of the product grid (frames, long tasks). Writes bench/results/latest.json.
+// scroll to the end of the product grid (frames, long tasks); then an open chat taking a burst
+// of 500 messages (longest task, time until all are shown) and the jump of the rows on screen
+// when older pages come in above them. Writes bench/results/latest.json.
 //
 //   node bench/run.mjs               build, then measure
 //   BENCH_SKIP_BUILD=1 node bench/run.mjs   reuse app/dist
@@ -183,6 +185,108 @@ async function measureHome(browser, url) {
   return { ...start, scroll }
 }
 
+const BURST = 500
+const PHONE_CONTEXT = {
+  viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true,
+  locale: 'zh-CN', timezoneId: 'Asia/Shanghai',
+}
+
+async function login(url, phone) {
+  const res = await fetch(`${url}/api/login/phone`, {
+    method: 'POST',
+    headers: { 'Content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ phone, password: 'tovaro123', clientId: '' }).toString(),
+  })
+  const { code, data } = await res.json()
+  if (code !== 200) throw new Error(`login of ${phone} failed`)
+  const shop = data.role === 2
+  return { token: data.token, refreshToken: data.refreshToken, uid: String(shop ? data.shopId : data.id), utype: shop ? 'shop' : 'user', url: url.replace(/^http/, 'ws') }
+}
+
+async function measureChat(browser, url) {
+  const buyer = await login(url, '13800000001')
+  const shop = await login(url, '13800000004')
+  const context = await browser.newContext(PHONE_CONTEXT)
+  const page = await context.newPage()
+  await page.addInitScript((tokens) => {
+    for (const [k, v] of Object.entries(tokens)) localStorage.setItem(k, v)
+    window.__bench = { longTasks: [] }
+    try {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) window.__bench.longTasks.push({ at: performance.timeOrigin + e.startTime, duration: e.duration })
+      }).observe({ type: 'longtask', buffered: true })
+    } catch { /* no long-task timing in this browser */ }
+  }, buyer)
+  const query = new URLSearchParams({ uid: buyer.uid, toId: shop.uid, utype: 'user', chatTitle: 'bench' })
+  await page.goto(`${url}/#/pages/onlineService/chat?${query}`, { waitUntil: 'load' })
+  await page.waitForSelector('textarea', { timeout: 30_000 })
+  // the conversation socket is open once the state line is gone
+  await page.waitForFunction(() => !/连接中|已断开/.test(document.body.innerText), null, { timeout: 30_000 })
+  await page.waitForTimeout(500)
+  const rowsBefore = await page.evaluate(() => document.querySelectorAll('[id^="msg"]').length)
+
+  // the shop's side speaks the socket's frames directly, as fast as it can
+  const sender = await (await browser.newContext()).newPage()
+  await sender.goto(`${url}/static/empty/nodata.svg`)
+  const done = page.evaluate((target) => new Promise((resolve) => {
+    const check = () => {
+      const rows = document.querySelectorAll('[id^="msg"]')
+      const list = rows[0]?.parentElement
+      const atEnd = list && list.scrollHeight - list.scrollTop - list.clientHeight < 4
+      if (rows.length >= target && atEnd) resolve(Date.now())
+      else requestAnimationFrame(check)
+    }
+    check()
+  }), rowsBefore + BURST)
+  // the server takes a burst of 20 frames per socket, so the burst comes over 25 sockets at once
+  const startedAt = await sender.evaluate(async ({ address, emoji, toId, count, perSocket }) => {
+    const sockets = await Promise.all(Array.from({ length: Math.ceil(count / perSocket) }, () => new Promise((resolve, reject) => {
+      const ws = new WebSocket(address)
+      ws.onopen = () => resolve(ws)
+      ws.onerror = reject
+    })))
+    const at = Date.now()
+    for (let i = 0; i < count; i++) {
+      const text = `<div>第 ${i + 1} 条 <img src="${emoji}${100 + (i % 120)}.svg"></div>`
+      sockets[Math.floor(i / perSocket)].send(JSON.stringify({ toId, type: 'shop', msg: { type: 'text', content: { text } } }))
+    }
+    return at
+  }, { address: `${url.replace(/^http/, 'ws')}/chat/oneToOne/${shop.uid}/${buyer.uid}/shop?token=${encodeURIComponent(shop.token)}&toType=user`, emoji: `${url}/static/emoji/`, toId: Number(buyer.uid), count: BURST, perSocket: 20 })
+  const doneAt = await Promise.race([done, new Promise((_, reject) => setTimeout(() => reject(new Error('burst not shown within 60 s')), 60_000))])
+  const tasks = await page.evaluate(({ from, to }) => window.__bench.longTasks.filter((t) => t.at >= from && t.at <= to), { from: startedAt, to: doneAt })
+  await sender.context().close()
+
+  // older pages, in the chat opened again on the 500 messages: how far the row at the top of
+  // the view moves when a page comes in above it
+  await page.reload({ waitUntil: 'load' })
+  await page.waitForFunction(() => document.querySelectorAll('[id^="msg"]').length >= 10, null, { timeout: 30_000 })
+  await page.waitForTimeout(500)
+  const jumps = []
+  for (let i = 0; i < 5; i++) {
+    const before = await page.evaluate(() => {
+      const first = document.querySelector('[id^="msg"]')
+      first.parentElement.scrollTop = 0
+      return { id: first.id, y: first.getBoundingClientRect().top, rows: document.querySelectorAll('[id^="msg"]').length }
+    })
+    try {
+      await page.waitForFunction((n) => document.querySelectorAll('[id^="msg"]').length > n, before.rows, { timeout: 10_000 })
+    } catch {
+      break // no older page
+    }
+    await page.waitForTimeout(200)
+    jumps.push(await page.evaluate(({ id, y }) => Math.abs(document.getElementById(id).getBoundingClientRect().top - y), before))
+  }
+  await context.close()
+  return {
+    burst: BURST,
+    settleMs: doneAt - startedAt,
+    longestTaskMs: tasks.reduce((m, t) => Math.max(m, t.duration), 0),
+    longTasks: tasks.length,
+    prependPages: jumps.length,
+    prependJumpPx: jumps.length ? Math.max(...jumps) : null,
+  }
+}
+
 const kb = (n) => `${(n / 1024).toFixed(1)} KiB`
 const ms = (n) => (n === null || n === undefined ? 'n/a' : `${n.toFixed(0)} ms`)
 
@@ -199,12 +303,19 @@ async function main() {
   })
   let home = null
   let error = null
+  let chat = null
+  let chatError = null
   try {
     // the first run warms the server's caches; the second is the one reported
     await measureHome(browser, server.url)
     home = await measureHome(browser, server.url)
   } catch (err) {
     error = String(err instanceof Error ? err.message : err)
+  }
+  try {
+    chat = await measureChat(browser, server.url)
+  } catch (err) {
+    chatError = String(err instanceof Error ? err.message : err)
   } finally {
     await browser.close()
     await server.stop()
@@ -228,15 +339,24 @@ async function main() {
   } else {
     rows.push(['home', `not measured: ${error}`])
   }
+  if (chat) {
+    rows.push(
+      ['chat: burst shown', `${chat.burst} messages in ${ms(chat.settleMs)}`],
+      ['chat: long tasks', `${chat.longTasks}, longest ${ms(chat.longestTaskMs)}`],
+      ['chat: prepend jump', chat.prependJumpPx === null ? 'n/a' : `${chat.prependJumpPx.toFixed(1)} px over ${chat.prependPages} pages`],
+    )
+  } else {
+    rows.push(['chat', `not measured: ${chatError}`])
+  }
   const w = Math.max(...rows.map((r) => r[0].length))
   for (const [k, v] of rows) console.log(`${k.padEnd(w)}  ${v}`)
 
   const out = path.join(root, 'bench', 'results')
   fs.mkdirSync(out, { recursive: true })
-  const result = { at: started.toISOString(), node: process.version, cpus: os.cpus().length, bundle, home, error }
+  const result = { at: started.toISOString(), node: process.version, cpus: os.cpus().length, bundle, home, error, chat, chatError }
   fs.writeFileSync(path.join(out, 'latest.json'), JSON.stringify(result, null, 2) + '\n')
   console.log(`written bench/results/latest.json`)
-  if (!home) process.exitCode = 1
+  if (!home || !chat) process.exitCode = 1
 }
 
 main().catch((err) => {

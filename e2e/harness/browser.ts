@@ -32,8 +32,13 @@ export function findChrome(): string {
   )
 }
 
+export interface LaunchOptions {
+  /** a fake microphone and camera that need no permission prompt (a tone, a test pattern) */
+  fakeMedia?: boolean
+}
+
 /** Headless Chromium; the flags keep it off the network it cannot reach here anyway. */
-export function launch(): Promise<Browser> {
+export function launch(opts: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChrome(),
     headless: true,
@@ -44,6 +49,7 @@ export function launch(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(opts.fakeMedia ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] : []),
     ],
   })
 }

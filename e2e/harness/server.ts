@@ -12,7 +12,12 @@ export interface RunningServer {
   url: string
   /** the same server's socket base address (ws://...) */
   socketUrl: string
-  app: FastifyInstance
+  /** the running instance (a new one after `restart`) */
+  readonly app: FastifyInstance
+  /** Stops listening as a server going down would (its sockets close); the database and uploads stay. */
+  stop(): Promise<void>
+  /** Starts again on the same port with the same database and uploads. */
+  restart(): Promise<void>
   close(): Promise<void>
 }
 
@@ -22,7 +27,7 @@ export interface RunningServer {
  */
 export async function startServer(settings: Partial<ServerSettings> = {}): Promise<RunningServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovaro-e2e-'))
-  const app = await buildApp({
+  const build = () => buildApp({
     settings: {
       dbFile: path.join(dir, 'tovaro.db'),
       uploadDir: path.join(dir, 'uploads'),
@@ -35,6 +40,7 @@ export async function startServer(settings: Partial<ServerSettings> = {}): Promi
       ...settings,
     },
   })
+  let app: FastifyInstance | null = await build()
   try {
     await app.listen({ host: '127.0.0.1', port: 0 })
   } catch (err) {
@@ -44,12 +50,27 @@ export async function startServer(settings: Partial<ServerSettings> = {}): Promi
   }
   const { port } = app.server.address() as AddressInfo
   const url = `http://127.0.0.1:${port}`
+  const stop = async () => {
+    const running = app
+    app = null
+    await running?.close()
+  }
   return {
     url,
     socketUrl: `ws://127.0.0.1:${port}`,
-    app,
+    get app() {
+      if (!app) throw new Error('the server is stopped')
+      return app
+    },
+    stop,
+    async restart() {
+      await stop()
+      const next = await build()
+      await next.listen({ host: '127.0.0.1', port })
+      app = next
+    },
     async close() {
-      await app.close()
+      await stop()
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }

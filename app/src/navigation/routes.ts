@@ -87,7 +87,7 @@ export interface ScreenQueries {
    * `toType` the other party's type where the list knows it (a shop account's talks may be with a
    * buyer or a shop of the same id)
    */
-  'pages/onlineService/chat': { toId: QueryValue; utype: QueryValue; uid: QueryValue; chatTitle: QueryValue; pid?: QueryValue; toType?: QueryValue }
+  'pages/onlineService/chat': { toId: QueryValue; utype: QueryValue; uid: QueryValue; chatTitle?: QueryValue; pid?: QueryValue; toType?: QueryValue }
 }
 
 // the map names every registered screen and nothing else

@@ -1,4 +1,7 @@
-/** A simple audio player for one sound at a time. */
+/**
+ * One player for one sound at a time: loading a new source replaces the old one (a voice note
+ * replaces the notification sound, and back).
+ */
 export interface AudioPlayer {
   load(src: string): void
   play(): void
@@ -6,6 +9,8 @@ export interface AudioPlayer {
   stop(): void
   /** Playback ended; returns the unsubscribe. */
   onEnded(handler: () => void): () => void
+  /** The source could not be loaded or played; returns the unsubscribe. */
+  onError(handler: () => void): () => void
   destroy(): void
 }
 

@@ -25,9 +25,13 @@ export interface Images {
   /**
    * The full-screen viewer over `urls`, starting at `current`. It leaves the page's history
    * alone: a screen that wants the back key to close it asks the session in its back hook.
-   * `onClose` runs once, however it closes.
+   * `onClose` runs once, however it closes. `indicator: false` hides the page number.
    */
-  preview(urls: string[], current: number, onClose?: () => void): PreviewSession
+  preview(urls: string[], current: number, onClose?: () => void, opts?: PreviewOptions): PreviewSession
+}
+
+export interface PreviewOptions {
+  indicator?: boolean
 }
 
 export interface CropOptions {

@@ -9,9 +9,10 @@ import type { Location } from './location'
 import type { OAuth } from './oauth'
 import type { Cropper, Images } from './images'
 import type { Payment } from './payment'
+import type { Recorder } from './recorder'
 import type { Share } from './share'
 
-export type { Storage, Ui, Http, SocketFactory, Push, Runtime, AudioFactory, Location, OAuth, Images, Cropper, Payment, Share }
+export type { Storage, Ui, Http, SocketFactory, Push, Runtime, AudioFactory, Location, OAuth, Images, Cropper, Payment, Recorder, Share }
 
 /** Every platform service the app reaches, chosen once at start-up. */
 export interface Platform {
@@ -27,5 +28,6 @@ export interface Platform {
   images: Images
   cropper: Cropper
   payment: Payment
+  recorder: Recorder
   share: Share
 }

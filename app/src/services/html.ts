@@ -165,3 +165,48 @@ export function stripTags(html: string): string {
   const doc = new DOMParser().parseFromString(`<body>${clean}</body>`, 'text/html')
   return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim()
 }
+
+// Chat text: only the wrapper div, line breaks and the app's emoji pictures. Its own instance,
+// since its hooks differ from the rich-text ones above.
+const EMOJI_FILE = /^[A-Za-z0-9_-]{1,64}\.(?:svg|png|gif)$/
+let chatPurifier: DOMPurify | undefined
+let chatEmojiBases: readonly string[] = []
+
+function isEmojiPicture(src: string): boolean {
+  return chatEmojiBases.some((base) => base !== '' && src.startsWith(base) && EMOJI_FILE.test(src.slice(base.length)))
+}
+
+function getChatPurifier(): DOMPurify {
+  if (chatPurifier) return chatPurifier
+  const p = createPurifier(window)
+  p.addHook('uponSanitizeElement', (node, data) => {
+    if (data.tagName !== 'img') return
+    // any other picture goes whole, so a message cannot load what it likes
+    if (!isEmojiPicture((node as Element).getAttribute('src') ?? '')) node.parentNode?.removeChild(node)
+  })
+  p.addHook('uponSanitizeAttribute', (node, data) => {
+    if (data.attrName === 'src' && node.nodeName !== 'IMG') data.keepAttr = false
+  })
+  return (chatPurifier = p)
+}
+
+/**
+ * A chat message's text HTML ready for v-html. What survives: div and br elements without
+ * attributes, and img elements whose only attribute is a src under one of `emojiBases` (the
+ * `emojiBaseUrl` setting, the app's own folder); everything else is dropped, its text kept as text.
+ */
+export function chatHtml(html: string, emojiBases: readonly string[]): string {
+  const p = getChatPurifier()
+  chatEmojiBases = emojiBases
+  try {
+    return p.sanitize(html ?? '', {
+      ALLOWED_TAGS: ['div', 'br', 'img'],
+      ALLOWED_ATTR: ['src'],
+      ALLOW_DATA_ATTR: false,
+      ALLOW_ARIA_ATTR: false,
+      ALLOWED_URI_REGEXP: SAFE_URL,
+    })
+  } finally {
+    chatEmojiBases = []
+  }
+}

@@ -27,10 +27,10 @@ export const MESSAGES_TAB = 2
  */
 export type ChannelState = 'connecting' | 'open' | 'waiting' | 'closed'
 
-/** Wait before retry number `attempt` (1-based) of an outage. */
-export function retryDelay(attempt: number): number {
+/** Wait before retry number `attempt` (1-based) of an outage: at once, then `base` doubling up to `cap`. */
+export function retryDelay(attempt: number, base = RETRY_DELAY_MS, cap = RETRY_MAX_DELAY_MS): number {
   if (attempt <= 1) return 0
-  return Math.min(RETRY_DELAY_MS * 2 ** (attempt - 2), RETRY_MAX_DELAY_MS)
+  return Math.min(base * 2 ** (attempt - 2), cap)
 }
 
 /** The app-wide socket that delivers the conversation list with unread counts. */

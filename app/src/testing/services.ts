@@ -12,6 +12,7 @@ import {
   type FakeOAuth,
   type FakePayment,
   type FakePush,
+  type FakeRecorder,
   type FakeRuntime,
   type FakeShare,
   type FakeSockets,
@@ -70,6 +71,7 @@ export interface TestServices {
   images: FakeImages
   cropper: FakeCropper
   payment: FakePayment
+  recorder: FakeRecorder
   share: FakeShare
   pinia: Pinia
 }
@@ -136,6 +138,7 @@ export function createTestServices(overrides: TestServicesOptions = {}): TestSer
     images: fakes.images,
     cropper: fakes.cropper,
     payment: fakes.payment,
+    recorder: fakes.recorder,
     share: fakes.share,
     pinia,
   }

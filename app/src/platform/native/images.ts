@@ -37,6 +37,6 @@ export function createNativeImages(web: Images): Images {
     },
     size: (path) => web.size(path),
     shrink: (file, opts) => web.shrink(file, opts),
-    preview: (urls, current, onClose) => web.preview(urls, current, onClose),
+    preview: (urls, current, onClose, opts) => web.preview(urls, current, onClose, opts),
   } satisfies Images
 }

@@ -9,11 +9,12 @@ import { createNativeOAuth } from './oauth'
 import { createNativeLocation } from './location'
 import { createNativePayment } from './payment'
 import { createNativePush } from './push'
+import { createNativeRecorder } from './recorder'
 import { createNativeRuntime, installedVersion } from './runtime'
 import { createNativeShare } from './share'
 import { loadNativeStorage } from './storage'
 
-/** The phone's services; what the WebView does well itself (UI, sockets, audio) stays web. */
+/** The phone's services; what the WebView does well itself (UI, sockets, audio playback) stays web. */
 export async function createNativePlatform(opts: WebPlatformOptions = {}): Promise<Platform> {
   const web = createWebPlatform(opts)
   const [storage, info, version] = await Promise.all([loadNativeStorage(), Device.getInfo(), installedVersion()])
@@ -29,6 +30,7 @@ export async function createNativePlatform(opts: WebPlatformOptions = {}): Promi
     oauth: createNativeOAuth(),
     images: createNativeImages(web.images),
     payment: createNativePayment(),
+    recorder: createNativeRecorder(),
     share: createNativeShare(),
   }
 }

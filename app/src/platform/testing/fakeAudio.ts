@@ -8,6 +8,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   playing = false
   destroyed = false
   private readonly ended = new Set<() => void>()
+  private readonly failed = new Set<() => void>()
 
   load(src: string): void {
     this.src = src
@@ -27,15 +28,25 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.ended.add(handler)
     return () => this.ended.delete(handler)
   }
+  onError(handler: () => void): () => void {
+    this.failed.add(handler)
+    return () => this.failed.delete(handler)
+  }
   destroy(): void {
     this.destroyed = true
     this.playing = false
     this.ended.clear()
+    this.failed.clear()
   }
   /** The test ends the playback. */
   end(): void {
     this.playing = false
     for (const h of [...this.ended]) h()
+  }
+  /** The test makes the source fail to load or play. */
+  fail(): void {
+    this.playing = false
+    for (const h of [...this.failed]) h()
   }
 }
 

@@ -1,4 +1,4 @@
-import type { Images, PickedImage, PreviewSession } from '../images'
+import type { Images, PickedImage, PreviewOptions, PreviewSession } from '../images'
 
 /**
  * Picks answer the queued `nextPicks` in turn (a null entry is a cancel); with none queued a pick
@@ -7,7 +7,7 @@ import type { Images, PickedImage, PreviewSession } from '../images'
 export class FakeImages implements Images {
   readonly nextPicks: (PickedImage[] | null)[] = []
   readonly pickCalls: { count: number; sourceType?: ('album' | 'camera')[]; compressed?: boolean }[] = []
-  readonly previews: { urls: string[]; current: number; open: boolean }[] = []
+  readonly previews: { urls: string[]; current: number; open: boolean; opts?: PreviewOptions }[] = []
   private closers: (() => void)[] = []
   readonly shrinkCalls: { file: Blob | string; maxSide: number }[] = []
   /** What a shrink gives: by default a JPEG blob naming what it came from. */
@@ -38,8 +38,8 @@ export class FakeImages implements Images {
   size(path: string): Promise<{ width: number; height: number }> {
     return Promise.resolve(this.sizes.get(path) ?? { ...this.defaultSize })
   }
-  preview(urls: string[], current: number, onClose?: () => void): PreviewSession {
-    const entry = { urls: [...urls], current, open: true }
+  preview(urls: string[], current: number, onClose?: () => void, opts?: PreviewOptions): PreviewSession {
+    const entry = { urls: [...urls], current, open: true, opts }
     this.previews.push(entry)
     const close = () => {
       if (!entry.open) return

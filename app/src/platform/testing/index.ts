@@ -7,6 +7,7 @@ import { FakeLocation } from './fakeLocation'
 import { FakeOAuth } from './fakeOAuth'
 import { FakePayment } from './fakePayment'
 import { FakePush } from './fakePush'
+import { FakeRecorder } from './fakeRecorder'
 import { FakeRuntime } from './fakeRuntime'
 import { FakeShare } from './fakeShare'
 import { FakeSockets } from './fakeSockets'
@@ -22,6 +23,7 @@ export * from './fakeNavigator'
 export * from './fakeOAuth'
 export * from './fakePayment'
 export * from './fakePush'
+export * from './fakeRecorder'
 export * from './fakeRuntime'
 export * from './fakeShare'
 export * from './fakeSockets'
@@ -42,6 +44,7 @@ export interface FakePlatform {
   images: FakeImages
   cropper: FakeCropper
   payment: FakePayment
+  recorder: FakeRecorder
   share: FakeShare
 }
 
@@ -60,6 +63,7 @@ export function createFakePlatform(stored: Record<string, string> = {}): FakePla
     images: new FakeImages(),
     cropper: new FakeCropper(),
     payment: new FakePayment(),
+    recorder: new FakeRecorder(),
     share: new FakeShare(),
   }
   return { ...fakes, platform: { ...fakes } }

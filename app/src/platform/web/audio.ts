@@ -1,14 +1,24 @@
 import type { AudioFactory, AudioPlayer } from '../audio'
 
-/** One HTMLAudioElement per player; playback refused by the browser (no user gesture yet) is ignored. */
+/**
+ * One HTMLAudioElement per player. A play the browser refuses (no user gesture yet) or a source
+ * that does not load is reported as an error; a play cut short by the next load is not.
+ */
 export function createWebAudio(make: () => HTMLAudioElement = () => new Audio()): AudioFactory {
   return {
     create(): AudioPlayer {
       const el = make()
       el.preload = 'auto'
       const ended = new Set<() => void>()
-      const fire = () => ended.forEach((h) => h())
-      el.addEventListener('ended', fire)
+      const failed = new Set<() => void>()
+      const fireEnded = () => ended.forEach((h) => h())
+      const fireError = () => failed.forEach((h) => h())
+      // an element without a source reports an error too when it is emptied
+      const onElementError = () => {
+        if (el.getAttribute('src')) fireError()
+      }
+      el.addEventListener('ended', fireEnded)
+      el.addEventListener('error', onElementError)
       return {
         load(src) {
           el.src = src
@@ -17,7 +27,9 @@ export function createWebAudio(make: () => HTMLAudioElement = () => new Audio())
         play() {
           // playing again restarts the sound
           if (!el.paused) el.currentTime = 0
-          void el.play()?.catch(() => {})
+          void el.play()?.catch((err: unknown) => {
+            if ((err as { name?: string } | null)?.name !== 'AbortError') fireError()
+          })
         },
         pause() {
           el.pause()
@@ -34,10 +46,16 @@ export function createWebAudio(make: () => HTMLAudioElement = () => new Audio())
           ended.add(handler)
           return () => ended.delete(handler)
         },
+        onError(handler) {
+          failed.add(handler)
+          return () => failed.delete(handler)
+        },
         destroy() {
           el.pause()
-          el.removeEventListener('ended', fire)
+          el.removeEventListener('ended', fireEnded)
+          el.removeEventListener('error', onElementError)
           ended.clear()
+          failed.clear()
           el.removeAttribute('src')
           el.load()
         },

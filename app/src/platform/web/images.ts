@@ -106,7 +106,7 @@ export function createWebImages(): Images {
       const img = await loadImage(path)
       return { width: img.naturalWidth, height: img.naturalHeight }
     },
-    preview(urls, current, onClose) {
+    preview(urls, current, onClose, opts = {}) {
       let open = urls.length > 0
       const closed = () => {
         if (!open) return
@@ -122,6 +122,7 @@ export function createWebImages(): Images {
         images: urls,
         startPosition: Math.max(0, Math.min(current, urls.length - 1)),
         closeOnPopstate: false,
+        showIndex: opts.indicator !== false,
         onClose: closed,
       }) as { close?: () => void } | undefined
       return {

@@ -10,6 +10,7 @@ import { serverGeocoder } from './geocode'
 import { createWebLocation } from './location'
 import { createWebPayment } from './payment'
 import { createWebPush } from './push'
+import { createWebRecorder } from './recorder'
 import { createWebRuntime } from './runtime'
 import { createWebShare } from './share'
 import { createWebSockets } from './socket'
@@ -52,6 +53,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     images: createWebImages(),
     cropper: createWebCropper(),
     payment: createWebPayment({ http, baseUrl }),
+    recorder: createWebRecorder(),
     share: createWebShare(),
   }
 }
