@@ -15,6 +15,7 @@ import { selectPlatform } from './platform/select'
 import { createApiClient } from './services/api'
 import { AuthState } from './services/auth'
 import { EventBus } from './services/bus'
+import { createProductPeeks } from './services/productPeek'
 import { SERVICES, type Services } from './services/container'
 import { settings } from './settings'
 import { useAppState } from './store/appState'
@@ -30,7 +31,7 @@ async function main(): Promise<void> {
   const pinia = createPinia()
   const appState = useAppState(pinia)
   const channel = createMessageChannel({ sockets: platform.sockets, audio: platform.audio, auth, refreshTokens: () => api.refreshTokens(), pinia })
-  const services: Services = { platform, settings, api, auth, appState, channel, nav, tabs: nav, bus: new EventBus() }
+  const services: Services = { platform, settings, api, auth, appState, channel, nav, tabs: nav, bus: new EventBus(), peeks: createProductPeeks() }
   const hooks = createAppHooks(services)
 
   const app = createApp(App, { nav, hooks })

@@ -3,7 +3,8 @@
 import { Type } from '@sinclair/typebox'
 import { endpoint, NoData, NoInput, Paging } from './endpoint'
 import {
-  Banner, Category, Clause, District, KeyRecord, LoginReply, NoticeCount, Product, SiteInfo, TokenPair, UserRecord, VersionInfo,
+  Appraise, Banner, Category, Clause, District, KeyRecord, LoginReply, NoticeCount, Product, ShopSummary, SiteInfo, TokenPair, UserRecord,
+  VersionInfo,
 } from './records'
 
 /** 11 digits starting with 1. */
@@ -125,6 +126,23 @@ export const CatalogueApi = {
     method: 'GET', path: '/api/key', access: 'public',
     input: Type.Object({ keyName: Type.Optional(Type.String({ maxLength: 50 })) }),
     data: Type.Array(KeyRecord),
+  }),
+}
+
+export const ShopApi = {
+  detail: endpoint({
+    method: 'GET', path: '/api/shopInfo/detail', access: 'public',
+    input: Type.Object({ shopId: RowId }),
+    data: ShopSummary,
+  }),
+}
+
+export const AppraiseApi = {
+  /** one product's reviews, newest first */
+  list: endpoint({
+    method: 'GET', path: '/api/appraise', access: 'public', paged: true,
+    input: Type.Object({ pid: RowId, ...Paging }),
+    data: Type.Array(Appraise),
   }),
 }
 

@@ -35,7 +35,7 @@ export const OrderItem = Type.Object({
   productId: Type.Optional(Type.Integer()),
   productImage: Type.String(),
   productName: Type.String(),
-  /** JSON text of [{ color, size?, num }]: the pieces per specification */
+  /** JSON text of [{ color, size?, num }]: the pieces per colour and size */
   productAttr: Type.String(),
 })
 export type OrderItem = Static<typeof OrderItem>
@@ -90,7 +90,7 @@ export const ShippingApi = {
   remove: endpoint({ method: 'DELETE', path: '/api/shipping', access: 'user', input: Type.Object({ ids: Type.String({ pattern: '^[0-9]{1,10}(,[0-9]{1,10}){0,49}$' }) }), data: NoData }),
 }
 
-/** `specs`: JSON text of [{ color, size, num }], one entry per specification of the product. */
+/** `specs`: JSON text of [{ color, size, num }], one entry per colour and size of the product. */
 const Specs = Type.String({ minLength: 2, maxLength: 8000 })
 
 export const OrderApi = {
@@ -156,7 +156,7 @@ export const PayApi = {
   alipay: endpoint({ method: 'POST', path: '/api/ali/pay', access: 'user', input: Type.Object({ orderNo: OrderNo }), data: Type.Object({ orderInfo: Type.String() }) }),
 }
 
-export const PayProvider = Type.Union([Type.Literal('wxpay'), Type.Literal('alipay')])
+const PayProvider = Type.Union([Type.Literal('wxpay'), Type.Literal('alipay')])
 /**
  * What identifies a payment at the simulated provider: the `prepayid` of the WeChat Pay
  * information, the `out_trade_no` in the `biz_content` of the Alipay order text.

@@ -54,6 +54,8 @@ export interface PhoneOptions {
   grantGeolocation?: boolean
   /** the browser's own when left out (a phone the app takes for neither Android nor iOS) */
   userAgent?: string
+  /** the page may write and read the clipboard (a shared link is copied there) */
+  clipboard?: boolean
 }
 
 /** What an Android phone's WebView calls itself. */
@@ -69,7 +71,7 @@ export function phone(browser: Browser, opts: PhoneOptions = {}): Promise<Browse
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     geolocation: opts.geolocation ?? QUANZHOU,
-    permissions: opts.grantGeolocation === false ? [] : ['geolocation'],
+    permissions: [...(opts.grantGeolocation === false ? [] : ['geolocation']), ...(opts.clipboard ? ['clipboard-read', 'clipboard-write'] : [])],
     userAgent: opts.userAgent,
   })
 }

@@ -158,12 +158,10 @@ describe('GET /api/product', () => {
     expect(r.msg).toContain(field)
   })
 
-  it('lists only products on sale, while the detail shows any product', async () => {
+  it('lists only products on sale, and tells anyone but their shop that the others are off sale', async () => {
     const off = allRows().find((r) => r.status === 2)!
     expect((await allPages({})).ids).not.toContain(off.id)
-    const detail = await get<Product>(`/api/product/${off.id}`)
-    expect(detail.code).toBe(200)
-    expect(detail.data).toMatchObject({ id: off.id, status: 2, title: off.title, shopName: off.shop })
+    expect(await get<Product>(`/api/product/${off.id}`)).toEqual({ code: 404, msg: '商品已下架', message: '商品已下架' })
     expect(await get('/api/product/999999')).toEqual({ code: 404, msg: '商品不存在', message: '商品不存在' })
     expect((await get('/api/product/abc')).code).toBe(400)
   })

@@ -41,3 +41,78 @@ export async function addAddress(app: FastifyInstance, who: Member, fields: Part
 export function snapshot(app: FastifyInstance, tables: string[]): Record<string, unknown[]> {
   return Object.fromEntries(tables.map((t) => [t, app.db.raw.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]))
 }
+
+export interface Spec {
+  color: string
+  size: string
+  num: number | string
+}
+
+/** A product on sale of the shop; price in fen. */
+export function addProduct(app: FastifyInstance, shopId: number, opts: { specs: Spec[]; price?: number; initialNum?: number; status?: number }): number {
+  const raw = app.db.raw
+  let cat = raw.prepare('SELECT id FROM categories WHERE parent_id IS NOT NULL LIMIT 1').pluck().get() as number | undefined
+  if (!cat) {
+    const top = Number(raw.prepare("INSERT INTO categories (parent_id, name) VALUES (NULL, '男鞋')").run().lastInsertRowid)
+    cat = Number(raw.prepare("INSERT INTO categories (parent_id, name) VALUES (?, '运动鞋')").run(top).lastInsertRowid)
+  }
+  const parent = raw.prepare('SELECT parent_id FROM categories WHERE id = ?').pluck().get(cat) as number
+  return Number(raw.prepare(`INSERT INTO products (shop_id, title, price, main_image, specs, initial_num, category_id, parent_category_id, belong_to, status, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`).run(shopId, `测试跑鞋${++serial}`, opts.price ?? 8900, '/uploads/shoe.svg', JSON.stringify(opts.specs),
+    opts.initialNum ?? 1, cat, parent, opts.status ?? 1, Date.now()).lastInsertRowid)
+}
+
+/** The product's stock per specification, as stored. */
+export function stockOf(app: FastifyInstance, productId: number): number[] {
+  const specs = JSON.parse(app.db.raw.prepare('SELECT specs FROM products WHERE id = ?').pluck().get(productId) as string) as Spec[]
+  return specs.map((s) => Number(s.num))
+}
+
+/** The `specs` text the product screen sends: every specification of the product with the pieces chosen. */
+export function choice(specs: Spec[], nums: number[]): string {
+  return JSON.stringify(specs.map((s, i) => ({ color: s.color, size: s.size, num: nums[i] ?? 0 })))
+}
+
+export interface Market {
+  shop: Member
+  buyer: Member
+  addressId: number
+  productId: number
+  specs: Spec[]
+}
+
+export const SPECS: Spec[] = [{ color: '黑色', size: '40', num: 30 }, { color: '白色', size: '41', num: '20' }, { color: '红色', size: '42', num: 0 }]
+
+/** A shop with one product of SPECS at 89.00, and a buyer with a default address and a balance in fen. */
+export async function market(app: FastifyInstance, opts: { balance?: number; specs?: Spec[]; initialNum?: number; price?: number } = {}): Promise<Market> {
+  const shop = await member(app, { shopType: 1 })
+  const specs = opts.specs ?? SPECS
+  const productId = addProduct(app, shop.shopId!, { specs, initialNum: opts.initialNum, price: opts.price })
+  const buyer = await member(app, { balance: opts.balance ?? 0 })
+  const addressId = await addAddress(app, buyer, { defaultAddress: 0 })
+  return { shop, buyer, addressId, productId, specs }
+}
+
+/** Places an order through the API and answers the whole reply. */
+export function buyNow(app: FastifyInstance, m: Pick<Market, 'productId' | 'addressId' | 'specs'>, who: Member, nums: number[], extra: Record<string, string | number> = {}) {
+  const num = nums.reduce((a, b) => a + b, 0)
+  return call<{ orderNo: string }>(app, 'POST', '/api/order/buy_now', {
+    token: who.token,
+    fields: { num, paymentType: 3, productId: m.productId, shippingId: m.addressId, buyerMessage: '', specs: choice(m.specs, nums), ...extra },
+  })
+}
+
+/** Places an order that must succeed and answers its number. */
+export async function placed(app: FastifyInstance, m: Market, nums: number[] = [2, 1], extra: Record<string, string | number> = {}): Promise<string> {
+  const r = await buyNow(app, m, m.buyer, nums, extra)
+  if (r.body.code !== 200) throw new Error(`order not placed: ${r.body.msg}`)
+  return r.body.data!.orderNo
+}
+
+export function orderRow(app: FastifyInstance, orderNo: string): { status: number; deleted: number; payment: number; payment_type: number; logistics_no: string; buyer_id: number } {
+  return app.db.raw.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as never
+}
+
+export function balanceOf(app: FastifyInstance, userId: number): number {
+  return app.db.raw.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(userId) as number
+}

@@ -70,7 +70,7 @@ describe('amounts in replies', () => {
 
   it('shows the stored fen as "0.00" text: the balance and every product price', async () => {
     const { token } = await loginAs(app, DEMO_BUYER_PHONE, DEMO_PASSWORD)
-    expect((await call<UserRecord>(app, 'GET', '/api/user/info', { token })).body.data!.balance).toBe('1280.00')
+    expect((await call<UserRecord>(app, 'GET', '/api/user/info', { token })).body.data!.balance).toBe('5000.00')
     const list = (await call<Product[]>(app, 'GET', '/api/product', { fields: { pageSize: 100 } })).body.data!
     const stored = new Map(app.db.raw.prepare('SELECT id, price FROM products').all().map((r) => {
       const row = r as { id: number; price: number }

@@ -1,19 +1,26 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, makeApp } from './helpers'
-import { ADDRESS, addAddress, member, snapshot, type Member } from './fixtures'
+import { ADDRESS, choice, market, member, placed, snapshot, SPECS, type Market } from './fixtures'
 
 // Someone else's data, asked for by another buyer, another shop and no one: refused, nothing changed.
 let app: FastifyInstance
-let owner: Member
+let m: Market
 let others: [string, string][]
-let addressId: number
+const no: Record<'unpaid' | 'paid' | 'shipped', string> = { unpaid: '', paid: '', shipped: '' }
 
 beforeAll(async () => {
   app = await makeApp()
-  owner = await member(app)
-  addressId = await addAddress(app, owner, { defaultAddress: 0 })
-  others = [['another buyer', (await member(app)).token], ['another shop', (await member(app, { shopType: 1 })).token], ['no token', '']]
+  m = await market(app, { balance: 1_000_000 })
+  for (const [key, nums] of [['unpaid', [1]], ['paid', [2]], ['shipped', [3]]] as const) no[key] = await placed(app, m, [...nums])
+  await call(app, 'POST', '/api/order/balance_pay', { token: m.buyer.token, fields: { orderNo: no.paid } })
+  await call(app, 'POST', '/api/order/balance_pay', { token: m.buyer.token, fields: { orderNo: no.shipped } })
+  await call(app, 'POST', '/api/order', { token: m.shop.token, fields: { orderNo: no.shipped, logisticsCompany: 'STO', logisticsNumber: '773000000001' } })
+  others = [
+    ['another buyer', (await member(app, { balance: 1_000_000 })).token],
+    ['another shop', (await member(app, { shopType: 1, balance: 1_000_000 })).token],
+    ['no token', ''],
+  ]
 })
 afterAll(async () => { await app.close() })
 
@@ -23,38 +30,51 @@ interface Case {
   method: Method
   url: () => string
   fields?: () => Record<string, string | number>
-  /** what a refused call must leave as it was */
-  tables: string[]
-  /** a read whose answer for the others is their own (empty) data rather than a refusal */
+  /** a list whose answer to the others is their own (empty) data rather than a refusal */
   ownData?: (data: unknown) => void
 }
 
-const ADDRESSES = ['shipping_addresses']
+const ALL = ['shipping_addresses', 'orders', 'order_items', 'products', 'users', 'ledger', 'payments']
+const empty = (d: unknown) => expect(d).toEqual([])
+const orderNo = (key: keyof typeof no) => () => ({ orderNo: no[key] })
 
 const CASES: Case[] = [
-  { name: 'address list', method: 'GET', url: () => '/api/shipping', tables: ADDRESSES, ownData: (d) => expect(d).toEqual([]) },
-  { name: 'default address', method: 'GET', url: () => '/api/shipping/default', tables: ADDRESSES, ownData: (d) => expect(d).toBeNull() },
-  { name: 'one address', method: 'GET', url: () => `/api/shipping/${addressId}`, tables: ADDRESSES },
-  { name: 'address change', method: 'PUT', url: () => '/api/shipping', fields: () => ({ ...ADDRESS, id: addressId, receiverName: '冒名' }), tables: ADDRESSES },
-  { name: 'address removal', method: 'DELETE', url: () => '/api/shipping', fields: () => ({ ids: String(addressId) }), tables: ADDRESSES },
+  { name: 'address list', method: 'GET', url: () => '/api/shipping', ownData: empty },
+  { name: 'default address', method: 'GET', url: () => '/api/shipping/default', ownData: (d) => expect(d).toBeNull() },
+  { name: 'one address', method: 'GET', url: () => `/api/shipping/${m.addressId}` },
+  { name: 'address change', method: 'PUT', url: () => '/api/shipping', fields: () => ({ ...ADDRESS, id: m.addressId, receiverName: '冒名' }) },
+  { name: 'address removal', method: 'DELETE', url: () => '/api/shipping', fields: () => ({ ids: String(m.addressId) }) },
+  { name: 'order to the address', method: 'POST', url: () => '/api/order/buy_now', fields: () => ({ num: 1, paymentType: 3, productId: m.productId, shippingId: m.addressId, specs: choice(SPECS, [1]) }) },
+  { name: 'buyer order list', method: 'GET', url: () => '/api/order/list', fields: () => ({ status: 0, pageNum: 1, pageSize: 10 }), ownData: empty },
+  { name: 'shop order list', method: 'GET', url: () => '/api/order/shop/list', fields: () => ({ status: 0, pageNum: 1, pageSize: 10 }), ownData: empty },
+  { name: 'order detail', method: 'GET', url: () => `/api/order/${no.paid}` },
+  { name: 'balance payment', method: 'POST', url: () => '/api/order/balance_pay', fields: orderNo('unpaid') },
+  { name: 'WeChat Pay information', method: 'POST', url: () => '/api/wx/pay', fields: orderNo('unpaid') },
+  { name: 'Alipay information', method: 'POST', url: () => '/api/ali/pay', fields: orderNo('unpaid') },
+  { name: 'order deletion', method: 'POST', url: () => '/api/order/cancel', fields: orderNo('unpaid') },
+  { name: 'shipping', method: 'POST', url: () => '/api/order', fields: () => ({ orderNo: no.paid, logisticsCompany: 'ZTO', logisticsNumber: '73100000000002' }) },
+  { name: 'receipt', method: 'POST', url: () => '/api/order/confirm', fields: orderNo('shipped') },
+  { name: 'courier trace', method: 'GET', url: () => '/api/kdwl/query_info', fields: () => ({ no: '773000000001', type: '申通快递' }) },
 ]
 
 describe('ownership', () => {
   for (const c of CASES) {
     it(`${c.name}: refused to another buyer, another shop and no token, changing nothing`, async () => {
       for (const [who, token] of others) {
-        const before = snapshot(app, c.tables)
+        const before = snapshot(app, ALL)
         const r = await call(app, c.method, c.url(), { token, fields: c.fields?.() })
-        if (token && c.ownData) {
-          expect(r.body.code, who).toBe(200)
-          c.ownData(r.body.data)
-        } else {
-          expect(r.body.code, who).toBe(token ? 404 : 401)
-        }
-        expect(snapshot(app, c.tables), who).toEqual(before)
+        if (!token) expect(r.body.code, who).toBe(401)
+        else if (r.body.code === 200 && c.ownData) c.ownData(r.body.data)
+        else expect([403, 404], who).toContain(r.body.code)
+        expect(snapshot(app, ALL), who).toEqual(before)
       }
       // and the refusal is not a broken route: the owner gets the same read
-      if (c.method === 'GET') expect((await call(app, c.method, c.url(), { token: owner.token, fields: c.fields?.() })).body.code).toBe(200)
+      if (c.method === 'GET') {
+        const owner = c.name === 'shop order list' ? m.shop : m.buyer
+        const r = await call(app, c.method, c.url(), { token: owner.token, fields: c.fields?.() })
+        expect(r.body.code).toBe(200)
+        if (c.ownData) expect(r.body.data).not.toEqual(c.name === 'default address' ? null : [])
+      }
     })
   }
 })

@@ -73,7 +73,7 @@ export interface ScreenQueries {
   'pages/mine/shopCheckIn2': NoQuery
   /** the product id */
   'pages/index/evaluate': { did: QueryValue }
-  /** product id, the total count, and the chosen counts per specification as JSON text */
+  /** product id, the total count, and the chosen counts per colour and size as JSON text */
   'pages/index/submitOeder': { did: QueryValue; buyNum: QueryValue; specs: QueryValue }
   /** the amount as checkout showed it, and the order number */
   'pages/index/paySuccess': { payment: QueryValue; orderNo: QueryValue }
@@ -82,8 +82,8 @@ export interface ScreenQueries {
   'pages/test/test': NoQuery
   'pages/mine/shopCheckIn3': NoQuery
   'pages/login/bindPhone': NoQuery
-  /** the other party, one's own type and id, and the title shown */
-  'pages/onlineService/chat': { toId: QueryValue; utype: QueryValue; uid: QueryValue; chatTitle: QueryValue }
+  /** the other party, one's own type and id, the title shown, and the product the talk starts from */
+  'pages/onlineService/chat': { toId: QueryValue; utype: QueryValue; uid: QueryValue; chatTitle: QueryValue; pid?: QueryValue }
 }
 
 // the map names every registered screen and nothing else

@@ -6,11 +6,22 @@ export interface PickedImage {
   name?: string
 }
 
+/** An open full-screen viewer. */
+export interface PreviewSession {
+  /** Closes it (the back key goes to the viewer first); `onClose` runs as when the user closes it. */
+  close(): void
+}
+
 /** Image picker, size reading and full-screen preview. */
 export interface Images {
   pick(opts: { count: number; sourceType?: ('album' | 'camera')[]; compressed?: boolean }): Promise<PickedImage[]>
   size(path: string): Promise<{ width: number; height: number }>
-  preview(urls: string[], current: number): void
+  /**
+   * The full-screen viewer over `urls`, starting at `current`. It leaves the page's history
+   * alone: a screen that wants the back key to close it asks the session in its back hook.
+   * `onClose` runs once, however it closes.
+   */
+  preview(urls: string[], current: number, onClose?: () => void): PreviewSession
 }
 
 export interface CropOptions {

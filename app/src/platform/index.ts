@@ -9,8 +9,9 @@ import type { Location } from './location'
 import type { OAuth } from './oauth'
 import type { Cropper, Images } from './images'
 import type { Payment } from './payment'
+import type { Share } from './share'
 
-export type { Storage, Ui, Http, SocketFactory, Push, Runtime, AudioFactory, Location, OAuth, Images, Cropper, Payment }
+export type { Storage, Ui, Http, SocketFactory, Push, Runtime, AudioFactory, Location, OAuth, Images, Cropper, Payment, Share }
 
 /** Every platform service the app reaches, chosen once at start-up. */
 export interface Platform {
@@ -26,4 +27,5 @@ export interface Platform {
   images: Images
   cropper: Cropper
   payment: Payment
+  share: Share
 }

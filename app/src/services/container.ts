@@ -3,6 +3,7 @@ import type { Platform } from '../platform'
 import type { ApiClient } from './api'
 import type { AuthState } from './auth'
 import type { EventBus } from './bus'
+import type { ProductPeeks } from './productPeek'
 import type { Scope } from './scope'
 import type { Settings } from './settings'
 import type { AppState } from '../store/appState'
@@ -20,6 +21,8 @@ export interface Services {
   nav: Navigator
   tabs: TabBadges
   bus: EventBus
+  /** product tiles hand what they show to the detail screen */
+  peeks: ProductPeeks
 }
 
 /** What a screen's logic receives: the app-wide services and its own scope. */

@@ -13,6 +13,7 @@ import {
   type FakePayment,
   type FakePush,
   type FakeRuntime,
+  type FakeShare,
   type FakeSockets,
   type FakeStorage,
   type FakeUi,
@@ -20,6 +21,7 @@ import {
 import { createApiClient } from '../services/api'
 import { AuthState } from '../services/auth'
 import { EventBus } from '../services/bus'
+import { createProductPeeks } from '../services/productPeek'
 import type { ScreenServices } from '../services/container'
 import { createScope, type Scope } from '../services/scope'
 import type { Settings } from '../services/settings'
@@ -68,6 +70,7 @@ export interface TestServices {
   images: FakeImages
   cropper: FakeCropper
   payment: FakePayment
+  share: FakeShare
   pinia: Pinia
 }
 
@@ -104,6 +107,7 @@ export function createTestServices(overrides: TestServicesOptions = {}): TestSer
     nav,
     tabs,
     bus: new EventBus(),
+    peeks: createProductPeeks(),
     ...overrides.services,
   }
   return {
@@ -132,6 +136,7 @@ export function createTestServices(overrides: TestServicesOptions = {}): TestSer
     images: fakes.images,
     cropper: fakes.cropper,
     payment: fakes.payment,
+    share: fakes.share,
     pinia,
   }
 }

@@ -14,3 +14,9 @@ export function displayTime(ms: number, now = Date.now()): string {
   if (t.year === n.year) return `${t.month}-${t.day} ${t.hour}:${t.minute}`
   return `${t.year}-${t.month}-${t.day}`
 }
+
+/** A full date and minute in China time: "2024-03-18 14:05". */
+export function fullTime(ms: number): string {
+  const t = fields(ms)
+  return `${t.year}-${t.month}-${t.day} ${t.hour}:${t.minute}`
+}

@@ -53,6 +53,7 @@ const FIELD_NAMES: Record<string, string> = {
   categoryId: '商品分类',
   keyName: '关键词',
   shopId: '店铺',
+  pid: '商品',
   orderBys: '排序方式',
   pageNum: '页码',
   pageSize: '每页条数',

@@ -9,6 +9,12 @@ import chatRoutes from './chat'
 import devRoutes from './dev'
 import shippingRoutes from './shipping'
 import geoRoutes from './geo'
+import shopRoutes from './shop'
+import appraiseRoutes from './appraise'
+import sharePageRoutes from './sharePage'
+import orderRoutes from './orders'
+import payRoutes from './pay'
+import courierRoutes from './courier'
 
 /** Every route file, in one list: a new API area adds its module here. */
 export const ROUTE_MODULES: readonly RouteModule[] = [
@@ -19,7 +25,13 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   homeRoutes,
   noticeRoutes,
   chatRoutes,
+  shopRoutes,
+  appraiseRoutes,
+  sharePageRoutes,
   devRoutes,
   shippingRoutes,
   geoRoutes,
+  orderRoutes,
+  payRoutes,
+  courierRoutes,
 ]

@@ -56,8 +56,10 @@ describe('hot', () => {
     const screen = await open(3)
     expect(t.http.last()?.query).toEqual({ cityId: '40', pageNum: '1', pageSize: '10' })
     expect(screen.picture(screen.featured.value!.mainImage)).toBe('http://test.local/uploads/p1.png')
-    screen.openDetail(3)
-    expect(t.nav.calls.at(-1)).toMatchObject({ op: 'push', path: 'pages/index/productDetail', query: { did: '3' } })
+    const tapped = screen.others.value[1]
+    screen.openDetail(tapped)
+    expect(t.nav.calls.at(-1)).toMatchObject({ op: 'push', path: 'pages/index/productDetail', query: { did: String(tapped.id) } })
+    expect(t.services.peeks.get(tapped.id)?.title).toBe(tapped.title)
   })
 
   it('the band stands behind the skeleton and the featured card, not behind an empty list', async () => {

@@ -3,6 +3,7 @@ import { CatalogueApi, type Product } from '@tovaro/contract'
 import type { ScreenServices } from '../../services/container'
 import { createPagedList } from '../../services/pagedList'
 import { assetUrl } from '../../services/assetUrl'
+import { openProductDetail, type ProductPeek } from '../../services/productPeek'
 
 /** The first special is featured on its own, so a page holding it alone counts as empty below it. */
 export const hotIsEmpty = (firstPage: readonly Product[]) => firstPage.length < 2
@@ -29,8 +30,8 @@ export function createHot(s: ScreenServices) {
     onLoad() {
       void list.load()
     },
-    openDetail(id: number) {
-      s.nav.push('/pages/index/productDetail', { did: id })
+    openDetail(p: ProductPeek) {
+      openProductDetail(s, p)
     },
   }
 }

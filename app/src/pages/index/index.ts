@@ -3,6 +3,7 @@ import { CatalogueApi, NoticeApi, UserApi, type Banner, type Product, type SiteI
 import type { ScreenServices } from '../../services/container'
 import { createPagedList } from '../../services/pagedList'
 import { assetUrl } from '../../services/assetUrl'
+import { openProductDetail, type ProductPeek } from '../../services/productPeek'
 import { cityFilterValue, districtsToNodes, findCity, NO_FILTER_CITY_ID, placeholderTree, type PickerNode } from '../../services/districts'
 import { createUpdatePrompt } from '../../components/updatePrompt'
 import type { LinkedChoice } from '../../components/linkedPicker'
@@ -282,8 +283,8 @@ export function createIndex(s: ScreenServices) {
     openHot() {
       s.nav.push('/pages/index/hot')
     },
-    openProduct(p: Pick<Product, 'id'>) {
-      s.nav.push('/pages/index/productDetail', { did: p.id })
+    openProduct(p: ProductPeek) {
+      openProductDetail(s, p)
     },
     /** A site card: only the grid follows the site; the top bar and the specials stay. */
     tapSite(site: SiteInfo) {

@@ -197,9 +197,10 @@ describe('product list failures', () => {
 })
 
 describe('hand-overs', () => {
-  it('a tile opens the product detail; back and "取消" go back', async () => {
+  it('a tile opens the product detail with what it shows handed ahead; back and "取消" go back', async () => {
     const screen = await open()
-    screen.openDetail(7)
+    screen.openDetail({ id: 7, title: '七号鞋', price: '12.00', mainImage: '/uploads/7.png' })
+    expect(t.services.peeks.get(7)).toMatchObject({ title: '七号鞋', price: '12.00', mainImage: '/uploads/7.png' })
     screen.back()
     expect(t.nav.calls.map((c) => [c.op, c.path, c.query])).toEqual([
       ['push', 'pages/index/productDetail', { did: '7' }],

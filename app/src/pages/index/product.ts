@@ -4,6 +4,7 @@ import type { ScreenServices } from '../../services/container'
 import type { Query } from '../../navigation/types'
 import { createPagedList } from '../../services/pagedList'
 import { assetUrl } from '../../services/assetUrl'
+import { openProductDetail, type ProductPeek } from '../../services/productPeek'
 
 export type SubCategory = Category['childList'][number]
 
@@ -158,8 +159,8 @@ export function createProduct(s: ScreenServices) {
       state.orderBys = orderBysFor('price', state.limitIndex, state.percentIndex)
       void list.restart()
     },
-    openDetail(id: number) {
-      s.nav.push('/pages/index/productDetail', { did: id })
+    openDetail(p: ProductPeek) {
+      openProductDetail(s, p)
     },
   }
 }

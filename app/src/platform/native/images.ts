@@ -36,6 +36,6 @@ export function createNativeImages(web: Images): Images {
       return [await asPicked(p.webPath, p.format)]
     },
     size: (path) => web.size(path),
-    preview: (urls, current) => web.preview(urls, current),
+    preview: (urls, current, onClose) => web.preview(urls, current, onClose),
   } satisfies Images
 }

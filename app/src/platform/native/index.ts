@@ -8,6 +8,7 @@ import { createNativeOAuth } from './oauth'
 import { createNativeLocation } from './location'
 import { createNativePush } from './push'
 import { createNativeRuntime, installedVersion } from './runtime'
+import { createNativeShare } from './share'
 import { loadNativeStorage } from './storage'
 
 /** The phone's services; what the WebView does well itself (UI, sockets, audio) stays web. */
@@ -24,5 +25,6 @@ export async function createNativePlatform(): Promise<Platform> {
     location: createNativeLocation(),
     oauth: createNativeOAuth(),
     images: createNativeImages(web.images),
+    share: createNativeShare(),
   }
 }

@@ -1,4 +1,4 @@
-import type { Images, PickedImage } from '../images'
+import type { Images, PickedImage, PreviewSession } from '../images'
 
 /**
  * Picks answer the queued `nextPicks` in turn (a null entry is a cancel); with none queued a pick
@@ -7,7 +7,8 @@ import type { Images, PickedImage } from '../images'
 export class FakeImages implements Images {
   readonly nextPicks: (PickedImage[] | null)[] = []
   readonly pickCalls: { count: number; sourceType?: ('album' | 'camera')[]; compressed?: boolean }[] = []
-  readonly previews: { urls: string[]; current: number }[] = []
+  readonly previews: { urls: string[]; current: number; open: boolean }[] = []
+  private closers: (() => void)[] = []
   sizes = new Map<string, { width: number; height: number }>()
   defaultSize = { width: 300, height: 200 }
 
@@ -29,7 +30,20 @@ export class FakeImages implements Images {
   size(path: string): Promise<{ width: number; height: number }> {
     return Promise.resolve(this.sizes.get(path) ?? { ...this.defaultSize })
   }
-  preview(urls: string[], current: number): void {
-    this.previews.push({ urls: [...urls], current })
+  preview(urls: string[], current: number, onClose?: () => void): PreviewSession {
+    const entry = { urls: [...urls], current, open: true }
+    this.previews.push(entry)
+    const close = () => {
+      if (!entry.open) return
+      entry.open = false
+      this.closers = this.closers.filter((c) => c !== close)
+      onClose?.()
+    }
+    this.closers.push(close)
+    return { close }
+  }
+  /** The user closes every open viewer (a tap on the picture). */
+  closePreviews(): void {
+    for (const c of [...this.closers]) c()
   }
 }

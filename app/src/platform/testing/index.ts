@@ -8,6 +8,7 @@ import { FakeOAuth } from './fakeOAuth'
 import { FakePayment } from './fakePayment'
 import { FakePush } from './fakePush'
 import { FakeRuntime } from './fakeRuntime'
+import { FakeShare } from './fakeShare'
 import { FakeSockets } from './fakeSockets'
 import { FakeStorage } from './fakeStorage'
 import { FakeUi } from './fakeUi'
@@ -22,6 +23,7 @@ export * from './fakeOAuth'
 export * from './fakePayment'
 export * from './fakePush'
 export * from './fakeRuntime'
+export * from './fakeShare'
 export * from './fakeSockets'
 export * from './fakeStorage'
 export * from './fakeUi'
@@ -40,6 +42,7 @@ export interface FakePlatform {
   images: FakeImages
   cropper: FakeCropper
   payment: FakePayment
+  share: FakeShare
 }
 
 /** Every port as a fake, plus the Platform built from them. */
@@ -57,6 +60,7 @@ export function createFakePlatform(stored: Record<string, string> = {}): FakePla
     images: new FakeImages(),
     cropper: new FakeCropper(),
     payment: new FakePayment(),
+    share: new FakeShare(),
   }
   return { ...fakes, platform: { ...fakes } }
 }

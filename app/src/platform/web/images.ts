@@ -79,8 +79,31 @@ export function createWebImages(): Images {
       const img = await loadImage(path)
       return { width: img.naturalWidth, height: img.naturalHeight }
     },
-    preview(urls, current) {
-      if (urls.length) showImagePreview({ images: urls, startPosition: Math.max(0, Math.min(current, urls.length - 1)) })
+    preview(urls, current, onClose) {
+      let open = urls.length > 0
+      const closed = () => {
+        if (!open) return
+        open = false
+        onClose?.()
+      }
+      if (!open) {
+        onClose?.()
+        return { close() {} }
+      }
+      // the navigator owns the history: the viewer must not also answer the browser's back
+      const viewer = showImagePreview({
+        images: urls,
+        startPosition: Math.max(0, Math.min(current, urls.length - 1)),
+        closeOnPopstate: false,
+        onClose: closed,
+      }) as { close?: () => void } | undefined
+      return {
+        close() {
+          if (!open) return
+          viewer?.close?.()
+          closed()
+        },
+      }
     },
   } satisfies Images
 }

@@ -8,6 +8,7 @@ import { createWebOAuth } from './oauth'
 import { createWebPayment } from './payment'
 import { createWebPush } from './push'
 import { createWebRuntime } from './runtime'
+import { createWebShare } from './share'
 import { createWebSockets } from './socket'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
@@ -29,5 +30,6 @@ export function createWebPlatform(): Platform {
     images: createWebImages(),
     cropper: createWebCropper(),
     payment: createWebPayment(),
+    share: createWebShare(),
   }
 }

@@ -3,6 +3,7 @@ import { core } from './001_core'
 import { catalogue } from './002_catalogue'
 import { moneyFen } from './003_money_fen'
 import { orders } from './006_orders'
+import { appraise } from './007_appraise'
 
 /** Schema text, a data step, or both; applied in one transaction. */
 export interface Migration {
@@ -12,4 +13,4 @@ export interface Migration {
 }
 
 /** Applied in this order; never edit one that has shipped, add a new one. */
-export const migrations: Migration[] = [core, catalogue, moneyFen, orders]
+export const migrations: Migration[] = [core, catalogue, moneyFen, orders, appraise]

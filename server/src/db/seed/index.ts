@@ -3,6 +3,7 @@ import { seedAccounts } from './accounts'
 import { seedCatalogue } from './catalogue'
 import { seedChat } from './chat'
 import { seedOrders } from './orders'
+import { seedReviews } from './reviews'
 
 /** The demo marketplace, created once on a new database. */
 export async function seedDemo(app: FastifyInstance): Promise<void> {
@@ -10,4 +11,5 @@ export async function seedDemo(app: FastifyInstance): Promise<void> {
   await seedCatalogue(app)
   await seedChat(app)
   await seedOrders(app)
+  await seedReviews(app)
 }

@@ -1,6 +1,12 @@
 import type { FastifyInstance } from 'fastify'
+import { ledger } from '../repos/ledger'
 import { shipping } from '../repos/shipping'
-import { DEMO_BUYER_PHONE } from './accounts'
+import { confirmReceipt, expireOverdue, markEvaluated, placeOrder, shipOrder } from '../../orders/lifecycle'
+import { preparePayment, settleProviderPayment } from '../../orders/payment'
+import { productSpecs } from '../../orders/specs'
+import { createSimulatedPayment, simulatedNotice } from '../../providers/payment'
+import { DEMO_PAYMENT_SECRET } from '../../settings'
+import { DEMO_BUYER_PHONE, DEMO_SHOPS } from './accounts'
 
 /** The demo buyer's two addresses, the first the default. */
 const BUYER_ADDRESSES = [
@@ -8,17 +14,102 @@ const BUYER_ADDRESSES = [
   { receiver_name: '王志强', receiver_phone: '13912345678', receiver_province: '浙江省', receiver_city: '温州市', receiver_district: '鹿城区', receiver_address: '双屿鞋都二期16栋3楼', default_address: 1 },
 ]
 
-function demoBuyerId(app: FastifyInstance): number | null {
-  const row = app.db.raw.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_BUYER_PHONE) as { id: number } | undefined
+const BUYER_BALANCE = 500000
+const MIN = 60_000
+const HOUR = 60 * MIN
+const DAY = 24 * HOUR
+
+/** One demo order's life, in time before the seeding; each demo shop gets one of each. */
+interface Plan {
+  status: -1 | 1 | 2 | 3 | 4 | 5
+  placedAgo: number
+  shippedAgo?: number
+  confirmedAgo?: number
+  evaluatedAgo?: number
+  message?: string
+}
+
+const PLANS: Plan[] = [
+  { status: 5, placedAgo: 12 * DAY, shippedAgo: 11 * DAY, confirmedAgo: 8 * DAY, evaluatedAgo: 7 * DAY },
+  { status: 4, placedAgo: 6 * DAY, shippedAgo: 5 * DAY, confirmedAgo: 2 * DAY, message: '鞋盒请不要压坏，谢谢' },
+  { status: 3, placedAgo: 2 * DAY, shippedAgo: 3 * HOUR },
+  { status: 2, placedAgo: 20 * HOUR, message: '请尽快发货' },
+  { status: -1, placedAgo: 3 * DAY },
+  { status: 1, placedAgo: 5 * MIN },
+]
+
+/** Each demo shop ships with its own courier. */
+const SHIPMENTS = [
+  { courier: 'SF', number: (n: number) => `SF${String(1468000000000 + n)}` },
+  { courier: 'ZTO', number: (n: number) => `7318${String(6000000000 + n)}` },
+  { courier: 'YTO', number: (n: number) => `YT${String(7020000000000 + n)}` },
+]
+
+function idOf(app: FastifyInstance, sql: string, arg: string): number | null {
+  const row = app.db.raw.prepare(sql).get(arg) as { id: number } | undefined
   return row?.id ?? null
 }
 
-/** Addresses for the demo buyer. */
+/**
+ * The demo buyer's addresses and orders in every status from each demo shop, made by the same
+ * steps as live orders (stock taken, payments settled, income paid), dated back.
+ */
 export async function seedOrders(app: FastifyInstance): Promise<void> {
-  const buyerId = demoBuyerId(app)
+  const buyerId = idOf(app, 'SELECT id FROM users WHERE phone = ?', DEMO_BUYER_PHONE)
   if (buyerId === null) return
+  const { db } = app
   const now = Date.now()
-  await app.db.tx(async (t) => {
+  await db.tx(async (t) => {
     for (const a of BUYER_ADDRESSES) await shipping.add(t, buyerId, a, now)
+  })
+  const addressId = (await shipping.defaultOf(db.k, buyerId))!.id
+  const secret = app.settings.paymentSecret || DEMO_PAYMENT_SECRET
+  const payment = createSimulatedPayment(secret)
+  const payMinutes = app.settings.orderPayMinutes
+  let serial = 0
+
+  for (const [i, demo] of DEMO_SHOPS.entries()) {
+    const shopId = idOf(app, 'SELECT s.id FROM shops s JOIN users u ON u.id = s.user_id WHERE u.phone = ?', demo.phone)
+    if (shopId === null) continue
+    const products = await db.k.selectFrom('products').select(['id', 'specs', 'initial_num']).where('shop_id', '=', shopId).where('status', '=', 1)
+      .orderBy('id').execute()
+    const ship = SHIPMENTS[i % SHIPMENTS.length]!
+    for (const [p, plan] of PLANS.entries()) {
+      // a product with a specification that has the minimum in stock
+      const product = products[p % Math.max(1, products.length)]
+      if (!product) break
+      const specs = productSpecs(product.specs)
+      const need = Math.max(1, product.initial_num)
+      const pick = specs.find((s) => s.stock >= need)
+      if (!pick) continue
+      const nums = specs.map((s) => (s.index === pick.index ? need : 0))
+      // spread over the shops, the unpaid ones still well within their time
+      const at = now - plan.placedAgo - i * (plan.status === 1 ? 2 : 37) * MIN
+      const orderNo = await placeOrder(db, { id: buyerId, shopId: null }, {
+        productId: product.id, shippingId: addressId, num: need, paymentType: 1 + (serial % 2), buyerMessage: plan.message,
+        specs: JSON.stringify(specs.map((s, k) => ({ color: s.color, size: s.size, num: nums[k] }))),
+      }, { payMinutes, now: at })
+      serial += 1
+      if (plan.status === -1) await expireOverdue(db, at + (payMinutes + 1) * MIN)
+      if (plan.status < 2) continue
+      const kind = serial % 2 ? 'wxpay' : 'alipay'
+      const paidAt = at + 6 * MIN
+      const { prepay } = await preparePayment(db, payment, kind, buyerId, orderNo, at + 5 * MIN)
+      const notice = simulatedNotice(secret, prepay, paidAt)
+      await settleProviderPayment(db, kind, {
+        payNo: prepay.payNo, tradeNo: notice.transaction_id ?? notice.trade_no!, amount: prepay.amount,
+      }, paidAt)
+      if (plan.shippedAgo === undefined) continue
+      await shipOrder(db, shopId, orderNo, ship.courier, ship.number(serial), now - plan.shippedAgo - i * 8 * HOUR)
+      if (plan.confirmedAgo === undefined) continue
+      await confirmReceipt(db, buyerId, orderNo, now - plan.confirmedAgo)
+      if (plan.evaluatedAgo !== undefined) await markEvaluated(db, buyerId, orderNo, now - plan.evaluatedAgo)
+    }
+  }
+
+  // the demo buyer has enough to try paying from the balance
+  await db.tx(async (t) => {
+    const row = await t.selectFrom('users').select('balance').where('id', '=', buyerId).executeTakeFirstOrThrow()
+    if (row.balance < BUYER_BALANCE) await ledger.credit(t, buyerId, BUYER_BALANCE - row.balance, 'topup', '', now)
   })
 }

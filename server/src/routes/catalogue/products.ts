@@ -4,6 +4,8 @@ import { notFound } from '../../http/refusal'
 import type { Routes } from '../../http/routes'
 import { toProduct } from './productRecord'
 
+export const OFF_SALE = '商品已下架'
+
 function idFilter(v: string | undefined): number | null {
   return v === undefined || v === '' ? null : Number(v)
 }
@@ -40,10 +42,11 @@ export default function productRoutes(r: Routes): void {
     return { data: rows.map(toProduct), total }
   })
 
-  // Any status: a buyer's order or a chat may point at a product taken off sale since.
-  r.optionalUser(CatalogueApi.product, async ({ input }) => {
+  // Off sale, a product is its own shop's business only; anyone else is told so plainly.
+  r.optionalUser(CatalogueApi.product, async ({ input, user }) => {
     const row = await catalogue.product(k, input.id)
     if (!row) notFound('商品不存在')
+    if (row.status !== 1 && (user?.shopId ?? null) !== row.shop_id) notFound(OFF_SALE)
     return { data: toProduct(row) }
   })
 }

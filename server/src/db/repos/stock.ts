@@ -1,0 +1,42 @@
+import { sql } from 'kysely'
+import type { Executor } from '../index'
+
+/** One specification of a product, where it sits in the product's `specs` list. */
+export interface SpecRef {
+  index: number
+  color: string
+  size: string
+}
+
+// Stock lives in the product's `specs` JSON, so the product screens read it as they always have.
+// Each change is one statement that checks the entry is still that colour and size.
+function entry(ex: Executor, productId: number, s: SpecRef) {
+  const at = (field: string) => `$[${s.index}].${field}`
+  return {
+    num: sql<number>`CAST(json_extract(specs, ${at('num')}) AS INTEGER)`,
+    set: (change: number) => sql<string>`json_set(specs, ${at('num')}, CAST(json_extract(specs, ${at('num')}) AS INTEGER) + ${change})`,
+    query: ex.updateTable('products').where('id', '=', productId)
+      .where(sql<string>`CAST(json_extract(specs, ${at('color')}) AS TEXT)`, '=', s.color)
+      .where(sql<string>`CAST(json_extract(specs, ${at('size')}) AS TEXT)`, '=', s.size),
+  }
+}
+
+export const stock = {
+  /** Takes `n` pieces when the entry still has them; false (and nothing taken) when not. */
+  async take(ex: Executor, productId: number, s: SpecRef, n: number): Promise<boolean> {
+    const e = entry(ex, productId, s)
+    const res = await e.query.set({ specs: e.set(-n) }).where(e.num, '>=', n).executeTakeFirst()
+    return Number(res.numUpdatedRows) === 1
+  },
+
+  /** Puts `n` pieces back; false when the entry is gone or changed. */
+  async give(ex: Executor, productId: number, s: SpecRef, n: number): Promise<boolean> {
+    const e = entry(ex, productId, s)
+    const res = await e.query.set({ specs: e.set(n) }).executeTakeFirst()
+    return Number(res.numUpdatedRows) === 1
+  },
+
+  async specsOf(ex: Executor, productId: number): Promise<string | undefined> {
+    return (await ex.selectFrom('products').select('specs').where('id', '=', productId).executeTakeFirst())?.specs
+  },
+}

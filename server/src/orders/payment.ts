@@ -1,0 +1,78 @@
+import type { Db } from '../db'
+import { ledger } from '../db/repos/ledger'
+import { orders } from '../db/repos/orders'
+import { payments, type PaymentRow } from '../db/repos/payments'
+import type { PayProviderName } from '../db/schema/orders'
+import { notFound, refuse } from '../http/refusal'
+import type { PaidNotice, PaymentProvider, Prepay } from '../providers/payment'
+import { NO_ORDER, OVERDUE, STATE_CHANGED } from './lifecycle'
+
+export const PAYMENT_TYPE: Record<PayProviderName, number> = { wxpay: 1, alipay: 2 }
+const BALANCE = 3
+
+export function toPrepay(p: PaymentRow): Prepay {
+  return { provider: p.provider, payNo: p.pay_no, prepayId: p.prepay_id, amount: p.amount, createdAt: p.created_at }
+}
+
+/** Our trade number at a provider: the order's number and the provider's payment code. */
+function payNoOf(orderNo: string, provider: PayProviderName): string {
+  return `${orderNo}0${PAYMENT_TYPE[provider]}`
+}
+
+/**
+ * The payment a provider is asked to take for the buyer's own unpaid order. Asked again for the
+ * same order and provider, the same one: a payment sheet closed and opened again pays once.
+ */
+export async function preparePayment(
+  db: Db, provider: PaymentProvider, kind: PayProviderName, buyerId: number, orderNo: string, now = Date.now(),
+): Promise<{ prepay: Prepay; subject: string }> {
+  return db.tx(async (t) => {
+    const o = await orders.ofParty(t, orderNo, { buyerId })
+    if (!o) notFound(NO_ORDER)
+    if (o.status !== 1) refuse(409, STATE_CHANGED)
+    if (o.pay_deadline <= now) refuse(409, OVERDUE)
+    let row = await payments.forOrder(t, orderNo, kind)
+    if (!row) {
+      await payments.add(t, {
+        order_no: orderNo, provider: kind, pay_no: payNoOf(orderNo, kind), prepay_id: provider.newPrepayId(kind, now),
+        amount: o.payment, trade_no: null, created_at: now, paid_at: null,
+      })
+      row = (await payments.forOrder(t, orderNo, kind))!
+    }
+    const [item] = await orders.items(t, [o.id])
+    return { prepay: toPrepay(row), subject: item?.product_name ?? orderNo }
+  })
+}
+
+/** Pays the buyer's unpaid order from the balance, which never goes below zero. */
+export async function payByBalance(db: Db, buyerId: number, orderNo: string, now = Date.now()): Promise<void> {
+  await db.tx(async (t) => {
+    const o = await orders.ofParty(t, orderNo, { buyerId })
+    if (!o) notFound(NO_ORDER)
+    if (o.status === 1 && o.pay_deadline <= now) refuse(409, OVERDUE)
+    if (!(await orders.move(t, o.id, 1, { status: 2, payment_type: BALANCE, paid_at: now }))) refuse(409, STATE_CHANGED)
+    // refusing here also undoes the move above
+    if (!(await ledger.debit(t, buyerId, o.payment, 'pay', o.order_no, now))) refuse(400, '余额不足')
+  })
+}
+
+export type Settlement = 'paid' | 'duplicate' | 'refunded'
+
+/**
+ * A provider reports a payment taken. The first report of a payment moves its order to paid;
+ * any later one changes nothing. Money that arrives for an order no longer awaiting it (closed,
+ * deleted, or paid another way meanwhile) goes to the buyer's balance rather than being lost.
+ */
+export async function settleProviderPayment(db: Db, kind: PayProviderName, paid: PaidNotice, now = Date.now()): Promise<Settlement> {
+  return db.tx(async (t) => {
+    const pay = await payments.byPayNo(t, kind, paid.payNo)
+    if (!pay) notFound('支付单不存在')
+    const o = await orders.byNo(t, pay.order_no)
+    if (!o) notFound(NO_ORDER)
+    if (paid.amount !== pay.amount || pay.amount !== o.payment) refuse(400, '支付金额不符')
+    if (!(await payments.settle(t, pay.id, paid.tradeNo, now))) return 'duplicate'
+    if (await orders.move(t, o.id, 1, { status: 2, payment_type: PAYMENT_TYPE[kind], paid_at: now })) return 'paid'
+    await ledger.credit(t, o.buyer_id, pay.amount, 'refund', o.order_no, now)
+    return 'refunded'
+  })
+}

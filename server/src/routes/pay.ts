@@ -1,0 +1,98 @@
+import { Type } from '@sinclair/typebox'
+import { DevPayApi, endpoint, NoData, PayApi } from '@tovaro/contract'
+import { orders } from '../db/repos/orders'
+import { payments } from '../db/repos/payments'
+import type { PayProviderName } from '../db/schema/orders'
+import { notFound, refuse } from '../http/refusal'
+import type { Routes } from '../http/routes'
+import { formatFen } from '../money'
+import { expireOverdue } from '../orders/lifecycle'
+import { preparePayment, settleProviderPayment, toPrepay } from '../orders/payment'
+import { NOTIFY_PATH, paymentFor, simulatedNotice } from '../providers/payment'
+
+const Field = (max = 64) => Type.Optional(Type.String({ maxLength: max }))
+
+// The providers call these, not the app, so their rows live here. Every field stays text: the
+// signature covers the text as sent.
+const WxNotify = endpoint({
+  method: 'POST', path: NOTIFY_PATH.wxpay, access: 'public',
+  input: Type.Object({ out_trade_no: Field(), transaction_id: Field(), total_fee: Field(16), result_code: Field(16), time_end: Field(16), nonce_str: Field(), sign: Field(128) }),
+  data: NoData,
+})
+const AliNotify = endpoint({
+  method: 'POST', path: NOTIFY_PATH.alipay, access: 'public',
+  input: Type.Object({ out_trade_no: Field(), trade_no: Field(), total_amount: Field(16), trade_status: Field(32), gmt_payment: Field(32), notify_id: Field(), sign: Field(128) }),
+  data: NoData,
+})
+
+const UNAVAILABLE = '暂不支持该支付方式'
+
+/** The text fields of a form as received, for the signature check. */
+function textFields(input: object): Record<string, string> {
+  return Object.fromEntries(Object.entries(input).filter((e): e is [string, string] => typeof e[1] === 'string'))
+}
+
+/** WeChat Pay and Alipay: the app-payment information, the providers' notifications, and the simulated cashier. */
+export default function payRoutes(r: Routes): void {
+  const { app } = r
+  const { db } = app
+  const provider = paymentFor(app.settings)
+
+  async function prepare(kind: PayProviderName, buyerId: number, orderNo: string) {
+    if (!provider) refuse(503, UNAVAILABLE)
+    await expireOverdue(db)
+    return preparePayment(db, provider, kind, buyerId, orderNo)
+  }
+
+  r.authed(PayApi.wechat, async ({ input, user }) => {
+    const { prepay } = await prepare('wxpay', user.id, input.orderNo)
+    return { data: provider!.wxAppPay(prepay) }
+  })
+
+  r.authed(PayApi.alipay, async ({ input, user }) => {
+    const { prepay, subject } = await prepare('alipay', user.id, input.orderNo)
+    return { data: { orderInfo: provider!.aliOrderInfo(prepay, subject) } }
+  })
+
+  // Public, as the providers call them; only a valid signature gets past the first line.
+  async function notify(kind: PayProviderName, input: object) {
+    if (!provider) refuse(503, UNAVAILABLE)
+    const notice = provider.readNotice(kind, textFields(input))
+    if (notice.kind === 'invalid') refuse(400, '签名错误')
+    if (notice.kind === 'paid') await settleProviderPayment(db, kind, notice.paid)
+    return { msg: 'success' }
+  }
+  r.public(WxNotify, async ({ input }) => notify('wxpay', input))
+  r.public(AliNotify, async ({ input }) => notify('alipay', input))
+
+  if (!app.settings.simulatedProviders || !provider) return
+  const secret = app.settings.paymentSecret
+
+  /** The payment the cashier shows: WeChat Pay knows it by its prepay id, Alipay by our trade number. */
+  async function prepayOf(kind: PayProviderName, payId: string) {
+    const row = kind === 'wxpay' ? await payments.byPrepayId(db.k, kind, payId) : await payments.byPayNo(db.k, kind, payId)
+    if (!row) notFound('支付单不存在')
+    return row
+  }
+
+  r.public(DevPayApi.prepay, async ({ input }) => {
+    const row = await prepayOf(input.provider, input.payId)
+    const o = await orders.byNo(db.k, row.order_no)
+    const [item] = o ? await orders.items(db.k, [o.id]) : []
+    return { data: { amount: formatFen(row.amount), subject: item?.product_name ?? row.order_no, paid: row.trade_no !== null } }
+  })
+
+  // The buyer's choice in the cashier: on "success" the provider notifies the server, as it would over the network.
+  r.public(DevPayApi.confirm, async ({ input }) => {
+    const row = await prepayOf(input.provider, input.payId)
+    if (input.result === 'cancel') return { data: { result: 'cancel' } }
+    const res = await app.inject({
+      method: 'POST',
+      url: NOTIFY_PATH[input.provider],
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(simulatedNotice(secret, toPrepay(row), Date.now())).toString(),
+    })
+    if (res.json<{ code: number }>().code !== 200) refuse(502, '支付结果通知失败')
+    return { data: { result: 'success' } }
+  }, { rateLimit: { max: 60, timeWindow: 60_000 } })
+}
