@@ -3,7 +3,7 @@
 import { Type } from '@sinclair/typebox'
 import { endpoint, NoData, NoInput, Paging } from './endpoint'
 import {
-  Appraise, Banner, Category, Clause, District, KeyRecord, LoginReply, NoticeCount, Product, ShopSummary, SiteInfo, TokenPair, UserRecord,
+  Banner, Category, Clause, District, KeyRecord, LoginReply, NoticeCount, Product, ShopSummary, SiteInfo, TokenPair, UserRecord,
   VersionInfo,
 } from './records'
 
@@ -134,15 +134,6 @@ export const ShopApi = {
     method: 'GET', path: '/api/shopInfo/detail', access: 'public',
     input: Type.Object({ shopId: RowId }),
     data: ShopSummary,
-  }),
-}
-
-export const AppraiseApi = {
-  /** one product's reviews, newest first */
-  list: endpoint({
-    method: 'GET', path: '/api/appraise', access: 'public', paged: true,
-    input: Type.Object({ pid: RowId, ...Paging }),
-    data: Type.Array(Appraise),
   }),
 }
 

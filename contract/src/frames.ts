@@ -3,6 +3,8 @@
 
 export interface ConversationSummary {
   othersId: number | string
+  /** the other party's type; a conversation socket or history call may state it as `toType` / `othersType` */
+  othersType?: 'user' | 'shop'
   myId: number | string
   myType: 'user' | 'shop'
   nickname: string
@@ -65,6 +67,8 @@ export interface ChatMessage {
 
 /** The close code of a channel socket whose token does not belong to the address's identity (or has expired). */
 export const CLOSE_NOT_ALLOWED = 4401
+/** The close code of a conversation socket whose other party does not exist (or is the caller). */
+export const CLOSE_NO_PEER = 4404
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v)

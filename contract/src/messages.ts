@@ -3,6 +3,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import { endpoint, Paging } from './endpoint'
 
 const ChatId = Type.String({ pattern: '^[0-9]{1,10}$' })
+const PartyType = Type.Union([Type.Literal('user'), Type.Literal('shop')])
 
 /** A stored chat message as history returns it; the same shape as the socket's ChatMessage. */
 export const ChatMessageRecord = Type.Object({
@@ -40,11 +41,12 @@ export type Notice = Static<typeof Notice>
 export const ChatApi = {
   /**
    * One conversation's history, for the caller's own chat identity only: `data` oldest first
-   * within a page, page 1 the newest; `total` the number of messages.
+   * within a page, page 1 the newest; `total` the number of messages. `othersType` names the other
+   * party's type where the id alone could mean a buyer or a shop (a shop account's talks).
    */
   history: endpoint({
     method: 'GET', path: '/api/chat/selectAddBuddyVoList', access: 'user', paged: true,
-    input: Type.Object({ myId: ChatId, othersId: ChatId, ...Paging }),
+    input: Type.Object({ myId: ChatId, othersId: ChatId, othersType: Type.Optional(PartyType), ...Paging }),
     data: Type.Array(ChatMessageRecord),
   }),
 }

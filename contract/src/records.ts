@@ -122,20 +122,6 @@ export type Product = Static<typeof Product>
 export const ShopSummary = Type.Object({ id: Type.Integer(), shopName: Type.String(), shopLogo: Type.String() })
 export type ShopSummary = Static<typeof ShopSummary>
 
-/** One review of a product. */
-export const Appraise = Type.Object({
-  id: Type.Integer(),
-  avatar: Type.String(),
-  nickname: Type.String(),
-  /** 1 to 5 stars */
-  grade: Type.Integer(),
-  createTime: Type.String(),
-  content: Type.String(),
-  /** picture addresses joined with ","; may be empty */
-  image: Type.String(),
-})
-export type Appraise = Static<typeof Appraise>
-
 export const NoticeCount = Type.Object({ num: Type.Integer() })
 export type NoticeCount = Static<typeof NoticeCount>
 

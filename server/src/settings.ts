@@ -33,6 +33,8 @@ export interface ServerSettings {
   /** key of the map service's reverse geocoding; empty: the simulated geocoder (or none) */
   geocoderKey: string
   logLevel: string
+  /** emoji picture servers other than this one whose pictures chat texts may show */
+  emojiBaseUrls: string[]
   /** version-check reply */
   androidVersion: string
   androidUpdateUrl: string
@@ -44,6 +46,10 @@ export interface ServerSettings {
 function num(v: string | undefined, d: number): number {
   const n = v === undefined || v === '' ? NaN : Number(v)
   return Number.isFinite(n) ? n : d
+}
+/** A comma-separated list of http(s) addresses; anything else in it is left out. */
+function urls(v: string | undefined): string[] {
+  return (v ?? '').split(',').map((u) => u.trim()).filter((u) => /^https?:\/\/[^\s"'<>]+$/i.test(u))
 }
 function bool(v: string | undefined, d: boolean): boolean {
   if (v === undefined || v === '') return d
@@ -73,6 +79,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     paymentSecret: env.PAYMENT_SECRET || (simulated ? DEMO_PAYMENT_SECRET : ''),
     geocoderKey: env.GEOCODER_KEY ?? '',
     logLevel: env.LOG_LEVEL || 'info',
+    emojiBaseUrls: urls(env.EMOJI_BASE_URL),
     androidVersion: env.ANDROID_VERSION || '1.0.6',
     androidUpdateUrl: env.ANDROID_UPDATE_URL || '/downloads/tovaro-1.0.6.apk',
     iosVersion: env.IOS_VERSION || '1.0.6',

@@ -66,6 +66,19 @@ describe('demo catalogue', () => {
     for (let i = 0; i + 10 <= mains.length; i++) expect(new Set(mains.slice(i, i + 10)).size).toBe(10)
   })
 
+  it('names only demo pictures that are on disk: logos, category icons, banners and those inside notices', () => {
+    const raw = app.db.raw
+    const texts = [
+      ...raw.prepare('SELECT logo FROM shops').pluck().all(),
+      ...raw.prepare('SELECT image FROM categories').pluck().all(),
+      ...raw.prepare('SELECT image_url FROM banners').pluck().all(),
+      ...raw.prepare('SELECT content FROM notices').pluck().all(),
+    ] as (string | null)[]
+    const demo = texts.flatMap((t) => [...(t ?? '').matchAll(/\/uploads\/(demo\/[^"'\s)]+)/g)].map((m) => m[1]!))
+    expect(demo.length).toBeGreaterThan(20)
+    expect(demo.filter((f) => !fs.existsSync(path.join(uploadDir, f)))).toEqual([])
+  })
+
   it('comes out the same on every build', async () => {
     const other = await makeApp({ seedDemo: true })
     const pick = (a: FastifyInstance) => a.db.raw.prepare('SELECT title, price, specs, sales, created_at FROM products ORDER BY id').all()

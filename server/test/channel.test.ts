@@ -5,6 +5,7 @@ import type { ConversationSummary } from '@tovaro/contract'
 import { addUser, call, loginAs, makeApp } from './helpers'
 import { markRead } from '../src/chat/store'
 import { notifyConversations } from '../src/chat/hub'
+import { WRAPPER_STYLE } from '../src/chat/chatText'
 
 let app: FastifyInstance
 let base: string
@@ -78,7 +79,7 @@ describe('channel pushes', () => {
     const [row] = await me.nth(2)
     expect(row).toMatchObject({
       othersId: shop.shopId, myId: buyer.id, myType: 'user', nickname: '测试鞋店0002',
-      msgType: 'text', content: '<p>新款到了 &#60;b&#62;快来&#60;/b&#62;</p>', count: 1,
+      msgType: 'text', content: `<div style="${WRAPPER_STYLE}">新款到了 &lt;b&gt;快来&lt;/b&gt;</div>`, count: 1,
     })
     expect(row!.lastTime).toMatch(/^\d{2}:\d{2}$/)
     expect((await them.nth(2))[0]).toMatchObject({ othersId: buyer.id, myType: 'shop', nickname: '买家小赵', count: 0 })

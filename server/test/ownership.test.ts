@@ -2,12 +2,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, makeApp } from './helpers'
 import { ADDRESS, choice, market, member, placed, snapshot, SPECS, type Market } from './fixtures'
+import { storeMessage } from '../src/chat/store'
 
 // Someone else's data, asked for by another buyer, another shop and no one: refused, nothing changed.
 let app: FastifyInstance
 let m: Market
 let others: [string, string][]
-const no: Record<'unpaid' | 'paid' | 'shipped', string> = { unpaid: '', paid: '', shipped: '' }
+let noticeId: number
+const no: Record<'unpaid' | 'paid' | 'shipped' | 'received' | 'waiting' | 'agreed', string> = { unpaid: '', paid: '', shipped: '', received: '', waiting: '', agreed: '' }
+/** refund applications: one waiting for the shop, one agreed */
+const apply = { waiting: 0, agreed: 0 }
 
 beforeAll(async () => {
   app = await makeApp()
@@ -16,11 +20,25 @@ beforeAll(async () => {
   await call(app, 'POST', '/api/order/balance_pay', { token: m.buyer.token, fields: { orderNo: no.paid } })
   await call(app, 'POST', '/api/order/balance_pay', { token: m.buyer.token, fields: { orderNo: no.shipped } })
   await call(app, 'POST', '/api/order', { token: m.shop.token, fields: { orderNo: no.shipped, logisticsCompany: 'STO', logisticsNumber: '773000000001' } })
+  for (const [i, key] of (['received', 'waiting', 'agreed'] as const).entries()) {
+    no[key] = await placed(app, m, [1])
+    await call(app, 'POST', '/api/order/balance_pay', { token: m.buyer.token, fields: { orderNo: no[key] } })
+    await call(app, 'POST', '/api/order', { token: m.shop.token, fields: { orderNo: no[key], logisticsCompany: 'STO', logisticsNumber: `77300000001${i}` } })
+    await call(app, 'POST', '/api/order/confirm', { token: m.buyer.token, fields: { orderNo: no[key] } })
+  }
+  for (const key of ['waiting', 'agreed'] as const) {
+    await call(app, 'POST', '/api/order/refund/apply', { token: m.buyer.token, fields: { orderNo: no[key], reason: '不想买了', proofPics: '/uploads/proof.jpg' } })
+    apply[key] = app.db.raw.prepare('SELECT id FROM return_applies WHERE order_no = ?').pluck().get(no[key]) as number
+  }
+  await call(app, 'PUT', '/api/returnApply', { token: m.shop.token, fields: { returnApplyId: apply.agreed, status: 1 } })
   others = [
     ['another buyer', (await member(app, { balance: 1_000_000 })).token],
     ['another shop', (await member(app, { shopType: 1, balance: 1_000_000 })).token],
     ['no token', ''],
   ]
+  await storeMessage(app, { type: 'user', id: m.buyer.id }, { type: 'shop', id: m.shop.shopId! }, 'text', { text: '在吗' })
+  noticeId = Number(app.db.raw.prepare("INSERT INTO notices (user_id, title, content, created_at) VALUES (?, '订单提醒', '<p>已发货</p>', ?)")
+    .run(m.buyer.id, Date.now()).lastInsertRowid)
 })
 afterAll(async () => { await app.close() })
 
@@ -32,9 +50,11 @@ interface Case {
   fields?: () => Record<string, string | number>
   /** a list whose answer to the others is their own (empty) data rather than a refusal */
   ownData?: (data: unknown) => void
+  /** whose read it is, when not the buyer's */
+  owner?: 'shop'
 }
 
-const ALL = ['shipping_addresses', 'orders', 'order_items', 'products', 'users', 'ledger', 'payments']
+const ALL = ['shipping_addresses', 'orders', 'order_items', 'products', 'users', 'ledger', 'payments', 'return_applies', 'appraises', 'conversations', 'chat_messages', 'notices', 'notice_reads']
 const empty = (d: unknown) => expect(d).toEqual([])
 const orderNo = (key: keyof typeof no) => () => ({ orderNo: no[key] })
 
@@ -46,7 +66,7 @@ const CASES: Case[] = [
   { name: 'address removal', method: 'DELETE', url: () => '/api/shipping', fields: () => ({ ids: String(m.addressId) }) },
   { name: 'order to the address', method: 'POST', url: () => '/api/order/buy_now', fields: () => ({ num: 1, paymentType: 3, productId: m.productId, shippingId: m.addressId, specs: choice(SPECS, [1]) }) },
   { name: 'buyer order list', method: 'GET', url: () => '/api/order/list', fields: () => ({ status: 0, pageNum: 1, pageSize: 10 }), ownData: empty },
-  { name: 'shop order list', method: 'GET', url: () => '/api/order/shop/list', fields: () => ({ status: 0, pageNum: 1, pageSize: 10 }), ownData: empty },
+  { name: 'shop order list', method: 'GET', url: () => '/api/order/shop/list', fields: () => ({ status: 0, pageNum: 1, pageSize: 10 }), ownData: empty, owner: 'shop' },
   { name: 'order detail', method: 'GET', url: () => `/api/order/${no.paid}` },
   { name: 'balance payment', method: 'POST', url: () => '/api/order/balance_pay', fields: orderNo('unpaid') },
   { name: 'WeChat Pay information', method: 'POST', url: () => '/api/wx/pay', fields: orderNo('unpaid') },
@@ -55,6 +75,18 @@ const CASES: Case[] = [
   { name: 'shipping', method: 'POST', url: () => '/api/order', fields: () => ({ orderNo: no.paid, logisticsCompany: 'ZTO', logisticsNumber: '73100000000002' }) },
   { name: 'receipt', method: 'POST', url: () => '/api/order/confirm', fields: orderNo('shipped') },
   { name: 'courier trace', method: 'GET', url: () => '/api/kdwl/query_info', fields: () => ({ no: '773000000001', type: '申通快递' }) },
+  { name: 'refund application', method: 'POST', url: () => '/api/order/refund/apply', fields: () => ({ orderNo: no.received, reason: '买多了', proofPics: '/uploads/proof.jpg' }) },
+  { name: 'own refund applications', method: 'GET', url: () => '/api/returnApply', fields: () => ({ roleId: 1, pageNum: 1, pageSize: 999 }), ownData: empty },
+  { name: 'refund applications to the shop', method: 'GET', url: () => '/api/returnApply', fields: () => ({ roleId: 2, pageNum: 1, pageSize: 999 }), ownData: empty, owner: 'shop' },
+  { name: 'refund application detail', method: 'GET', url: () => `/api/returnApply/${apply.waiting}` },
+  { name: 'agreeing to a refund', method: 'PUT', url: () => '/api/returnApply', fields: () => ({ returnApplyId: apply.waiting, status: 1 }) },
+  { name: 'refusing a refund', method: 'PUT', url: () => '/api/returnApply', fields: () => ({ returnApplyId: apply.waiting, status: 3 }) },
+  { name: 'confirming a refund', method: 'PUT', url: () => '/api/returnApply', fields: () => ({ returnApplyId: apply.agreed, status: 2 }) },
+  { name: 'review', method: 'POST', url: () => '/api/appraise', fields: () => ({ pid: m.productId, orderNo: no.received, grade: 5, content: '冒名评价' }) },
+  // shop and user numbers may coincide: such a shop gets its own (empty) talk, never the buyer's
+  { name: 'chat history', method: 'GET', url: () => '/api/chat/selectAddBuddyVoList', fields: () => ({ myId: m.buyer.id, othersId: m.shop.shopId!, pageNum: 1, pageSize: 10 }), ownData: empty },
+  { name: 'notice list', method: 'GET', url: () => '/api/message', fields: () => ({ pageNum: 1, pageSize: 10 }), ownData: (d) => expect((d as { id: number }[]).map((n) => n.id)).not.toContain(noticeId) },
+  { name: 'one notice', method: 'GET', url: () => '/api/message/detail', fields: () => ({ id: noticeId }) },
 ]
 
 describe('ownership', () => {
@@ -70,7 +102,7 @@ describe('ownership', () => {
       }
       // and the refusal is not a broken route: the owner gets the same read
       if (c.method === 'GET') {
-        const owner = c.name === 'shop order list' ? m.shop : m.buyer
+        const owner = c.owner === 'shop' ? m.shop : m.buyer
         const r = await call(app, c.method, c.url(), { token: owner.token, fields: c.fields?.() })
         expect(r.body.code).toBe(200)
         if (c.ownData) expect(r.body.data).not.toEqual(c.name === 'default address' ? null : [])

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { chatIdentity, type UserRecord } from '@tovaro/contract'
+import { chatIdentity, type ChatMessage, type LoginReply, type Notice, type UserRecord } from '@tovaro/contract'
 import { call, loginAs, makeApp } from './helpers'
 import { DEMO_PASSWORD } from '../src/db/seed/accounts'
 import { conversationList } from '../src/chat/store'
@@ -30,5 +30,25 @@ describe('demo accounts', () => {
     expect(list.length).toBeGreaterThanOrEqual(3)
     expect(list.reduce((n, c) => n + c.count, 0)).toBe(5)
     for (const c of list) expect(c.nickname).not.toBe('')
+  })
+
+  it('gives the demo buyer a talk with the first demo shop long enough to page back, with a picture and a product', async () => {
+    const buyer = await loginAs(app, '13800000001', DEMO_PASSWORD)
+    const shop: LoginReply = await loginAs(app, '13800000002', DEMO_PASSWORD)
+    const fields = { myId: buyer.id, othersId: shop.shopId!, pageNum: 1, pageSize: 100 }
+    const { body } = await call<ChatMessage[]>(app, 'GET', '/api/chat/selectAddBuddyVoList', { token: buyer.token, fields })
+    expect(body.total).toBeGreaterThanOrEqual(40)
+    const kinds = new Set(body.data!.map((m) => m.msg.type))
+    expect([...kinds].sort()).toEqual(['goods', 'img', 'text'])
+    const goods = body.data!.find((m) => m.msg.type === 'goods')!
+    expect(goods.msg.content).toMatchObject({ goodsName: expect.any(String), goodsPrice: expect.stringMatching(/^\d+\.\d{2}$/) })
+  })
+
+  it('gives the demo buyer notices to page through, one with a picture, a paragraph and a list', async () => {
+    const buyer = await loginAs(app, '13800000001', DEMO_PASSWORD)
+    const { body } = await call<Notice[]>(app, 'GET', '/api/message', { token: buyer.token, fields: { pageNum: 1, pageSize: 10 } })
+    expect(body.total).toBeGreaterThan(10)
+    expect(body.data!.some((n) => /<img [^>]*src="\/uploads\/demo\/[^"]+"/.test(n.content) && n.content.includes('<p>') && n.content.includes('<li>'))).toBe(true)
+    expect(body.data!.filter((n) => !n.flag)).toHaveLength(3)
   })
 })

@@ -82,8 +82,12 @@ export interface ScreenQueries {
   'pages/test/test': NoQuery
   'pages/mine/shopCheckIn3': NoQuery
   'pages/login/bindPhone': NoQuery
-  /** the other party, one's own type and id, the title shown, and the product the talk starts from */
-  'pages/onlineService/chat': { toId: QueryValue; utype: QueryValue; uid: QueryValue; chatTitle: QueryValue; pid?: QueryValue }
+  /**
+   * the other party, one's own type and id, the title shown, and the product the talk starts from;
+   * `toType` the other party's type where the list knows it (a shop account's talks may be with a
+   * buyer or a shop of the same id)
+   */
+  'pages/onlineService/chat': { toId: QueryValue; utype: QueryValue; uid: QueryValue; chatTitle: QueryValue; pid?: QueryValue; toType?: QueryValue }
 }
 
 // the map names every registered screen and nothing else

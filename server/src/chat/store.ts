@@ -41,6 +41,7 @@ export async function conversationList(app: FastifyInstance, me: ChatIdentity): 
     const kind = r.kind ?? 'text'
     return {
       othersId: r.otherId,
+      othersType: r.otherType,
       myId: me.id,
       myType: me.type,
       nickname: r.otherName ?? '',

@@ -2,6 +2,7 @@ import type { CoreTables } from './schema/core'
 import type { CatalogueTables } from './schema/catalogue'
 import type { OrdersTables } from './schema/orders'
 import type { AppraiseTables } from './schema/appraise'
+import type { AftersalesTables } from './schema/aftersales'
 
 /** Every table, as Kysely sees it. Each area keeps its own tables in db/schema/<area>.ts. */
-export interface DB extends CoreTables, CatalogueTables, OrdersTables, AppraiseTables {}
+export interface DB extends CoreTables, CatalogueTables, OrdersTables, AppraiseTables, AftersalesTables {}

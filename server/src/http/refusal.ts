@@ -83,6 +83,14 @@ const FIELD_NAMES: Record<string, string> = {
   provider: '支付渠道',
   payId: '支付单号',
   result: '支付结果',
+  reason: '退款原因',
+  description: '问题描述',
+  proofPics: '退款凭证',
+  roleId: '角色',
+  returnApplyId: '退款申请',
+  grade: '评分',
+  content: '评价内容',
+  image: '图片',
 }
 
 function fieldOf(e: FastifySchemaValidationError): string {

@@ -4,7 +4,7 @@ import type { Db } from '../db'
 import type { DB } from '../db/schema'
 import { catalogue } from '../db/repos/catalogue'
 import { ledger } from '../db/repos/ledger'
-import { orders } from '../db/repos/orders'
+import { orders, type OrderRow } from '../db/repos/orders'
 import { shipping } from '../db/repos/shipping'
 import { stock } from '../db/repos/stock'
 import { notFound, refuse } from '../http/refusal'
@@ -153,11 +153,22 @@ export async function confirmReceipt(db: Db, buyerId: number, orderNo: string, n
   })
 }
 
-/** The buyer has evaluated a received order. */
-export async function markEvaluated(db: Db, buyerId: number, orderNo: string, now = Date.now()): Promise<void> {
+export const NOT_TO_EVALUATE = '确认收货后才能评价'
+
+/**
+ * The buyer has evaluated a received order. `review`, when given, records a review in the same
+ * step and answers whether every product of the order now has one: only then does the order move.
+ */
+export async function markEvaluated(
+  db: Db, buyerId: number, orderNo: string, now = Date.now(), review?: (t: Transaction<DB>, o: OrderRow) => Promise<boolean>,
+): Promise<void> {
   await db.tx(async (t) => {
     const o = await orders.ofParty(t, orderNo, { buyerId })
     if (!o) notFound(NO_ORDER)
+    if (review) {
+      if (o.status !== 4) refuse(409, o.status === 5 ? '该订单已评价' : NOT_TO_EVALUATE)
+      if (!(await review(t, o))) return
+    }
     if (!(await orders.move(t, o.id, 4, { status: 5, reviewed_at: now }))) refuse(409, STATE_CHANGED)
   })
 }

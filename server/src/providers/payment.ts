@@ -52,6 +52,8 @@ export interface PaymentProvider {
   wxAppPay(p: Prepay): WxPayInfo
   aliOrderInfo(p: Prepay, subject: string): string
   readNotice(provider: PayProviderName, fields: Record<string, string>): Notice
+  /** Gives `amount` of a taken payment back to where it came from, under our refund number; throws when refused. */
+  refund(p: Prepay, tradeNo: string, refundNo: string, amount: Fen): void
 }
 
 function digest(secret: string, text: string): string {
@@ -100,6 +102,12 @@ export function createSimulatedPayment(secret: string): PaymentProvider {
       const amount = parseFen(fields.total_amount ?? '')
       if (amount === null) return { kind: 'invalid' }
       return { kind: 'paid', paid: { payNo: fields.out_trade_no!, tradeNo: fields.trade_no!, amount } }
+    },
+
+    // like the real ones, the simulated providers refund at most what was paid, to a payment they reported
+    refund(p, tradeNo, refundNo, amount) {
+      if (!tradeNo || !refundNo) throw new Error(`refund of ${p.payNo} without a trade or refund number`)
+      if (!Number.isInteger(amount) || amount <= 0 || amount > p.amount) throw new Error(`refund of ${amount} fen exceeds payment ${p.payNo}`)
     },
   }
 }

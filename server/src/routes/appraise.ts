@@ -2,6 +2,7 @@ import { AppraiseApi, type Appraise } from '@tovaro/contract'
 import { appraises } from '../db/repos/appraises'
 import type { Routes } from '../http/routes'
 import { fullTime } from '../chat/time'
+import { addReview } from '../orders/reviews'
 
 /** Product reviews. */
 export default function appraiseRoutes(r: Routes): void {
@@ -19,5 +20,10 @@ export default function appraiseRoutes(r: Routes): void {
       image: a.image,
     }))
     return { data, total }
+  })
+
+  r.authed(AppraiseApi.add, async ({ input, user }) => {
+    await addReview(r.app.db, user.id, input)
+    return { msg: '评价成功！' }
   })
 }

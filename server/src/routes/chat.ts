@@ -1,9 +1,8 @@
 import { Type } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { RawData } from 'ws'
-import { userOfToken } from '../auth/session'
 import { chatHub } from '../chat/hub'
-import { identityOf, sameIdentity, type ChatIdentity } from '../chat/identity'
+import { socketIdentity } from '../chat/socketAuth'
 import type { Routes } from '../http/routes'
 
 /** Closed before any data: the token does not belong to the identity of the address. */
@@ -31,17 +30,11 @@ export default function chatRoutes(r: Routes): void {
       querystring: Type.Object({ token: Type.Optional(Type.String({ maxLength: 512 })) }),
     },
   }, (socket, req) => {
-    const { uid, utype } = req.params
-    const asked: ChatIdentity | null = /^[1-9][0-9]{0,9}$/.test(uid) && (utype === 'user' || utype === 'shop')
-      ? { type: utype, id: Number(uid) } : null
     // Frames may come before the token check is done; they wait for it.
     const allowed = (async () => {
-      const user = asked && req.query.token ? await userOfToken(root, req.query.token) : null
-      if (!asked || !user || !sameIdentity(identityOf(user), asked)) {
-        socket.close(CLOSE_NOT_ALLOWED, 'not allowed')
-        return null
-      }
-      return asked
+      const me = await socketIdentity(root, req.params.uid, req.params.utype, req.query.token)
+      if (!me) socket.close(CLOSE_NOT_ALLOWED, 'not allowed')
+      return me
     })()
     let joined = false
     socket.on('message', (data: RawData) => {

@@ -1,8 +1,9 @@
 import { Type } from '@sinclair/typebox'
 import { DevApi, endpoint } from '@tovaro/contract'
-import { chatHub } from '../chat/hub'
+import { plainChatText } from '../chat/chatText'
 import { sameIdentity, type ChatIdentity } from '../chat/identity'
-import { partyInfo, storeMessage } from '../chat/store'
+import { postMessage } from '../chat/messages'
+import { partyInfo } from '../chat/store'
 import { notFound, refuse } from '../http/refusal'
 import type { Routes } from '../http/routes'
 import { authorize } from '../providers/oauth'
@@ -17,10 +18,6 @@ const DevChatSend = endpoint({
   input: Type.Object({ fromType: PartyType, fromId: Id, toType: PartyType, toId: Id, text: Type.String({ minLength: 1, maxLength: 500 }) }),
   data: Type.Object({ id: Type.Integer() }),
 })
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-}
 
 /** The simulated outside providers' helpers; there are none with SIMULATED_PROVIDERS off. */
 export default function devRoutes(r: Routes): void {
@@ -37,16 +34,14 @@ export default function devRoutes(r: Routes): void {
   // The simulated WeChat consent: what the phone's OAuth service would hand back after "允许".
   r.public(DevApi.wxAuthorize, async ({ input }) => ({ data: authorize(app, input) }), { rateLimit: { max: 30, timeWindow: 60_000 } })
 
-  // Makes the server push new conversation lists.
+  // A message as if the party had typed it: delivered to open conversations, new lists pushed.
   r.public(DevChatSend, async ({ input }) => {
     const { fromType, fromId, toType, toId, text } = input
     const from: ChatIdentity = { type: fromType, id: fromId }
     const to: ChatIdentity = { type: toType, id: toId }
     if (sameIdentity(from, to)) refuse(400, '不能给自己发消息')
     if (!(await partyInfo(app, from)) || !(await partyInfo(app, to))) notFound('聊天对象不存在')
-    const id = await storeMessage(app, from, to, 'text', { text: `<p>${escapeHtml(text)}</p>` })
-    const hub = chatHub(app)
-    await Promise.all([hub.notifyConversations(from), hub.notifyConversations(to)])
-    return { data: { id } }
+    const sent = await postMessage(app, from, to, 'text', { text: plainChatText(text) })
+    return { data: { id: Number(sent.msg.id) } }
   })
 }

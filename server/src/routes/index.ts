@@ -6,6 +6,7 @@ import productRoutes from './catalogue/products'
 import homeRoutes from './catalogue/home'
 import noticeRoutes from './catalogue/notices'
 import chatRoutes from './chat'
+import conversationRoutes from './conversation'
 import devRoutes from './dev'
 import shippingRoutes from './shipping'
 import geoRoutes from './geo'
@@ -15,6 +16,7 @@ import sharePageRoutes from './sharePage'
 import orderRoutes from './orders'
 import payRoutes from './pay'
 import courierRoutes from './courier'
+import aftersalesRoutes from './aftersales'
 
 /** Every route file, in one list: a new API area adds its module here. */
 export const ROUTE_MODULES: readonly RouteModule[] = [
@@ -25,6 +27,7 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   homeRoutes,
   noticeRoutes,
   chatRoutes,
+  conversationRoutes,
   shopRoutes,
   appraiseRoutes,
   sharePageRoutes,
@@ -34,4 +37,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   orderRoutes,
   payRoutes,
   courierRoutes,
+  aftersalesRoutes,
 ]

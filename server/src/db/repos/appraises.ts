@@ -1,4 +1,6 @@
+import type { Insertable } from 'kysely'
 import type { Executor } from '../index'
+import type { AppraisesTable } from '../schema/appraise'
 import type { Page } from './catalogue'
 
 export const appraises = {
@@ -12,5 +14,14 @@ export const appraises = {
       .limit(page.pageSize).offset((page.pageNum - 1) * page.pageSize)
       .execute()
     return { rows, total: Number(counted.n) }
+  },
+
+  async insert(ex: Executor, a: Insertable<AppraisesTable>): Promise<void> {
+    await ex.insertInto('appraises').values(a).execute()
+  },
+
+  /** The products reviewed for an order. */
+  async productsOfOrder(ex: Executor, orderNo: string): Promise<number[]> {
+    return (await ex.selectFrom('appraises').select('product_id').where('order_no', '=', orderNo).execute()).map((r) => r.product_id)
   },
 }

@@ -20,6 +20,24 @@ export interface ConversationRow {
   lastAt: number | null
 }
 
+/** One stored message with its sender's current name and avatar. */
+export interface MessageRow {
+  id: number
+  fromType: ChatPartyType
+  fromId: number
+  kind: string
+  content: string
+  createdAt: number
+  senderName: string | null
+  senderFace: string | null
+}
+
+function conversationOf(ex: Executor, x: Party, y: Party) {
+  const [a, b] = orderPair(x, y)
+  return ex.selectFrom('conversations')
+    .where('a_type', '=', a.type).where('a_id', '=', a.id).where('b_type', '=', b.type).where('b_id', '=', b.id)
+}
+
 export const chat = {
   /** Display name and avatar of a party, or null when it does not exist. */
   async partyInfo(ex: Executor, who: Party): Promise<{ name: string; face: string } | null> {
@@ -61,6 +79,44 @@ export const chat = {
       .where(meIsA ? 'a_unread' : 'b_unread', '>', 0)
       .executeTakeFirst()
     return Number(res.numUpdatedRows) > 0
+  },
+
+  /** When the pair last spoke, or null when it never did. */
+  async lastSpoke(ex: Executor, x: Party, y: Party): Promise<number | null> {
+    const row = await conversationOf(ex, x, y).select('updated_at').executeTakeFirst()
+    return row?.updated_at ?? null
+  },
+
+  /**
+   * One page of a pair's messages, page 1 the newest, each page oldest first; and how many there
+   * are in all (none when the pair never spoke).
+   */
+  async history(ex: Executor, x: Party, y: Party, page: { pageNum: number; pageSize: number }): Promise<{ rows: MessageRow[]; total: number }> {
+    const conv = await conversationOf(ex, x, y).select('id').executeTakeFirst()
+    if (!conv) return { rows: [], total: 0 }
+    const counted = await ex.selectFrom('chat_messages').select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('conversation_id', '=', conv.id).executeTakeFirstOrThrow()
+    const rows = await ex.selectFrom('chat_messages as m')
+      .leftJoin('shops as s', (j) => j.onRef('s.id', '=', 'm.from_id').on('m.from_type', '=', 'shop'))
+      .leftJoin('users as u', (j) => j.onRef('u.id', '=', 'm.from_id').on('m.from_type', '=', 'user'))
+      .select(['m.id', 'm.from_type', 'm.from_id', 'm.kind', 'm.content', 'm.created_at',
+        's.name as shop_name', 's.logo as shop_logo', 'u.nickname as user_name', 'u.avatar as user_avatar'])
+      .where('m.conversation_id', '=', conv.id)
+      .orderBy('m.id', 'desc').limit(page.pageSize).offset((page.pageNum - 1) * page.pageSize)
+      .execute()
+    return {
+      total: Number(counted.n),
+      rows: rows.reverse().map((r) => ({
+        id: r.id,
+        fromType: r.from_type,
+        fromId: r.from_id,
+        kind: r.kind,
+        content: r.content,
+        createdAt: r.created_at,
+        senderName: r.shop_name ?? r.user_name ?? null,
+        senderFace: r.shop_logo ?? r.user_avatar ?? null,
+      })),
+    }
   },
 
   /** Every conversation of a party with the other side's name and avatar and the last message, latest first: one query. */

@@ -26,6 +26,13 @@ export const payments = {
     const res = await ex.updateTable('payments').set({ trade_no: tradeNo, paid_at: at }).where('id', '=', id).where('trade_no', 'is', null).executeTakeFirst()
     return Number(res.numUpdatedRows) === 1
   },
+
+  /** Records the refund of a taken payment once; false when it was refunded before or never taken. */
+  async markRefunded(ex: Executor, id: number, refundNo: string, at: number): Promise<boolean> {
+    const res = await ex.updateTable('payments').set({ refund_no: refundNo, refunded_at: at })
+      .where('id', '=', id).where('trade_no', 'is not', null).where('refunded_at', 'is', null).executeTakeFirst()
+    return Number(res.numUpdatedRows) === 1
+  },
 }
 
 export type PaymentRow = NonNullable<Awaited<ReturnType<typeof payments.forOrder>>>

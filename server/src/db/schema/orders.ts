@@ -83,6 +83,9 @@ export interface PaymentsTable {
   trade_no: string | null
   created_at: number
   paid_at: number | null
+  /** the provider's number of the refund of this payment, once refunded */
+  refund_no: Generated<string | null>
+  refunded_at: Generated<number | null>
 }
 
 /** Every change of a balance, signed whole fen. */

@@ -190,15 +190,23 @@ function seedHome(app: FastifyInstance, pics: DemoPictures, rng: Rng, productIds
   MORE_KEYS.forEach((k, i) => addKey.run(k, 0, i))
 }
 
-/** Notices to everyone; the demo buyer has read the oldest ones, so the bell shows news. */
+/** Notices to everyone and one to the demo buyer, who has read all but the newest three. */
 function seedNotices(app: FastifyInstance): void {
   const raw = app.db.raw
-  const add = raw.prepare('INSERT INTO notices (user_id, title, content, created_at) VALUES (NULL, ?, ?, ?)')
-  const ids = NOTICES.map((n, i) => Number(add.run(n.title, n.content, CATALOGUE_EPOCH - (NOTICES.length - i) * 24 * HOUR).lastInsertRowid))
   const buyer = raw.prepare("SELECT id FROM users WHERE phone = '13800000001'").get() as { id: number } | undefined
+  // demo picture names carry their digest: the notice takes the first banner's address as stored
+  const banner = raw.prepare('SELECT image_url FROM banners ORDER BY sort, id LIMIT 1').pluck().get() as string
+  const add = raw.prepare('INSERT INTO notices (user_id, title, content, created_at) VALUES (?, ?, ?, ?)')
+  const ids: number[] = []
+  NOTICES.forEach((n, i) => {
+    const to = 'toBuyer' in n ? buyer?.id : null
+    if (to === undefined) return
+    const content = n.content.replace('{banner}', banner)
+    ids.push(Number(add.run(to, n.title, content, CATALOGUE_EPOCH - (NOTICES.length - i) * 24 * HOUR).lastInsertRowid))
+  })
   if (!buyer) return
   const read = raw.prepare('INSERT OR IGNORE INTO notice_reads (notice_id, user_id, read_at) VALUES (?, ?, ?)')
-  for (const id of ids.slice(0, 2)) read.run(id, buyer.id, CATALOGUE_EPOCH)
+  for (const id of ids.slice(0, -3)) read.run(id, buyer.id, CATALOGUE_EPOCH)
 }
 
 /** The demo catalogue: more shops, categories, products with pictures, home content, search keys, notices. */

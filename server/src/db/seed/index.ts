@@ -4,6 +4,7 @@ import { seedCatalogue } from './catalogue'
 import { seedChat } from './chat'
 import { seedOrders } from './orders'
 import { seedReviews } from './reviews'
+import { seedAftersales } from './aftersales'
 
 /** The demo marketplace, created once on a new database. */
 export async function seedDemo(app: FastifyInstance): Promise<void> {
@@ -12,4 +13,5 @@ export async function seedDemo(app: FastifyInstance): Promise<void> {
   await seedChat(app)
   await seedOrders(app)
   await seedReviews(app)
+  await seedAftersales(app)
 }

@@ -7,6 +7,7 @@ import { productSpecs } from '../../orders/specs'
 import { createSimulatedPayment, simulatedNotice } from '../../providers/payment'
 import { DEMO_PAYMENT_SECRET } from '../../settings'
 import { DEMO_BUYER_PHONE, DEMO_SHOPS } from './accounts'
+import type { PayProviderName } from '../schema/orders'
 
 /** The demo buyer's two addresses, the first the default. */
 const BUYER_ADDRESSES = [
@@ -50,6 +51,23 @@ function idOf(app: FastifyInstance, sql: string, arg: string): number | null {
   return row?.id ?? null
 }
 
+/** The `specs` and `num` that buy the minimum of the product's first specification holding it; null when none does. */
+export function demoChoice(product: { specs: string; initial_num: number }): { specs: string; num: number } | null {
+  const specs = productSpecs(product.specs)
+  const need = Math.max(1, product.initial_num)
+  const pick = specs.find((s) => s.stock >= need)
+  if (!pick) return null
+  return { num: need, specs: JSON.stringify(specs.map((s) => ({ color: s.color, size: s.size, num: s.index === pick.index ? need : 0 }))) }
+}
+
+/** Pays a demo order at the simulated provider as a buyer in its cashier would, a minute after `at`. */
+export async function payDemoOrder(app: FastifyInstance, kind: PayProviderName, buyerId: number, orderNo: string, at: number): Promise<void> {
+  const secret = app.settings.paymentSecret || DEMO_PAYMENT_SECRET
+  const { prepay } = await preparePayment(app.db, createSimulatedPayment(secret), kind, buyerId, orderNo, at)
+  const notice = simulatedNotice(secret, prepay, at + MIN)
+  await settleProviderPayment(app.db, kind, { payNo: prepay.payNo, tradeNo: notice.transaction_id ?? notice.trade_no!, amount: prepay.amount }, at + MIN)
+}
+
 /**
  * The demo buyer's addresses and orders in every status from each demo shop, made by the same
  * steps as live orders (stock taken, payments settled, income paid), dated back.
@@ -63,8 +81,6 @@ export async function seedOrders(app: FastifyInstance): Promise<void> {
     for (const a of BUYER_ADDRESSES) await shipping.add(t, buyerId, a, now)
   })
   const addressId = (await shipping.defaultOf(db.k, buyerId))!.id
-  const secret = app.settings.paymentSecret || DEMO_PAYMENT_SECRET
-  const payment = createSimulatedPayment(secret)
   const payMinutes = app.settings.orderPayMinutes
   let serial = 0
 
@@ -78,27 +94,17 @@ export async function seedOrders(app: FastifyInstance): Promise<void> {
       // a product with a specification that has the minimum in stock
       const product = products[p % Math.max(1, products.length)]
       if (!product) break
-      const specs = productSpecs(product.specs)
-      const need = Math.max(1, product.initial_num)
-      const pick = specs.find((s) => s.stock >= need)
-      if (!pick) continue
-      const nums = specs.map((s) => (s.index === pick.index ? need : 0))
+      const choice = demoChoice(product)
+      if (!choice) continue
       // spread over the shops, the unpaid ones still well within their time
       const at = now - plan.placedAgo - i * (plan.status === 1 ? 2 : 37) * MIN
       const orderNo = await placeOrder(db, { id: buyerId, shopId: null }, {
-        productId: product.id, shippingId: addressId, num: need, paymentType: 1 + (serial % 2), buyerMessage: plan.message,
-        specs: JSON.stringify(specs.map((s, k) => ({ color: s.color, size: s.size, num: nums[k] }))),
+        productId: product.id, shippingId: addressId, paymentType: 1 + (serial % 2), buyerMessage: plan.message, ...choice,
       }, { payMinutes, now: at })
       serial += 1
       if (plan.status === -1) await expireOverdue(db, at + (payMinutes + 1) * MIN)
       if (plan.status < 2) continue
-      const kind = serial % 2 ? 'wxpay' : 'alipay'
-      const paidAt = at + 6 * MIN
-      const { prepay } = await preparePayment(db, payment, kind, buyerId, orderNo, at + 5 * MIN)
-      const notice = simulatedNotice(secret, prepay, paidAt)
-      await settleProviderPayment(db, kind, {
-        payNo: prepay.payNo, tradeNo: notice.transaction_id ?? notice.trade_no!, amount: prepay.amount,
-      }, paidAt)
+      await payDemoOrder(app, serial % 2 ? 'wxpay' : 'alipay', buyerId, orderNo, at + 5 * MIN)
       if (plan.shippedAgo === undefined) continue
       await shipOrder(db, shopId, orderNo, ship.courier, ship.number(serial), now - plan.shippedAgo - i * 8 * HOUR)
       if (plan.confirmedAgo === undefined) continue

@@ -1,0 +1,134 @@
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { ChatMessage } from '@tovaro/contract'
+import type { ChatPartyType } from '../db/schema/core'
+import { chat, type MessageRow } from '../db/repos/chat'
+import { catalogue } from '../db/repos/catalogue'
+import { formatFen } from '../money'
+import { cleanChatText } from './chatText'
+import { chatHub } from './hub'
+import { sameIdentity, type ChatIdentity } from './identity'
+import { chatRooms } from './rooms'
+import type { SendRequest } from './sendFrame'
+import { markRead, partyInfo, storeMessage } from './store'
+import { displayTime } from './time'
+
+export type MessageKind = 'text' | 'img' | 'voice' | 'goods'
+type Content = ChatMessage['msg']['content']
+
+/**
+ * The other side when `me` opens a conversation with the id `otherId`. Buyers talk with shops
+ * only. A shop talks with its buyers and, buying itself, with other shops; the address carries
+ * only the id, so without the stated type the pair that spoke last wins (a shop page or product,
+ * the one way to start a talk, always leads to a shop). Null when there is no such party.
+ */
+export async function resolvePeer(
+  app: FastifyInstance, me: ChatIdentity, otherId: number, stated?: ChatPartyType,
+): Promise<ChatIdentity | null> {
+  let type: ChatPartyType
+  if (me.type === 'user') {
+    if (stated === 'user') return null
+    type = 'shop'
+  } else if (stated) {
+    type = stated
+  } else {
+    const [asUser, asShop] = await Promise.all([
+      chat.lastSpoke(app.db.k, me, { type: 'user', id: otherId }),
+      chat.lastSpoke(app.db.k, me, { type: 'shop', id: otherId }),
+    ])
+    type = asUser !== null && (asShop === null || asUser > asShop) ? 'user' : 'shop'
+  }
+  const peer: ChatIdentity = { type, id: otherId }
+  if (sameIdentity(peer, me) || !(await partyInfo(app, peer))) return null
+  return peer
+}
+
+async function isStoredUpload(app: FastifyInstance, url: string): Promise<boolean> {
+  try {
+    return (await fs.stat(path.join(app.settings.uploadDir, path.basename(url)))).isFile()
+  } catch {
+    return false
+  }
+}
+
+/** What a valid frame stores, or why it stores nothing (an empty text, a file or product that does not exist). */
+export async function contentOf(app: FastifyInstance, req: SendRequest): Promise<{ kind: MessageKind; content: Content } | { invalid: string }> {
+  switch (req.kind) {
+    case 'text': {
+      const clean = cleanChatText(req.text, { emojiBases: app.settings.emojiBaseUrls })
+      return clean.empty ? { invalid: 'empty text' } : { kind: 'text', content: { text: clean.html } }
+    }
+    case 'img':
+      return (await isStoredUpload(app, req.url))
+        ? { kind: 'img', content: { url: req.url, w: req.w, h: req.h } } : { invalid: 'no such picture' }
+    case 'voice':
+      return (await isStoredUpload(app, req.url))
+        ? { kind: 'voice', content: { url: req.url, length: req.length } } : { invalid: 'no such recording' }
+    case 'goods': {
+      const p = await catalogue.product(app.db.k, req.goodsId)
+      if (!p) return { invalid: 'no such product' }
+      return { kind: 'goods', content: { goodsId: p.id, goodsUrl: p.main_image, goodsName: p.title, goodsPrice: formatFen(p.price) } }
+    }
+  }
+}
+
+const str = (v: unknown) => (typeof v === 'string' ? v : '')
+const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
+
+/** The stored content of a kind, keeping only that kind's fields. */
+function storedContent(kind: string, json: string): Content {
+  let v: Record<string, unknown> = {}
+  try {
+    const parsed: unknown = JSON.parse(json)
+    if (parsed && typeof parsed === 'object') v = parsed as Record<string, unknown>
+  } catch {
+    // a broken row shows as an empty message rather than failing the page
+  }
+  switch (kind) {
+    case 'img': return { url: str(v.url), w: num(v.w), h: num(v.h) }
+    case 'voice': return { url: str(v.url), length: str(v.length) }
+    case 'goods': return { goodsId: num(v.goodsId), goodsUrl: str(v.goodsUrl), goodsName: str(v.goodsName), goodsPrice: str(v.goodsPrice) }
+    default: return { text: str(v.text) }
+  }
+}
+
+function messageOf(
+  id: number, from: ChatIdentity, sender: { name: string; face: string } | null, kind: string, content: Content, at: number,
+): ChatMessage {
+  return {
+    type: from.type,
+    msg: {
+      id,
+      type: kind as MessageKind,
+      time: displayTime(at),
+      userinfo: { uid: from.id, username: sender?.name ?? '', face: sender?.face ?? '' },
+      content,
+    },
+  }
+}
+
+export function toChatMessage(r: MessageRow): ChatMessage {
+  const sender = r.senderName === null ? null : { name: r.senderName, face: r.senderFace ?? '' }
+  return messageOf(r.id, { type: r.fromType, id: r.fromId }, sender, r.kind, storedContent(r.kind, r.content), r.createdAt)
+}
+
+/**
+ * Stores a message and hands it out: to every open conversation socket of the pair (the sender's
+ * own included, as its echo), then the fresh conversation list to both parties' channels. A
+ * receiver who has the conversation open has read it. Messages of one pair go out in the order
+ * they were stored.
+ */
+export function postMessage(app: FastifyInstance, from: ChatIdentity, to: ChatIdentity, kind: MessageKind, content: Content): Promise<ChatMessage> {
+  const rooms = chatRooms(app)
+  return rooms.serial(from, to, async () => {
+    const at = Date.now()
+    const id = await storeMessage(app, from, to, kind, content, at)
+    const message = messageOf(id, from, await partyInfo(app, from), kind, content, at)
+    rooms.send(from, to, JSON.stringify(message))
+    if (rooms.isOpenBy(to, from)) await markRead(app, to, from)
+    const hub = chatHub(app)
+    await Promise.all([hub.notifyConversations(from), hub.notifyConversations(to)])
+    return message
+  })
+}

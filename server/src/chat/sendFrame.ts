@@ -1,0 +1,72 @@
+import { Type, type Static } from '@sinclair/typebox'
+import { TypeCompiler } from '@sinclair/typebox/compiler'
+import { UPLOAD_EXTS } from '../uploadTypes'
+
+const MAX_ID = 2147483647
+const Id = Type.Union([Type.Integer({ minimum: 1, maximum: MAX_ID }), Type.String({ pattern: '^[1-9][0-9]{0,9}$' })])
+const PartyType = Type.Union([Type.Literal('user'), Type.Literal('shop')])
+
+/** Only files the upload endpoint stored under a generated name, of the kind the frame claims. */
+export function uploadPattern(exts: readonly string[]): string {
+  return `^/uploads/[0-9a-f]{32}\\.(?:${exts.join('|')})$`
+}
+
+/** Longest text a frame may carry, as sent (an emoji takes some sixty characters of it). */
+export const MAX_TEXT = 5000
+/** Largest side of a picture a frame may claim, in pixels. */
+const MAX_SIDE = 100000
+
+const frameOf = <K extends string, C extends ReturnType<typeof Type.Object>>(kind: K, content: C) => Type.Object({
+  toId: Id,
+  type: PartyType,
+  msg: Type.Object({ type: Type.Literal(kind), content }),
+})
+
+const Frame = Type.Union([
+  frameOf('text', Type.Object({ text: Type.String({ minLength: 1, maxLength: MAX_TEXT }) })),
+  frameOf('img', Type.Object({
+    url: Type.String({ pattern: uploadPattern(UPLOAD_EXTS.picture) }),
+    w: Type.Number({ exclusiveMinimum: 0, maximum: MAX_SIDE }),
+    h: Type.Number({ exclusiveMinimum: 0, maximum: MAX_SIDE }),
+  })),
+  frameOf('voice', Type.Object({
+    url: Type.String({ pattern: uploadPattern(UPLOAD_EXTS.voice) }),
+    // minutes and seconds, two digits each
+    length: Type.String({ pattern: '^[0-9]{2}:[0-5][0-9]$' }),
+  })),
+  frameOf('goods', Type.Object({ goodsId: Id })),
+])
+type Frame = Static<typeof Frame>
+const checker = TypeCompiler.Compile(Frame)
+
+/** What a valid frame asks for; only the checked fields, nothing else the sender put in. */
+export type SendRequest =
+  | { kind: 'text'; toId: number; type: 'user' | 'shop'; text: string }
+  | { kind: 'img'; toId: number; type: 'user' | 'shop'; url: string; w: number; h: number }
+  | { kind: 'voice'; toId: number; type: 'user' | 'shop'; url: string; length: string }
+  | { kind: 'goods'; toId: number; type: 'user' | 'shop'; goodsId: number }
+
+/** A frame's text read as a send request, or the reason it is not one. */
+export function readSendFrame(text: string): SendRequest | { invalid: string } {
+  let v: unknown
+  try {
+    v = JSON.parse(text)
+  } catch {
+    return { invalid: 'not JSON' }
+  }
+  if (!checker.Check(v)) return { invalid: checker.Errors(v).First()?.path || 'shape' }
+  const f: Frame = v
+  const toId = Number(f.toId)
+  if (toId > MAX_ID) return { invalid: '/toId' }
+  const head = { toId, type: f.type }
+  const m = f.msg
+  switch (m.type) {
+    case 'text': return { kind: 'text', ...head, text: m.content.text }
+    case 'img': return { kind: 'img', ...head, url: m.content.url, w: m.content.w, h: m.content.h }
+    case 'voice': return { kind: 'voice', ...head, url: m.content.url, length: m.content.length }
+    case 'goods': {
+      const goodsId = Number(m.content.goodsId)
+      return goodsId > MAX_ID ? { invalid: '/msg/content/goodsId' } : { kind: 'goods', ...head, goodsId }
+    }
+  }
+}

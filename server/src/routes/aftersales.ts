@@ -1,0 +1,33 @@
+import { AfterSalesApi } from '@tovaro/contract'
+import { returnApplies } from '../db/repos/returnApplies'
+import { refuse } from '../http/refusal'
+import type { Routes } from '../http/routes'
+import { applyRefund, decideReturn, toReturnApplies, visibleApply } from '../orders/aftersales'
+import { paymentFor } from '../providers/payment'
+
+/** Refund applications: the buyer's, and the decisions of the shop they were made to. */
+export default function aftersalesRoutes(r: Routes): void {
+  const { db } = r.app
+  const provider = paymentFor(r.app.settings)
+
+  r.authed(AfterSalesApi.apply, async ({ input, user }) => {
+    await applyRefund(db, user.id, input)
+    return { msg: '已发起退款申请' }
+  })
+
+  r.authed(AfterSalesApi.list, async ({ input, user }) => {
+    if (input.roleId === 2 && user.shopId === null) refuse(403, '您还没有店铺')
+    const party = input.roleId === 1 ? { buyerId: user.id } : { shopId: user.shopId! }
+    const { rows, total } = await returnApplies.page(db.k, party, input)
+    return { data: await toReturnApplies(db.k, rows), total }
+  })
+
+  r.authed(AfterSalesApi.detail, async ({ input, user }) => {
+    const [data] = await toReturnApplies(db.k, [await visibleApply(db.k, input.id, user)])
+    return { data: data! }
+  })
+
+  r.authed(AfterSalesApi.decide, async ({ input, user }) => {
+    return { msg: await decideReturn(db, provider, user, input.returnApplyId, input.status) }
+  })
+}
