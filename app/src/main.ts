@@ -23,7 +23,7 @@ import { createMessageChannel } from './store/socket'
 
 async function main(): Promise<void> {
   Locale.use('zh-CN', zhCN)
-  const platform = await selectPlatform()
+  const platform = await selectPlatform({ baseUrl: settings.baseUrl })
   const auth = new AuthState(platform.storage)
   // the request and reply hooks live inside the client
   const api = createApiClient({ http: platform.http, auth, ui: platform.ui, baseUrl: settings.baseUrl })

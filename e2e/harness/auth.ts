@@ -63,3 +63,19 @@ export async function withTokens(page: Page, tokens: StoredTokens): Promise<void
     for (const [k, v] of Object.entries(t)) window.localStorage.setItem(k, v)
   }, tokens)
 }
+
+/** The latest code the simulated SMS gateway sent to a phone. */
+export async function devSmsCode(url: string, phoneNo: string): Promise<string> {
+  const reply = await apiCall<{ code: string }>(url, 'GET', '/api/dev/sms', { phone: phoneNo })
+  if (reply.code !== 200 || !reply.data) throw new Error(`no SMS code for ${phoneNo}: ${reply.msg ?? ''}`)
+  return reply.data.code
+}
+
+/** A new account registered through the API with an SMS code, then logged in. */
+export async function registerAccount(url: string, phoneNo: string, password: string): Promise<StoredTokens> {
+  const sent = await apiCall(url, 'GET', `/api/common/sms/${phoneNo}`)
+  if (sent.code !== 200) throw new Error(`no SMS code sent to ${phoneNo}: ${sent.msg ?? ''}`)
+  const made = await apiCall(url, 'POST', '/api/login/register', { phone: phoneNo, vCode: await devSmsCode(url, phoneNo), password })
+  if (made.code !== 200) throw new Error(`registration of ${phoneNo} failed: ${made.msg ?? ''}`)
+  return loginTokens(url, phoneNo, password)
+}

@@ -1,11 +1,11 @@
-import { deflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page, WebSocket } from 'playwright-core'
 import type { LoginReply, UserRecord } from '@tovaro/contract'
 import { startServer, type RunningServer } from '../harness/server'
 import { launch } from '../harness/browser'
 import { shot } from '../harness/shots'
-import { apiCall, DEMO, loginTokens, type StoredTokens } from '../harness/auth'
+import { pngFixture } from '../harness/pictures'
+import { apiCall, DEMO, devSmsCode, loginTokens, registerAccount, type StoredTokens } from '../harness/auth'
 import { currentPath, findText, tabBadge, waitForBox, waitForPath, waitForTitle } from '../harness/frame'
 import { field, HOME, nextFrames, openPhone as open, settle, tapTab, tapText, waitForHome, waitForToast as toast, type Phone } from '../harness/journey'
 
@@ -35,20 +35,14 @@ function freshPhone(): string {
   return String(nextPhone++)
 }
 
-async function smsCode(phoneNo: string): Promise<string> {
-  const reply = await apiCall<{ code: string }>(server.url, 'GET', '/api/dev/sms', { phone: phoneNo })
-  if (reply.code !== 200 || !reply.data) throw new Error(`no SMS code for ${phoneNo}: ${reply.msg ?? ''}`)
-  return reply.data.code
+function smsCode(phoneNo: string): Promise<string> {
+  return devSmsCode(server.url, phoneNo)
 }
 
 /** A new account made through the API, logged in; for journeys that start past registration. */
 async function newAccount(password = 'secret123'): Promise<{ phone: string; password: string; tokens: StoredTokens }> {
   const phoneNo = freshPhone()
-  const sent = await apiCall(server.url, 'GET', `/api/common/sms/${phoneNo}`)
-  expect(sent.code).toBe(200)
-  const made = await apiCall(server.url, 'POST', '/api/login/register', { phone: phoneNo, vCode: await smsCode(phoneNo), password })
-  expect(made.code).toBe(200)
-  return { phone: phoneNo, password, tokens: await loginTokens(server.url, phoneNo, password) }
+  return { phone: phoneNo, password, tokens: await registerAccount(server.url, phoneNo, password) }
 }
 
 async function stored(page: Page): Promise<Record<string, string | null>> {
@@ -59,50 +53,6 @@ async function userInfo(token: string): Promise<UserRecord> {
   const reply = await apiCall<UserRecord>(server.url, 'GET', '/api/user/info', {}, token)
   expect(reply.code).toBe(200)
   return reply.data as UserRecord
-}
-
-/** A 320x240 PNG with a diagonal colour ramp, so a crop shows which part it kept. */
-function pngFixture(width = 320, height = 240): Buffer {
-  const raw = Buffer.alloc((width * 3 + 1) * height)
-  for (let y = 0; y < height; y++) {
-    const row = y * (width * 3 + 1)
-    raw[row] = 0 // no filter
-    for (let x = 0; x < width; x++) {
-      const p = row + 1 + x * 3
-      raw[p] = Math.round((x / width) * 255)
-      raw[p + 1] = Math.round((y / height) * 200)
-      raw[p + 2] = 160
-    }
-  }
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff
-    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const sum = Buffer.alloc(4)
-    sum.writeUInt32BE(crc(body))
-    return Buffer.concat([len, body, sum])
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(width, 0)
-  ihdr.writeUInt32BE(height, 4)
-  ihdr[8] = 8 // bit depth
-  ihdr[9] = 2 // truecolour
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
 }
 
 describe('registration and phone login', () => {

@@ -15,6 +15,10 @@ import { createChangeHead } from './mine/changeHead'
 import { createAboutUs } from './mine/aboutUs'
 import { createUserInfo } from './mine/userInfo'
 import { createSearch } from './index/search'
+import { createPaySuccess } from './index/paySuccess'
+import { createAddress } from './mine/address'
+import { createAddressAdd } from './mine/addressAdd'
+import { createAddressEdit } from './mine/addressEdit'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -136,6 +140,24 @@ const FORMS: Case[] = [
       return [s.busy, s.done]
     },
   },
+  {
+    name: 'addressAdd',
+    async run(t) {
+      const s = createAddressAdd(t.services)
+      Object.assign(s.state, { receiverName: '王', receiverPhone: '13800000000', area: '福建省,泉州市,丰泽区', receiverAddress: '泉秀路1号' })
+      await s.submit()
+      return [s.busy]
+    },
+  },
+  {
+    name: 'addressEdit: deleting',
+    async run(t) {
+      const s = createAddressEdit(t.services)
+      s.state.did = '5'
+      await s.deleteAddress()
+      return [s.busy]
+    },
+  },
 ]
 
 describe.each<Mode>(['network', 'refused'])('forms with the server %s', (mode) => {
@@ -189,6 +211,17 @@ describe.each<Mode>(['network', 'refused'])('loads with the server %s', (mode) =
     s.input('鞋')
     await flush()
     expect([s.state.hotFailed, s.state.isShow, s.state.searchView]).toEqual([true, false, []])
+    expect(t.ui.toastTexts()).toEqual(mode === 'network' ? [] : [REFUSAL.msg, REFUSAL.msg])
+  })
+
+  it('address: the first list offers a retry; paySuccess: its order too', async () => {
+    const t = server(mode)
+    const list = createAddress(t.services)
+    list.onShow()
+    const paid = createPaySuccess(t.another())
+    paid.onLoad({ payment: '1.00', orderNo: 'N1' })
+    await flush()
+    expect([list.state.loading, list.state.failed, paid.state.loading, paid.state.loadFailed]).toEqual([false, true, false, true])
     expect(t.ui.toastTexts()).toEqual(mode === 'network' ? [] : [REFUSAL.msg, REFUSAL.msg])
   })
 })

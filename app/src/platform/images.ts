@@ -12,10 +12,16 @@ export interface PreviewSession {
   close(): void
 }
 
-/** Image picker, size reading and full-screen preview. */
+/** Image picker, size reading, shrinking and full-screen preview. */
 export interface Images {
   pick(opts: { count: number; sourceType?: ('album' | 'camera')[]; compressed?: boolean }): Promise<PickedImage[]>
   size(path: string): Promise<{ width: number; height: number }>
+  /**
+   * The picture as a JPEG whose longer side is at most `maxSide` px, so a camera photo does not
+   * cross a mobile network whole. A JPEG already that small, or a file that cannot be read as a
+   * picture, comes back as it is (the server then judges it).
+   */
+  shrink(file: Blob | string, opts: { maxSide: number }): Promise<Blob | string>
   /**
    * The full-screen viewer over `urls`, starting at `current`. It leaves the page's history
    * alone: a screen that wants the back key to close it asks the session in its back hook.

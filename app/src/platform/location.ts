@@ -1,3 +1,7 @@
+import type { GeoAddress } from '@tovaro/contract'
+
+export type { GeoAddress }
+
 export interface Position {
   latitude: number
   longitude: number
@@ -6,8 +10,15 @@ export interface Position {
   city: string
 }
 
+export type CoordType = 'gcj02' | 'wgs84'
+
 /** Position lookup with reverse geocoding, in GCJ-02 unless asked otherwise. */
 export interface Location {
   /** Rejects when the phone gives no position. */
-  getPosition(opts: { type: 'gcj02' | 'wgs84'; geocode: boolean }): Promise<Position>
+  getPosition(opts: { type: CoordType; geocode: boolean }): Promise<Position>
+  /**
+   * The street-level address of where the phone is, from the map service. Rejects when the
+   * phone gives no position or the service cannot be reached; null where it knows no address.
+   */
+  getAddress(opts: { type: CoordType }): Promise<GeoAddress | null>
 }

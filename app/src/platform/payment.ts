@@ -3,6 +3,9 @@ export type PayProvider = 'wxpay' | 'alipay'
 /** How a payment in the provider's app ended; a cancel is a failure too, with its text. */
 export type PayOutcome = { ok: true } | { ok: false; error: string }
 
+/** The failure text of a payment the buyer cancelled. */
+export const PAY_CANCELLED = '用户取消'
+
 /** The phone's payment service: hands the server's order information to WeChat Pay or Alipay. */
 export interface Payment {
   pay(provider: PayProvider, orderInfo: string): Promise<PayOutcome>

@@ -1,10 +1,10 @@
 import { Capacitor } from '@capacitor/core'
 import type { Platform } from '.'
-import { createWebPlatform } from './web'
+import { createWebPlatform, type WebPlatformOptions } from './web'
 
 /** Chosen once at start-up; the native adapters are loaded only inside the app shell. */
-export async function selectPlatform(): Promise<Platform> {
-  if (!Capacitor.isNativePlatform()) return createWebPlatform()
+export async function selectPlatform(opts: WebPlatformOptions = {}): Promise<Platform> {
+  if (!Capacitor.isNativePlatform()) return createWebPlatform(opts)
   const { createNativePlatform } = await import('./native')
-  return createNativePlatform()
+  return createNativePlatform(opts)
 }

@@ -1,10 +1,11 @@
 /**
- * App-wide named events with their payloads. "reflesh"/"reflesh2": an order changed;
+ * App-wide named events with their payloads. "reflesh" (an evaluation was saved) and "reflesh2"
+ * (an after-sales application was made) carry the order number of the order that changed;
  * "reProduct": a product was edited; "reSelect": a product was picked for a post.
  */
 export interface BusEvents {
-  reflesh: undefined
-  reflesh2: undefined
+  reflesh: string
+  reflesh2: string
   reProduct: undefined
   reSelect: { id: number | string; title: string }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FakePayment, FakeUi } from '../platform/testing'
+import { FakePayment, FakeUi, flush } from '../platform/testing'
 import type { CallResult } from './api'
 import { payHandover, type PayCalls } from './payHandover'
 
@@ -58,5 +58,16 @@ describe('payHandover', () => {
     await expect(payHandover(t, 3, t.calls)).resolves.toEqual({ kind: 'cancelled' })
     t.ui.confirmAnswer = true
     await expect(payHandover(t, 3, t.calls)).resolves.toEqual({ kind: 'refused', stage: 'balance', msg: '订单已支付' })
+  })
+
+  it.each([1, 3])('code %s tells the caller while its sheet or dialog is open', async (code) => {
+    const t = setup()
+    const seen: string[] = []
+    t.payment.hold = true
+    const end = payHandover(t, code, t.calls, { deciding: (open) => seen.push(open ? 'open' : 'closed') })
+    await flush()
+    t.payment.finish()
+    await end
+    expect(seen).toEqual(['open', 'closed'])
   })
 })

@@ -1,7 +1,7 @@
-import type { PaymentType } from '@tovaro/contract'
+import { OrderApi, PayApi, type PaymentType } from '@tovaro/contract'
 import type { Platform } from '../platform'
 import type { PayProvider } from '../platform/payment'
-import type { CallResult } from './api'
+import type { ApiClient, CallResult } from './api'
 
 /** The three server calls of one payment, each already bound to its order (or fee). */
 export interface PayCalls {
@@ -36,15 +36,28 @@ export function payMethod(code: number | string): PaymentType {
   return n === 1 || n === 2 ? n : 3
 }
 
+export interface PayHandoverOptions {
+  /** Told true when the balance dialog or the provider's payment opens, false when it has ended. */
+  deciding?: (open: boolean) => void
+}
+
 /**
  * The payment hand-over shared by checkout, paying an unpaid order again and the shop's entry
  * fee: WeChat Pay and Alipay through the phone's payment service with the server's information,
  * the balance after a confirmation dialog. The caller maps the end to its own paths.
  */
-export async function payHandover(platform: Pick<Platform, 'payment' | 'ui'>, code: number | string, calls: PayCalls): Promise<PayEnd> {
+export async function payHandover(platform: Pick<Platform, 'payment' | 'ui'>, code: number | string, calls: PayCalls, opts: PayHandoverOptions = {}): Promise<PayEnd> {
+  const whileOpen = async <T>(p: () => Promise<T>): Promise<T> => {
+    opts.deciding?.(true)
+    try {
+      return await p()
+    } finally {
+      opts.deciding?.(false)
+    }
+  }
   const method = payMethod(code)
   if (method === 3) {
-    if (!(await platform.ui.confirm({ ...BALANCE_DIALOG }))) return { kind: 'cancelled' }
+    if (!(await whileOpen(() => platform.ui.confirm({ ...BALANCE_DIALOG })))) return { kind: 'cancelled' }
     const r = await calls.balance()
     if (r.kind === 'ok') return { kind: 'paid' }
     return r.kind === 'refused' ? { kind: 'refused', stage: 'balance', msg: r.msg } : { kind: 'network', stage: 'balance' }
@@ -54,6 +67,15 @@ export async function payHandover(platform: Pick<Platform, 'payment' | 'ui'>, co
   if (info.kind === 'refused') return { kind: 'refused', stage: 'info', msg: info.msg }
   if (info.kind === 'network') return { kind: 'network', stage: 'info' }
   const text = method === 1 ? JSON.stringify(info.data ?? null) : String((info.data as { orderInfo?: unknown } | undefined)?.orderInfo ?? '')
-  const outcome = await platform.payment.pay(provider, text)
+  const outcome = await whileOpen(() => platform.payment.pay(provider, text))
   return outcome.ok ? { kind: 'paid' } : { kind: 'abandoned', provider, error: outcome.error }
+}
+
+/** The three calls that pay an order of the buyer's: each with `orderNo`. */
+export function orderPayCalls(api: ApiClient, orderNo: string): PayCalls {
+  return {
+    wechat: () => api.call(PayApi.wechat, { orderNo }),
+    alipay: () => api.call(PayApi.alipay, { orderNo }),
+    balance: () => api.call(OrderApi.balancePay, { orderNo }),
+  }
 }

@@ -41,9 +41,10 @@ function client(): TestServices {
   return createTestServices({ settings: { baseUrl: base }, platform: { http } })
 }
 
-/** Waits for real replies (the screens' handlers resolve only when the server has answered). */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
+/** Waits for a real reply to show (the code button does not hand back its request). */
+async function until(done: () => boolean, what: string): Promise<void> {
+  for (let waited = 0; !done(); waited += 20) {
+    if (waited > 10_000) throw new Error(`no ${what} within 10 s`)
     await new Promise((r) => setTimeout(r, 20))
     await flush()
   }
@@ -64,7 +65,7 @@ describe('accounts against the reference server', () => {
     const reg = createRegister(regScreen)
     reg.state.phone = phone
     reg.getVcode()
-    await settle()
+    await until(() => t.ui.toastTexts().length > 0, 'toast after asking for a code')
     expect(t.ui.toastTexts()).toContain('短信已发送，请注意查收')
     Object.assign(reg.state, { vCode: await smsCode(phone), password: 'first123' })
     await reg.register()
@@ -112,7 +113,7 @@ describe('accounts against the reference server', () => {
     const bind = createBindPhone(bindScreen)
     bind.state.phone = '13700001111'
     bind.getVcode()
-    await settle()
+    await until(() => t.ui.toastTexts().includes('短信已发送，请注意查收'), 'code sent')
     bind.state.vcode = await smsCode('13700001111')
     await bind.bindPhone()
     expect(t.ui.lastToast).toBe('绑定成功！')

@@ -107,14 +107,14 @@ export async function placeOrder(db: Db, buyer: Buyer, req: BuyRequest, opts: { 
   })
 }
 
-/** Puts an order's pieces back into the specifications they came from, where those still exist. */
+/** Puts an order's pieces back into the variants they came from, where those still exist. */
 async function returnStock(t: Transaction<DB>, orderId: number): Promise<void> {
   for (const item of await orders.items(t, [orderId])) {
     const specs = productSpecs((await stock.specsOf(t, item.product_id)) ?? '[]')
     const bought = JSON.parse(item.product_attr) as { color: string; size: string; num: number }[]
     for (const b of bought) {
-      const spec = specs.find((s) => s.color === b.color && s.size === b.size)
-      if (spec) await stock.give(t, item.product_id, spec, b.num)
+      const variant = specs.find((s) => s.color === b.color && s.size === b.size)
+      if (variant) await stock.give(t, item.product_id, variant, b.num)
     }
   }
 }

@@ -1,12 +1,12 @@
 import { refuse } from '../http/refusal'
 import type { SpecRef } from '../db/repos/stock'
 
-/** One specification of a product with its stock as a whole number. */
+/** One variant of a product with its stock as a whole number. */
 export interface ProductSpec extends SpecRef {
   stock: number
 }
 
-/** Pieces bought of one specification. */
+/** Pieces bought of one variant. */
 export interface Chosen extends SpecRef {
   num: number
 }
@@ -19,7 +19,7 @@ function stockOf(v: unknown): number {
 
 const keyOf = (color: string, size: string) => JSON.stringify([color, size])
 
-/** The product's specifications from its `specs` JSON; an unreadable list has none. */
+/** The product's variants from its `specs` JSON; an unreadable list has none. */
 export function productSpecs(json: string): ProductSpec[] {
   let list: unknown
   try {
@@ -40,8 +40,8 @@ const MAX_PIECES = 1_000_000
 
 /**
  * The buyer's choice, `[{ color, size, num }]` as the product screen sends it (every
- * specification, zeros included), checked against the product: each entry one of its
- * specifications by colour and size, once, with a whole count within its stock.
+ * variant, zeros included), checked against the product: each entry one of its
+ * variants by colour and size, once, with a whole count within its stock.
  * Answers the entries with pieces, in the product's order.
  */
 export function parseChoice(text: string, specs: ProductSpec[]): Chosen[] {
@@ -61,12 +61,12 @@ export function parseChoice(text: string, specs: ProductSpec[]): Chosen[] {
     if (typeof color !== 'string' || (typeof size !== 'string' && typeof size !== 'number')) refuse(400, '规格格式不正确')
     if (typeof num !== 'number' || !Number.isInteger(num) || num < 0 || num > MAX_PIECES) refuse(400, '购买数量不正确')
     const key = keyOf(color, String(size))
-    const spec = byKey.get(key)
-    if (!spec) refuse(400, '所选规格不存在，请刷新后重试')
+    const variant = byKey.get(key)
+    if (!variant) refuse(400, '所选规格不存在，请刷新后重试')
     if (seen.has(key)) refuse(400, '规格格式不正确')
     seen.add(key)
-    if (num > spec.stock) refuse(400, `${spec.color}超过库存数量`)
-    if (num > 0) chosen.push({ index: spec.index, color: spec.color, size: spec.size, num })
+    if (num > variant.stock) refuse(400, `${variant.color}超过库存数量`)
+    if (num > 0) chosen.push({ index: variant.index, color: variant.color, size: variant.size, num })
   }
   return chosen.sort((a, b) => a.index - b.index)
 }

@@ -6,6 +6,7 @@ import type { PreviewSession } from '../../platform/images'
 import type { ShareScene } from '../../platform/share'
 import { assetUrl } from '../../services/assetUrl'
 import { richHtml } from '../../services/html'
+import { splitJoined } from '../../services/joinedList'
 import { isOwnShop, storedIdentity } from '../../services/identity'
 import type { ProductPeek } from '../../services/productPeek'
 
@@ -47,12 +48,12 @@ export function parseSpecs(text: string | undefined): ProductSpec[] {
 
 /** The pictures in carousel order: the main one, then the further ones. */
 export function pictureList(p: Pick<Product, 'mainImage' | 'subImages'>): string[] {
-  return [p.mainImage, ...(p.subImages ?? '').split(',')].map((u) => (u ?? '').trim()).filter(Boolean)
+  return splitJoined([p.mainImage, p.subImages ?? ''].join(','))
 }
 
 /** One label per service text. */
 export function guaranteeLabels(guarantee: string | undefined): string[] {
-  return (guarantee ?? '').split(',').map((g) => g.trim()).filter(Boolean)
+  return splitJoined(guarantee)
 }
 
 export type BuyCheck = { ok: true; buyNum: number } | { ok: false; message: string }

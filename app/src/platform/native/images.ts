@@ -9,7 +9,7 @@ async function asPicked(webPath: string, format: string): Promise<PickedImage> {
   return { path: webPath, file, name: `photo.${format || 'jpg'}` }
 }
 
-/** The camera plugin for picking; size and preview are the WebView's own. */
+/** The camera plugin for picking; size, shrinking and preview are the WebView's own. */
 export function createNativeImages(web: Images): Images {
   return {
     async pick(opts) {
@@ -36,6 +36,7 @@ export function createNativeImages(web: Images): Images {
       return [await asPicked(p.webPath, p.format)]
     },
     size: (path) => web.size(path),
+    shrink: (file, opts) => web.shrink(file, opts),
     preview: (urls, current, onClose) => web.preview(urls, current, onClose),
   } satisfies Images
 }

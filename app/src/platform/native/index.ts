@@ -1,30 +1,34 @@
 import { Device } from '@capacitor/device'
 import type { Platform } from '..'
 import type { OsName } from '../runtime'
-import { createWebPlatform } from '../web'
+import { createWebPlatform, type WebPlatformOptions } from '../web'
+import { serverGeocoder } from '../web/geocode'
 import { createNativeHttp } from './http'
 import { createNativeImages } from './images'
 import { createNativeOAuth } from './oauth'
 import { createNativeLocation } from './location'
+import { createNativePayment } from './payment'
 import { createNativePush } from './push'
 import { createNativeRuntime, installedVersion } from './runtime'
 import { createNativeShare } from './share'
 import { loadNativeStorage } from './storage'
 
 /** The phone's services; what the WebView does well itself (UI, sockets, audio) stays web. */
-export async function createNativePlatform(): Promise<Platform> {
-  const web = createWebPlatform()
+export async function createNativePlatform(opts: WebPlatformOptions = {}): Promise<Platform> {
+  const web = createWebPlatform(opts)
   const [storage, info, version] = await Promise.all([loadNativeStorage(), Device.getInfo(), installedVersion()])
   const os: OsName = info.platform === 'ios' || info.platform === 'android' ? info.platform : 'web'
+  const http = createNativeHttp()
   return {
     ...web,
     storage,
-    http: createNativeHttp(),
+    http,
     push: createNativePush(),
     runtime: createNativeRuntime(os, version),
-    location: createNativeLocation(),
+    location: createNativeLocation(serverGeocoder(http, opts.baseUrl ?? '')),
     oauth: createNativeOAuth(),
     images: createNativeImages(web.images),
+    payment: createNativePayment(),
     share: createNativeShare(),
   }
 }

@@ -1,12 +1,13 @@
 import { Geolocation as GeoPlugin } from '@capacitor/geolocation'
 import type { Location } from '../location'
-import { browserFix, toPosition, type Coordinates } from '../web/location'
+import type { ReverseGeocode } from '../web/geocode'
+import { addressAt, browserFix, toPosition, type Coordinates } from '../web/location'
 
 /**
  * The official plugin needs Google services that most mainland phones lack, so a failed
  * plugin fix falls back to the WebView's own geolocation. Both give WGS-84.
  */
-export function createNativeLocation(geo: Geolocation | undefined = globalThis.navigator?.geolocation): Location {
+export function createNativeLocation(reverse: ReverseGeocode, geo: Geolocation | undefined = globalThis.navigator?.geolocation): Location {
   async function fix(): Promise<Coordinates> {
     try {
       const p = await GeoPlugin.getCurrentPosition({ enableHighAccuracy: false, timeout: 15000, maximumAge: 60000 })
@@ -18,6 +19,9 @@ export function createNativeLocation(geo: Geolocation | undefined = globalThis.n
   return {
     async getPosition(opts) {
       return toPosition(await fix(), opts.type, opts.geocode)
+    },
+    async getAddress(opts) {
+      return addressAt(await fix(), opts.type, reverse)
     },
   } satisfies Location
 }

@@ -9,6 +9,10 @@ export class FakeImages implements Images {
   readonly pickCalls: { count: number; sourceType?: ('album' | 'camera')[]; compressed?: boolean }[] = []
   readonly previews: { urls: string[]; current: number; open: boolean }[] = []
   private closers: (() => void)[] = []
+  readonly shrinkCalls: { file: Blob | string; maxSide: number }[] = []
+  /** What a shrink gives: by default a JPEG blob naming what it came from. */
+  shrinkResult: (file: Blob | string) => Blob | string | Promise<Blob | string> = (file) =>
+    new Blob([typeof file === 'string' ? file : 'shrunk'], { type: 'image/jpeg' })
   sizes = new Map<string, { width: number; height: number }>()
   defaultSize = { width: 300, height: 200 }
 
@@ -26,6 +30,10 @@ export class FakeImages implements Images {
         name: `${n}-${i}.png`,
       })),
     )
+  }
+  shrink(file: Blob | string, opts: { maxSide: number }): Promise<Blob | string> {
+    this.shrinkCalls.push({ file, maxSide: opts.maxSide })
+    return Promise.resolve(this.shrinkResult(file))
   }
   size(path: string): Promise<{ width: number; height: number }> {
     return Promise.resolve(this.sizes.get(path) ?? { ...this.defaultSize })

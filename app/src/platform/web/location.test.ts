@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { FakeHttp, NETWORK_FAILURE } from '../testing'
+import { serverGeocoder } from './geocode'
 import { createWebLocation, nearestCity } from './location'
 
 function geo(answer: { lat: number; lng: number } | null): Geolocation {
@@ -32,5 +34,30 @@ describe('web adapter', () => {
   it('rejects when the browser gives no position or has no geolocation', async () => {
     await expect(createWebLocation(geo(null)).getPosition({ type: 'gcj02', geocode: true })).rejects.toThrow()
     await expect(createWebLocation(undefined).getPosition({ type: 'gcj02', geocode: true })).rejects.toThrow()
+  })
+})
+
+describe('street address', () => {
+  const FOUND = { province: '福建省', city: '泉州市', district: '丰泽区', street: '泉秀路', streetNumber: '18号', poiName: '浦西万达广场' }
+
+  it('asks the server with the fix in the coordinates wanted; a place it does not know is null', async () => {
+    const http = new FakeHttp()
+      .on('GET', '/api/geo/reverse', (r) => (Number(r.query.lat) > 30 ? { code: 404, msg: '未能识别当前位置' } : { code: 200, data: FOUND }))
+    const loc = (lat: number) => createWebLocation(geo({ lat, lng: 118.676 }), serverGeocoder(http, 'http://api.test'))
+    await expect(loc(24.874).getAddress({ type: 'wgs84' })).resolves.toEqual(FOUND)
+    expect(http.last()?.query).toEqual({ lat: '24.874', lng: '118.676', coord: 'wgs84' })
+    await loc(24.874).getAddress({ type: 'gcj02' })
+    const sent = http.last()?.query ?? {}
+    expect([sent.coord, Number(sent.lat) !== 24.874]).toEqual(['gcj02', true])
+    await expect(loc(40).getAddress({ type: 'gcj02' })).resolves.toBeNull()
+  })
+
+  it.each([
+    ['no position', geo(null), { code: 200, data: FOUND }],
+    ['the service down', geo({ lat: 24.874, lng: 118.676 }), { code: 503, msg: '定位服务暂不可用' }],
+    ['no reply', geo({ lat: 24.874, lng: 118.676 }), NETWORK_FAILURE],
+  ] as const)('rejects with %s', async (_n, g, reply) => {
+    const http = new FakeHttp().on('GET', '/api/geo/reverse', reply)
+    await expect(createWebLocation(g, serverGeocoder(http, '')).getAddress({ type: 'wgs84' })).rejects.toThrow()
   })
 })

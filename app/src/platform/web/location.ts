@@ -1,6 +1,7 @@
 import gcoord from 'gcoord'
-import type { Location, Position } from '../location'
+import type { CoordType, GeoAddress, Location, Position } from '../location'
 import { ALL_CITIES_ID, DISTRICTS } from '@tovaro/contract'
+import type { ReverseGeocode } from './geocode'
 
 /** Farther than this from every city centre means "outside the tree": no names are given. */
 const MAX_MATCH_KM = 250
@@ -38,7 +39,7 @@ export function nearestCity(lat: number, lng: number): { province: string; city:
 }
 
 /** Turns a WGS-84 fix into the position the port promises. */
-export function toPosition(fix: Coordinates, type: 'gcj02' | 'wgs84', geocode: boolean): Position {
+export function toPosition(fix: Coordinates, type: CoordType, geocode: boolean): Position {
   const [gLng, gLat] = gcoord.transform([fix.longitude, fix.latitude], gcoord.WGS84, gcoord.GCJ02)
   const names = geocode ? nearestCity(gLat, gLng) : { province: '', city: '' }
   return type === 'gcj02'
@@ -57,11 +58,21 @@ export function browserFix(geo: Geolocation | undefined): Promise<Coordinates> {
   })
 }
 
-export function createWebLocation(geo: Geolocation | undefined = globalThis.navigator?.geolocation): Location {
+/** The street-level address of a WGS-84 fix, asked in the coordinates the caller wants. */
+export function addressAt(fix: Coordinates, type: CoordType, reverse: ReverseGeocode | undefined): Promise<GeoAddress | null> {
+  if (!reverse) return Promise.reject(new Error('no geocoder'))
+  const p = toPosition(fix, type, false)
+  return reverse(p.latitude, p.longitude, type)
+}
+
+export function createWebLocation(geo: Geolocation | undefined = globalThis.navigator?.geolocation, reverse?: ReverseGeocode): Location {
   return {
     async getPosition(opts) {
       const fix = await browserFix(geo)
       return toPosition(fix, opts.type, opts.geocode)
+    },
+    async getAddress(opts) {
+      return addressAt(await browserFix(geo), opts.type, reverse)
     },
   } satisfies Location
 }

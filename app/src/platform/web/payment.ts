@@ -1,8 +1,92 @@
-import type { Payment } from '../payment'
+import { createApp, h } from 'vue'
+import { CODE_OK, DevPayApi } from '@tovaro/contract'
+import type { Http } from '../http'
+import type { PayOutcome, PayProvider, Payment } from '../payment'
+import CashierSheet from './CashierSheet.vue'
+import { serverCall } from './serverCall'
 
-/** Until a cashier is wired in, the browser cannot pay: every payment fails with a plain text. */
-export function createWebPayment(): Payment {
+/** What the cashier shows before the buyer decides. */
+export interface CashierBill {
+  provider: PayProvider
+  /** yuan, as the provider gives it: "128.00" */
+  amount: string
+  subject: string
+}
+
+/** Shows the bill; `confirm` completes the payment. Resolves once the buyer paid or cancelled. */
+export type Cashier = (bill: CashierBill, confirm: () => Promise<PayOutcome>) => Promise<PayOutcome>
+
+export interface WebPaymentDeps {
+  http: Http
+  /** where the simulated provider answers; the serving origin by default */
+  baseUrl?: string
+  /** the cashier; the page's sheet by default */
+  cashier?: Cashier
+}
+
+const UNREACHABLE = '网络异常，请稍后重试'
+
+/**
+ * The trade the information names at the provider: the `prepayid` of the WeChat Pay fields, the
+ * `out_trade_no` inside the Alipay order text's `biz_content`. Null when the text holds none.
+ */
+export function payIdOf(provider: PayProvider, orderInfo: string): string | null {
+  try {
+    const fields: unknown = provider === 'wxpay'
+      ? JSON.parse(orderInfo)
+      : JSON.parse(new URLSearchParams(orderInfo).get('biz_content') ?? '')
+    const id = (fields as Record<string, unknown> | null)?.[provider === 'wxpay' ? 'prepayid' : 'out_trade_no']
+    return typeof id === 'string' && id ? id : null
+  } catch {
+    return null
+  }
+}
+
+/** The cashier sheet over everything in the page, gone again once it has closed. */
+export function showCashierSheet(bill: CashierBill, confirm: () => Promise<PayOutcome>): Promise<PayOutcome> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    host.className = 'tv-cashier-host'
+    document.body.appendChild(host)
+    const app = createApp({
+      render: () => h(CashierSheet, {
+        bill,
+        confirm,
+        onDone: resolve,
+        onClosed: () => {
+          app.unmount()
+          host.remove()
+        },
+      }),
+    })
+    app.mount(host)
+  })
+}
+
+/**
+ * WeChat Pay and Alipay in the browser: the reference server's simulated provider, with the
+ * cashier in the page where the phone would switch to the provider's app.
+ */
+export function createWebPayment(deps: WebPaymentDeps): Payment {
+  const base = deps.baseUrl ?? ''
+  const cashier = deps.cashier ?? showCashierSheet
   return {
-    pay: async () => ({ ok: false, error: '当前环境不支持支付' }),
+    async pay(provider, orderInfo) {
+      const payId = payIdOf(provider, orderInfo)
+      if (!payId) return { ok: false, error: '支付信息有误' }
+      const bill = await serverCall(deps.http, base, DevPayApi.prepay, { provider, payId })
+      if (!bill) return { ok: false, error: UNREACHABLE }
+      if (bill.code !== CODE_OK || !bill.data) return { ok: false, error: bill.msg || '支付失败' }
+      // paid before (the reply of an earlier confirm was lost): the money is taken
+      if (bill.data.paid) return { ok: true }
+      const outcome = await cashier({ provider, amount: bill.data.amount, subject: bill.data.subject }, async () => {
+        const r = await serverCall(deps.http, base, DevPayApi.confirm, { provider, payId, result: 'success' })
+        if (!r) return { ok: false, error: UNREACHABLE }
+        return r.code === CODE_OK ? { ok: true } : { ok: false, error: r.msg || '支付失败' }
+      })
+      // the sheet ends only paid or cancelled; the provider's answer to a cancel changes nothing here
+      if (!outcome.ok) void serverCall(deps.http, base, DevPayApi.confirm, { provider, payId, result: 'cancel' })
+      return outcome
+    },
   } satisfies Payment
 }

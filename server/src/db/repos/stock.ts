@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { Executor } from '../index'
 
-/** One specification of a product, where it sits in the product's `specs` list. */
+/** One variant of a product, where it sits in the product's `specs` list. */
 export interface SpecRef {
   index: number
   color: string

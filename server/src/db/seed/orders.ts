@@ -51,7 +51,7 @@ function idOf(app: FastifyInstance, sql: string, arg: string): number | null {
   return row?.id ?? null
 }
 
-/** The `specs` and `num` that buy the minimum of the product's first specification holding it; null when none does. */
+/** The `specs` and `num` that buy the minimum of the product's first variant holding it; null when none does. */
 export function demoChoice(product: { specs: string; initial_num: number }): { specs: string; num: number } | null {
   const specs = productSpecs(product.specs)
   const need = Math.max(1, product.initial_num)
@@ -91,7 +91,7 @@ export async function seedOrders(app: FastifyInstance): Promise<void> {
       .orderBy('id').execute()
     const ship = SHIPMENTS[i % SHIPMENTS.length]!
     for (const [p, plan] of PLANS.entries()) {
-      // a product with a specification that has the minimum in stock
+      // a product with a variant that has the minimum in stock
       const product = products[p % Math.max(1, products.length)]
       if (!product) break
       const choice = demoChoice(product)

@@ -1,0 +1,117 @@
+import { describe, expect, it, vi } from 'vitest'
+import { NETWORK_FAILURE, type FakeReply } from '../platform/testing'
+import { createTestServices, flush } from '../testing/services'
+import { createUploadGrid, FAILED_TEXT, SHRINK_MAX_SIDE, type UploadGridOptions } from './imageUploadGrid'
+
+const stored = (n: number): FakeReply => ({ code: 200, data: { url: `/uploads/u${n}.jpg` } })
+
+function setup(opts: Partial<UploadGridOptions> = {}) {
+  const t = createTestServices({ stored: { token: 't' } })
+  const grid = createUploadGrid(t.services, { max: 3, ...opts })
+  let n = 0
+  t.http.onUpload(() => stored(++n))
+  return { t, grid }
+}
+
+const statuses = (grid: ReturnType<typeof createUploadGrid>) => grid.state.tiles.map((x) => x.status)
+
+describe('picking', () => {
+  it('asks the album or camera for the room left, unshrunk, and stops at the maximum', async () => {
+    const { t, grid } = setup()
+    grid.setItems(['/uploads/old.jpg'])
+    await grid.pick()
+    expect(t.images.pickCalls.at(-1)).toEqual({ count: 2, sourceType: ['album', 'camera'], compressed: false })
+    expect(grid.count.value).toBe(3)
+    await grid.pick()
+    expect(t.images.pickCalls).toHaveLength(1)
+  })
+
+  it('a cancelled pick changes nothing', async () => {
+    const onChange = vi.fn()
+    const { t, grid } = setup({ onChange })
+    t.images.nextPicks.push(null)
+    await grid.pick()
+    expect([grid.count.value, onChange.mock.calls.length, grid.state.picking]).toEqual([0, 0, false])
+  })
+
+  it('removes a tile and reports the change; stored pictures show at the API address', async () => {
+    const onChange = vi.fn()
+    const { grid } = setup({ onChange })
+    grid.setItems(['/uploads/a.jpg', '/uploads/b.jpg'])
+    expect(grid.state.tiles.map((x) => x.src)).toEqual(['http://test.local/uploads/a.jpg', 'http://test.local/uploads/b.jpg'])
+    grid.remove(0)
+    expect(grid.state.tiles.map((x) => x.url)).toEqual(['/uploads/b.jpg'])
+    expect(onChange).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('upload', () => {
+  it('sends only new pictures, shrunk, one at a time, and answers every address in grid order', async () => {
+    const { t, grid } = setup()
+    let inFlight = 0
+    let most = 0
+    let n = 0
+    t.http.onUpload(async () => {
+      most = Math.max(most, ++inFlight)
+      await flush()
+      inFlight--
+      return stored(++n)
+    })
+    grid.setItems(['/uploads/old.jpg'])
+    t.images.nextPicks.push([
+      { path: 'blob:a', file: new Blob(['a'], { type: 'image/png' }), name: 'a.png' },
+      { path: 'blob:b', file: new Blob(['b'], { type: 'image/png' }), name: 'b.png' },
+    ])
+    await grid.pick()
+    const urls = await grid.upload()
+    expect(urls).toEqual(['/uploads/old.jpg', '/uploads/u1.jpg', '/uploads/u2.jpg'])
+    expect(most).toBe(1)
+    expect(t.http.uploads.map((u) => u.fileName)).toEqual(['a.jpg', 'b.jpg'])
+    expect(t.images.shrinkCalls.map((c) => c.maxSide)).toEqual([SHRINK_MAX_SIDE, SHRINK_MAX_SIDE])
+    expect(t.http.uploads.every((u) => u.file instanceof Blob && u.file.type === 'image/jpeg')).toBe(true)
+    // a second upload has nothing left to send
+    expect(await grid.upload()).toEqual(urls)
+    expect(t.http.uploads).toHaveLength(2)
+  })
+
+  it('a failed picture marks its tile, reports nothing, and a tap on it retries once, then reports', async () => {
+    const onUploaded = vi.fn()
+    const { t, grid } = setup({ onUploaded })
+    const answers: FakeReply[] = [stored(1), NETWORK_FAILURE, stored(2)]
+    t.http.onUpload(() => answers.shift() ?? { code: 500, msg: 'x' })
+    await grid.pick()
+    grid.remove(2)
+    expect(await grid.upload()).toBeNull()
+    expect(statuses(grid)).toEqual(['done', 'failed'])
+    expect(onUploaded).not.toHaveBeenCalled()
+    grid.tap(1)
+    expect(statuses(grid)).toEqual(['done', 'uploading'])
+    await flush()
+    expect(statuses(grid)).toEqual(['done', 'done'])
+    expect(onUploaded).toHaveBeenCalledWith(['/uploads/u1.jpg', '/uploads/u2.jpg'])
+    // the retry sent the shrunk file kept from the first try
+    expect(t.images.shrinkCalls).toHaveLength(2)
+    expect(t.http.uploads).toHaveLength(3)
+  })
+
+  it('names its failure text and keeps a refused picture for the retry', async () => {
+    const { t, grid } = setup()
+    t.http.onUpload(() => ({ code: 413, msg: '图片过大' }))
+    await grid.pick()
+    grid.remove(1)
+    grid.remove(1)
+    await grid.upload()
+    expect(FAILED_TEXT).toBe('失败重试')
+    expect(grid.state.tiles[0]).toMatchObject({ status: 'failed', url: '' })
+  })
+
+  it('a tap on a stored or new tile opens the viewer over all tiles; back closes it first', async () => {
+    const { t, grid } = setup()
+    grid.setItems(['/uploads/a.jpg', '/uploads/b.jpg'])
+    grid.tap(1)
+    grid.tap(0)
+    expect(t.images.previews).toEqual([{ urls: ['http://test.local/uploads/a.jpg', 'http://test.local/uploads/b.jpg'], current: 1, open: true }])
+    expect(grid.closePreview()).toBe(true)
+    expect(grid.closePreview()).toBe(false)
+  })
+})

@@ -1,0 +1,214 @@
+/**
+ * The picture grid of every form that sends pictures (refund proof, reviews, shop check-in,
+ * products, posts). The screen logic creates one per grid and hands it to `<ImageUploadGrid>`:
+ *
+ *   const grid = createUploadGrid(s, { max: 6, onUploaded: () => void form.submit() })
+ *   grid.setItems(['/uploads/a.jpg'])          // pictures already stored: shown, never sent again
+ *   const urls = await grid.upload()           // new pictures, one at a time; null if any failed
+ *
+ * A failed tile reads "失败重试" and a tap sends that picture again; when that retry completes a
+ * requested upload, `onUploaded` reports the addresses, so the form can carry on. Pictures are
+ * shrunk on the phone (JPEG, longer side at most 1600 px) before they go.
+ */
+import { computed, reactive, readonly } from 'vue'
+import type { PreviewSession } from '../platform/images'
+import { assetUrl } from '../services/assetUrl'
+import type { ScreenServices } from '../services/container'
+
+export const SHRINK_MAX_SIDE = 1600
+export const FAILED_TEXT = '失败重试'
+
+/** `done`: stored on the server (`url` set); `new`: picked, not sent yet. */
+export type TileStatus = 'new' | 'uploading' | 'failed' | 'done'
+
+export interface GridTile {
+  key: number
+  /** what the tile shows */
+  src: string
+  /** the stored address, as the server gave it; empty until uploaded */
+  url: string
+  status: TileStatus
+  /** whole percent of the running upload */
+  progress: number
+}
+
+interface Local {
+  file: Blob | string
+  name?: string
+  /** the shrunk file, kept for a retry */
+  shrunk?: Blob | string
+}
+
+export interface UploadGridOptions {
+  /** pictures the grid takes at most */
+  max: number
+  /** after every change of the list (picked, removed, set, uploaded) */
+  onChange?: (tiles: readonly GridTile[]) => void
+  /** all pictures stored, after `upload()` was asked for: the addresses in grid order */
+  onUploaded?: (urls: string[]) => void
+}
+
+export type UploadGrid = ReturnType<typeof createUploadGrid>
+
+type GridServices = Pick<ScreenServices, 'api' | 'platform' | 'settings' | 'scope'>
+
+export function createUploadGrid(s: GridServices, opts: UploadGridOptions) {
+  const { images } = s.platform
+  const state = reactive({ tiles: [] as GridTile[], picking: false })
+  const locals = new Map<number, Local>()
+  let nextKey = 1
+  /** an upload was asked for and has not yet reported every picture stored */
+  let wanted = false
+  /** uploads go one at a time, whoever started them */
+  let queue: Promise<unknown> = Promise.resolve()
+  let viewer: PreviewSession | null = null
+  s.scope.onDispose(() => {
+    viewer?.close()
+    for (const t of state.tiles) revoke(t)
+  })
+
+  const changed = () => opts.onChange?.(state.tiles)
+  const tile = (key: number) => state.tiles.find((t) => t.key === key)
+  const allStored = () => state.tiles.every((t) => t.status === 'done')
+  const urls = () => state.tiles.map((t) => t.url)
+
+  function revoke(t: GridTile): void {
+    if (locals.has(t.key) && t.src.startsWith('blob:')) URL.revokeObjectURL(t.src)
+    locals.delete(t.key)
+  }
+
+  /** Sends one picture; true when it is stored. */
+  async function send(key: number): Promise<boolean> {
+    const t = tile(key)
+    const local = locals.get(key)
+    if (!t || !local) return true
+    if (t.status === 'done') return true
+    t.status = 'uploading'
+    t.progress = 0
+    local.shrunk ??= await images.shrink(local.file, { maxSide: SHRINK_MAX_SIDE }).catch(() => local.file)
+    const jpeg = typeof local.shrunk !== 'string' && local.shrunk !== local.file && local.shrunk.type === 'image/jpeg'
+    const r = await s.api.upload(local.shrunk, {
+      fileName: jpeg ? (local.name ?? 'picture').replace(/\.[^.]*$/, '') + '.jpg' : local.name,
+      onProgress: (sent, total) => {
+        if (total > 0) t.progress = Math.min(100, Math.round((sent / total) * 100))
+      },
+    })
+    // removed meanwhile: nothing to mark
+    if (!tile(key)) return true
+    if (!r.ok) {
+      t.status = 'failed'
+      return false
+    }
+    t.url = r.data.url
+    t.status = 'done'
+    t.progress = 100
+    changed()
+    return true
+  }
+
+  function enqueue<T>(task: () => Promise<T>): Promise<T> {
+    const run = queue.then(task, task)
+    queue = run.catch(() => undefined)
+    return run
+  }
+
+  function report(): string[] | null {
+    if (!allStored()) return null
+    const list = urls()
+    if (wanted) {
+      wanted = false
+      opts.onUploaded?.(list)
+    }
+    return list
+  }
+
+  /** Sends a failed picture again; when that completes a requested upload, it is reported. */
+  async function retry(index: number): Promise<void> {
+    const t = state.tiles[index]
+    if (!t || t.status !== 'failed') return
+    const key = t.key
+    t.status = 'uploading'
+    await enqueue(() => send(key))
+    report()
+  }
+
+  /** The full-screen viewer over every tile, from `index`. */
+  function preview(index: number): void {
+    if (viewer || !state.tiles[index]) return
+    viewer = images.preview(state.tiles.map((t) => t.src), index, () => (viewer = null))
+  }
+
+  return {
+    state: readonly(state),
+    max: opts.max,
+    count: computed(() => state.tiles.length),
+    /** true while any picture is on its way */
+    busy: computed(() => state.tiles.some((t) => t.status === 'uploading')),
+
+    /** The add tile: album or camera through the images port, up to the grid's maximum. */
+    async pick(): Promise<void> {
+      const room = opts.max - state.tiles.length
+      if (room <= 0 || state.picking) return
+      state.picking = true
+      try {
+        const picked = await images.pick({ count: room, sourceType: ['album', 'camera'], compressed: false })
+        for (const p of picked.slice(0, opts.max - state.tiles.length)) {
+          const key = nextKey++
+          locals.set(key, { file: p.file ?? p.path, name: p.name })
+          state.tiles.push({ key, src: p.path, url: '', status: 'new', progress: 0 })
+        }
+        if (picked.length) changed()
+      } catch {
+        // cancelled: nothing picked
+      } finally {
+        state.picking = false
+      }
+    },
+
+    remove(index: number): void {
+      const t = state.tiles[index]
+      if (!t || t.status === 'uploading') return
+      revoke(t)
+      state.tiles.splice(index, 1)
+      changed()
+    },
+
+    /** A tap on a tile: a failed one is sent again, any other opens the viewer. */
+    tap(index: number): void {
+      if (state.tiles[index]?.status === 'failed') void retry(index)
+      else preview(index)
+    },
+    retry,
+    preview,
+
+    /** The screen's back hook: true when it closed the viewer. */
+    closePreview(): boolean {
+      if (!viewer) return false
+      viewer.close()
+      return true
+    },
+
+    /** Pictures stored already (an edited record): they replace the grid and are never sent again. */
+    setItems(stored: readonly string[]): void {
+      for (const t of state.tiles) revoke(t)
+      state.tiles = stored.filter(Boolean).slice(0, opts.max).map((url) => ({
+        key: nextKey++, src: assetUrl(s.settings.baseUrl, url), url, status: 'done' as const, progress: 100,
+      }))
+      changed()
+    },
+
+    /**
+     * Sends every picture not stored yet, one at a time. The addresses in grid order once all are
+     * stored (also reported to `onUploaded`); null when any failed (its tile offers the retry).
+     */
+    upload(): Promise<string[] | null> {
+      wanted = true
+      return enqueue(async () => {
+        for (const t of [...state.tiles]) {
+          if (t.status === 'new' || t.status === 'failed') await send(t.key)
+        }
+        return report()
+      })
+    },
+  }
+}

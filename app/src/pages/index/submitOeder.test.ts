@@ -1,0 +1,197 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ShippingAddress } from '@tovaro/contract'
+import { preview, shipping } from '../../testing/orders'
+import { createTestServices, flush, type TestServices } from '../../testing/services'
+import type { FakeReply } from '../../platform/testing'
+import { createSubmitOeder, parseSpecs } from './submitOeder'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+const SPECS = JSON.stringify([{ color: '黑色', size: '40', num: 6 }, { color: '白色', size: '41', num: 0 }, { color: '红色', size: '42', num: 4 }])
+const WX_INFO = { appid: 'wx1', partnerid: 'p', prepayid: 'pre1', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1', sign: 's' }
+
+interface Server {
+  list?: FakeReply
+  default?: FakeReply
+  preview?: FakeReply
+}
+
+async function checkout(server: Server = {}, held: ShippingAddress | null = shipping(1, { defaultAddress: 0 })): Promise<{ t: TestServices; screen: ReturnType<typeof createSubmitOeder> }> {
+  const t = createTestServices({ stored: { token: 't' } })
+  let n = 0
+  t.http
+    .on('GET', '/api/order/info', server.preview ?? { code: 200, data: preview() })
+    .on('GET', '/api/shipping', server.list ?? { code: 200, data: held ? [held] : [] })
+    .on('GET', '/api/shipping/default', server.default ?? { code: 200, data: held })
+    .on('POST', '/api/order/buy_now', () => ({ code: 200, data: { orderNo: `N${++n}` } }))
+    .on('POST', '/api/wx/pay', { code: 200, data: WX_INFO })
+    .on('POST', '/api/ali/pay', { code: 200, data: { orderInfo: 'biz_content=%7B%7D&sign=a' } })
+    .on('POST', '/api/order/balance_pay', { code: 200 })
+  const screen = createSubmitOeder(t.services)
+  screen.onLoad({ did: '3', buyNum: '10', specs: SPECS })
+  screen.onShow()
+  await flush()
+  return { t, screen }
+}
+
+const sent = (t: TestServices, path: string) => t.http.calls('POST', path).map((r) => r.fields)
+
+describe('checkout on load', () => {
+  it('asks the preview with the query as it came and lists every colour and size, zero counts too', async () => {
+    const { t, screen } = await checkout()
+    expect(t.http.last('GET', '/api/order/info')?.query).toEqual({ num: '10', productId: '3', specs: SPECS })
+    expect(screen.specItems.value.map((e) => `${e.color}x${e.num}`)).toEqual(['黑色x6', '白色x0', '红色x4'])
+    expect(screen.picture.value).toBe('http://test.local/uploads/p3.png')
+  })
+
+  it('a count of 0 is sent empty; specs that are not a list show no items', async () => {
+    const t = createTestServices({ stored: { token: 't' } })
+    const screen = createSubmitOeder(t.services)
+    screen.onLoad({ did: '3', buyNum: '0', specs: 'x' })
+    await flush()
+    expect(t.http.last('GET', '/api/order/info')?.query.num).toBe('')
+    expect(parseSpecs('x')).toEqual([])
+  })
+
+  it('a failed preview keeps "支付" off and offers a retry', async () => {
+    const { t, screen } = await checkout({ preview: { code: 500, msg: '商品已下架' } })
+    expect([screen.state.loadFailed, screen.canPay.value, t.ui.toastTexts()]).toEqual([true, false, ['商品已下架']])
+    await screen.pay()
+    expect(sent(t, '/api/order/buy_now')).toEqual([])
+    t.http.on('GET', '/api/order/info', { code: 200, data: preview() })
+    await screen.getInfo()
+    expect(screen.canPay.value).toBe(true)
+  })
+})
+
+describe('checking the held address on every show', () => {
+  const edited = shipping(1, { receiverName: '改过的名字', receiverAddress: '新地址1号' })
+  it.each([
+    ['held and still listed: taken afresh from the list', shipping(1), { code: 200, data: [shipping(2), edited] }, { code: 200, data: shipping(2) }, edited],
+    ['held but deleted: the default', shipping(1), { code: 200, data: [shipping(2)] }, { code: 200, data: shipping(2) }, shipping(2)],
+    ['held but deleted, no default: none', shipping(1), { code: 200, data: [] }, { code: 200, data: null }, null],
+    ['none held: the default', null, { code: 200, data: [shipping(2)] }, { code: 200, data: shipping(2) }, shipping(2)],
+    ['a refused list keeps what is held', shipping(1), { code: 500, msg: '服务繁忙' }, { code: 200, data: shipping(2) }, shipping(1)],
+  ])('%s', async (_n, held, list, def, after) => {
+    const t = createTestServices({ stored: { token: 't' } })
+    t.http.on('GET', '/api/shipping', list).on('GET', '/api/shipping/default', def)
+    t.services.appState.setAddress(held)
+    const screen = createSubmitOeder(t.services)
+    screen.onShow()
+    await flush()
+    expect(t.services.appState.address).toEqual(after)
+  })
+
+  it('no address: "请先选择收货地址哦" and nothing is sent', async () => {
+    const { t, screen } = await checkout({}, null)
+    expect(t.services.appState.address).toBeNull()
+    await screen.pay()
+    expect(t.ui.toastTexts()).toEqual(['请先选择收货地址哦'])
+    expect(sent(t, '/api/order/buy_now')).toEqual([])
+  })
+
+  it('the block opens the list to choose, with isSubmit', async () => {
+    const { t, screen } = await checkout()
+    screen.toAddress()
+    expect([t.services.appState.isSubmit, t.nav.last()?.path]).toEqual([true, 'pages/mine/address'])
+  })
+})
+
+describe('"支付"', () => {
+  it('creates the order with the held address and note, sets isPay, then pays it', async () => {
+    const { t, screen } = await checkout()
+    screen.changeBuyType('1')
+    screen.state.buyerMessage = '周末送'
+    await screen.pay()
+    expect(sent(t, '/api/order/buy_now')).toEqual([{ num: '10', paymentType: '1', productId: '3', shippingId: '1', buyerMessage: '周末送', specs: SPECS }])
+    expect(t.services.appState.isPay).toBe(true)
+    expect(sent(t, '/api/wx/pay')).toEqual([{ orderNo: 'N1' }])
+    expect(t.payment.calls).toEqual([{ provider: 'wxpay', orderInfo: JSON.stringify(WX_INFO) }])
+    expect(t.nav.last()).toMatchObject({ op: 'replace', path: 'pages/index/paySuccess', query: { payment: '450.00', orderNo: 'N1' } })
+  })
+
+  type Ending = 'paySuccess' | 'myOrder' | 'stay'
+  it.each<[string, string | number, (t: TestServices) => void, string[], Ending]>([
+    ['Alipay paid', '2', () => {}, [], 'paySuccess'],
+    ['WeChat Pay abandoned', '1', (t) => (t.payment.outcome = { ok: false, error: '用户取消' }), ['您有新的待支付订单，请去订单中心支付！'], 'myOrder'],
+    ['Alipay failed', '2', (t) => (t.payment.outcome = { ok: false, error: '支付失败' }), ['您有新的待支付订单，请去订单中心支付！'], 'myOrder'],
+    ['balance OK', 3, () => {}, [], 'paySuccess'],
+    ['balance Cancel', 3, (t) => (t.ui.confirmAnswer = false), ['您有新的待支付订单，请去订单中心支付！'], 'myOrder'],
+    ['balance refused', 3, (t) => t.http.on('POST', '/api/order/balance_pay', { code: 400, msg: '余额不足' }), ['余额不足'], 'myOrder'],
+    ['balance unanswered', 3, (t) => t.http.fail('POST', '/api/order/balance_pay'), ['您有新的待支付订单，请去订单中心支付！'], 'myOrder'],
+    ['WeChat Pay information refused', '1', (t) => t.http.on('POST', '/api/wx/pay', { code: 400, msg: '支付服务暂不可用' }), ['支付服务暂不可用'], 'stay'],
+    ['Alipay information unanswered', '2', (t) => t.http.fail('POST', '/api/ali/pay'), [], 'stay'],
+  ])('%s', async (_n, code, arrange, toasts, ending) => {
+    const { t, screen } = await checkout()
+    arrange(t)
+    if (code !== 3) screen.changeBuyType(String(code))
+    await screen.pay()
+    expect(t.ui.toastTexts()).toEqual(toasts)
+    if (ending === 'paySuccess') expect(t.nav.last()).toMatchObject({ op: 'replace', path: 'pages/index/paySuccess', query: { orderNo: 'N1' } })
+    if (ending === 'stay') expect([t.nav.calls, screen.canPay.value, screen.state.orderNo]).toEqual([[], true, 'N1'])
+    if (ending === 'myOrder') {
+      expect(screen.canPay.value).toBe(false)
+      vi.advanceTimersByTime(1199)
+      expect(t.nav.calls).toEqual([])
+      vi.advanceTimersByTime(1)
+      expect(t.nav.last()).toMatchObject({ op: 'replace', path: 'pages/mine/myOrder', query: { status: '1' } })
+    }
+  })
+})
+
+describe('one order per intent', () => {
+  it('a second tap while the order is being created or the sheet is open sends nothing; back closes the sheet first', async () => {
+    const { t, screen } = await checkout()
+    screen.changeBuyType('1')
+    t.http.hold('POST', '/api/order/buy_now', { code: 200, data: { orderNo: 'N9' } })
+    t.payment.hold = true
+    const first = screen.pay()
+    await screen.pay()
+    expect(screen.canPay.value).toBe(false)
+    t.http.releaseAll()
+    await flush()
+    expect([t.payment.calls.length, screen.state.deciding, screen.onBack()]).toEqual([1, true, true])
+    await screen.pay()
+    t.payment.finish({ ok: true })
+    await first
+    expect([sent(t, '/api/order/buy_now').length, sent(t, '/api/wx/pay').length, screen.onBack()]).toEqual([1, 1, false])
+  })
+
+  it('after a failed pay-information call the next tap pays the same order again', async () => {
+    const { t, screen } = await checkout()
+    screen.changeBuyType('2')
+    t.http.once('POST', '/api/ali/pay', { code: 500, msg: '支付服务暂不可用' })
+    await screen.pay()
+    await screen.pay()
+    expect(sent(t, '/api/order/buy_now')).toHaveLength(1)
+    expect(sent(t, '/api/ali/pay')).toEqual([{ orderNo: 'N1' }, { orderNo: 'N1' }])
+    expect(t.nav.last()?.path).toBe('pages/index/paySuccess')
+  })
+
+  it('a refused order creates nothing: isPay stays off and the next tap tries again; a created order keeps its address', async () => {
+    const { t, screen } = await checkout()
+    t.http.once('POST', '/api/order/buy_now', { code: 400, msg: '库存不足' })
+    t.ui.confirmAnswer = false
+    await screen.pay()
+    expect([t.ui.toastTexts(), t.services.appState.isPay, screen.state.orderNo]).toEqual([['库存不足'], false, ''])
+    t.http.on('POST', '/api/wx/pay', { code: 500, msg: '暂不可用' })
+    screen.changeBuyType('1')
+    await screen.pay()
+    expect(screen.state.orderNo).toBe('N1')
+    screen.toAddress()
+    expect(t.nav.calls).toEqual([])
+  })
+
+  it('leaving during the payment takes no further step', async () => {
+    const { t, screen } = await checkout()
+    screen.changeBuyType('1')
+    t.payment.hold = true
+    const paying = screen.pay()
+    await flush()
+    t.unload(screen)
+    t.payment.finish({ ok: true })
+    await paying
+    expect(t.nav.calls).toEqual([])
+  })
+})

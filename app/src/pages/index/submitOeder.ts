@@ -1,0 +1,173 @@
+import { computed, reactive } from 'vue'
+import { OrderApi, ShippingApi, type OrderPreview } from '@tovaro/contract'
+import type { LoadQuery } from '../../navigation/routes'
+import type { ScreenServices } from '../../services/container'
+import { assetUrl } from '../../services/assetUrl'
+import { orderPayCalls, payHandover, payMethod, type PayEnd } from '../../services/payHandover'
+import { regionLine } from '../../services/shippingAddress'
+
+/** One colour and size of the product as the buy panel wrote it; `num` may be 0. */
+export interface SpecEntry {
+  color: string
+  size?: string
+  num: number
+}
+
+export const NO_ADDRESS = '请先选择收货地址哦'
+export const ABANDONED = '您有新的待支付订单，请去订单中心支付！'
+export const LEAVE_MS = 1200
+
+/** The entries of the `specs` text; text that is not a list shows none (it is still sent as it came). */
+export function parseSpecs(text: string): SpecEntry[] {
+  let v: unknown
+  try {
+    v = JSON.parse(text)
+  } catch {
+    return []
+  }
+  if (!Array.isArray(v)) return []
+  return v
+    .filter((e): e is Record<string, unknown> => !!e && typeof e === 'object')
+    .map((e) => ({ color: String(e.color ?? ''), size: e.size === undefined ? undefined : String(e.size), num: Number(e.num) || 0 }))
+}
+
+const count = (text: string | undefined) => {
+  const n = Number(text)
+  return Number.isFinite(n) ? n : 0
+}
+
+export function createSubmitOeder(s: ScreenServices) {
+  const { appState } = s
+  const state = reactive({
+    did: 0,
+    num: 0,
+    specs: '',
+    dataObj: null as OrderPreview | null,
+    /** 3 (balance) until a radio is ticked; a radio stores its value, "1" or "2" */
+    buyType: 3 as number | string,
+    buyerMessage: '',
+    loading: false,
+    loadFailed: false,
+    /**
+     * The order this checkout created. Its address and note are sent; a later "支付" pays this
+     * order again instead of creating another.
+     */
+    orderNo: '',
+    /** the payment sheet or the balance dialog is open */
+    deciding: false,
+    /** paid or abandoned: checkout is being replaced */
+    leaving: false,
+  })
+  const paying = s.scope.guard()
+  const takeAddress = s.scope.latest()
+
+  const address = computed(() => appState.address)
+  const region = computed(() => (appState.address ? regionLine(appState.address) : ''))
+  const specItems = computed(() => parseSpecs(state.specs))
+  const picture = computed(() => assetUrl(s.settings.baseUrl, state.dataObj?.product.mainImage))
+  /** "支付" takes a tap: the preview is in and nothing is on its way */
+  const canPay = computed(() => !!state.dataObj && !paying.busy.value && !state.leaving)
+
+  async function getInfo() {
+    state.loading = true
+    state.loadFailed = false
+    const r = await s.api.call(OrderApi.preview, { num: state.num === 0 ? '' : state.num, productId: state.did, specs: state.specs })
+    state.loading = false
+    if (r.ok) state.dataObj = r.data
+    else state.loadFailed = !state.dataObj
+  }
+
+  /**
+   * The held address against the buyer's list: still listed, it is taken afresh from the list
+   * (its texts may have been edited meanwhile, and they must match the id sent); gone, the
+   * default takes its place; none held, the default.
+   */
+  async function checkAddress() {
+    const held = appState.address
+    if (held) {
+      const list = await takeAddress(s.api.call(ShippingApi.list, {}))
+      if (!list?.ok) return
+      const fresh = list.data.find((a) => a.id === held.id)
+      if (fresh) {
+        appState.setAddress(fresh)
+        return
+      }
+    }
+    const d = await takeAddress(s.api.call(ShippingApi.default, {}))
+    if (d?.ok) appState.setAddress(d.data ?? null)
+  }
+
+  function toAddress() {
+    // the order holds its address once it exists
+    if (state.orderNo || state.leaving) return
+    appState.setIsSubmit(true)
+    s.nav.push('pages/mine/address')
+  }
+
+  function leaveFor(end: PayEnd, orderNo: string) {
+    if (end.kind === 'paid') {
+      state.leaving = true
+      s.nav.replace('pages/index/paySuccess', { payment: state.dataObj?.totalPrice ?? '', orderNo })
+      return
+    }
+    // a pay-information call that failed keeps the buyer here, with the order to pay again
+    if ((end.kind === 'refused' || end.kind === 'network') && end.stage === 'info') return
+    state.leaving = true
+    // a refused balance payment has shown the server's text already
+    if (end.kind !== 'refused') s.platform.ui.toast(ABANDONED, { icon: 'none' })
+    s.scope.later(LEAVE_MS, () => s.nav.replace('pages/mine/myOrder', { status: 1 }))
+  }
+
+  function pay() {
+    if (!canPay.value) return Promise.resolve()
+    return paying.run(async () => {
+      const held = appState.address
+      if (!held) {
+        s.platform.ui.toast(NO_ADDRESS, { icon: 'none' })
+        return
+      }
+      if (!state.orderNo) {
+        const r = await s.api.call(OrderApi.buyNow, {
+          num: state.num,
+          paymentType: payMethod(state.buyType),
+          productId: state.did,
+          shippingId: held.id,
+          buyerMessage: state.buyerMessage,
+          specs: state.specs,
+        })
+        if (!r.ok) return
+        state.orderNo = r.data.orderNo
+        appState.setIsPay(true)
+      }
+      const orderNo = state.orderNo
+      const end = await payHandover(s.platform, state.buyType, orderPayCalls(s.api, orderNo), { deciding: (open) => (state.deciding = open) })
+      if (!s.scope.disposed) leaveFor(end, orderNo)
+    })
+  }
+
+  return {
+    state,
+    address,
+    region,
+    specItems,
+    picture,
+    canPay,
+    busy: paying.busy,
+    getInfo,
+    checkAddress,
+    toAddress,
+    changeBuyType: (v: string) => (state.buyType = v),
+    pay,
+    onLoad(query: LoadQuery<'pages/index/submitOeder'>) {
+      state.did = count(query.did)
+      state.num = count(query.buyNum)
+      state.specs = query.specs ?? ''
+      void getInfo()
+    },
+    onShow() {
+      if (!state.orderNo) void checkAddress()
+    },
+    // back closes the payment sheet or the dialog first; checkout stays under it
+    onBack: () => state.deciding,
+  }
+}
