@@ -28,6 +28,8 @@ export interface ServerSettings {
   smsEnabled: boolean
   /** minutes an unpaid order waits for its payment before it becomes invalid */
   orderPayMinutes: number
+  /** with the simulated providers: seconds after which the demo approves a withdrawal; 0 never */
+  demoReviewSeconds: number
   /** signs payment information and checks the providers' notifications; empty: payment is off */
   paymentSecret: string
   /** key of the map service's reverse geocoding; empty: the simulated geocoder (or none) */
@@ -76,6 +78,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     simulatedProviders: simulated,
     smsEnabled: bool(env.SMS_ENABLED, true),
     orderPayMinutes: num(env.ORDER_PAY_MINUTES, 30),
+    demoReviewSeconds: num(env.DEMO_REVIEW_SECONDS, 60),
     paymentSecret: env.PAYMENT_SECRET || (simulated ? DEMO_PAYMENT_SECRET : ''),
     geocoderKey: env.GEOCODER_KEY ?? '',
     logLevel: env.LOG_LEVEL || 'info',

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, makeApp } from './helpers'
-import { ADDRESS, choice, market, member, placed, snapshot, SPECS, type Market } from './fixtures'
+import { ADDRESS, balanceOf, choice, market, member, placed, snapshot, SPECS, type Market } from './fixtures'
 import { storeMessage } from '../src/chat/store'
 
 // Someone else's data, asked for by another buyer, another shop and no one: refused, nothing changed.
@@ -31,6 +31,9 @@ beforeAll(async () => {
     apply[key] = app.db.raw.prepare('SELECT id FROM return_applies WHERE order_no = ?').pluck().get(no[key]) as number
   }
   await call(app, 'PUT', '/api/returnApply', { token: m.shop.token, fields: { returnApplyId: apply.agreed, status: 1 } })
+  // the shop's received orders paid it; part of that is on its way out
+  const held = await call(app, 'POST', '/api/withdrawal', { token: m.shop.token, fields: { money: '100', type: 1, realName: '店主', accountNo: 'wx_owner' } })
+  expect(held.body.code).toBe(200)
   others = [
     ['another buyer', (await member(app, { balance: 1_000_000 })).token],
     ['another shop', (await member(app, { shopType: 1, balance: 1_000_000 })).token],
@@ -54,7 +57,7 @@ interface Case {
   owner?: 'shop'
 }
 
-const ALL = ['shipping_addresses', 'orders', 'order_items', 'products', 'users', 'ledger', 'payments', 'return_applies', 'appraises', 'conversations', 'chat_messages', 'notices', 'notice_reads']
+const ALL = ['shipping_addresses', 'orders', 'order_items', 'products', 'users', 'ledger', 'payments', 'return_applies', 'appraises', 'conversations', 'chat_messages', 'notices', 'notice_reads', 'withdrawals']
 const empty = (d: unknown) => expect(d).toEqual([])
 const orderNo = (key: keyof typeof no) => () => ({ orderNo: no[key] })
 
@@ -85,6 +88,8 @@ const CASES: Case[] = [
   { name: 'review', method: 'POST', url: () => '/api/appraise', fields: () => ({ pid: m.productId, orderNo: no.received, grade: 5, content: '冒名评价' }) },
   // shop and user numbers may coincide: such a shop gets its own (empty) talk, never the buyer's
   { name: 'chat history', method: 'GET', url: () => '/api/chat/selectAddBuddyVoList', fields: () => ({ myId: m.buyer.id, othersId: m.shop.shopId!, pageNum: 1, pageSize: 10 }), ownData: empty },
+  { name: 'balance records', method: 'GET', url: () => '/api/consume', fields: () => ({ pageNum: 1, pageSize: 20 }), ownData: empty, owner: 'shop' },
+  { name: 'withdrawal list', method: 'GET', url: () => '/api/withdrawal', ownData: empty, owner: 'shop' },
   { name: 'notice list', method: 'GET', url: () => '/api/message', fields: () => ({ pageNum: 1, pageSize: 10 }), ownData: (d) => expect((d as { id: number }[]).map((n) => n.id)).not.toContain(noticeId) },
   { name: 'one notice', method: 'GET', url: () => '/api/message/detail', fields: () => ({ id: noticeId }) },
 ]
@@ -109,4 +114,21 @@ describe('ownership', () => {
       }
     })
   }
+
+  it('withdrawal: a buyer and no token are refused; another shop moves only its own balance', async () => {
+    const fields = { money: '100', type: 2, realName: '冒名', accountNo: 'ali_other' }
+    const ownerRows = () => [snapshot(app, ['withdrawals']).withdrawals.filter((w) => (w as { user_id: number }).user_id === m.shop.id), balanceOf(app, m.shop.id)]
+    for (const [who, token] of others) {
+      const before = snapshot(app, ALL)
+      const mine = ownerRows()
+      const r = await call(app, 'POST', '/api/withdrawal', { token, fields })
+      expect(ownerRows(), who).toEqual(mine)
+      if (who === 'another shop') {
+        expect(r.body.code).toBe(200)
+        continue
+      }
+      expect(r.body.code, who).toBe(token ? 403 : 401)
+      expect(snapshot(app, ALL), who).toEqual(before)
+    }
+  })
 })

@@ -3,6 +3,7 @@ import type { CatalogueTables } from './schema/catalogue'
 import type { OrdersTables } from './schema/orders'
 import type { AppraiseTables } from './schema/appraise'
 import type { AftersalesTables } from './schema/aftersales'
+import type { AccountTables } from './schema/account'
 
 /** Every table, as Kysely sees it. Each area keeps its own tables in db/schema/<area>.ts. */
-export interface DB extends CoreTables, CatalogueTables, OrdersTables, AppraiseTables, AftersalesTables {}
+export interface DB extends CoreTables, CatalogueTables, OrdersTables, AppraiseTables, AftersalesTables, AccountTables {}

@@ -91,6 +91,9 @@ const FIELD_NAMES: Record<string, string> = {
   grade: '评分',
   content: '评价内容',
   image: '图片',
+  money: '提现金额',
+  accountNo: '收款账号',
+  realName: '真实姓名',
 }
 
 function fieldOf(e: FastifySchemaValidationError): string {

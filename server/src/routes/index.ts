@@ -17,6 +17,7 @@ import orderRoutes from './orders'
 import payRoutes from './pay'
 import courierRoutes from './courier'
 import aftersalesRoutes from './aftersales'
+import accountRoutes from './account'
 
 /** Every route file, in one list: a new API area adds its module here. */
 export const ROUTE_MODULES: readonly RouteModule[] = [
@@ -38,4 +39,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   payRoutes,
   courierRoutes,
   aftersalesRoutes,
+  accountRoutes,
 ]

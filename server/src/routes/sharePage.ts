@@ -4,6 +4,8 @@ import type { Routes } from '../http/routes'
 import { formatFen } from '../money'
 
 export const SHARE_PAGE_PATH = '/shoes-share'
+/** The page the personal centre shares: where to get the app. */
+export const DOWNLOAD_PAGE_PATH = '/download'
 
 const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
 
@@ -26,7 +28,10 @@ main{max-width:480px;margin:0 auto;background:#fff;min-height:100vh}
 .body{padding:16px}.price{color:#e4393c;font-size:24px;font-weight:600}.price small{font-size:14px}
 h1{font-size:17px;line-height:1.5;margin:8px 0 4px}.shop{color:#999;font-size:13px}
 .open{display:block;margin:24px 16px;padding:12px;border-radius:22px;background:#e4393c;color:#fff;text-align:center;text-decoration:none;font-size:16px}
-.note{padding:48px 16px;text-align:center;color:#999}`
+.note{padding:48px 16px;text-align:center;color:#999}
+.app{padding:56px 16px 8px;text-align:center}.app img{width:88px;height:88px;border-radius:20px}
+.app h1{font-size:22px;margin:16px 0 6px}.app p{color:#888;font-size:14px;margin:0}
+.ghost{background:#fff;color:#e4393c;border:1px solid #e4393c}`
 
 function page(title: string, body: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">`
@@ -49,6 +54,16 @@ export function productPage(p: ProductRow): string {
   ].join(''))
 }
 
+/** Where to get the app: its name and the store addresses the version check gives. */
+export function downloadPage(links: { android: string; ios: string }): string {
+  const link = (href: string, text: string, cls: string) => (pictureUrl(href) ? `<a class="open${cls}" href="${escapeHtml(href)}">${text}</a>` : '')
+  return page('下载 Tovaro', [
+    '<div class="app"><img src="/static/login/logo.svg" alt=""><h1>Tovaro</h1><p>鞋类批发交易平台，工厂、档口、采购商一站直连</p></div>',
+    link(links.android, 'Android 版下载', ''),
+    link(links.ios, 'App Store 下载', ' ghost'),
+  ].join(''))
+}
+
 function send(reply: FastifyReply, status: number, html: string): FastifyReply {
   return reply
     .code(status)
@@ -59,7 +74,7 @@ function send(reply: FastifyReply, status: number, html: string): FastifyReply {
     .send(html)
 }
 
-/** The web page a shared link opens: the product's picture, title and price, and a way into the app. */
+/** The web pages a shared link opens: a product (its picture, title and price, and a way into the app), and the app's download page. */
 export default function sharePageRoutes(r: Routes): void {
   const k = r.app.db.k
   r.app.get(SHARE_PAGE_PATH, async (req, reply) => {
@@ -69,5 +84,10 @@ export default function sharePageRoutes(r: Routes): void {
     if (!row) return send(reply, 404, page('Tovaro', '<div class="note">商品不存在</div>'))
     if (row.status !== 1) return send(reply, 404, page('Tovaro', '<div class="note">商品已下架</div>'))
     return send(reply, 200, productPage(row))
+  })
+
+  r.app.get(DOWNLOAD_PAGE_PATH, async (_req, reply) => {
+    const { androidUpdateUrl, iosUpdateUrl } = r.app.settings
+    return send(reply, 200, downloadPage({ android: androidUpdateUrl, ios: iosUpdateUrl }))
   })
 }

@@ -69,9 +69,9 @@ describe('the cashier sheet', () => {
   const BILL_SHOWN: CashierBill = { provider: 'alipay', amount: '128.00', subject: 'Tovaro订单 1' }
   const button = (text: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.includes(text)) as HTMLButtonElement
 
-  async function open(confirm: () => Promise<{ ok: true } | { ok: false; error: string }>) {
+  async function open(confirm: () => Promise<{ ok: true } | { ok: false; error: string }>, settleMs = 0) {
     let outcome: unknown = 'open'
-    void showCashierSheet(BILL_SHOWN, confirm).then((o) => (outcome = o))
+    void showCashierSheet(BILL_SHOWN, confirm, settleMs).then((o) => (outcome = o))
     await flush()
     return { outcome: () => outcome }
   }
@@ -91,6 +91,14 @@ describe('the cashier sheet', () => {
     button('确认支付').click()
     await flush()
     expect(sheet.outcome()).toEqual({ ok: true })
+  })
+
+  it('ignores taps while it slides in, so the second tap of a double tap on "支付" cancels nothing', async () => {
+    const sheet = await open(async () => ({ ok: true }), 60_000)
+    button('取消').click()
+    button('确认支付').click()
+    await flush()
+    expect(sheet.outcome()).toBe('open')
   })
 
   it('"取消" ends it as cancelled', async () => {

@@ -42,8 +42,14 @@ export function payIdOf(provider: PayProvider, orderInfo: string): string | null
   }
 }
 
+/**
+ * How long after opening the sheet ignores taps: the second tap of a double tap on "支付" lands
+ * where the sheet's buttons slide in.
+ */
+export const CASHIER_SETTLE_MS = 400
+
 /** The cashier sheet over everything in the page, gone again once it has closed. */
-export function showCashierSheet(bill: CashierBill, confirm: () => Promise<PayOutcome>): Promise<PayOutcome> {
+export function showCashierSheet(bill: CashierBill, confirm: () => Promise<PayOutcome>, settleMs = CASHIER_SETTLE_MS): Promise<PayOutcome> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     host.className = 'tv-cashier-host'
@@ -52,6 +58,7 @@ export function showCashierSheet(bill: CashierBill, confirm: () => Promise<PayOu
       render: () => h(CashierSheet, {
         bill,
         confirm,
+        settleMs,
         onDone: resolve,
         onClosed: () => {
           app.unmount()

@@ -5,6 +5,7 @@ import { moneyFen } from './003_money_fen'
 import { orders } from './006_orders'
 import { appraise } from './007_appraise'
 import { aftersales } from './008_aftersales'
+import { withdrawals } from './009_withdrawals'
 
 /** Schema text, a data step, or both; applied in one transaction. */
 export interface Migration {
@@ -14,4 +15,4 @@ export interface Migration {
 }
 
 /** Applied in this order; never edit one that has shipped, add a new one. */
-export const migrations: Migration[] = [core, catalogue, moneyFen, orders, appraise, aftersales]
+export const migrations: Migration[] = [core, catalogue, moneyFen, orders, appraise, aftersales, withdrawals]

@@ -5,6 +5,7 @@ import { seedChat } from './chat'
 import { seedOrders } from './orders'
 import { seedReviews } from './reviews'
 import { seedAftersales } from './aftersales'
+import { seedWithdrawals } from './withdrawals'
 
 /** The demo marketplace, created once on a new database. */
 export async function seedDemo(app: FastifyInstance): Promise<void> {
@@ -14,4 +15,5 @@ export async function seedDemo(app: FastifyInstance): Promise<void> {
   await seedOrders(app)
   await seedReviews(app)
   await seedAftersales(app)
+  await seedWithdrawals(app)
 }

@@ -1,0 +1,99 @@
+// The account's balance, its records and withdrawals, and the state of a shop application.
+import { Type, type Static } from '@sinclair/typebox'
+import { endpoint, NoInput, Paging } from './endpoint'
+import { Money } from './records'
+
+const RowId = Type.Integer({ minimum: 1, maximum: 2147483647 })
+
+/** The least a withdrawal may take, in yuan: the form's placeholder names it. */
+export const WITHDRAWAL_MIN_YUAN = 100
+
+/** 1 WeChat, 2 Alipay. */
+export type WithdrawalType = 1 | 2
+/** 0 under review, 1 approved, anything else refused (the amount went back to the balance). */
+export type WithdrawalStatus = number
+
+/** One change of the balance, newest first. */
+export const ConsumeRecord = Type.Object({
+  id: Type.Integer(),
+  /** what the change was for: the product of an order, or what happened ("余额提现") */
+  productName: Type.String(),
+  /** the amount, without a sign */
+  payPrice: Money,
+  /** -1 money left the balance, 1 money came in */
+  direction: Type.Integer(),
+  createTime: Type.String(),
+})
+export type ConsumeRecord = Static<typeof ConsumeRecord>
+
+export const WithdrawalRecord = Type.Object({
+  id: Type.Integer(),
+  /** the channel, as the request sent it */
+  type: Type.Integer(),
+  /** the amount asked for */
+  money: Money,
+  status: Type.Integer(),
+  createTime: Type.String(),
+})
+export type WithdrawalRecord = Static<typeof WithdrawalRecord>
+
+/**
+ * The caller's shop application as the status reply names its fields; the check-in form reads
+ * more of them. `payStatus` 1: the entry fee is paid.
+ */
+export const ShopApplication = Type.Object({
+  shopName: Type.String(),
+  shopAddress: Type.String(),
+  cityId: Type.Union([Type.Integer(), Type.Null()]),
+  shopType: Type.Integer(),
+  shopLogo: Type.String(),
+  /** 0 under review, 1 approved, anything else rejected */
+  applyStatus: Type.Integer(),
+  payStatus: Type.Integer(),
+})
+export type ShopApplication = Static<typeof ShopApplication>
+
+export const AccountApi = {
+  /** the caller's balance changes, newest first; peers ask for everything with a large page */
+  consume: endpoint({
+    method: 'GET', path: '/api/consume', access: 'user', paged: true,
+    input: Type.Object({ pageNum: Paging.pageNum, pageSize: Type.Integer({ minimum: 1, maximum: 9999, default: 10 }) }),
+    data: Type.Array(ConsumeRecord),
+  }),
+  /** the caller's withdrawals, newest first; without paging fields all of them */
+  withdrawals: endpoint({
+    method: 'GET', path: '/api/withdrawal', access: 'user', paged: true,
+    input: Type.Object({ pageNum: Type.Optional(Paging.pageNum), pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 9999 })) }),
+    data: Type.Array(WithdrawalRecord),
+  }),
+  /** a shop account asks for part of its balance; the amount is held at once */
+  withdraw: endpoint({
+    method: 'POST', path: '/api/withdrawal', access: 'user',
+    input: Type.Object({
+      /** yuan, as typed: at most two decimals */
+      money: Type.String({ maxLength: 20 }),
+      accountNo: Type.String({ maxLength: 64 }),
+      realName: Type.String({ maxLength: 30 }),
+      type: Type.Integer({ minimum: 1, maximum: 2 }),
+    }),
+    data: WithdrawalRecord,
+  }),
+}
+
+export const CheckInApi = {
+  /** null when the caller has no application */
+  status: endpoint({
+    method: 'GET', path: '/api/shopInfo/status', access: 'user', input: NoInput,
+    data: Type.Union([ShopApplication, Type.Null()]),
+  }),
+}
+
+/** The operator's review of withdrawals; the demo's simulated back office only. */
+export const DevWithdrawalApi = {
+  pending: endpoint({ method: 'GET', path: '/api/dev/withdrawal', access: 'public', input: NoInput, data: Type.Array(Type.Object({ id: Type.Integer(), userId: Type.Integer(), money: Money, type: Type.Integer(), createTime: Type.String() })) }),
+  review: endpoint({
+    method: 'POST', path: '/api/dev/withdrawal/review', access: 'public',
+    input: Type.Object({ id: RowId, result: Type.Union([Type.Literal('approve'), Type.Literal('refuse')]) }),
+    data: WithdrawalRecord,
+  }),
+}

@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { startServer, type RunningServer } from '../harness/server'
+import { launch } from '../harness/browser'
+import { shot } from '../harness/shots'
+import { DEMO, loginTokens } from '../harness/auth'
+import { findText, waitForBox, waitForPath, waitForTitle } from '../harness/frame'
+import { field, openPhone, settle, tapTab, tapText } from '../harness/journey'
+
+const BELOW_BAR = 48
+
+let server: RunningServer
+let browser: Browser
+
+beforeAll(async () => {
+  // the demo's automatic approval stays off, so the new request is still under review
+  server = await startServer({ demoReviewSeconds: 0 })
+  browser = await launch()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+async function shown(page: Page, text: string): Promise<boolean> {
+  return (await findText(page, text, { minY: BELOW_BAR })).length > 0
+}
+
+/** The balance in the account header, in fen. */
+async function balanceFen(page: Page): Promise<number> {
+  const text = await page.locator('.account-head__money').innerText()
+  return Math.round(Number(text.replace(/[^\d.]/g, '')) * 100)
+}
+
+async function openCentre(page: Page) {
+  await page.goto(server.url + '/')
+  await tapTab(page, '我的')
+  await waitForTitle(page, '个人中心')
+  await waitForBox(page, '关于我们', { minY: BELOW_BAR }, 10_000, 'the tool list')
+}
+
+describe('personal centre', () => {
+  it('a buyer sees the buyer block and the check-in entry, no seller entries', async () => {
+    const { context, page, errors } = await openPhone(browser, { tokens: await loginTokens(server.url, DEMO.buyer) })
+    await openCentre(page)
+    await waitForBox(page, '鞋友小王', { minY: BELOW_BAR }, 10_000, 'the nickname')
+    for (const text of ['我的订单', '商户入驻', '收货地址管理', '申请代理商', '分享']) expect(await shown(page, text), text).toBe(true)
+    for (const text of ['我买到的', '我卖出的', '账户余额', '发布商品', '申请特价商品', '我的发布']) expect(await shown(page, text), text).toBe(false)
+    await settle(page)
+    await shot(page, 'mine-buyer')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('a shop sees its blocks, withdraws 100 and finds its balance lower with the request under review', async () => {
+    const { context, page, errors } = await openPhone(browser, { tokens: await loginTokens(server.url, DEMO.shopRegular) })
+    await openCentre(page)
+    await waitForBox(page, '我卖出的', { minY: BELOW_BAR }, 10_000, 'the seller block')
+    for (const text of ['我买到的', '账户余额', '提现记录', '发布商品', '申请特价商品', '我的商品']) expect(await shown(page, text), text).toBe(true)
+    for (const text of ['商户入驻', '我的发布', '我的订单']) expect(await shown(page, text), text).toBe(false)
+    await settle(page)
+    await shot(page, 'mine-shop')
+
+    await tapText(page, '账户余额')
+    await waitForTitle(page, '我的账户')
+    await waitForPath(page, 'pages/mine/myAccount')
+    await page.locator('.record').first().waitFor()
+    await settle(page)
+    const before = await balanceFen(page)
+    expect(before).toBeGreaterThan(10_000)
+    await shot(page, 'mine-account')
+
+    await tapText(page, '提现', { minY: BELOW_BAR, maxY: 140 })
+    await waitForTitle(page, '提现')
+    await (await field(page, '单次最少提现100元')).fill('100')
+    await (await field(page, '请输入您的真实姓名')).fill('陈鸿步')
+    await (await field(page, '请输入您的账号')).fill('hongbu_shoes')
+    await tapText(page, '支付宝')
+    await settle(page)
+    await shot(page, 'mine-withdrawal')
+    await tapText(page, '确定')
+
+    await waitForPath(page, 'pages/mine/withdrawalSuccess')
+    await waitForBox(page, '提现完成', { minY: BELOW_BAR }, 10_000, 'the success screen')
+    expect(await shown(page, '100')).toBe(true)
+    await settle(page)
+    await shot(page, 'mine-withdrawal-success')
+    await tapText(page, '确定')
+
+    await waitForPath(page, 'pages/mine/myAccount')
+    await expect.poll(() => balanceFen(page), { timeout: 10_000 }).toBe(before - 10_000)
+    await tapText(page, '提现记录')
+    await page.locator('.record__status').first().waitFor()
+    const first = await page.locator('.record').first().innerText()
+    expect(first).toContain('支付宝提现')
+    expect(first).toContain('-100.00')
+    expect(first).toContain('审核中')
+    await settle(page)
+    await shot(page, 'mine-withdrawals')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})

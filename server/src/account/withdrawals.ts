@@ -1,0 +1,103 @@
+import { WITHDRAWAL_MIN_YUAN, type ConsumeRecord, type WithdrawalRecord } from '@tovaro/contract'
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db'
+import { ledger } from '../db/repos/ledger'
+import { withdrawals, type WithdrawalRow } from '../db/repos/withdrawals'
+import type { AuthedUser } from '../db/repos/users'
+import { notFound, refuse, Refusal } from '../http/refusal'
+import { formatFen, parseFen } from '../money'
+import { chinaTime } from '../time'
+
+// Filing holds the amount at once: the balance is debited with its ledger row in the same
+// transaction that stores the request, so racing requests can never take more than there is.
+// A refusal gives exactly that amount back; each review moves the request from "under review"
+// once, so a repeated or racing review counts once.
+
+export const NOT_A_SHOP = '只有商户账号可以提现'
+export const NO_WITHDRAWAL = '提现记录不存在'
+export const ALREADY_REVIEWED = '该提现申请已审核'
+
+const MIN_FEN = WITHDRAWAL_MIN_YUAN * 100
+
+export interface WithdrawalRequest {
+  money: string
+  accountNo: string
+  realName: string
+  type: number
+}
+
+export function toWithdrawalRecord(w: WithdrawalRow): WithdrawalRecord {
+  return { id: w.id, type: w.type, money: formatFen(w.amount), status: w.status, createTime: chinaTime(w.created_at) }
+}
+
+const KIND_NAMES: Record<string, string> = {
+  topup: '余额充值',
+  withdrawal: '余额提现',
+  withdrawalBack: '提现退回',
+}
+
+export function toConsumeRecord(r: { id: number; amount: number; kind: string; created_at: number; product_name: string | null }): ConsumeRecord {
+  const fallback = KIND_NAMES[r.kind] ?? (r.kind === 'income' ? '订单收入' : r.kind === 'refund' ? '订单退款' : '订单支付')
+  return {
+    id: r.id,
+    productName: r.product_name ?? fallback,
+    payPrice: formatFen(Math.abs(r.amount)),
+    direction: r.amount < 0 ? -1 : 1,
+    createTime: chinaTime(r.created_at),
+  }
+}
+
+/** A shop account asks for `money` yuan of its balance to be paid out. */
+export async function fileWithdrawal(db: Db, user: AuthedUser, req: WithdrawalRequest, now = Date.now()): Promise<WithdrawalRow> {
+  if (user.role !== 2 || user.shopId === null) refuse(403, NOT_A_SHOP)
+  const text = req.money.trim()
+  if (!text) refuse(400, '请输入提现金额')
+  const fen = /^\d+(\.\d{1,2})?$/.test(text) ? parseFen(text) : null
+  if (fen === null) refuse(400, '提现金额最多保留两位小数')
+  if (fen < MIN_FEN) refuse(400, `单次最少提现${WITHDRAWAL_MIN_YUAN}元`)
+  const realName = req.realName.trim()
+  const accountNo = req.accountNo.trim()
+  if (!realName) refuse(400, '请输入您的真实姓名')
+  if (!accountNo) refuse(400, '请输入您的收款账号')
+  return db.tx(async (t) => {
+    if (!(await ledger.debit(t, user.id, fen, 'withdrawal', '', now))) refuse(400, '提现金额超过账户余额')
+    return withdrawals.insert(t, { user_id: user.id, type: req.type, amount: fen, real_name: realName, account_no: accountNo, status: 0, created_at: now, reviewed_at: null })
+  })
+}
+
+/** The operator's decision; a refusal puts the held amount back on the balance. */
+export async function reviewWithdrawal(db: Db, id: number, approve: boolean, now = Date.now()): Promise<WithdrawalRow> {
+  return db.tx(async (t) => {
+    const w = await withdrawals.byId(t, id)
+    if (!w) notFound(NO_WITHDRAWAL)
+    if (!(await withdrawals.review(t, id, approve ? 1 : 2, now))) refuse(409, ALREADY_REVIEWED)
+    if (!approve) await ledger.credit(t, w.user_id, w.amount, 'withdrawalBack', '', now)
+    return { ...w, status: approve ? 1 : 2, reviewed_at: now }
+  })
+}
+
+/** The demo's back office approves what has waited `delaySec`; answers how many it approved. */
+export async function approveDue(db: Db, delaySec: number, now = Date.now()): Promise<number> {
+  let n = 0
+  for (const w of await withdrawals.pending(db.k, now - delaySec * 1000)) {
+    try {
+      await reviewWithdrawal(db, w.id, true, now)
+      n++
+    } catch (err) {
+      // one the operator reviewed meanwhile is left as it is
+      if (!(err instanceof Refusal)) throw err
+    }
+  }
+  return n
+}
+
+/** In the demo, requests are approved after DEMO_REVIEW_SECONDS; the timer ends with the app. */
+export function startDemoReview(app: FastifyInstance): void {
+  const delay = app.settings.demoReviewSeconds
+  if (!app.settings.simulatedProviders || !(delay > 0)) return
+  const timer = setInterval(() => {
+    approveDue(app.db, delay).catch((err: unknown) => app.log.error({ err }, 'withdrawal review failed'))
+  }, Math.min(delay * 1000, 5000))
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
+}

@@ -1,0 +1,25 @@
+import type { FastifyInstance } from 'fastify'
+import { fileWithdrawal, reviewWithdrawal } from '../../account/withdrawals'
+import { users } from '../repos/users'
+import { DEMO_SHOPS } from './accounts'
+
+const DAY = 24 * 60 * 60 * 1000
+
+/** The first demo shop's past withdrawals, one approved and one refused, filed as live ones are. */
+const PAST: { money: string; type: 1 | 2; daysAgo: number; approve: boolean }[] = [
+  { money: '1000.00', type: 1, daysAgo: 20, approve: true },
+  { money: '300', type: 2, daysAgo: 9, approve: false },
+]
+
+export async function seedWithdrawals(app: FastifyInstance): Promise<void> {
+  const { db } = app
+  const id = db.raw.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO_SHOPS[0].phone) as number | undefined
+  const owner = id === undefined ? null : await users.authed(db.k, id)
+  if (!owner) return
+  const now = Date.now()
+  for (const w of PAST) {
+    const at = now - w.daysAgo * DAY
+    const row = await fileWithdrawal(db, owner, { money: w.money, type: w.type, realName: '陈鸿步', accountNo: w.type === 1 ? 'hongbu_shoes' : '13800000002' }, at)
+    await reviewWithdrawal(db, row.id, w.approve, at + DAY)
+  }
+}
