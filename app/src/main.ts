@@ -1,8 +1,10 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import { Lazyload, Locale } from 'vant'
+import { Locale } from 'vant'
 import zhCN from 'vant/es/locale/lang/zh-CN'
-import 'vant/lib/index.css'
+// the kit's base (its variables and element defaults) before ours; each control's styles come with
+// the screens that use it
+import 'vant/es/style/base.css'
 import './styles/global.css'
 import App from './App.vue'
 import { createAppHooks } from './appHooks'
@@ -34,7 +36,6 @@ async function main(): Promise<void> {
 
   const app = createApp(App, { nav, hooks })
   app.use(pinia)
-  app.use(Lazyload)
   app.provide(SERVICES, services)
   nav.start()
   app.mount('#app')
