@@ -1,9 +1,6 @@
-// npm run bench, second half: an open chat taking a burst of 500 messages (longest task, time
-// npm run bench: bundle sizes of the built app, then the home screen in a phone-sized Chromium
-// against the reference server with the demo data: time to the first product card, and a
-// scroll to the end of the product grid (frames, long tasks); then an open chat taking a burst
-// of 500 messages (longest task, time until all are shown) and the jump of the rows on screen
-// when older pages come in above them. Writes bench/results/latest.json.
+// npm run bench, second half: the older home-screen figures and an open chat taking a burst of
+// 500 messages (longest task, time until all are shown) and the jump of the rows on screen when
+// older pages come in above them. Writes bench/results/latest-chat.json.
 //
 //   node bench/run.mjs               build, then measure
 //   BENCH_SKIP_BUILD=1 node bench/run.mjs   reuse app/dist
@@ -354,8 +351,8 @@ async function main() {
   const out = path.join(root, 'bench', 'results')
   fs.mkdirSync(out, { recursive: true })
   const result = { at: started.toISOString(), node: process.version, cpus: os.cpus().length, bundle, home, error, chat, chatError }
-  fs.writeFileSync(path.join(out, 'latest.json'), JSON.stringify(result, null, 2) + '\n')
-  console.log(`written bench/results/latest.json`)
+  fs.writeFileSync(path.join(out, 'latest-chat.json'), JSON.stringify(result, null, 2) + '\n')
+  console.log(`written bench/results/latest-chat.json`)
   if (!home || !chat) process.exitCode = 1
 }
 
