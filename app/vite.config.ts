@@ -1,11 +1,23 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { localFontsOnly } from './build/localFonts.ts'
+import { precompress } from './build/precompress.ts'
+import { preloadScreen } from './build/preloadScreen.ts'
+import { vantStyles } from './build/vantStyles.ts'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    vantStyles(),
+    // the entry screen: its chunk and styles load alongside the entry instead of after it
+    preloadScreen('/src/pages/index/index.vue'),
+    precompress(),
+  ],
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  // embedded fonts become files of the build (written where Vite keeps its caches)
+  css: { postcss: { plugins: [localFontsOnly(fileURLToPath(new URL('./node_modules/.vite/fonts', import.meta.url)))] } },
   server: {
     port: 5173,
     proxy: {

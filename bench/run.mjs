@@ -1,12 +1,19 @@
 #!/usr/bin/env node
-// npm run bench: bundle sizes of the built app, then the home screen in a phone-sized Chromium
-// against the reference server with the demo data: time to the first product card, and a
-// scroll to the end of the product grid (frames, long tasks); then an open chat taking a burst
-// of 500 messages (longest task, time until all are shown) and the jump of the rows on screen
-// when older pages come in above them. Writes bench/results/latest.json.
+// npm run bench: the home screen on a mid-range phone, measured in Chromium against the reference
+// server with the demo data. Every run is a cold load (a fresh browser context: empty cache) on a
+// 412x823 touch screen at 2.625x with the CPU slowed 4x; the figures are the median of the runs.
 //
-//   node bench/run.mjs               build, then measure
-//   BENCH_SKIP_BUILD=1 node bench/run.mjs   reuse app/dist
+//   start     JS and CSS the home screen loads (read from the network log), bytes transferred
+//             until the network is quiet, first product card painted, LCP, CLS, total blocking time
+//   grid      the home grid fed 2,000 products (API replies synthesised in the browser's network
+//             layer at the app's own page size), loaded to the end: DOM size, heap after GC, frame
+//             times of a touch scroll through it, render cost of a late page against an early one
+//
+// Writes bench/results/latest.json and prints a table with the targets.
+//
+//   node bench/run.mjs                       build, then measure
+//   BENCH_SKIP_BUILD=1 node bench/run.mjs    reuse app/dist
+//   BENCH_RUNS=5 BENCH_GRID_RUNS=1           runs of each measurement (defaults)
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
@@ -19,44 +26,22 @@ import { chromium } from 'playwright-core'
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const dist = path.join(root, 'app', 'dist')
 const bin = (name) => path.join(root, 'node_modules', '.bin', name)
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+const GRID_RUNS = Number(process.env.BENCH_GRID_RUNS ?? 1)
+const CPU_SLOWDOWN = 4
+const GRID_ITEMS = 2000
+/** the render cost of page 50 against page 2, each the median of the five pages around it (one page is noisy) */
+const EARLY_PAGE = 2
+const LATE_PAGE = 50
+const around = (p) => (p <= 2 ? [2, 3, 4, 5, 6] : [p - 2, p - 1, p, p + 1, p + 2])
 const CARD = '.product-card'
+const QUANZHOU = { latitude: 24.874, longitude: 118.676 }
 
 function build() {
   if (process.env.BENCH_SKIP_BUILD === '1' && fs.existsSync(path.join(dist, 'index.html'))) return
   const r = spawnSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: path.join(root, 'app'), stdio: 'inherit' })
   if (r.status !== 0) throw new Error('vite build failed')
-}
-
-function walk(dir) {
-  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
-    const p = path.join(dir, e.name)
-    return e.isDirectory() ? walk(p) : [p]
-  })
-}
-
-function bundleSizes() {
-  const files = walk(path.join(dist, 'assets'))
-  const sized = (ext) => files.filter((f) => f.endsWith(ext)).map((f) => {
-    const buf = fs.readFileSync(f)
-    return { file: path.relative(dist, f), bytes: buf.length, gzip: zlib.gzipSync(buf, { level: 9 }).length }
-  })
-  const js = sized('.js').sort((a, b) => b.bytes - a.bytes)
-  const css = sized('.css')
-  const sum = (list, k) => list.reduce((n, x) => n + x[k], 0)
-  // what the first screen loads: the entry script and everything index.html preloads
-  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8')
-  const initial = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1])
-  const initialJs = js.filter((x) => initial.includes(x.file))
-  return {
-    jsFiles: js.length,
-    jsBytes: sum(js, 'bytes'),
-    jsGzip: sum(js, 'gzip'),
-    cssBytes: sum(css, 'bytes'),
-    cssGzip: sum(css, 'gzip'),
-    initialJsBytes: sum(initialJs, 'bytes'),
-    initialJsGzip: sum(initialJs, 'gzip'),
-    largestChunk: js[0] ?? null,
-  }
 }
 
 function freePort() {
@@ -112,188 +97,326 @@ function findChrome() {
   throw new Error('no Chromium on PATH (apt-get install chromium) and no CHROME_PATH')
 }
 
-async function measureHome(browser, url) {
+/** A fresh phone: its own context (empty cache), the CPU slowed down, the network log on. */
+async function openPhone(browser) {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true,
-    locale: 'zh-CN', timezoneId: 'Asia/Shanghai',
-    geolocation: { latitude: 24.874, longitude: 118.676 }, permissions: ['geolocation'],
+    viewport: { width: 412, height: 823 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true,
+    locale: 'zh-CN', timezoneId: 'Asia/Shanghai', geolocation: QUANZHOU, permissions: ['geolocation'],
   })
   const page = await context.newPage()
-  await page.addInitScript((sel) => {
-    const w = window
-    w.__bench = { firstCard: null, longTasks: [] }
-    try {
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.__bench.longTasks.push({ start: e.startTime, duration: e.duration })
-      }).observe({ type: 'longtask', buffered: true })
-    } catch { /* no long-task timing in this browser */ }
-    const seen = () => {
-      if (w.__bench.firstCard === null && document.querySelector(sel)) w.__bench.firstCard = performance.now()
-    }
-    new MutationObserver(seen).observe(document, { childList: true, subtree: true })
-  }, CARD)
-  await page.goto(url + '/', { waitUntil: 'load' })
-  await page.waitForSelector(CARD, { timeout: 30_000 })
-  const start = await page.evaluate(() => ({
-    firstCardMs: window.__bench.firstCard,
-    domContentLoadedMs: performance.getEntriesByType('navigation')[0]?.domContentLoadedEventEnd ?? null,
-    longTasksAtStart: window.__bench.longTasks.length,
-  }))
-  await page.waitForTimeout(500)
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await cdp.send('Network.enable')
+  const requests = new Map()
+  let lastActivity = Date.now()
+  cdp.on('Network.requestWillBeSent', (e) => {
+    lastActivity = Date.now()
+    if (!requests.has(e.requestId)) requests.set(e.requestId, { url: e.request.url, type: e.type, done: false, bytes: 0 })
+  })
+  cdp.on('Network.responseReceived', (e) => {
+    const r = requests.get(e.requestId)
+    if (r) Object.assign(r, { status: e.response.status, mime: e.response.mimeType, encoding: e.response.headers['content-encoding'] ?? e.response.headers['Content-Encoding'] ?? '' })
+  })
+  cdp.on('Network.loadingFinished', (e) => {
+    lastActivity = Date.now()
+    const r = requests.get(e.requestId)
+    if (r) Object.assign(r, { done: true, bytes: e.encodedDataLength })
+  })
+  cdp.on('Network.loadingFailed', (e) => {
+    lastActivity = Date.now()
+    const r = requests.get(e.requestId)
+    if (r) Object.assign(r, { done: true, failed: e.errorText })
+  })
+  const consoleErrors = []
+  page.on('console', (m) => { if (m.type() === 'error') consoleErrors.push(m.text()) })
+  page.on('pageerror', (err) => consoleErrors.push(err.message))
+  const network = {
+    requests,
+    /** resolves once nothing has been in flight for `quietMs` (or after `maxMs`) */
+    async quiet(quietMs = 1000, maxMs = 20_000) {
+      const until = Date.now() + maxMs
+      while (Date.now() < until) {
+        const busy = [...requests.values()].some((r) => !r.done && !r.url.startsWith('ws'))
+        if (!busy && Date.now() - lastActivity >= quietMs) return true
+        await new Promise((r) => setTimeout(r, 100))
+      }
+      return false
+    },
+  }
+  return { context, page, cdp, network, consoleErrors }
+}
 
-  const scroll = await page.evaluate(async (sel) => {
-    const card = document.querySelector(sel)
-    let el = card?.parentElement ?? null
-    while (el && el !== document.body) {
-      const oy = getComputedStyle(el).overflowY
-      if ((oy === 'auto' || oy === 'scroll') && el.scrollHeight > el.clientHeight) break
-      el = el.parentElement
+/**
+ * Page-side probes, installed before the app's first script: LCP, layout shifts, long tasks, and
+ * the moment the first product card in view was painted with its picture (element timing where
+ * the browser has it; otherwise the frame after the picture was decoded).
+ */
+function installProbes() {
+  const b = { lcp: null, cls: 0, shifts: [], longTasks: [], cardPaint: null, cardFrame: null }
+  window.__bench = b
+  const observe = (type, fn) => {
+    try { new PerformanceObserver((list) => list.getEntries().forEach(fn)).observe({ type, buffered: true }) } catch { /* not in this browser */ }
+  }
+  observe('largest-contentful-paint', (e) => { b.lcp = e.renderTime || e.loadTime || e.startTime })
+  observe('layout-shift', (e) => {
+    if (e.hadRecentInput) return
+    b.cls += e.value
+    const what = (e.sources ?? []).map((x) => x.node ? `${x.node.nodeName}.${x.node.className ?? ''}` : '?')
+    b.shifts.push({ at: e.startTime, value: e.value, what })
+  })
+  observe('longtask', (e) => b.longTasks.push({ start: e.startTime, duration: e.duration }))
+  observe('element', (e) => {
+    const r = e.intersectionRect
+    if (e.identifier === 'bench-card' && b.cardPaint === null && r && r.width * r.height > 0) b.cardPaint = e.renderTime || e.loadTime
+  })
+  const inView = (el) => {
+    const r = el.getBoundingClientRect()
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth
+  }
+  let waiting = false
+  const check = () => {
+    for (const img of document.querySelectorAll('.product-card img')) {
+      // element timing only reports elements that carry the attribute when they are painted
+      if (!img.hasAttribute('elementtiming')) img.setAttribute('elementtiming', 'bench-card')
     }
-    const scroller = el && el !== document.body ? el : document.scrollingElement
-    const tasksBefore = window.__bench.longTasks.length
-    const frames = []
-    const t0 = performance.now()
-    let last = t0
-    let stillAtEnd = 0
-    await new Promise((resolve) => {
+    if (b.cardFrame !== null || waiting) return
+    const img = [...document.querySelectorAll('.product-card img')].find((i) => i.complete && i.naturalWidth > 0 && inView(i))
+    if (!img) return
+    waiting = true
+    img.decode().catch(() => {}).then(() => requestAnimationFrame(() => { b.cardFrame = performance.now() }))
+  }
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['src'] })
+  document.addEventListener('load', check, true)
+}
+
+function gzipSize(file) {
+  return zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length
+}
+
+/** The built file a request asked for, when it is one of the app's own assets. */
+function distFile(url) {
+  const p = decodeURIComponent(new URL(url).pathname)
+  const f = path.join(dist, p)
+  return p.startsWith('/assets/') && f.startsWith(dist) && fs.existsSync(f) ? f : null
+}
+
+async function coldLoad(browser, url) {
+  const phone = await openPhone(browser)
+  const { page, network } = phone
+  try {
+    await page.addInitScript(installProbes)
+    await page.goto(url + '/', { waitUntil: 'load' })
+    await page.waitForFunction(() => window.__bench.cardFrame !== null, null, { timeout: 30_000, polling: 100 })
+    const quiet = await network.quiet()
+    // layout shifts and LCP settle with the last pictures; one more frame so the observers have run
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))))
+    const probes = await page.evaluate(() => {
+      const b = window.__bench
+      const nav = performance.getEntriesByType('navigation')[0]
+      const fcp = performance.getEntriesByName('first-contentful-paint')[0]
+      return {
+        cardPaint: b.cardPaint, cardFrame: b.cardFrame, lcp: b.lcp, cls: b.cls, shifts: b.shifts,
+        fcp: fcp ? fcp.startTime : null,
+        domContentLoaded: nav ? nav.domContentLoadedEventEnd : null,
+        tbt: b.longTasks.reduce((n, t) => n + Math.max(0, t.duration - 50), 0),
+        longTasks: b.longTasks.length,
+      }
+    })
+    const origin = new URL(url).origin
+    const list = [...network.requests.values()].filter((r) => r.url.startsWith('http'))
+    const assets = (ext) => {
+      const files = [...new Set(list.filter((r) => new URL(r.url).pathname.endsWith(ext)).map((r) => distFile(r.url)).filter(Boolean))]
+      return {
+        files: files.map((f) => path.relative(dist, f)),
+        gzip: files.reduce((n, f) => n + gzipSize(f), 0),
+        transferred: list.filter((r) => new URL(r.url).pathname.endsWith(ext) && distFile(r.url)).reduce((n, r) => n + r.bytes, 0),
+      }
+    }
+    const byKind = (test) => list.filter(test).reduce((n, r) => n + r.bytes, 0)
+    return {
+      firstCardPaintedMs: probes.cardPaint ?? probes.cardFrame,
+      firstCardFrameMs: probes.cardFrame,
+      lcpMs: probes.lcp,
+      cls: probes.cls,
+      layoutShifts: probes.shifts,
+      tbtMs: probes.tbt,
+      longTasks: probes.longTasks,
+      fcpMs: probes.fcp,
+      domContentLoadedMs: probes.domContentLoaded,
+      js: assets('.js'),
+      css: assets('.css'),
+      transferred: list.reduce((n, r) => n + r.bytes, 0),
+      transferredPictures: byKind((r) => /^image\//.test(r.mime ?? '')),
+      transferredApi: byKind((r) => new URL(r.url).pathname.startsWith('/api/')),
+      requests: list.length,
+      outside: list.filter((r) => new URL(r.url).origin !== origin).map((r) => r.url),
+      uncompressedText: list.filter((r) => r.bytes > 1024 && /javascript|css|json|html|svg/.test(r.mime ?? '') && !r.encoding).map((r) => r.url),
+      consoleErrors: [...phone.consoleErrors],
+      networkQuiet: quiet,
+    }
+  } finally {
+    await phone.context.close()
+  }
+}
+
+/** Products as the server lists them, to dress the synthesised grid in real records and pictures. */
+async function realProducts(url) {
+  const out = []
+  for (let page = 1; page <= 3; page++) {
+    const res = await fetch(`${url}/api/product?pageNum=${page}&pageSize=100`)
+    const body = await res.json()
+    if (!Array.isArray(body.data) || body.data.length === 0) break
+    out.push(...body.data)
+  }
+  if (out.length === 0) throw new Error('the server lists no products')
+  return out
+}
+
+async function measureGrid(browser, url, templates) {
+  const phone = await openPhone(browser)
+  const { page, cdp } = phone
+  try {
+    let pageSize = null
+    await page.route((u) => u.pathname === '/api/product', (route) => {
+      const q = new URL(route.request().url()).searchParams
+      const num = Math.max(1, Number(q.get('pageNum')) || 1)
+      const size = Math.max(1, Number(q.get('pageSize')) || 10)
+      pageSize = size
+      const data = []
+      for (let i = (num - 1) * size; i < Math.min(num * size, GRID_ITEMS); i++) {
+        const t = templates[i % templates.length]
+        data.push({ ...t, id: 100000 + i, title: `${t.title} ${i + 1}` })
+      }
+      return route.fulfill({
+        status: 200,
+        contentType: 'application/json; charset=utf-8',
+        body: JSON.stringify({ code: 200, msg: '', message: '', data, total: GRID_ITEMS }),
+      })
+    })
+    // room for the timing of every reply and picture of 200 pages (the browser keeps 250 by default)
+    await page.addInitScript(() => performance.setResourceTimingBufferSize(100_000))
+    await page.goto(url + '/', { waitUntil: 'load' })
+    await page.waitForSelector(CARD, { timeout: 30_000 })
+    if (!pageSize) throw new Error('the home grid never asked for /api/product')
+
+    // Load to the end: jump to the bottom, wait for the next page's cards, again. Each page's cost is
+    // the time from its reply (resource timing) to the end of the frame that first shows its cards.
+    const load = await page.evaluate(async ({ sel, total, size }) => {
+      const card = document.querySelector(sel)
+      let el = card?.parentElement ?? null
+      while (el && el !== document.body) {
+        const oy = getComputedStyle(el).overflowY
+        if ((oy === 'auto' || oy === 'scroll') && el.scrollHeight > el.clientHeight) break
+        el = el.parentElement
+      }
+      const scroller = el && el !== document.body ? el : document.scrollingElement
+      const painted = {}
+      const afterFrame = (fn) => requestAnimationFrame(() => {
+        const ch = new MessageChannel()
+        ch.port1.onmessage = () => fn(performance.now())
+        ch.port2.postMessage(0)
+      })
+      // a live collection: counting costs nothing, so the probe does not grow with the list
+      const cards = document.getElementsByClassName(sel.slice(1))
+      let waiter = null
+      const mo = new MutationObserver(() => {
+        const pages = Math.floor(cards.length / size)
+        for (let p = 1; p <= pages; p++) {
+          if (p in painted) continue
+          painted[p] = null
+          afterFrame((t) => {
+            painted[p] = t
+            if (waiter && waiter.page <= p) waiter.done(true)
+          })
+        }
+      })
+      mo.observe(scroller, { childList: true, subtree: true })
+      const shown = (page) => new Promise((resolve) => {
+        if (painted[page]) return resolve(true)
+        const timer = setTimeout(() => resolve(false), 10_000)
+        waiter = { page, done: (ok) => { clearTimeout(timer); waiter = null; resolve(ok) } }
+      })
+      const t0 = performance.now()
+      // the next page is asked for once its predecessor is on screen and the list is at its end
+      for (let next = Math.floor(cards.length / size) + 1; cards.length < total; next++) {
+        scroller.scrollTop = scroller.scrollHeight
+        if (!(await shown(next))) break
+      }
+      await new Promise((r) => setTimeout(r, 300))
+      mo.disconnect()
+      const replies = {}
+      for (const e of performance.getEntriesByType('resource')) {
+        const u = new URL(e.name)
+        if (u.pathname !== '/api/product') continue
+        const p = Number(u.searchParams.get('pageNum'))
+        if (p && replies[p] === undefined) replies[p] = e.responseEnd
+      }
+      const cost = {}
+      for (const p of Object.keys(painted)) if (painted[p] && replies[p] !== undefined) cost[p] = painted[p] - replies[p]
+      return { cards: cards.length, loadMs: performance.now() - t0, cost }
+    }, { sel: CARD, total: GRID_ITEMS, size: pageSize })
+
+    await page.waitForTimeout(1000)
+    const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length)
+    await cdp.send('HeapProfiler.enable')
+    await cdp.send('HeapProfiler.collectGarbage')
+    const heap = await cdp.send('Runtime.getHeapUsage')
+
+    // A touch fling through the loaded list from the top, the frames timed on the page.
+    await page.evaluate((sel) => {
+      let el = document.querySelector(sel)?.parentElement ?? null
+      while (el && el !== document.body && !/auto|scroll/.test(getComputedStyle(el).overflowY)) el = el.parentElement
+      if (el && el !== document.body) el.scrollTop = 0
+      const frames = []
+      let last = performance.now()
+      window.__frames = frames
+      window.__framing = true
       const step = (now) => {
         frames.push(now - last)
         last = now
-        scroller.scrollTop += 60
-        const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2
-        stillAtEnd = atEnd ? stillAtEnd + 1 : 0
-        // at the end for ~1.5 s means no further page came in; cap the whole run at 30 s
-        if (stillAtEnd > 90 || now - t0 > 30_000) resolve()
-        else requestAnimationFrame(step)
+        if (window.__framing) requestAnimationFrame(step)
       }
       requestAnimationFrame(step)
+    }, CARD)
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: 206, y: 600, yDistance: -24_000, speed: 3000, gestureSourceType: 'touch', preventFling: true,
     })
-    const tasks = window.__bench.longTasks.slice(tasksBefore)
+    const frames = await page.evaluate(() => {
+      window.__framing = false
+      return window.__frames.slice(1)
+    })
     const sorted = [...frames].sort((a, b) => a - b)
     return {
-      durationMs: performance.now() - t0,
-      frames: frames.length,
-      meanFrameMs: frames.reduce((a, b) => a + b, 0) / frames.length,
-      p95FrameMs: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
+      pageSize,
+      cards: load.cards,
+      loadMs: load.loadMs,
+      domNodes,
+      heapUsedBytes: heap.usedSize,
+      scrollFrames: frames.length,
+      p95FrameMs: sorted[Math.floor(sorted.length * 0.95)] ?? null,
       framesOver50ms: frames.filter((f) => f > 50).length,
-      longTasks: tasks.length,
-      longTaskMs: tasks.reduce((a, t) => a + t.duration, 0),
-      cards: document.querySelectorAll(sel).length,
+      earlyPageMs: median(around(EARLY_PAGE).map((p) => load.cost[p])),
+      latePageMs: median(around(LATE_PAGE).map((p) => load.cost[p])),
+      pageCostMs: load.cost,
     }
-  }, CARD)
-  await context.close()
-  return { ...start, scroll }
-}
-
-const BURST = 500
-const PHONE_CONTEXT = {
-  viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true,
-  locale: 'zh-CN', timezoneId: 'Asia/Shanghai',
-}
-
-async function login(url, phone) {
-  const res = await fetch(`${url}/api/login/phone`, {
-    method: 'POST',
-    headers: { 'Content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ phone, password: 'tovaro123', clientId: '' }).toString(),
-  })
-  const { code, data } = await res.json()
-  if (code !== 200) throw new Error(`login of ${phone} failed`)
-  const shop = data.role === 2
-  return { token: data.token, refreshToken: data.refreshToken, uid: String(shop ? data.shopId : data.id), utype: shop ? 'shop' : 'user', url: url.replace(/^http/, 'ws') }
-}
-
-async function measureChat(browser, url) {
-  const buyer = await login(url, '13800000001')
-  const shop = await login(url, '13800000004')
-  const context = await browser.newContext(PHONE_CONTEXT)
-  const page = await context.newPage()
-  await page.addInitScript((tokens) => {
-    for (const [k, v] of Object.entries(tokens)) localStorage.setItem(k, v)
-    window.__bench = { longTasks: [] }
-    try {
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) window.__bench.longTasks.push({ at: performance.timeOrigin + e.startTime, duration: e.duration })
-      }).observe({ type: 'longtask', buffered: true })
-    } catch { /* no long-task timing in this browser */ }
-  }, buyer)
-  const query = new URLSearchParams({ uid: buyer.uid, toId: shop.uid, utype: 'user', chatTitle: 'bench' })
-  await page.goto(`${url}/#/pages/onlineService/chat?${query}`, { waitUntil: 'load' })
-  await page.waitForSelector('textarea', { timeout: 30_000 })
-  // the conversation socket is open once the state line is gone
-  await page.waitForFunction(() => !/连接中|已断开/.test(document.body.innerText), null, { timeout: 30_000 })
-  await page.waitForTimeout(500)
-  const rowsBefore = await page.evaluate(() => document.querySelectorAll('[id^="msg"]').length)
-
-  // the shop's side speaks the socket's frames directly, as fast as it can
-  const sender = await (await browser.newContext()).newPage()
-  await sender.goto(`${url}/static/empty/nodata.svg`)
-  const done = page.evaluate((target) => new Promise((resolve) => {
-    const check = () => {
-      const rows = document.querySelectorAll('[id^="msg"]')
-      const list = rows[0]?.parentElement
-      const atEnd = list && list.scrollHeight - list.scrollTop - list.clientHeight < 4
-      if (rows.length >= target && atEnd) resolve(Date.now())
-      else requestAnimationFrame(check)
-    }
-    check()
-  }), rowsBefore + BURST)
-  // the server takes a burst of 20 frames per socket, so the burst comes over 25 sockets at once
-  const startedAt = await sender.evaluate(async ({ address, emoji, toId, count, perSocket }) => {
-    const sockets = await Promise.all(Array.from({ length: Math.ceil(count / perSocket) }, () => new Promise((resolve, reject) => {
-      const ws = new WebSocket(address)
-      ws.onopen = () => resolve(ws)
-      ws.onerror = reject
-    })))
-    const at = Date.now()
-    for (let i = 0; i < count; i++) {
-      const text = `<div>第 ${i + 1} 条 <img src="${emoji}${100 + (i % 120)}.svg"></div>`
-      sockets[Math.floor(i / perSocket)].send(JSON.stringify({ toId, type: 'shop', msg: { type: 'text', content: { text } } }))
-    }
-    return at
-  }, { address: `${url.replace(/^http/, 'ws')}/chat/oneToOne/${shop.uid}/${buyer.uid}/shop?token=${encodeURIComponent(shop.token)}&toType=user`, emoji: `${url}/static/emoji/`, toId: Number(buyer.uid), count: BURST, perSocket: 20 })
-  const doneAt = await Promise.race([done, new Promise((_, reject) => setTimeout(() => reject(new Error('burst not shown within 60 s')), 60_000))])
-  const tasks = await page.evaluate(({ from, to }) => window.__bench.longTasks.filter((t) => t.at >= from && t.at <= to), { from: startedAt, to: doneAt })
-  await sender.context().close()
-
-  // older pages, in the chat opened again on the 500 messages: how far the row at the top of
-  // the view moves when a page comes in above it
-  await page.reload({ waitUntil: 'load' })
-  await page.waitForFunction(() => document.querySelectorAll('[id^="msg"]').length >= 10, null, { timeout: 30_000 })
-  await page.waitForTimeout(500)
-  const jumps = []
-  for (let i = 0; i < 5; i++) {
-    const before = await page.evaluate(() => {
-      const first = document.querySelector('[id^="msg"]')
-      first.parentElement.scrollTop = 0
-      return { id: first.id, y: first.getBoundingClientRect().top, rows: document.querySelectorAll('[id^="msg"]').length }
-    })
-    try {
-      await page.waitForFunction((n) => document.querySelectorAll('[id^="msg"]').length > n, before.rows, { timeout: 10_000 })
-    } catch {
-      break // no older page
-    }
-    await page.waitForTimeout(200)
-    jumps.push(await page.evaluate(({ id, y }) => Math.abs(document.getElementById(id).getBoundingClientRect().top - y), before))
-  }
-  await context.close()
-  return {
-    burst: BURST,
-    settleMs: doneAt - startedAt,
-    longestTaskMs: tasks.reduce((m, t) => Math.max(m, t.duration), 0),
-    longTasks: tasks.length,
-    prependPages: jumps.length,
-    prependJumpPx: jumps.length ? Math.max(...jumps) : null,
+  } finally {
+    await phone.context.close()
   }
 }
 
-const kb = (n) => `${(n / 1024).toFixed(1)} KiB`
-const ms = (n) => (n === null || n === undefined ? 'n/a' : `${n.toFixed(0)} ms`)
+function median(values) {
+  const v = values.filter((x) => typeof x === 'number' && Number.isFinite(x)).sort((a, b) => a - b)
+  if (v.length === 0) return null
+  const m = Math.floor(v.length / 2)
+  return v.length % 2 ? v[m] : (v[m - 1] + v[m]) / 2
+}
+
+const kib = (n) => (n === null ? 'n/a' : `${(n / 1024).toFixed(1)} KiB`)
+const ms = (n) => (n === null ? 'n/a' : `${n.toFixed(0)} ms`)
 
 async function main() {
   const started = new Date()
   build()
-  const bundle = bundleSizes()
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tovaro-bench-'))
   const server = await startServer(tmp)
   const browser = await chromium.launch({
@@ -301,62 +424,78 @@ async function main() {
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
-  let home = null
+  const loads = []
+  const grids = []
   let error = null
-  let chat = null
-  let chatError = null
   try {
-    // the first run warms the server's caches; the second is the one reported
-    await measureHome(browser, server.url)
-    home = await measureHome(browser, server.url)
+    // one load first, not counted: the server's own start-up work (JIT, SQLite pages) is no phone's
+    await coldLoad(browser, server.url)
+    for (let i = 0; i < RUNS; i++) loads.push(await coldLoad(browser, server.url))
+    const templates = await realProducts(server.url)
+    for (let i = 0; i < GRID_RUNS; i++) grids.push(await measureGrid(browser, server.url, templates))
   } catch (err) {
-    error = String(err instanceof Error ? err.message : err)
-  }
-  try {
-    chat = await measureChat(browser, server.url)
-  } catch (err) {
-    chatError = String(err instanceof Error ? err.message : err)
+    error = String(err instanceof Error ? err.stack ?? err.message : err)
   } finally {
     await browser.close()
     await server.stop()
     fs.rmSync(tmp, { recursive: true, force: true })
   }
 
+  const m = (pick, list = loads) => median(list.map(pick))
+  const figures = {
+    initialJsGzip: m((l) => l.js.gzip),
+    initialCssGzip: m((l) => l.css.gzip),
+    firstLoadBytes: m((l) => l.transferred),
+    firstCardPaintedMs: m((l) => l.firstCardPaintedMs),
+    lcpMs: m((l) => l.lcpMs),
+    cls: m((l) => l.cls),
+    tbtMs: m((l) => l.tbtMs),
+    gridDomNodes: m((g) => g.domNodes, grids),
+    gridHeapBytes: m((g) => g.heapUsedBytes, grids),
+    gridP95FrameMs: m((g) => g.p95FrameMs, grids),
+    gridEarlyPageMs: m((g) => g.earlyPageMs, grids),
+    gridLatePageMs: m((g) => g.latePageMs, grids),
+  }
+  const ratio = figures.gridEarlyPageMs && figures.gridLatePageMs !== null ? figures.gridLatePageMs / figures.gridEarlyPageMs : null
+  const first = loads[0]
   const rows = [
-    ['JS total (gzip)', `${kb(bundle.jsBytes)} (${kb(bundle.jsGzip)}) in ${bundle.jsFiles} files`],
-    ['JS at start (gzip)', `${kb(bundle.initialJsBytes)} (${kb(bundle.initialJsGzip)})`],
-    ['CSS total (gzip)', `${kb(bundle.cssBytes)} (${kb(bundle.cssGzip)})`],
-    ['largest chunk', bundle.largestChunk ? `${bundle.largestChunk.file} ${kb(bundle.largestChunk.bytes)} (${kb(bundle.largestChunk.gzip)})` : 'n/a'],
+    ['initial JS (gzip)', kib(figures.initialJsGzip), '≤ 80 KiB', figures.initialJsGzip !== null && figures.initialJsGzip <= 80 * 1024],
+    ['initial CSS (gzip)', kib(figures.initialCssGzip), '≤ 20 KiB', figures.initialCssGzip !== null && figures.initialCssGzip <= 20 * 1024],
+    ['first load transferred', kib(figures.firstLoadBytes), '≤ 200 KiB', figures.firstLoadBytes !== null && figures.firstLoadBytes <= 200 * 1024],
+    ['first card painted', ms(figures.firstCardPaintedMs), '≤ 650 ms', figures.firstCardPaintedMs !== null && figures.firstCardPaintedMs <= 650],
+    ['LCP', ms(figures.lcpMs), '', null],
+    ['CLS', figures.cls === null ? 'n/a' : figures.cls.toFixed(4), '0', figures.cls === 0],
+    ['total blocking time', ms(figures.tbtMs), '', null],
+    [`grid ${GRID_ITEMS}: DOM elements`, figures.gridDomNodes === null ? 'n/a' : String(figures.gridDomNodes), '≤ 2,700', figures.gridDomNodes !== null && figures.gridDomNodes <= 2700],
+    [`grid ${GRID_ITEMS}: JS heap after GC`, figures.gridHeapBytes === null ? 'n/a' : `${(figures.gridHeapBytes / 1024 / 1024).toFixed(1)} MiB`, '≤ 8 MiB', figures.gridHeapBytes !== null && figures.gridHeapBytes <= 8 * 1024 * 1024],
+    [`grid ${GRID_ITEMS}: p95 frame scrolling`, figures.gridP95FrameMs === null ? 'n/a' : `${figures.gridP95FrameMs.toFixed(1)} ms`, '≤ 16.7 ms', figures.gridP95FrameMs !== null && figures.gridP95FrameMs <= 16.7],
+    [`grid: page ${LATE_PAGE} / page ${EARLY_PAGE} reply to paint`, ratio === null ? 'n/a' : `${ratio.toFixed(2)}x (${ms(figures.gridLatePageMs)} / ${ms(figures.gridEarlyPageMs)})`, '≤ 1.5x', ratio !== null && ratio <= 1.5],
   ]
-  if (home) {
-    rows.push(
-      ['home: first card', ms(home.firstCardMs)],
-      ['home: DOM ready', ms(home.domContentLoadedMs)],
-      ['scroll: cards at end', String(home.scroll.cards)],
-      ['scroll: frames', `${home.scroll.frames} in ${ms(home.scroll.durationMs)}, mean ${home.scroll.meanFrameMs.toFixed(1)} ms, p95 ${home.scroll.p95FrameMs.toFixed(1)} ms, >50 ms: ${home.scroll.framesOver50ms}`],
-      ['scroll: long tasks', `${home.scroll.longTasks} (${ms(home.scroll.longTaskMs)})`],
-    )
-  } else {
-    rows.push(['home', `not measured: ${error}`])
+  const notes = []
+  if (first) {
+    notes.push(`${loads.length} cold loads, ${grids.length} grid run(s); CPU ${CPU_SLOWDOWN}x slower, 412x823 @2.625`)
+    notes.push(`start: ${first.js.files.length} JS and ${first.css.files.length} CSS files, ${first.requests} requests; pictures ${kib(m((l) => l.transferredPictures))}, API ${kib(m((l) => l.transferredApi))}`)
+    const outside = loads.flatMap((l) => l.outside)
+    const errors = loads.flatMap((l) => l.consoleErrors)
+    const plain = loads.flatMap((l) => l.uncompressedText)
+    notes.push(`requests outside the app: ${outside.length}; console errors: ${errors.length}; text over 1 KiB sent uncompressed: ${new Set(plain).size}`)
   }
-  if (chat) {
-    rows.push(
-      ['chat: burst shown', `${chat.burst} messages in ${ms(chat.settleMs)}`],
-      ['chat: long tasks', `${chat.longTasks}, longest ${ms(chat.longestTaskMs)}`],
-      ['chat: prepend jump', chat.prependJumpPx === null ? 'n/a' : `${chat.prependJumpPx.toFixed(1)} px over ${chat.prependPages} pages`],
-    )
-  } else {
-    rows.push(['chat', `not measured: ${chatError}`])
-  }
-  const w = Math.max(...rows.map((r) => r[0].length))
-  for (const [k, v] of rows) console.log(`${k.padEnd(w)}  ${v}`)
+  if (grids[0]) notes.push(`grid: page size ${grids[0].pageSize}, ${grids[0].cards} cards loaded in ${ms(grids[0].loadMs)}, ${grids[0].scrollFrames} frames scrolled, ${grids[0].framesOver50ms} over 50 ms`)
+  if (error) notes.push(`not measured: ${error}`)
+
+  const w0 = Math.max(...rows.map((r) => r[0].length))
+  const w1 = Math.max(...rows.map((r) => r[1].length))
+  const w2 = Math.max(...rows.map((r) => r[2].length), 6)
+  console.log(`${'figure'.padEnd(w0)}  ${'median'.padEnd(w1)}  ${'target'.padEnd(w2)}`)
+  for (const [k, v, t, ok] of rows) console.log(`${k.padEnd(w0)}  ${v.padEnd(w1)}  ${t.padEnd(w2)}  ${ok === null ? '' : ok ? 'met' : 'missed'}`)
+  for (const n of notes) console.log(n)
 
   const out = path.join(root, 'bench', 'results')
   fs.mkdirSync(out, { recursive: true })
-  const result = { at: started.toISOString(), node: process.version, cpus: os.cpus().length, bundle, home, error, chat, chatError }
+  const result = { at: started.toISOString(), node: process.version, cpus: os.cpus().length, cpuSlowdown: CPU_SLOWDOWN, figures, pageRatio: ratio, loads, grids, error }
   fs.writeFileSync(path.join(out, 'latest.json'), JSON.stringify(result, null, 2) + '\n')
-  console.log(`written bench/results/latest.json`)
-  if (!home || !chat) process.exitCode = 1
+  console.log('written bench/results/latest.json')
+  if (error || loads.length === 0) process.exitCode = 1
 }
 
 main().catch((err) => {

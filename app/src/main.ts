@@ -1,8 +1,10 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import { Lazyload, Locale } from 'vant'
+import { Locale } from 'vant'
 import zhCN from 'vant/es/locale/lang/zh-CN'
-import 'vant/lib/index.css'
+// the kit's base (its variables and element defaults) before ours; each control's styles come with
+// the screens that use it
+import 'vant/es/style/base.css'
 import './styles/global.css'
 import App from './App.vue'
 import { createAppHooks } from './appHooks'
@@ -28,13 +30,12 @@ async function main(): Promise<void> {
   const nav = createNavigator({ views: pageViews(), history: createBrowserHistory(), runtime: platform.runtime })
   const pinia = createPinia()
   const appState = useAppState(pinia)
-  const channel = createMessageChannel({ sockets: platform.sockets, audio: platform.audio, auth, refreshTokens: () => api.refreshTokens(), pinia })
+  const channel = createMessageChannel({ sockets: platform.sockets, audio: platform.audio, auth, refreshTokens: () => api.refreshTokens({ quiet: true }), pinia })
   const services: Services = { platform, settings, api, auth, appState, channel, nav, tabs: nav, bus: new EventBus(), peeks: createProductPeeks() }
   const hooks = createAppHooks(services)
 
   const app = createApp(App, { nav, hooks })
   app.use(pinia)
-  app.use(Lazyload)
   app.provide(SERVICES, services)
   nav.start()
   app.mount('#app')

@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify'
+import compress from '@fastify/compress'
 import { loadSettings, type ServerSettings } from './settings'
 import { openDb, migrate, type Db } from './db'
 import base from './base'
@@ -41,6 +42,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('db', db)
   app.addHook('onClose', async () => { if (!opts.db) await db.close() })
 
+  // replies compressed on the fly when worth it; the built app is sent precompressed, and pictures
+  // and voice are compressed already (none of the types below); no client sends compressed bodies
+  await app.register(compress, { globalDecompression: false, encodings: ['br', 'gzip'], customTypes: /^text\/|[/+](?:json|xml)(?:;|$)|javascript/ })
   await app.register(base)
   const routes = routesOf(app)
   for (const register of ROUTE_MODULES) register(routes)

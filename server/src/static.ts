@@ -1,14 +1,23 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import fp from 'fastify-plugin'
 import fastifyStatic from '@fastify/static'
 
+/** Files whose address changes with their content: built assets (hashed), uploads (generated names). */
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+
 /** The page may not be framed by others (frame-ancestors only works as a header). */
-function appHeaders(res: { header(name: string, value: string): unknown }): void {
+function appHeaders(res: FastifyReply): void {
   res.header('X-Content-Type-Options', 'nosniff')
   res.header('X-Frame-Options', 'DENY')
   res.header('Content-Security-Policy', "frame-ancestors 'none'")
+}
+
+/** The app's start page names the current build's assets: always asked again (an unchanged one costs a 304). */
+function pageHeaders(res: FastifyReply): void {
+  appHeaders(res)
+  res.header('Cache-Control', 'no-cache')
 }
 
 const NOT_FOUND = { code: 404, msg: '请求的内容不存在', message: '请求的内容不存在' }
@@ -27,24 +36,34 @@ export default fp(async function staticFiles(app: FastifyInstance) {
     setHeaders: (res) => {
       res.header('X-Content-Type-Options', 'nosniff')
       res.header('Content-Security-Policy', "default-src 'none'; sandbox")
+      res.header('Cache-Control', IMMUTABLE)
     },
   })
 
   const appRoot = appDir ? path.resolve(appDir) : ''
   if (!appRoot || !fs.existsSync(path.join(appRoot, 'index.html'))) return
+  const assets = path.join(appRoot, 'assets') + path.sep
   await app.register(fastifyStatic, {
     root: appRoot,
     prefix: '/',
     decorateReply: false,
     wildcard: false,
     list: false,
-    setHeaders: (res) => { appHeaders(res) },
+    // the build writes .br and .gz copies beside its text files
+    preCompressed: true,
+    setHeaders: (res, file) => {
+      if (path.basename(file).startsWith('index.html')) pageHeaders(res)
+      else {
+        appHeaders(res)
+        if (file.startsWith(assets)) res.header('Cache-Control', IMMUTABLE)
+      }
+    },
   })
   // Any other page address is the app's: it routes in the page itself.
   app.get('/*', async (req, reply) => {
     const p = req.url.split('?')[0] ?? ''
     if (/^\/(api|uploads|chat)(\/|$)/.test(p) || path.extname(p)) return reply.code(404).send(NOT_FOUND)
-    appHeaders(reply)
+    pageHeaders(reply)
     reply.type('text/html; charset=utf-8')
     return reply.send(fs.createReadStream(path.join(appRoot, 'index.html')))
   })

@@ -58,9 +58,25 @@ describe('demo catalogue', () => {
       expect(all.length).toBeLessThanOrEqual(5)
       for (const url of all) expect(fs.existsSync(path.join(uploadDir, url.replace('/uploads/', '')))).toBe(true)
     }
-    // no two products share a main picture
-    const mains = pics.map((p) => fs.readFileSync(path.join(uploadDir, p.main_image.replace('/uploads/', '')), 'utf8'))
-    expect(new Set(mains).size).toBe(mains.length)
+    // pictures are WebP; products share a few dozen of them, but ten in a row (a page) never show one twice
+    const bytes = (url: string) => fs.readFileSync(path.join(uploadDir, url.replace('/uploads/', '')))
+    for (const p of pics) expect(bytes(p.main_image).subarray(8, 12).toString('latin1')).toBe('WEBP')
+    const newest = app.db.raw.prepare('SELECT main_image FROM products ORDER BY created_at DESC').pluck().all() as string[]
+    const mains = newest.map((url) => bytes(url).toString('base64'))
+    for (let i = 0; i + 10 <= mains.length; i++) expect(new Set(mains.slice(i, i + 10)).size).toBe(10)
+  })
+
+  it('names only demo pictures that are on disk: logos, category icons, banners and those inside notices', () => {
+    const raw = app.db.raw
+    const texts = [
+      ...raw.prepare('SELECT logo FROM shops').pluck().all(),
+      ...raw.prepare('SELECT image FROM categories').pluck().all(),
+      ...raw.prepare('SELECT image_url FROM banners').pluck().all(),
+      ...raw.prepare('SELECT content FROM notices').pluck().all(),
+    ] as (string | null)[]
+    const demo = texts.flatMap((t) => [...(t ?? '').matchAll(/\/uploads\/(demo\/[^"'\s)]+)/g)].map((m) => m[1]!))
+    expect(demo.length).toBeGreaterThan(20)
+    expect(demo.filter((f) => !fs.existsSync(path.join(uploadDir, f)))).toEqual([])
   })
 
   it('comes out the same on every build', async () => {
@@ -166,7 +182,7 @@ describe('GET /api/product', () => {
   it('returns complete product records', async () => {
     const p = (await get<Product>(`/api/product/${onSale()[0]!.id}`)).data!
     expect(p.price).toMatch(/^\d+\.\d{2}$/)
-    expect(p.mainImage).toMatch(/^\/uploads\/demo\/.+\.svg$/)
+    expect(p.mainImage).toMatch(/^\/uploads\/demo\/.+\.webp$/)
     const specs = JSON.parse(p.specs) as { color: string; size: string; num: number }[]
     expect(specs.length).toBeGreaterThan(0)
     for (const s of specs) expect(typeof s.color === 'string' && typeof s.size === 'string' && Number.isInteger(Number(s.num))).toBe(true)

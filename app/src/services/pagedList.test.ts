@@ -354,3 +354,54 @@ describe('tabbed list', () => {
     expect(t.ui.toastTexts()).toEqual([])
   })
 })
+
+describe('cards that move on', () => {
+  it('remove takes the matching records; an emptied list shows its empty view and pages no further', async () => {
+    route(pagedRoute(2))
+    const l = paged()
+    await l.load()
+    expect(l.remove((p) => p.id === 9)).toBe(0)
+    expect(l.state.noData).toBe(false)
+    expect(l.remove((p) => p.id === 1)).toBe(1)
+    expect(ids(l.state.list)).toEqual([2])
+    l.remove((p) => p.id === 2)
+    expect(l.state).toMatchObject({ noData: true, list: [] })
+    l.loadMore()
+    await flush()
+    expect(pagesAsked()).toEqual([1])
+  })
+
+  it('reset empties the list and drops a reply on its way; the next load asks page 1', async () => {
+    hold(pagedRoute(25))
+    const l = paged()
+    void l.load()
+    l.reset()
+    t.http.held[0]!.release()
+    await flush()
+    expect(l.state).toMatchObject({ list: [], pageNum: 1, phase: 'idle', noData: false })
+    route(pagedRoute(25))
+    await l.load()
+    expect(pagesAsked()).toEqual([1, 1])
+    expect(l.state.list).toHaveLength(10)
+  })
+
+  it('resetTabs keeps the tab acted on and reloads a reset tab that is current', async () => {
+    route(pagedRoute(12))
+    const l = createTabbedPagedList<Product>({
+      tabs: 3, pageSize: 10, scope: t.scope,
+      load: (tab) => (pageNum, pageSize) => t.services.api.call(CatalogueApi.products, { menuType: String(tab + 1), pageNum, pageSize }),
+    })
+    await l.tab().load()
+    for (const i of [1, 2]) {
+      l.switchTab(i)
+      await flush()
+    }
+    l.resetTabs([0, 1, 2], 0)
+    await flush()
+    expect(l.tabs[0]!.state.list).toHaveLength(10)
+    expect(l.tabs[1]!.state).toMatchObject({ list: [], pageNum: 1 })
+    // tab 2 is current: it loads again at once
+    expect(l.tabs[2]!.state).toMatchObject({ pageNum: 2 })
+    expect(l.tabs[2]!.state.list).toHaveLength(10)
+  })
+})

@@ -66,6 +66,13 @@ export interface PagedList<T> {
   startPull(): void
   /** Lets the pull indicator go when the screen's pull ended without a list load. */
   endPull(): void
+  /**
+   * Takes the records that `match` picks out of the list (a card whose order moved on); a list
+   * left empty shows its empty view. Returns how many went.
+   */
+  remove(match: (item: DeepReadonly<T>) => boolean): number
+  /** Empties the list and sets its counter to 1, so it loads afresh; replies on their way are dropped. */
+  reset(): void
   dispose(): void
 }
 
@@ -156,6 +163,19 @@ export function createPagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     endPull() {
       state.refreshing = false
     },
+    remove(match) {
+      const before = state.list.length
+      state.list = state.list.filter((item) => !match(item as DeepReadonly<T>))
+      const gone = before - state.list.length
+      if (gone > 0 && state.list.length === 0) state.noData = true
+      return gone
+    },
+    reset() {
+      first = ++last
+      pull = 0
+      Object.assign(state, { list: [], pageNum: 1, total: 1, phase: 'idle', noData: false, refreshing: false, loadingPage: 0 })
+      running = Promise.resolve('stale')
+    },
     dispose() {
       disposed = true
     },
@@ -169,6 +189,11 @@ export interface TabbedPagedList<T> {
   tab(): PagedList<T>
   /** Makes tab `i` current; a tab whose list is empty loads at once, at its own page counter. */
   switchTab(i: number): void
+  /**
+   * Resets the given tabs but `keep` (the tab an action was taken on), so each loads from its first
+   * page when next shown; one of them that is current meanwhile loads at once.
+   */
+  resetTabs(indices: readonly number[], keep: number): void
 }
 
 export interface TabbedPagedListOptions<T> extends Omit<PagedListOptions<T>, 'load'> {
@@ -191,6 +216,13 @@ export function createTabbedPagedList<T>(opts: TabbedPagedListOptions<T>): Tabbe
       state.current = i
       const t = tab()
       if (t.state.list.length === 0 && t.state.phase !== 'loading') void t.load()
+    },
+    resetTabs(indices, keep) {
+      for (const i of indices) {
+        if (i === keep || !tabs[i]) continue
+        tabs[i].reset()
+        if (i === state.current) void tabs[i].load()
+      }
     },
   }
 }

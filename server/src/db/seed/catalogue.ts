@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { findCity, findCityByName, type ProductSpec } from '@tovaro/contract'
 import { makeRng, type Rng } from './random'
-import { DEMO_URL, DemoPictures, bannerSvg, categoryIconSvg, makeProductArt, productSvg, shopLogoSvg } from './pictures'
+import { DemoPictures, bannerSvg, categoryIconSvg, productSvg, shopLogoSvg } from './pictures'
 import type { ShoeKind } from './shoeArt'
 import {
   BANNERS, CATEGORIES, COLOURS, COMFORT_WORDS, EXTRA_SHOPS, FEATURES, GUARANTEES, HOME_TYPES, HOT_KEYS, MATERIALS,
@@ -118,7 +118,7 @@ function seedProducts(app: FastifyInstance, pics: DemoPictures, rng: Rng, shops:
     const kind = ref.sub.kind
     const text = makeText(rng, ref, kind, tail)
     if (percentTitle) text.title = `清仓特惠 100%头层牛皮${ref.top.audience[0]}${ref.sub.words[0]} 断码处理`
-    const art = makeProductArt(rng, kind)
+    const art = pics.productArt(rng, kind)
     const views = rng.int(3, 5)
     const images = Array.from({ length: views }, (_, v) => pics.write(`p${i + 1}-${v + 1}`, productSvg(art, v)))
     const [min, max] = ref.sub.price
@@ -194,12 +194,14 @@ function seedHome(app: FastifyInstance, pics: DemoPictures, rng: Rng, productIds
 function seedNotices(app: FastifyInstance): void {
   const raw = app.db.raw
   const buyer = raw.prepare("SELECT id FROM users WHERE phone = '13800000001'").get() as { id: number } | undefined
+  // demo picture names carry their digest: the notice takes the first banner's address as stored
+  const banner = raw.prepare('SELECT image_url FROM banners ORDER BY sort, id LIMIT 1').pluck().get() as string
   const add = raw.prepare('INSERT INTO notices (user_id, title, content, created_at) VALUES (?, ?, ?, ?)')
   const ids: number[] = []
   NOTICES.forEach((n, i) => {
     const to = 'toBuyer' in n ? buyer?.id : null
     if (to === undefined) return
-    const content = n.content.replace('{banner}', `${DEMO_URL}/banner-1.svg`)
+    const content = n.content.replace('{banner}', banner)
     ids.push(Number(add.run(to, n.title, content, CATALOGUE_EPOCH - (NOTICES.length - i) * 24 * HOUR).lastInsertRowid))
   })
   if (!buyer) return

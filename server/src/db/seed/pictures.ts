@@ -1,7 +1,9 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { makeBackdrop, makePalette, shoeElements, type Backdrop, type ShoeKind, type ShoePalette } from './shoeArt'
-import type { Rng } from './random'
+import { makeRng, type Rng } from './random'
+import { svgToWebp } from './raster'
 
 /** Address prefix of the demo pictures; the files live in `<uploadDir>/demo`. */
 export const DEMO_URL = '/uploads/demo'
@@ -30,26 +32,52 @@ const VIEWS = [
 /** Centres the drawing (its own centre is near 310,330) and fills the square a little more. */
 const FIT = 'translate(300 310) scale(1.12) translate(-310 -330)'
 
-export interface ProductArt {
-  kind: ShoeKind
+/** Pixel sizes of the pictures: a product tile on a phone is ~200 px wide at ~2.6 device pixels per px. */
+const PRODUCT_PX = 480
+const ICON_PX = 160
+
+/**
+ * Looks (colours, backdrop, details, angle) per kind of shoe. Products of a kind share them, so seeding
+ * draws a few dozen pictures however many products there are; a product's gallery shows its colourways.
+ */
+const LOOKS = 6
+
+interface Look {
   palette: ShoePalette
   backdrop: Backdrop
   variant: number
 }
 
-export function makeProductArt(rng: Rng, kind: ShoeKind): ProductArt {
-  return { kind, palette: makePalette(rng), backdrop: makeBackdrop(rng), variant: rng.int(0, 5) }
+const looks = new Map<string, Look>()
+
+function lookOf(kind: ShoeKind, look: number): Look {
+  const key = `${kind}-${look}`
+  let l = looks.get(key)
+  if (!l) {
+    const rng = makeRng([...key].reduce((h, c) => (h * 31 + c.charCodeAt(0)) >>> 0, 7))
+    l = { palette: makePalette(rng), backdrop: makeBackdrop(rng), variant: rng.int(0, 5) }
+    looks.set(key, l)
+  }
+  return l
 }
 
-export function productSvg(art: ProductArt, view: number): string {
-  const v = VIEWS[view % VIEWS.length]!
-  const shoe = shoeElements(art.kind, art.palette, art.variant)
+export interface ProductArt {
+  kind: ShoeKind
+  look: number
+}
+
+/** Picture `n` of a product: its own look first, then the kind's next looks. */
+export function productSvg(art: ProductArt, n: number): string {
+  const k = (art.look + n) % LOOKS
+  const look = lookOf(art.kind, k)
+  const v = VIEWS[k % VIEWS.length]!
+  const shoe = shoeElements(art.kind, look.palette, look.variant)
   const pair = 'pair' in v && v.pair
     ? `<g transform="translate(130 -20) scale(0.8)" opacity="0.92">${shoe}</g>`
     : ''
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 600 600" width="600" height="600">
-${backdrop('p', art.backdrop, 600, 600)}
-<circle cx="300" cy="270" r="230" fill="${art.backdrop.glow}" opacity="0.55"/>
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 600 600" width="${PRODUCT_PX}" height="${PRODUCT_PX}">
+${backdrop('p', look.backdrop, 600, 600)}
+<circle cx="300" cy="270" r="230" fill="${look.backdrop.glow}" opacity="0.55"/>
 ${v.shadow ? '<ellipse cx="305" cy="452" rx="255" ry="26" fill="url(#psh)"/>' : ''}
 <g transform="${FIT}">${pair}<g transform="${v.t}">${shoe}</g></g>
 </svg>`
@@ -75,7 +103,7 @@ ${backdrop('b', b, 750, 340)}
 export function categoryIconSvg(rng: Rng, kind: ShoeKind): string {
   const p = makePalette(rng)
   const b = makeBackdrop(rng)
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" width="120" height="120">
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" width="${ICON_PX}" height="${ICON_PX}">
 <defs><linearGradient id="cbg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${b.from}"/><stop offset="1" stop-color="${b.to}"/></linearGradient></defs>
 <circle cx="60" cy="60" r="58" fill="url(#cbg)"/>
 <g transform="translate(6 -4) scale(0.18)">${shoeElements(kind, p, rng.int(0, 5))}</g>
@@ -85,7 +113,7 @@ export function categoryIconSvg(rng: Rng, kind: ShoeKind): string {
 export function shopLogoSvg(rng: Rng, name: string): string {
   const colours = ['#e4393c', '#ff7a45', '#2f54eb', '#13a8a8', '#722ed1', '#389e0d']
   const c = rng.pick(colours)
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" width="120" height="120">
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" width="${ICON_PX}" height="${ICON_PX}">
 <rect width="120" height="120" rx="24" fill="${c}"/>
 <text x="60" y="78" text-anchor="middle" font-family="${FONT}" font-size="48" font-weight="700" fill="#fff">${esc(name.slice(0, 1))}</text>
 </svg>`
@@ -94,16 +122,33 @@ export function shopLogoSvg(rng: Rng, name: string): string {
 /** Writes demo pictures into one folder and hands back their addresses. */
 export class DemoPictures {
   private readonly dir: string
+  private readonly dealt = new Map<ShoeKind, number>()
 
   constructor(uploadDir: string) {
     this.dir = path.join(uploadDir, 'demo')
     fs.mkdirSync(this.dir, { recursive: true })
   }
 
-  /** `name` is ours (letters, digits, "-"); the address is what records store. */
+  /** The next product's art: products of a kind take its looks in turn, so neighbours in a list differ. */
+  productArt(rng: Rng, kind: ShoeKind): ProductArt {
+    // the random draws an art of its own took are still made, so every value seeded after it stays as it was
+    makePalette(rng)
+    makeBackdrop(rng)
+    rng.int(0, 5)
+    const n = this.dealt.get(kind) ?? 0
+    this.dealt.set(kind, n + 1)
+    return { kind, look: n % LOOKS }
+  }
+
+  /**
+   * `name` is ours (letters, digits, "-"); the address is what records store. The picture's digest is
+   * part of the file name: pictures are cached for a year, and a reseeded catalogue may draw anew.
+   */
   write(name: string, svg: string): string {
     if (!/^[a-z0-9-]+$/.test(name)) throw new Error(`bad demo picture name ${name}`)
-    fs.writeFileSync(path.join(this.dir, `${name}.svg`), svg)
-    return `${DEMO_URL}/${name}.svg`
+    const bytes = svgToWebp(svg)
+    const file = `${name}-${crypto.createHash('sha256').update(bytes).digest('hex').slice(0, 10)}.webp`
+    fs.writeFileSync(path.join(this.dir, file), bytes)
+    return `${DEMO_URL}/${file}`
   }
 }

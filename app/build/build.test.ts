@@ -1,0 +1,129 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { fileURLToPath } from 'node:url'
+import postcss from 'postcss'
+import { afterEach, describe, expect, it } from 'vitest'
+import { localFontsOnly } from './localFonts'
+import { precompressDir } from './precompress'
+import { screenPreloadTags, type ChunkInfo } from './preloadScreen'
+import { vantStyleImports, vantStyles } from './vantStyles'
+
+const dirs: string[] = []
+function tmp(): string {
+  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'tovaro-build-'))
+  dirs.push(d)
+  return d
+}
+afterEach(() => {
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true })
+})
+
+describe('kit styles per module', () => {
+  const style = (d: string) => `vant/es/${d}/style/index`
+
+  it.each([
+    ['components, renamed', `import { Button as VanButton, CellGroup as VanCellGroup } from 'vant'`, ['button', 'cell-group']],
+    ['function APIs', `import { closeToast, showConfirmDialog, showLoadingToast, showToast } from "vant"`, ['toast', 'dialog']],
+    ['the picture viewer', `import { showImagePreview } from 'vant'`, ['image-preview']],
+    ['over several lines', `import {\n  Icon as VanIcon,\n  PullRefresh as VanPullRefresh,\n  SwipeItem as VanSwipeItem,\n} from 'vant'`, ['icon', 'pull-refresh', 'swipe-item']],
+    ['exports without styles, types', `import { useCustomFieldValue, type PickerOption } from 'vant'`, []],
+    ['other packages and the kit\'s subpaths', `import zhCN from 'vant/es/locale/lang/zh-CN'\nimport { Button } from 'vanta'`, []],
+    ['two statements naming one control', `import { Icon } from 'vant'\nimport { Icon as I2, Field } from 'vant'`, ['icon', 'field']],
+  ])('%s', (_, code, expected) => {
+    expect(vantStyleImports(code)).toEqual(expected.map(style))
+  })
+
+  it('puts the style imports before the module, in script parts only', () => {
+    const plugin = vantStyles()
+    const transform = plugin.transform as (code: string, id: string) => { code: string } | null
+    const code = `import { Button as VanButton } from 'vant'\nexport default {}\n`
+    expect(transform(code, '/app/src/pages/a.vue?vue&type=script&setup=true&lang.ts')!.code)
+      .toBe(`import '${style('button')}';\n${code}`)
+    expect(transform(code, '/app/src/platform/web/ui.ts')).not.toBeNull()
+    expect(transform(code, '/app/src/pages/a.vue?vue&type=style&index=0&lang.css')).toBeNull()
+    expect(transform(code, '/app/node_modules/some-kit/index.ts')).toBeNull()
+  })
+})
+
+describe('the kit\'s lazy-load directive', () => {
+  const views = (dir: string): string[] => fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const p = path.join(dir, e.name)
+    return e.isDirectory() ? views(p) : p.endsWith('.vue') ? [p] : []
+  })
+
+  it('is used by no view: the app does not install it (pictures lazy-load with loading="lazy")', () => {
+    const src = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'src')
+    expect(views(src).filter((f) => /\sv-lazy\b/.test(fs.readFileSync(f, 'utf8'))).map((f) => path.relative(src, f))).toEqual([])
+  })
+})
+
+describe('font faces', () => {
+  const woff2 = Buffer.from('wOF2 not really a font, but bytes, with a comma')
+  const face = (src: string) => `@font-face{font-family:icons;src:${src}}.icon{font-family:icons}`
+  const run = async (css: string, sheetDir: string) =>
+    (await postcss([localFontsOnly(path.join(sheetDir, 'fonts'))]).process(css, { from: path.join(sheetDir, 'sheet.css') })).css
+
+  it('drops remote sources and writes an embedded font to a file of its own', async () => {
+    const dir = tmp()
+    const out = await run(face(`url(data:font/woff2;charset=utf-8;base64,${woff2.toString('base64')}) format("woff2"),url(//cdn.example.com/x.woff?t=1) format("woff"),url('https://cdn.example.com/x.ttf')`), dir)
+    expect(out).not.toMatch(/cdn\.example|base64/)
+    const m = /src:url\("\.\/fonts\/(font-[0-9a-f]{12}\.woff2)"\) format\("woff2"\)}/.exec(out)
+    expect(m).not.toBeNull()
+    expect(fs.readFileSync(path.join(dir, 'fonts', m![1]!))).toEqual(woff2)
+    expect(out).toContain('.icon{font-family:icons}')
+  })
+
+  it('keeps local files and removes a face that had only remote sources', async () => {
+    const dir = tmp()
+    expect(await run(face(`url(./a.woff2) format("woff2")`), dir)).toBe(face(`url(./a.woff2) format("woff2")`))
+    expect(await run(face(`url(http://cdn.example.com/x.woff)`), dir)).toBe('.icon{font-family:icons}')
+  })
+})
+
+describe('precompressed copies', () => {
+  it('writes brotli and gzip beside text files worth it, and leaves pictures and tiny files alone', () => {
+    const dir = tmp()
+    fs.mkdirSync(path.join(dir, 'assets'))
+    const js = Buffer.from('export const list = [' + Array.from({ length: 400 }, (_, i) => `"item ${i}"`).join(',') + ']\n')
+    fs.writeFileSync(path.join(dir, 'assets', 'app.js'), js)
+    fs.writeFileSync(path.join(dir, 'small.css'), 'a{color:red}')
+    fs.writeFileSync(path.join(dir, 'pic.webp'), Buffer.alloc(4096, 7))
+
+    expect(precompressDir(dir)).toEqual([path.join(dir, 'assets', 'app.js')])
+    expect(zlib.brotliDecompressSync(fs.readFileSync(path.join(dir, 'assets', 'app.js.br')))).toEqual(js)
+    expect(zlib.gunzipSync(fs.readFileSync(path.join(dir, 'assets', 'app.js.gz')))).toEqual(js)
+    expect(fs.readdirSync(dir).sort()).toEqual(['assets', 'pic.webp', 'small.css'])
+  })
+})
+
+describe('entry screen preload', () => {
+  const chunk = (fileName: string, more: Partial<ChunkInfo> = {}, css: string[] = []): ChunkInfo =>
+    ({ type: 'chunk', fileName, imports: [], viteMetadata: { importedCss: new Set(css) }, ...more })
+  const bundle: Record<string, ChunkInfo> = {
+    'assets/entry.js': chunk('assets/entry.js', { isEntry: true, imports: ['assets/vue.js'] }, ['assets/entry.css']),
+    'assets/vue.js': chunk('assets/vue.js'),
+    'assets/home.js': chunk('assets/home.js', { facadeModuleId: '/app/src/pages/index/index.vue', imports: ['assets/vue.js', 'assets/list.js'] }, ['assets/home.css']),
+    'assets/list.js': chunk('assets/list.js', { imports: ['assets/vue.js'] }, ['assets/list.css', 'assets/entry.css']),
+    'assets/other.js': chunk('assets/other.js', { facadeModuleId: '/app/src/pages/mine/other.vue' }, ['assets/other.css']),
+    'assets/entry.css': { type: 'asset', fileName: 'assets/entry.css', source: '.i{src:url(./icons-1.woff2)}' },
+    'assets/icons-1.woff2': { type: 'asset', fileName: 'assets/icons-1.woff2', source: new Uint8Array(4) },
+    'assets/other-2.woff2': { type: 'asset', fileName: 'assets/other-2.woff2', source: new Uint8Array(4) },
+  }
+
+  it("links the screen's own chunks, their styles and the start-up font, nothing the entry loads already", () => {
+    const tags = screenPreloadTags(bundle, '/src/pages/index/index.vue', './')
+    expect(tags.map((t) => [t.attrs!.rel, t.attrs!.as ?? '', t.attrs!.href])).toEqual([
+      ['modulepreload', '', './assets/home.js'],
+      ['modulepreload', '', './assets/list.js'],
+      ['preload', 'style', './assets/home.css'],
+      ['preload', 'style', './assets/list.css'],
+      ['preload', 'font', './assets/icons-1.woff2'],
+    ])
+  })
+
+  it('fails the build when the screen has no chunk', () => {
+    expect(() => screenPreloadTags(bundle, '/src/pages/index/gone.vue', './')).toThrow(/gone\.vue/)
+  })
+})

@@ -1,0 +1,149 @@
+import { reactive } from 'vue'
+import { OrderApi, type Order } from '@tovaro/contract'
+import type { ScreenServices } from '../../services/container'
+import type { LoadQuery } from '../../navigation/routes'
+import { orderPayCalls, payHandover, type PayEnd } from '../../services/payHandover'
+import { BUYER_TABS, buyerLabel, createOrderTabs, firstItem } from './orderLists'
+
+/** Tab positions of the buyer's list. */
+const ALL = 0, UNPAID = 1, TO_SHIP = 2, TO_RECEIVE = 3, DONE = 4
+
+/** Which tabs load afresh after each step (the tab it was taken on never does). */
+export const RESETS = {
+  paid: [ALL, UNPAID, TO_SHIP],
+  deleted: [ALL, UNPAID],
+  confirmed: [ALL, TO_RECEIVE, DONE],
+  reflesh: [ALL, DONE],
+  reflesh2: [ALL, DONE],
+} as const
+
+/** Between "删除成功！" and the card leaving. */
+export const DELETE_WAIT_MS = 1500
+
+export function createMyOrder(s: ScreenServices) {
+  const { ui } = s.platform
+  const tabs = createOrderTabs(s, BUYER_TABS, (status, pageNum, pageSize) => s.api.call(OrderApi.list, { status, pageNum, pageSize }))
+  const state = reactive({
+    /** the pay panel */
+    payOpen: false,
+    /** the ticked radio: "" none (the balance), "1" WeChat Pay, "2" Alipay */
+    payChoice: '' as '' | '1' | '2',
+    buyType: 3,
+    /** the order the pay panel is for */
+    orderNo: '',
+    /** the balance dialog or the provider's payment is open */
+    deciding: false,
+  })
+  // one step at a time: a second tap while a payment, a delete or a confirm runs does nothing
+  const step = s.scope.guard()
+
+  function payEnded(end: PayEnd, orderNo: string, origin: number) {
+    if (end.kind === 'paid') {
+      ui.toast('支付成功', { icon: 'none' })
+      tabs.moveOn(orderNo, origin, RESETS.paid)
+    } else if (end.kind === 'abandoned') {
+      ui.toast(end.provider === 'wxpay' ? end.error || '支付失败！' : '支付失败！', { icon: 'none' })
+    }
+    // a refusal was toasted by the API client; a cancel and a lost reply show nothing
+  }
+
+  function changed(event: 'reflesh' | 'reflesh2') {
+    return (orderNo: string) => {
+      const shown = tabs.list.state.current
+      tabs.moveOn(String(orderNo ?? ''), shown, RESETS[event])
+    }
+  }
+
+  return {
+    state,
+    ...tabs,
+    busy: step.busy,
+    getOrders: () => tabs.list.tab().load(),
+    reload: () => tabs.list.tab().refresh(),
+    label: (o: Order) => buyerLabel(o.status),
+
+    onLoad(query: LoadQuery<'pages/mine/myOrder'>) {
+      s.scope.on(s.bus, 'reflesh', changed('reflesh'))
+      s.scope.on(s.bus, 'reflesh2', changed('reflesh2'))
+      tabs.start(query.status)
+    },
+
+    /** The back key closes the pay panel first, and leaves nothing while a payment is being decided. */
+    onBack() {
+      if (state.deciding) return true
+      if (!state.payOpen) return false
+      state.payOpen = false
+      return true
+    },
+
+    openDetail(o: Order) {
+      s.nav.push('pages/mine/orderDetail', { orderNo: o.orderNo })
+    },
+
+    openAfterSale(o: Order) {
+      const item = firstItem(o)
+      s.nav.push('pages/mine/myAfterApply', { orderNo: o.orderNo, productImage: item?.productImage ?? '', productName: item?.productName ?? '' })
+    },
+
+    openEvaluate(o: Order) {
+      const item = firstItem(o)
+      s.nav.push('pages/mine/evaluateAdd', { did: item?.productId ?? '', productImage: item?.productImage ?? '', orderNo: o.orderNo })
+    },
+
+    /** "付款": the panel; opened for another order it starts with nothing ticked. */
+    openPay(o: Order) {
+      if (o.orderNo !== state.orderNo) {
+        state.payChoice = ''
+        state.buyType = 3
+      }
+      state.orderNo = o.orderNo
+      state.payOpen = true
+    },
+    closePay() {
+      state.payOpen = false
+    },
+    choosePay(value: unknown) {
+      const v = String(value)
+      if (v !== '1' && v !== '2') return
+      state.payChoice = v
+      state.buyType = Number(v)
+    },
+
+    /** "确定": closes the panel and pays this order with the chosen method (none: the balance). */
+    async pay() {
+      state.payOpen = false
+      const orderNo = state.orderNo
+      const origin = tabs.list.state.current
+      await step.run(async () => {
+        const end = await payHandover(s.platform, state.buyType, orderPayCalls(s.api, orderNo), { deciding: (open) => (state.deciding = open) })
+        if (!s.scope.disposed) payEnded(end, orderNo, origin)
+      })
+    },
+
+    /** "删除订单" of an unpaid order. */
+    async deleteOrder(o: Order) {
+      const origin = tabs.list.state.current
+      await step.run(async () => {
+        if (!(await ui.confirm({ title: '温馨提示', content: '确定要删除吗？' }))) return
+        const r = await s.api.call(OrderApi.cancel, { orderNo: o.orderNo })
+        if (!r.ok || s.scope.disposed) return
+        ui.toast('删除成功！', { icon: 'none' })
+        s.scope.later(DELETE_WAIT_MS, () => tabs.moveOn(o.orderNo, origin, RESETS.deleted))
+      })
+    },
+
+    /** "确认收货". */
+    async confirmReceipt(o: Order) {
+      const origin = tabs.list.state.current
+      await step.run(async () => {
+        if (!(await ui.confirm({ title: '温馨提示', content: '是否确认已收到货物？' }))) return
+        const r = await s.api.call(OrderApi.confirm, { orderNo: o.orderNo })
+        if (!r.ok || s.scope.disposed) return
+        ui.toast('已确认', { icon: 'none' })
+        tabs.moveOn(o.orderNo, origin, RESETS.confirmed)
+      })
+    },
+  }
+}
+
+export type MyOrderScreen = ReturnType<typeof createMyOrder>

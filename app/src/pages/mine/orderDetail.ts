@@ -1,0 +1,82 @@
+import { computed, reactive } from 'vue'
+import { CourierApi, OrderApi, type Order } from '@tovaro/contract'
+import type { ScreenServices } from '../../services/container'
+import type { LoadQuery } from '../../navigation/routes'
+import { assetUrl } from '../../services/assetUrl'
+import { isOwnShop, storedIdentity } from '../../services/identity'
+import { detailHeading, firstItem, itemAttrs, paymentName } from './orderLists'
+
+export interface TraceEntry {
+  time: string
+  status: string
+}
+
+export function createOrderDetail(s: ScreenServices) {
+  const state = reactive({
+    orderNo: '',
+    dataObj: null as Order | null,
+    placeStatus: [] as TraceEntry[],
+    loading: false,
+    /** the order was refused or unanswered: a tap asks again */
+    failed: false,
+  })
+  const order = computed(() => state.dataObj)
+  const item = computed(() => firstItem(state.dataObj))
+  /**
+   * The shop opens this screen for the orders it sold: it may not ask for a refund. Told by the
+   * order's shop against the stored identity, so an address opened by hand tells the same.
+   */
+  const isBuyer = computed(() => !!state.dataObj && !isOwnShop(storedIdentity(s.auth), state.dataObj.shopId))
+
+  async function getTrace(o: Order) {
+    if (!o.logisticsNo || !o.logisticsName) return
+    const r = await s.api.call(CourierApi.trace, { no: o.logisticsNo, type: o.logisticsName })
+    if (r.ok && !s.scope.disposed) state.placeStatus = Array.isArray(r.data?.result?.list) ? r.data.result.list : []
+  }
+
+  async function getdata() {
+    if (!state.orderNo || state.loading) return
+    state.loading = true
+    state.failed = false
+    const r = await s.api.call(OrderApi.detail, { orderNo: state.orderNo })
+    if (s.scope.disposed) return
+    state.loading = false
+    if (!r.ok || !r.data) {
+      state.failed = true
+      return
+    }
+    state.dataObj = r.data
+    if (r.data.status >= 3) void getTrace(r.data)
+  }
+
+  return {
+    state,
+    order,
+    item,
+    isBuyer,
+    heading: computed(() => (state.dataObj ? detailHeading(state.dataObj.status) : '')),
+    attrs: computed(() => itemAttrs(item.value)),
+    payName: computed(() => paymentName(state.dataObj?.paymentType)),
+    picture: computed(() => assetUrl(s.settings.baseUrl, item.value?.productImage)),
+    /** the refund entry: a completed order, and only to its buyer */
+    canRefund: computed(() => isBuyer.value && state.dataObj?.status === 5),
+    /** the trace and the payment rows are not shown for an unpaid order */
+    showTrace: computed(() => !!state.dataObj && state.dataObj.status !== 1 && state.placeStatus.length > 0),
+    showRows: computed(() => !!state.dataObj && state.dataObj.status !== 1),
+    getdata,
+
+    onLoad(query: LoadQuery<'pages/mine/orderDetail'>) {
+      state.orderNo = query.orderNo ?? ''
+      if (!state.orderNo) state.failed = true
+      void getdata()
+    },
+
+    refund() {
+      const o = state.dataObj
+      if (!o || !isBuyer.value) return
+      s.nav.push('pages/mine/myAfterApply', { orderNo: o.orderNo, productImage: item.value?.productImage ?? '', productName: item.value?.productName ?? '' })
+    },
+  }
+}
+
+export type OrderDetailScreen = ReturnType<typeof createOrderDetail>

@@ -1,0 +1,127 @@
+import { reactive } from 'vue'
+import type { Order, OrderItem } from '@tovaro/contract'
+import type { CallResult } from '../../services/api'
+import type { ScreenServices } from '../../services/container'
+import { createTabbedPagedList } from '../../services/pagedList'
+import { assetUrl } from '../../services/assetUrl'
+
+/** One tab of an order list: its label and the status code its list call sends. */
+export interface OrderTab {
+  label: string
+  code: number
+}
+
+export const BUYER_TABS: readonly OrderTab[] = [
+  { label: '全部', code: 0 },
+  { label: '待付款', code: 1 },
+  { label: '待发货', code: 2 },
+  { label: '待收货', code: 3 },
+  // orders awaiting evaluation (4) show only under "全部"
+  { label: '已完成', code: 5 },
+]
+
+/** The shop's "已完成" sends 4; the server lists the evaluated ones (5) with them. */
+export const SELLER_TABS: readonly OrderTab[] = [
+  { label: '全部', code: 0 },
+  { label: '待发货', code: 2 },
+  { label: '已发货', code: 3 },
+  { label: '已完成', code: 4 },
+]
+
+const BUYER_LABELS: Record<number, string> = { [-1]: '无效订单', 1: '待付款', 2: '待发货', 3: '待收货', 4: '待评价', 5: '已完成' }
+const HEADINGS: Record<number, string> = { [-1]: '无效订单', 1: '买家待付款', 2: '商家待发货', 3: '商家已发货', 4: '商品待评价', 5: '交易成功' }
+const SELLER_LABELS: Record<number, string> = { 2: '待发货', 3: '已发货' }
+
+export const buyerLabel = (code: number) => BUYER_LABELS[code] ?? '已完成'
+export const detailHeading = (code: number) => HEADINGS[code] ?? '交易成功'
+export const sellerLabel = (code: number) => SELLER_LABELS[code] ?? '已完成'
+
+/** Payment method names; anything but WeChat Pay and Alipay was paid from the balance. */
+export function paymentName(code: number | undefined): string {
+  if (code === 1) return '微信支付'
+  if (code === 2) return '支付宝支付'
+  return '余额支付'
+}
+
+/** The screens show only an order's first line. */
+export function firstItem(order: Pick<Order, 'orderItemList'> | null | undefined): OrderItem | undefined {
+  return order?.orderItemList?.[0]
+}
+
+/** The pieces per colour of an order line; a line whose text is not a list shows none. */
+export function itemAttrs(item: OrderItem | undefined): { color: string; num: number | string }[] {
+  if (!item?.productAttr) return []
+  try {
+    const parsed: unknown = JSON.parse(item.productAttr)
+    if (!Array.isArray(parsed)) return []
+    return parsed
+      .filter((e): e is Record<string, unknown> => !!e && typeof e === 'object')
+      .map((e) => ({ color: String(e.color ?? ''), num: typeof e.num === 'number' ? e.num : String(e.num ?? '') }))
+  } catch {
+    return []
+  }
+}
+
+/** The tab shown first: the query's position when it names a tab, else the first. */
+export function tabIndex(value: string | undefined, count: number): number {
+  const n = /^\d{1,2}$/.test(value ?? '') ? Number(value) : 0
+  return n < count ? n : 0
+}
+
+/** Before the tabs are built and their first list asked for. */
+export const TABS_WAIT_MS = 500
+
+type OrderPageCall = (status: number, pageNum: number, pageSize: number) => Promise<CallResult<Order[]>>
+
+/**
+ * The tabbed order list both order screens share: one paged engine per tab, the tab shown first
+ * from the query, and keeping the tabs in step after an order moves on.
+ */
+export function createOrderTabs(s: ScreenServices, tabs: readonly OrderTab[], call: OrderPageCall) {
+  const list = createTabbedPagedList<Order>({
+    tabs: tabs.length,
+    pageSize: 10,
+    scope: s.scope,
+    load: (i) => (pageNum, pageSize) => call(tabs[i]!.code, pageNum, pageSize),
+  })
+  const state = reactive({
+    /** the tab the bar shows; the engine follows once the tabs are built */
+    active: 0,
+    ready: false,
+  })
+
+  return {
+    list,
+    tabState: state,
+    tabs,
+    picture: (url: string | undefined) => assetUrl(s.settings.baseUrl, url),
+
+    /** Shows the tab from the query at once; builds the tabs and loads it a moment later. */
+    start(status: string | undefined, then?: () => void) {
+      state.active = tabIndex(status, tabs.length)
+      s.scope.later(TABS_WAIT_MS, () => {
+        state.ready = true
+        if (state.active === list.state.current) void list.tab().load()
+        else list.switchTab(state.active)
+        then?.()
+      })
+    },
+
+    /** A tap on the bar or a swipe of the pages. */
+    switchTab(i: number) {
+      state.active = i
+      if (state.ready) list.switchTab(i)
+    },
+
+    /**
+     * An order moved on: its card leaves the tab it was acted on (found by its number, as the
+     * list may have changed since), and the listed tabs but that one load afresh when next shown.
+     */
+    moveOn(orderNo: string, origin: number, resets: readonly number[]) {
+      list.tabs[origin]?.remove((o) => o.orderNo === orderNo)
+      list.resetTabs(resets, origin)
+    },
+  }
+}
+
+export type OrderTabs = ReturnType<typeof createOrderTabs>
