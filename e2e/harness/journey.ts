@@ -158,10 +158,14 @@ export async function waitForHome(page: Page): Promise<void> {
   await waitForTab(page, '首页')
 }
 
-/** Waits for a toast showing `text`; a screenshot is kept when none comes. */
+/**
+ * Waits for a toast showing `text`; a screenshot is kept when none comes. The app's copy of
+ * the text for screen readers (an unseen live region) does not count.
+ */
 export async function waitForToast(page: Page, text: string): Promise<void> {
-  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout: 10_000 }).catch(async (err: unknown) => {
-    await shot(page, `no-toast-${text.slice(0, 8)}-FAILED`)
+  const shown = page.getByText(text, { exact: true }).and(page.locator(':not([data-announcer])'))
+  await shown.first().waitFor({ state: 'visible', timeout: 10_000 }).catch(async (err: unknown) => {
+    await shot(page, `no-toast-${text.slice(0, 8)}-FAILED`, { axe: false })
     throw err
   })
 }

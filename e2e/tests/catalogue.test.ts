@@ -330,7 +330,7 @@ describe('search', () => {
     expect(greys.length).toBeGreaterThan(1)
     for (const [text, color] of greys) {
       expect(text).toBe(typed)
-      expect(color).toBe('rgb(159, 159, 159)')
+      expect(color).toBe('rgb(110, 110, 110)')
     }
     await settle(page)
     await shot(page, 'catalogue-search-suggest')

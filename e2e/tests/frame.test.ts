@@ -6,7 +6,7 @@ import { ANDROID_UA, launch } from '../harness/browser'
 import { shot } from '../harness/shots'
 import { apiCall, DEMO, loginTokens, type StoredTokens } from '../harness/auth'
 import { currentPath, findText, rgb, tabBadge, waitForPath, waitForTab, waitForTitle } from '../harness/frame'
-import { HOME, nextFrames, openPhone as open, settle, tapBox, tapTab, waitForHome } from '../harness/journey'
+import { HOME, nextFrames, openPhone as open, settle, tapBox, tapTab, waitForHome, waitForToast } from '../harness/journey'
 
 let server: RunningServer
 let browser: Browser
@@ -177,7 +177,7 @@ describe('screen registry', () => {
       await page.goto(`${srv.url}/#/${path}`)
       await waitForPath(page, path)
       await check(page).catch(async (err: unknown) => {
-        await shot(page, `screen-${path.split('/').pop()}-FAILED`)
+        await shot(page, `screen-${path.split('/').pop()}-FAILED`, { axe: false })
         throw err
       })
       await shot(page, `screen-${path.split('/').pop()}`)
@@ -258,7 +258,7 @@ describe('centre button "发布"', () => {
     const { context, page } = await openPhone(await loginTokens(server.url, DEMO.buyer))
     await page.goto(server.url + '/')
     await tapTab(page, '发布')
-    await page.getByText('只有尾货批发可发布鞋贸圈', { exact: true }).waitFor({ state: 'visible', timeout: 10_000 })
+    await waitForToast(page, '只有尾货批发可发布鞋贸圈')
     await shot(page, 'frame-centre-buyer')
     expect(HOME).toContain(await currentPath(page))
     await context.close()

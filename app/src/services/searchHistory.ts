@@ -50,7 +50,7 @@ export function highlightKey(key: string, typed: string): string {
   if (at < 0) return escapeHtml(key)
   return (
     escapeHtml(key.slice(0, at)) +
-    '<span style="color:#9f9f9f">' + escapeHtml(key.slice(at, at + typed.length)) + '</span>' +
+    '<span style="color:var(--tv-text-3)">' + escapeHtml(key.slice(at, at + typed.length)) + '</span>' +
     escapeHtml(key.slice(at + typed.length))
   )
 }

@@ -209,10 +209,10 @@ describe('keywords the server refuses and stale suggestions', () => {
 
 describe('suggestion display', () => {
   it.each([
-    ['greys the first occurrence only', '鞋鞋', '鞋', '<span style="color:#9f9f9f">鞋</span>鞋'],
+    ['greys the first occurrence only', '鞋鞋', '鞋', '<span style="color:var(--tv-text-3)">鞋</span>鞋'],
     ['matches letter case exactly', 'Nike', 'n', 'Nike'],
-    ['renders markup in a key as text', '<img src=x onerror=alert(1)>鞋', '鞋', '&lt;img src=x onerror=alert(1)&gt;<span style="color:#9f9f9f">鞋</span>'],
-    ['escapes the matched part too', 'a<b>c', '<b>', 'a<span style="color:#9f9f9f">&lt;b&gt;</span>c'],
+    ['renders markup in a key as text', '<img src=x onerror=alert(1)>鞋', '鞋', '&lt;img src=x onerror=alert(1)&gt;<span style="color:var(--tv-text-3)">鞋</span>'],
+    ['escapes the matched part too', 'a<b>c', '<b>', 'a<span style="color:var(--tv-text-3)">&lt;b&gt;</span>c'],
     ['does not match inside an escape', 'a&b', 'amp', 'a&amp;b'],
   ])('%s', (_n, key, typed, html) => {
     expect(highlightKey(key, typed)).toBe(html)

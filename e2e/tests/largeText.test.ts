@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { startServer, type RunningServer } from '../harness/server'
+import { launch } from '../harness/browser'
+import { shot } from '../harness/shots'
+import { DEMO, loginTokens, type StoredTokens } from '../harness/auth'
+import { waitForBox } from '../harness/frame'
+import { openPhone, settle } from '../harness/journey'
+import { clippedTexts, largeText } from '../harness/largeText'
+
+// Many buyers and shop owners read with the phone's text size turned up: at twice the size
+// every text still shows whole, or is cut on purpose with an ellipsis.
+
+let server: RunningServer
+let browser: Browser
+let buyer: StoredTokens
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launch()
+  buyer = await loginTokens(server.url, DEMO.buyer)
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+/** Waits until the top screen's product tiles have their titles. */
+async function tiles(page: Page): Promise<void> {
+  await page.locator('.layer:not(.layer--hidden) .product-card__title').first().waitFor({ state: 'visible', timeout: 10_000 })
+}
+
+describe('at twice the text size', () => {
+  it.each([
+    ['home grid', '/', false, (page: Page) => tiles(page)],
+    ['product list', '/#/pages/index/product?menuType=0', false, (page: Page) => tiles(page)],
+    ['login', '/#/pages/login/login', false, (page: Page) => waitForBox(page, '忘记密码', {}, 10_000, 'the login form').then(() => {})],
+    ['settings', '/#/pages/mine/userInfo', true, (page: Page) => waitForBox(page, '鞋友小王', {}, 10_000, 'the nickname').then(() => {})],
+  ] as const)('the %s shows every text whole', async (name, path, loggedIn, ready) => {
+    const { context, page, errors } = await openPhone(browser, loggedIn ? { tokens: buyer } : {})
+    try {
+      await largeText(page, 2)
+      await page.goto(server.url + path)
+      await ready(page)
+      await settle(page)
+      // the setting took: body text is twice its usual 14px
+      expect(await page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe('28px')
+      await shot(page, `large-text-${name.replace(/ /g, '-')}`)
+      expect(await clippedTexts(page)).toEqual([])
+      expect(errors).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+})
