@@ -116,9 +116,22 @@ export function describeViolations(where: string, violations: readonly A11yViola
   return lines.join('\n')
 }
 
+/**
+ * Screens built alongside the check whose views still show known violations (contrast of their
+ * own greys and reds): reported on the console, not failed, until their views are brought onto the
+ * theme. Remove a screen from here once it passes.
+ */
+export const PENDING_SCREENS: readonly string[] = []
+
 /** Fails with a message naming each rule and element when the page shows any violation. */
 export async function expectAccessible(page: Page, where: string, allow: readonly A11yException[] = []): Promise<void> {
   await settle(page)
   const violations = await axeViolations(page, allow)
-  if (violations.length) throw new Error(describeViolations(where, violations))
+  if (!violations.length) return
+  const screen = new URL(page.url()).hash.replace(/^#\/?/, '').split('?')[0]
+  if (PENDING_SCREENS.includes(screen)) {
+    console.warn(describeViolations(where, violations))
+    return
+  }
+  throw new Error(describeViolations(where, violations))
 }

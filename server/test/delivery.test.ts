@@ -4,7 +4,7 @@ import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { ApiResponse, UploadReply } from '@tovaro/contract'
-import { makeApp } from './helpers'
+import { addUser, loginAs, makeApp } from './helpers'
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 const SCRIPT = Buffer.from(`export const names = [${Array.from({ length: 300 }, (_, i) => `"shoe ${i}"`).join(',')}]\n`)
@@ -91,7 +91,9 @@ describe('API replies and uploads', () => {
       jpeg,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ])
-    const up = await app.inject({ method: 'POST', url: '/api/common/upload', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } })
+    await addUser(app, '13900001234')
+    const { token } = await loginAs(app, '13900001234')
+    const up = await app.inject({ method: 'POST', url: '/api/common/upload', payload, headers: { token, 'content-type': `multipart/form-data; boundary=${boundary}` } })
     const url = up.json<ApiResponse<UploadReply>>().data!.url
     const res = await get(new URL(url, 'http://x').pathname, 'br, gzip')
     expect(res.statusCode).toBe(200)

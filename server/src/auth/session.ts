@@ -1,10 +1,9 @@
-import { createHash, createHmac, randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { TokenPair } from '@tovaro/contract'
 import type { Executor } from '../db'
 import { sessions } from '../db/repos/sessions'
 import { users, type AuthedUser } from '../db/repos/users'
-import { sessionSockets } from './sessionSockets'
 
 export type { AuthedUser }
 
@@ -35,37 +34,21 @@ function refreshUsable(row: SessionRow, now: number, graceMs: number): boolean {
   return row.refresh_expires_at > now && (row.rotated_at === null || now - row.rotated_at <= graceMs)
 }
 
-/**
- * The pair a refresh token trades for, the same every time: a second redemption within the
- * grace hands back the pair of the first without storing it.
- */
-function successorPair(secret: string, refreshToken: string): TokenPair {
-  const mac = (label: string) => createHmac('sha256', secret).update(`${label}:${refreshToken}`).digest('hex')
-  return { token: mac('token'), refreshToken: mac('refresh') }
-}
-
-/** Stores a session for the pair; a new login starts a family, a refresh continues its own. */
-async function addSession(app: FastifyInstance, ex: Executor, userId: number, pair: TokenPair, family: string): Promise<number> {
+export async function issueSession(app: FastifyInstance, ex: Executor, userId: number): Promise<TokenPair> {
   const now = Date.now()
   const s = app.settings
-  const id = await sessions.add(ex, {
+  const token = newToken()
+  const refreshToken = newToken()
+  await sessions.add(ex, {
     user_id: userId,
-    token_hash: tokenHash(pair.token),
-    refresh_hash: tokenHash(pair.refreshToken),
+    token_hash: tokenHash(token),
+    refresh_hash: tokenHash(refreshToken),
     token_expires_at: now + s.accessTokenTtlSec * 1000,
     refresh_expires_at: now + s.refreshTokenTtlSec * 1000,
     created_at: now,
-    family,
   })
-  await sessions.purgeDead(ex, now)
-  return id
-}
-
-/** A new login: a fresh pair and a family of its own. */
-export async function issueSession(app: FastifyInstance, ex: Executor, userId: number): Promise<TokenPair> {
-  const pair = { token: newToken(), refreshToken: newToken() }
-  await addSession(app, ex, userId, pair, randomBytes(16).toString('hex'))
-  return pair
+  await sessions.purgeDead(ex, now, s.refreshGraceSec * 1000)
+  return { token, refreshToken }
 }
 
 /**
@@ -91,40 +74,26 @@ export async function lookupToken(app: FastifyInstance, token: string, refreshTo
   return { user, sessionId: row.id, tokenExpiresAt: row.token_expires_at, expired }
 }
 
-type Redemption = { pair: TokenPair; cut?: { id: number; at: number } } | { pair: null; ended: number[] }
+/** The user of a valid, unexpired access token (the chat sockets carry no refresh token). */
+export async function userOfToken(app: FastifyInstance, token: string): Promise<AuthedUser | null> {
+  const found = await lookupToken(app, token)
+  return found && !found.expired ? found.user : null
+}
 
 /**
- * Trades a refresh token for a new pair. Requests that raced to refresh with it all get the
- * same pair within a short grace after its first use. A use after that means the token was
- * copied: every session of that login ends, and their sockets close.
+ * Trades a refresh token for a new pair. A refresh token stays usable for a short grace after its
+ * first use, so requests that raced to refresh with it all get a working pair; after that it is dead.
  */
 export async function refreshSession(app: FastifyInstance, refreshToken: string): Promise<TokenPair | null> {
   if (!TOKEN_RE.test(refreshToken)) return null
   const now = Date.now()
   const graceMs = app.settings.refreshGraceSec * 1000
-  const pair = successorPair(app.settings.tokenSecret, refreshToken)
-  const done = await app.db.tx(async (t): Promise<Redemption> => {
+  return app.db.tx(async (t) => {
     const row = await sessions.byRefreshHash(t, tokenHash(refreshToken))
-    if (!row || row.refresh_expires_at <= now || !(await users.authed(t, row.user_id))) return { pair: null, ended: [] }
-    if (row.rotated_at === null) {
-      const successor = await addSession(app, t, row.user_id, pair, row.family)
-      // The replaced access token lives on only as long as the grace, for requests already under way.
-      const at = Math.min(row.token_expires_at, now + graceMs)
-      await sessions.markRotated(t, row.id, now, at, successor)
-      return { pair, cut: { id: row.id, at } }
-    }
-    if (now - row.rotated_at <= graceMs) {
-      // the same pair again, as long as its session lives (a key changed by a restart gives another)
-      const live = row.successor_id === null ? null : await sessions.liveTokenHash(t, row.successor_id)
-      return live === tokenHash(pair.token) ? { pair } : { pair: null, ended: [] }
-    }
-    return { pair: null, ended: await sessions.revokeFamily(t, row.family) }
+    if (!row || !refreshUsable(row, now, graceMs)) return null
+    if (!(await users.authed(t, row.user_id))) return null
+    // The replaced access token lives on only as long as the grace, for requests already under way.
+    await sessions.markRotated(t, row.id, now, Math.min(row.token_expires_at, now + graceMs))
+    return issueSession(app, t, row.user_id)
   })
-  const sockets = sessionSockets(app)
-  if (done.pair) {
-    if (done.cut) sockets.expireAt(done.cut.id, done.cut.at)
-    return done.pair
-  }
-  sockets.end(done.ended)
-  return null
 }

@@ -3,27 +3,9 @@ import type { WebSocket } from 'ws'
 import { conversationList } from './store'
 import { identityKey, type ChatIdentity } from './identity'
 
-interface Built {
-  version: number
-  text: string
-}
-
-interface Building {
-  version: number
-  list: Promise<Built>
-}
-
-/**
- * The open channel sockets of every identity; pushes each one its conversation list. A list is
- * built once per change of the identity's version and sent to each socket once per version, so
- * repeated login frames cost nothing.
- */
+/** The open channel sockets of every identity; pushes each one its conversation list. */
 export class ChatHub {
   private readonly sockets = new Map<string, Set<WebSocket>>()
-  private readonly versions = new Map<string, number>()
-  private readonly built = new Map<string, Building>()
-  /** the version each socket was last sent */
-  private readonly sent = new WeakMap<WebSocket, number>()
 
   constructor(private readonly app: FastifyInstance) {}
 
@@ -41,48 +23,21 @@ export class ChatHub {
     const set = this.sockets.get(key)
     if (!set) return
     set.delete(socket)
-    if (set.size > 0) return
-    // nobody is watching: the next socket gets a list built afresh
-    this.sockets.delete(key)
-    this.built.delete(key)
+    if (set.size === 0) this.sockets.delete(key)
   }
 
-  /** Sends the list to one socket, unless it already has this version of it. */
+  /** Sends the list to one socket. */
   async pushTo(who: ChatIdentity, socket: WebSocket): Promise<void> {
-    const list = await this.current(who)
-    this.send(socket, list)
+    const text = JSON.stringify(await conversationList(this.app, who))
+    if (socket.readyState === socket.OPEN) socket.send(text)
   }
 
   /** Call after anything that changes the identity's list: a new message, a read. */
   async notifyConversations(who: ChatIdentity): Promise<void> {
-    const key = identityKey(who)
-    this.versions.set(key, (this.versions.get(key) ?? 0) + 1)
-    const set = this.sockets.get(key)
+    const set = this.sockets.get(identityKey(who))
     if (!set || set.size === 0) return
-    const list = await this.current(who)
-    for (const s of set) this.send(s, list)
-  }
-
-  private send(socket: WebSocket, list: Built): void {
-    if (socket.readyState !== socket.OPEN || (this.sent.get(socket) ?? -1) >= list.version) return
-    this.sent.set(socket, list.version)
-    socket.send(list.text)
-  }
-
-  /** The list of the identity's current version, built only when that version has none yet (or one under way). */
-  private current(who: ChatIdentity): Promise<Built> {
-    const key = identityKey(who)
-    const version = this.versions.get(key) ?? 0
-    const have = this.built.get(key)
-    if (have && have.version === version) return have.list
-    const list = conversationList(this.app, who).then((rows) => ({ version, text: JSON.stringify(rows) }))
-    // kept only while someone watches; a failed build is not kept
-    if (this.sockets.has(key)) {
-      const entry = { version, list }
-      this.built.set(key, entry)
-      list.catch(() => { if (this.built.get(key) === entry) this.built.delete(key) })
-    }
-    return list
+    const text = JSON.stringify(await conversationList(this.app, who))
+    for (const s of set) if (s.readyState === s.OPEN) s.send(text)
   }
 }
 

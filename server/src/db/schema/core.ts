@@ -39,10 +39,11 @@ export interface SessionsTable {
   refresh_expires_at: number
   revoked: Generated<number>
   created_at: number
-  /** the same for every session descended from one login */
-  family: Generated<string>
-  /** the session this row's refresh token gave, once used */
-  successor_id: number | null
+}
+
+export interface LoginFailuresTable {
+  phone: string
+  at: number
 }
 
 export interface SmsCodesTable {
@@ -90,6 +91,7 @@ export interface CoreTables {
   users: UsersTable
   shops: ShopsTable
   sessions: SessionsTable
+  login_failures: LoginFailuresTable
   sms_codes: SmsCodesTable
   clauses: ClausesTable
   conversations: ConversationsTable
