@@ -121,10 +121,7 @@ export function describeViolations(where: string, violations: readonly A11yViola
  * own greys and reds): reported on the console, not failed, until their views are brought onto the
  * theme. Remove a screen from here once it passes.
  */
-export const PENDING_SCREENS: readonly string[] = [
-  'pages/mine/mine', 'pages/mine/myOrder', 'pages/mine/orderDetail', 'pages/mine/myOrderSend',
-  'pages/mine/myAccount', 'pages/mine/withdrawal', 'pages/mine/withdrawalSuccess', 'pages/onlineService/chat',
-]
+export const PENDING_SCREENS: readonly string[] = []
 
 /** Fails with a message naming each rule and element when the page shows any violation. */
 export async function expectAccessible(page: Page, where: string, allow: readonly A11yException[] = []): Promise<void> {
