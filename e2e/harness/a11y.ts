@@ -122,7 +122,7 @@ export function describeViolations(where: string, violations: readonly A11yViola
  * theme. Remove a screen from here once it passes.
  */
 export const PENDING_SCREENS: readonly string[] = [
-  'pages/mine/mine', 'pages/mine/myOrder', 'pages/mine/orderDetail', 'pages/mine/myOrderSend',
+  'pages/mine/mine',
   'pages/mine/myAccount', 'pages/mine/withdrawal', 'pages/mine/withdrawalSuccess', 'pages/onlineService/chat',
 ]
 
