@@ -24,8 +24,8 @@ const IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g
 export function vantStyleImports(code: string): string[] {
   const dirs = new Set<string>()
   for (const m of code.matchAll(IMPORT)) {
-    for (const spec of m[1]!.split(',')) {
-      const name = spec.trim().split(/\s+as\s+/)[0]!.trim()
+    for (const entry of m[1]!.split(',')) {
+      const name = entry.trim().split(/\s+as\s+/)[0]!.trim()
       if (!name || name.startsWith('type ')) continue
       const dir = styleDirOf(name)
       if (dir) dirs.add(dir)

@@ -45,14 +45,14 @@ export function snapshot(app: FastifyInstance, tables: string[]): Record<string,
   return Object.fromEntries(tables.map((t) => [t, app.db.raw.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]))
 }
 
-export interface Spec {
+export interface Variant {
   color: string
   size: string
   num: number | string
 }
 
 /** A product on sale of the shop; price in fen. */
-export function addProduct(app: FastifyInstance, shopId: number, opts: { specs: Spec[]; price?: number; initialNum?: number; status?: number }): number {
+export function addProduct(app: FastifyInstance, shopId: number, opts: { specs: Variant[]; price?: number; initialNum?: number; status?: number }): number {
   const raw = app.db.raw
   let cat = raw.prepare('SELECT id FROM categories WHERE parent_id IS NOT NULL LIMIT 1').pluck().get() as number | undefined
   if (!cat) {
@@ -65,14 +65,14 @@ export function addProduct(app: FastifyInstance, shopId: number, opts: { specs: 
     opts.initialNum ?? 1, cat, parent, opts.status ?? 1, Date.now()).lastInsertRowid)
 }
 
-/** The product's stock per specification, as stored. */
+/** The product's stock per variant, as stored. */
 export function stockOf(app: FastifyInstance, productId: number): number[] {
-  const specs = JSON.parse(app.db.raw.prepare('SELECT specs FROM products WHERE id = ?').pluck().get(productId) as string) as Spec[]
+  const specs = JSON.parse(app.db.raw.prepare('SELECT specs FROM products WHERE id = ?').pluck().get(productId) as string) as Variant[]
   return specs.map((s) => Number(s.num))
 }
 
-/** The `specs` text the product screen sends: every specification of the product with the pieces chosen. */
-export function choice(specs: Spec[], nums: number[]): string {
+/** The `specs` text the product screen sends: every variant of the product with the pieces chosen. */
+export function choice(specs: Variant[], nums: number[]): string {
   return JSON.stringify(specs.map((s, i) => ({ color: s.color, size: s.size, num: nums[i] ?? 0 })))
 }
 
@@ -81,13 +81,13 @@ export interface Market {
   buyer: Member
   addressId: number
   productId: number
-  specs: Spec[]
+  specs: Variant[]
 }
 
-export const SPECS: Spec[] = [{ color: '黑色', size: '40', num: 30 }, { color: '白色', size: '41', num: '20' }, { color: '红色', size: '42', num: 0 }]
+export const SPECS: Variant[] = [{ color: '黑色', size: '40', num: 30 }, { color: '白色', size: '41', num: '20' }, { color: '红色', size: '42', num: 0 }]
 
 /** A shop with one product of SPECS at 89.00, and a buyer with a default address and a balance in fen. */
-export async function market(app: FastifyInstance, opts: { balance?: number; specs?: Spec[]; initialNum?: number; price?: number } = {}): Promise<Market> {
+export async function market(app: FastifyInstance, opts: { balance?: number; specs?: Variant[]; initialNum?: number; price?: number } = {}): Promise<Market> {
   const shop = await member(app, { shopType: 1 })
   const specs = opts.specs ?? SPECS
   const productId = addProduct(app, shop.shopId!, { specs, initialNum: opts.initialNum, price: opts.price })

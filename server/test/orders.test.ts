@@ -23,7 +23,7 @@ describe('order preview', () => {
 })
 
 describe('placing an order', () => {
-  it('takes the stock per specification and keeps copies of the product, the address and the pieces bought', async () => {
+  it('takes the stock per variant and keeps copies of the product, the address and the pieces bought', async () => {
     const m = await market(app)
     const orderNo = await placed(app, m, [2, 1, 0], { buyerMessage: '周末送货', paymentType: 1 })
     expect(orderNo).toMatch(/^\d{20}$/)
@@ -77,9 +77,9 @@ describe('placing an order', () => {
     ['a fraction', { specs: JSON.stringify([{ color: '黑色', size: '40', num: 1.5 }]), num: 1 }, '购买数量不正确'],
     ['a negative count', { specs: JSON.stringify([{ color: '黑色', size: '40', num: -1 }, { color: '白色', size: '41', num: 3 }]), num: 2 }, '购买数量不正确'],
     ['a count as text', { specs: JSON.stringify([{ color: '黑色', size: '40', num: '2' }]), num: 2 }, '购买数量不正确'],
-    ['one specification twice', { specs: JSON.stringify([{ color: '黑色', size: '40', num: 1 }, { color: '黑色', size: '40', num: 1 }]), num: 2 }, '规格格式不正确'],
+    ['one variant twice', { specs: JSON.stringify([{ color: '黑色', size: '40', num: 1 }, { color: '黑色', size: '40', num: 1 }]), num: 2 }, '规格格式不正确'],
     ['more than the stock', { specs: choice(SPECS, [0, 21]), num: 21 }, '白色超过库存数量'],
-    ['a sold-out specification', { specs: choice(SPECS, [0, 0, 1]), num: 1 }, '红色超过库存数量'],
+    ['a sold-out variant', { specs: choice(SPECS, [0, 0, 1]), num: 1 }, '红色超过库存数量'],
     ['nothing', { specs: choice(SPECS, [0, 0]), num: 0 }, '请选择购买数量'],
     ['fewer than the minimum', { specs: choice(SPECS, [1, 1]), num: 2 }, '不得小于最小起批数量'],
     ['a total other than the pieces', { specs: choice(SPECS, [2, 1]), num: 4 }, '购买数量与所选规格不符，请刷新后重试'],

@@ -10,7 +10,7 @@ import { stock } from '../db/repos/stock'
 import { notFound, refuse } from '../http/refusal'
 import { courierByKey, trackingNumber } from '../providers/courier'
 import { chinaStamp } from '../time'
-import { parseChoice, productSpecs } from './specs'
+import { parseChoice, productSpecs } from './variants'
 
 // Every step of an order is one transaction whose change is a conditional update from the
 // status it expects: whatever runs twice or at the same time, only one of them moves it.
