@@ -30,7 +30,7 @@ async function main(): Promise<void> {
   const nav = createNavigator({ views: pageViews(), history: createBrowserHistory(), runtime: platform.runtime })
   const pinia = createPinia()
   const appState = useAppState(pinia)
-  const channel = createMessageChannel({ sockets: platform.sockets, audio: platform.audio, auth, refreshTokens: () => api.refreshTokens(), pinia })
+  const channel = createMessageChannel({ sockets: platform.sockets, audio: platform.audio, auth, refreshTokens: () => api.refreshTokens({ quiet: true }), pinia })
   const services: Services = { platform, settings, api, auth, appState, channel, nav, tabs: nav, bus: new EventBus(), peeks: createProductPeeks() }
   const hooks = createAppHooks(services)
 

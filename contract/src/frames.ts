@@ -1,5 +1,6 @@
 // Socket frames of both chat connections: the app-wide channel ("/chat/friendList/…") and a
 // conversation ("/chat/oneToOne/…"). Every frame is a text frame holding one JSON value.
+import { Type, type Static } from '@sinclair/typebox'
 
 export interface ConversationSummary {
   othersId: number | string
@@ -15,14 +16,18 @@ export interface ConversationSummary {
   count: number
 }
 
-export interface LoginFrame {
-  uid: number | string
-  type: 1
-}
+export const LoginFrame = Type.Object({
+  uid: Type.Union([Type.Integer({ minimum: 0, maximum: 2147483647 }), Type.String({ maxLength: 20 })]),
+  type: Type.Literal(1),
+})
+export type LoginFrame = Static<typeof LoginFrame>
 
-export interface HeartbeatFrame {
-  type: 0
-}
+export const HeartbeatFrame = Type.Object({ type: Type.Literal(0) })
+export type HeartbeatFrame = Static<typeof HeartbeatFrame>
+
+/** What the client may send on the channel connection. */
+export const ChannelFrame = Type.Union([LoginFrame, HeartbeatFrame])
+export type ChannelFrame = Static<typeof ChannelFrame>
 
 export type ChatKind = 'text' | 'img' | 'voice' | 'goods'
 
@@ -67,6 +72,8 @@ export interface ChatMessage {
 
 /** The close code of a channel socket whose token does not belong to the address's identity (or has expired). */
 export const CLOSE_NOT_ALLOWED = 4401
+/** The close code of a socket that went on sending far more frames than it may. */
+export const CLOSE_FLOODING = 4429
 /** The close code of a conversation socket whose other party does not exist (or is the caller). */
 export const CLOSE_NO_PEER = 4404
 

@@ -3,17 +3,17 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { APP_DIST, APP_ROOT, REPO_ROOT } from './paths'
 
-/** Builds the app once for all journeys; E2E_SKIP_BUILD=1 reuses an existing app/dist. */
+/** Builds the demo app (with the simulated WeChat consent) once for all journeys; E2E_SKIP_BUILD=1 reuses an existing app/dist. */
 export default function setup(): void {
   if (process.env.E2E_SKIP_BUILD === '1') {
     if (!fs.existsSync(path.join(APP_DIST, 'index.html'))) {
-      throw new Error('E2E_SKIP_BUILD=1 but app/dist/index.html is missing: build the app first (npm run build)')
+      throw new Error('E2E_SKIP_BUILD=1 but app/dist/index.html is missing: build the app first (npm run build:demo -w app)')
     }
     return
   }
   const vite = path.join(REPO_ROOT, 'node_modules', '.bin', 'vite')
   const started = Date.now()
-  const run = spawnSync(vite, ['build', '--logLevel', 'warn'], { cwd: APP_ROOT, stdio: 'inherit', env: process.env })
+  const run = spawnSync(vite, ['build', '--mode', 'demo', '--logLevel', 'warn'], { cwd: APP_ROOT, stdio: 'inherit', env: process.env })
   if (run.status !== 0) throw new Error(`vite build of the app failed (exit ${run.status ?? run.signal})`)
   console.log(`app built into app/dist in ${((Date.now() - started) / 1000).toFixed(1)} s`)
 }

@@ -5,15 +5,19 @@ import websocket from '@fastify/websocket'
 import rateLimit from '@fastify/rate-limit'
 import { TOKEN_EXPIRED_HEADER, UserApi } from '@tovaro/contract'
 import { installErrorReplies } from './http/errors'
+import { installSecurityHeaders } from './http/headers'
+import { installDemoGuard } from './http/demoOnly'
 import { callerOf, headerText } from './http/caller'
 
-/** Form bodies, the error replies, rate limits, multipart, websocket and the token_expired header. */
+/** Form bodies, the error replies, security headers, rate limits, multipart, websocket and the token_expired header. */
 export default fp(async function base(app: FastifyInstance) {
   // The client sends every form URL-encoded; repeated names keep the last value.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(body))))
   })
   installErrorReplies(app)
+  installSecurityHeaders(app)
+  installDemoGuard(app)
 
   await app.register(rateLimit, {
     global: true,
@@ -29,6 +33,13 @@ export default fp(async function base(app: FastifyInstance) {
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
 
   app.decorateRequest('tokenLookup', undefined)
+
+  // A reply before the body was read (a refused upload) ends the connection, rather than leave
+  // the rest of the body hanging on it.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.raw.complete === false) reply.header('Connection', 'close')
+    return payload
+  })
 
   // Any reply to a request with a live session says when its access token is about to run out
   // (or has: the client then refreshes and carries on).

@@ -1,11 +1,23 @@
 import { buildApp } from './app'
+import { unsafeListen } from './settings'
 
 const app = await buildApp()
+const { host, port, simulatedProviders, devEndpointsRemote } = app.settings
+const refusal = unsafeListen(app.settings)
+if (refusal) {
+  // shown whatever LOG_LEVEL says
+  console.error(refusal)
+  await app.close()
+  process.exit(1)
+}
 try {
-  await app.listen({ port: app.settings.port, host: app.settings.host })
+  await app.listen({ port, host })
 } catch (err) {
   app.log.error(err)
   process.exit(1)
+}
+if (simulatedProviders) {
+  app.log.warn(`SIMULATED PROVIDERS ARE ON: /api/dev shows SMS codes and grants WeChat logins to ${devEndpointsRemote ? 'ANY MACHINE' : 'this machine'}. Demo only; SIMULATED_PROVIDERS=0 for anything else.`)
 }
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => { void app.close().then(() => process.exit(0)) })

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -21,9 +22,16 @@ export interface ServerSettings {
   tokenExpiringSec: number
   /** overlapping refreshes with a just-rotated refresh token still succeed within this window */
   refreshGraceSec: number
+  /** keys the pair a refresh token gives, so a repeated redemption gets the same pair back */
+  tokenSecret: string
   uploadMaxBytes: number
+  /** what one account may upload in an hour */
+  uploadHourlyFiles: number
+  uploadHourlyBytes: number
   /** simulated outside providers (SMS, WeChat OAuth, payment, courier) */
   simulatedProviders: boolean
+  /** the demo helpers under /api/dev answer other machines too, not only this one */
+  devEndpointsRemote: boolean
   /** the simulated SMS gateway delivers codes at all */
   smsEnabled: boolean
   /** minutes an unpaid order waits for its payment before it becomes invalid */
@@ -65,7 +73,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
   const simulated = overrides.simulatedProviders ?? bool(env.SIMULATED_PROVIDERS, true)
   return {
     port: num(env.PORT, 8080),
-    host: env.HOST || '0.0.0.0',
+    // the simulated providers hand out logins: with them on, only this machine is served by default
+    host: env.HOST || (simulated ? '127.0.0.1' : '0.0.0.0'),
     dbFile: env.DB_FILE || path.join(SERVER_ROOT, 'data', 'tovaro.db'),
     uploadDir: env.UPLOAD_DIR || path.join(SERVER_ROOT, 'data', 'uploads'),
     appDir: env.APP_DIR ?? path.resolve(SERVER_ROOT, '..', 'app', 'dist'),
@@ -74,8 +83,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     refreshTokenTtlSec: num(env.REFRESH_TOKEN_TTL, 30 * 24 * 3600),
     tokenExpiringSec: num(env.TOKEN_EXPIRING, 10 * 60),
     refreshGraceSec: num(env.REFRESH_GRACE, 30),
+    // without a setting, a key of this run: a refresh repeated across a restart is then refused
+    tokenSecret: env.TOKEN_SECRET || randomBytes(32).toString('hex'),
     uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
+    uploadHourlyFiles: num(env.UPLOAD_HOURLY_FILES, 200),
+    uploadHourlyBytes: num(env.UPLOAD_HOURLY_BYTES, 200 * 1024 * 1024),
     simulatedProviders: simulated,
+    devEndpointsRemote: bool(env.DEV_ENDPOINTS_REMOTE, false),
     smsEnabled: bool(env.SMS_ENABLED, true),
     orderPayMinutes: num(env.ORDER_PAY_MINUTES, 30),
     demoReviewSeconds: num(env.DEMO_REVIEW_SECONDS, 60),
@@ -90,4 +104,24 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     versionContent: env.VERSION_CONTENT ?? '',
     ...overrides,
   }
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '::1', '0:0:0:0:0:0:0:1'])
+
+/** An address of this machine only: 127.0.0.0/8, ::1, or such an IPv4 address mapped into IPv6. */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false
+  const a = address.toLowerCase().replace(/^\[|\]$/g, '')
+  return LOOPBACK_HOSTS.has(a) || /^(::ffff:)?127(\.\d{1,3}){3}$/.test(a)
+}
+
+/**
+ * Why the server must not listen as set, or null. The simulated providers hand out any login,
+ * so with them on the server listens on this machine alone unless told the demo may be remote.
+ */
+export function unsafeListen(s: Pick<ServerSettings, 'host' | 'simulatedProviders' | 'devEndpointsRemote'>): string | null {
+  if (!s.simulatedProviders || s.devEndpointsRemote || isLoopback(s.host)) return null
+  return `SIMULATED_PROVIDERS is on and HOST=${s.host} is reachable from other machines: `
+    + 'anyone there could read SMS codes and log in as anyone. Listen on 127.0.0.1, turn SIMULATED_PROVIDERS off, '
+    + 'or set DEV_ENDPOINTS_REMOTE=1 for a demo on a trusted network.'
 }

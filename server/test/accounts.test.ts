@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import type { Clause, LoginReply, UserRecord } from '@tovaro/contract'
-import { addUser, call, loginAs, makeApp, TEST_PASSWORD } from './helpers'
+import type { ApiResponse, Clause, LoginReply, UserRecord } from '@tovaro/contract'
+import { addUser, call, form, loginAs, makeApp, TEST_PASSWORD } from './helpers'
 
 const T0 = new Date('2026-03-02T08:00:00Z').getTime()
 let app: FastifyInstance
@@ -47,24 +47,57 @@ describe('phone login', () => {
     expect(r.body.msg).toBe('手机号格式不正确')
   })
 
-  it('locks a phone for 15 minutes after 5 wrong passwords within 15 minutes', async () => {
+  // some twenty password checks, each slow on purpose
+  it('slows a phone down after 5 wrong passwords within 15 minutes, doubling each wait up to 15 minutes', { timeout: 30_000 }, async () => {
     await addUser(app, '13900000001')
     await addUser(app, '13900000002')
-    for (let i = 0; i < 4; i++) {
+    for (let i = 0; i < 5; i++) {
       at(i * 200)
       expect((await phoneLogin('13900000001', 'wrong-pass')).body.msg).toBe('手机号或密码错误')
     }
-    at(14 * 60)
-    await phoneLogin('13900000001', 'wrong-pass')
-    const locked = { code: 429, msg: '密码错误次数过多，请15分钟后再试', message: '密码错误次数过多，请15分钟后再试' }
-    // even the right password is refused while locked; other phones are not affected
-    expect((await phoneLogin('13900000001', TEST_PASSWORD)).body).toEqual(locked)
+    // even the right password waits; other phones do not
+    const early = await phoneLogin('13900000001', TEST_PASSWORD)
+    expect(early.body).toEqual({ code: 429, msg: '密码错误次数过多，请稍后再试', message: '密码错误次数过多，请稍后再试' })
+    expect(early.headers['retry-after']).toBe('1')
     expect((await phoneLogin('13900000002', TEST_PASSWORD)).body.code).toBe(200)
-    // the first failures falling out of the window does not end the lock early
-    at(14 * 60 + 5 * 60)
-    expect((await phoneLogin('13900000001', TEST_PASSWORD)).body).toEqual(locked)
-    at(14 * 60 + 15 * 60)
+
+    // the n-th wrong password makes the next attempt wait 2^(n-5) s after it, at most 15 minutes
+    let t = 800 * 1000
+    const told: string[] = []
+    for (let n = 5; n <= 16; n++) {
+      const wait = Math.min(2 ** (n - 5), 900) * 1000
+      const refused = await phoneLogin('13900000001', TEST_PASSWORD)
+      expect(refused.body.code).toBe(429)
+      told.push(`${refused.headers['retry-after']} ${refused.body.msg}`)
+      vi.setSystemTime(T0 + t + wait - 1)
+      expect((await phoneLogin('13900000001', TEST_PASSWORD)).body.code).toBe(429)
+      t += wait
+      vi.setSystemTime(T0 + t)
+      expect((await phoneLogin('13900000001', 'wrong-pass')).body.msg).toBe('手机号或密码错误')
+    }
+    expect(told.slice(0, 3)).toEqual(['1 密码错误次数过多，请稍后再试', '2 密码错误次数过多，请稍后再试', '4 密码错误次数过多，请稍后再试'])
+    expect(told.slice(-4)).toEqual(['256 密码错误次数过多，请5分钟后再试', '512 密码错误次数过多，请9分钟后再试', '900 密码错误次数过多，请15分钟后再试', '900 密码错误次数过多，请15分钟后再试'])
+    // a success ends the run
+    vi.setSystemTime(T0 + t + 900_000)
     expect((await phoneLogin('13900000001', TEST_PASSWORD)).body.code).toBe(200)
+    expect((await phoneLogin('13900000001', 'wrong-pass')).body.msg).toBe('手机号或密码错误')
+  })
+
+  it('checks only 5 of a parallel burst of guesses from many addresses, and delays the right password after it', async () => {
+    await addUser(app, '13900000001')
+    const guess = (password: string, i: number) => app.inject({
+      method: 'POST', url: '/api/login/phone', remoteAddress: `10.0.${i >> 8}.${i & 255}`,
+      ...form({ phone: '13900000001', password, clientId: 'x' }),
+    }).then((r) => ({ ...r.json<ApiResponse>(), retryAfter: r.headers['retry-after'] }))
+    const burst = await Promise.all([...Array.from({ length: 39 }, (_, i) => guess(`wrong-${i}`, i)), guess(TEST_PASSWORD, 39)])
+    expect(burst.filter((r) => r.msg === '手机号或密码错误')).toHaveLength(5)
+    expect(burst.filter((r) => r.code === 429 && r.msg === '密码错误次数过多，请稍后再试')).toHaveLength(35)
+    expect(burst[39]!.code).toBe(429)
+    expect(burst.some((r) => r.code === 200)).toBe(false)
+    const after = await guess(TEST_PASSWORD, 40)
+    expect(after).toMatchObject({ code: 429, retryAfter: '1' })
+    at(1)
+    expect((await guess(TEST_PASSWORD, 41)).code).toBe(200)
   })
 
   it('does not lock for failures spread over more than 15 minutes, and a success clears them', async () => {
@@ -149,8 +182,9 @@ describe('registration and password reset', () => {
     expect(r.body.msg).toBe('密码至少6个字符')
   })
 
-  it('resets a password when the two match and the code is right, ending old sessions', async () => {
+  it('resets a password when the two match and the code is right, ending old sessions and the wait for the phone', async () => {
     const old = await loginAs(app, '13900000001')
+    for (let i = 0; i < 6; i++) await phoneLogin('13900000001', 'wrong-pass')
     await sms('13900000001')
     const code = await codeFor('13900000001')
     expect((await reset({ phone: '13900000001', code, password: 'newpass1', password2: 'newpass2' })).body.msg).toBe('两次密码输入不一致')

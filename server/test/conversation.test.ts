@@ -71,7 +71,8 @@ async function upload(bytes: Buffer, name: string): Promise<string> {
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
     bytes, Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
-  const res = await app.inject({ method: 'POST', url: '/api/common/upload', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } })
+  const headers = { 'content-type': `multipart/form-data; boundary=${boundary}`, token: buyer.token }
+  const res = await app.inject({ method: 'POST', url: '/api/common/upload', payload, headers })
   return res.json<{ data: UploadReply }>().data.url
 }
 

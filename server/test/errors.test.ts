@@ -1,11 +1,13 @@
 import net from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance, InjectOptions } from 'fastify'
-import { makeApp } from './helpers'
+import { loginAs, makeApp } from './helpers'
 import { Refusal } from '../src/http/refusal'
 
 let app: FastifyInstance
 let port = 0
+/** sent with every request of the table, so a login route gets as far as its input */
+let token = ''
 beforeAll(async () => {
   app = await makeApp()
   app.get('/api/test/boom', async () => { throw new Error('SQLITE_CONSTRAINT: users.password_hash at /work/secret') })
@@ -13,6 +15,7 @@ beforeAll(async () => {
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
   port = typeof addr === 'object' && addr ? addr.port : 0
+  token = (await loginAs(app, '13900000001')).token
 })
 afterAll(async () => { await app.close() })
 
@@ -57,11 +60,22 @@ describe('error replies', () => {
     }, 400, '上传内容格式不正确'],
     ['a login route without a login', { method: 'GET', url: '/api/user/info', headers: { token: 'x'.repeat(5000) } }, 401, '请先登录'],
   ] as [string, InjectOptions, number, string][])('answers %s with the envelope', async (_name, req, status, msg) => {
-    const res = await app.inject(req)
+    const res = await app.inject({ ...req, headers: { token, ...req.headers } })
     expect(res.statusCode).toBe(status)
     expect(res.headers['content-type']).toMatch(/^application\/json/)
     expect(res.json()).toEqual({ code: status, msg, message: msg })
     expect(msg).toMatch(CHINESE)
+  })
+
+  it('carry the security headers, on success and refusal alike', async () => {
+    for (const url of ['/api/banner', '/api/test/refused', '/api/nowhere', '/uploads/none.png']) {
+      const res = await app.inject({ method: 'GET', url })
+      expect(res.headers).toMatchObject({
+        'referrer-policy': 'no-referrer',
+        'x-content-type-options': 'nosniff',
+        'permissions-policy': expect.stringMatching(/^geolocation=\(self\), camera=\(self\), microphone=\(self\), [a-z-]+=\(\)(, [a-z-]+=\(\))*$/),
+      })
+    }
   })
 
   it.each([

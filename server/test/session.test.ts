@@ -131,21 +131,50 @@ describe('refresh', () => {
     expect((await info(pair.token)).headers.token_expired).toBeUndefined()
   })
 
-  it('lets overlapping refreshes with one refresh token all succeed within the grace', async () => {
+  it('hands every redemption within the grace the same pair, so one login stays one session', async () => {
     const first = await loginAs(app, '13900000001')
     at(3300)
     const replies = await Promise.all([refresh(first.refreshToken), refresh(first.refreshToken), refresh(first.refreshToken)])
-    at(3310)
+    at(3330)
     const late = await refresh(first.refreshToken)
     const pairs = [...replies, late].map((r) => {
       expect(r.body.code).toBe(200)
       return r.body.data!
     })
-    expect(new Set(pairs.map((p) => p.token)).size).toBe(4)
-    for (const p of pairs) {
-      expect((await info(p.token)).body.code).toBe(200)
-      expect((await refresh(p.refreshToken)).body.code).toBe(200)
+    const pair = pairs[0]!
+    expect(pairs).toEqual([pair, pair, pair, pair])
+    expect(pair.token).not.toBe(first.token)
+    expect(app.db.raw.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 2 })
+    const stored = JSON.stringify(app.db.raw.prepare('SELECT * FROM sessions').all())
+    for (const t of [pair.token, pair.refreshToken]) expect(stored).not.toContain(t)
+    expect((await info(pair.token)).body.code).toBe(200)
+    const next = await refresh(pair.refreshToken)
+    expect(next.body.code).toBe(200)
+    expect(next.body.data!.token).not.toBe(pair.token)
+  })
+
+  it('takes a use after the grace for a copied token: every session of that login ends, other logins stay', async () => {
+    const first = await loginAs(app, '13900000001')
+    const elsewhere = await loginAs(app, '13900000001')
+    at(100)
+    const second = (await refresh(first.refreshToken)).body.data!
+    at(200)
+    const third = (await refresh(second.refreshToken)).body.data!
+    at(300)
+    expect((await refresh(first.refreshToken)).body.code).toBe(401)
+    for (const p of [second, third]) {
+      expect((await info(p.token)).body.code).toBe(401)
+      expect((await refresh(p.refreshToken)).body.code).toBe(401)
     }
+    expect((await info(elsewhere.token)).body.code).toBe(200)
+  })
+
+  it('refuses a second redemption that cannot give the same pair (the key changed with a restart)', async () => {
+    const first = await loginAs(app, '13900000001')
+    at(100)
+    expect((await refresh(first.refreshToken)).body.code).toBe(200)
+    ;(app.settings as { tokenSecret: string }).tokenSecret = 'another key'
+    expect((await refresh(first.refreshToken)).body.code).toBe(401)
   })
 
   it('rejects a used refresh token after the grace, and its old access token with it', async () => {

@@ -3,7 +3,8 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { ApiResponse, UploadReply } from '@tovaro/contract'
-import { makeApp } from './helpers'
+import type { ServerSettings } from '../src/settings'
+import { loginAs, makeApp } from './helpers'
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 1)])
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(40, 2)])
@@ -26,19 +27,27 @@ function multipart(content: Buffer, filename: string, type: string, field = 'fil
 }
 
 let app: FastifyInstance
-beforeEach(async () => { app = await makeApp({ uploadMaxBytes: 10 * 1024 * 1024 }) })
+let token = ''
+async function start(settings: Partial<ServerSettings> = {}): Promise<void> {
+  app = await makeApp({ uploadMaxBytes: 10 * 1024 * 1024, ...settings })
+  token = (await loginAs(app, '13900000001')).token
+}
+beforeEach(async () => { await start() })
 afterEach(async () => { await app.close() })
 
-async function upload(content: Buffer, filename: string, type = 'application/octet-stream', field = 'file') {
-  const res = await app.inject({ method: 'POST', url: '/api/common/upload', ...multipart(content, filename, type, field) })
+async function upload(content: Buffer, filename: string, type = 'application/octet-stream', field = 'file', as = token) {
+  const form = multipart(content, filename, type, field)
+  const res = await app.inject({ method: 'POST', url: '/api/common/upload', payload: form.payload, headers: { ...form.headers, token: as } })
   return res.json<ApiResponse<UploadReply>>()
 }
+
+const stored = () => fs.readdirSync(app.settings.uploadDir)
 
 describe('upload', () => {
   it.each([
     ['png', PNG, 'a.png'], ['jpg', JPEG, 'photo.jpeg'], ['gif', GIF, 'x.gif'], ['webp', WEBP, 'y.webp'],
     ['wav', WAV, 'v.wav'], ['mp3', MP3, 'v.mp3'], ['mp3', MP3_FRAME, 'v'], ['aac', AAC, 'v.aac'], ['m4a', M4A, 'v.m4a'], ['amr', AMR, 'v.amr'],
-  ])('stores a %s under a generated name, without a token', async (ext, bytes, name) => {
+  ])('stores a %s under a generated name', async (ext, bytes, name) => {
     const r = await upload(bytes, name)
     expect(r.code).toBe(200)
     expect(r.data!.url).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}$`))
@@ -56,57 +65,103 @@ describe('upload', () => {
     ['an empty file', Buffer.alloc(0), 'empty.jpg', 'image/jpeg'],
   ])('refuses %s', async (_name, bytes, filename, type) => {
     expect(await upload(bytes, filename, type)).toMatchObject({ code: 400, msg: '只能上传图片或语音文件' })
-    expect(fs.readdirSync(app.settings.uploadDir)).toEqual([])
+    expect(stored()).toEqual([])
   })
 
-  it('refuses a file over the limit', async () => {
-    const big = Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)])
-    expect(await upload(big, 'big.png', 'image/png')).toMatchObject({ code: 413, msg: '文件过大，最大10MB' })
-    expect(fs.readdirSync(app.settings.uploadDir)).toEqual([])
+  it.each([
+    ['a page', Buffer.concat([Buffer.from('<html>'), Buffer.alloc(10 * 1024 * 1024)]), 400, '只能上传图片或语音文件'],
+    ['a picture over the limit', Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]), 413, '文件过大，最大10MB'],
+  ])('refuses %s of 10 MiB, keeping no part of it', async (_name, big, code, msg) => {
+    expect(await upload(big, 'big.png', 'image/png')).toMatchObject({ code, msg })
+    expect(stored()).toEqual([])
+  })
+
+  it('refuses an upload without a login before reading it', async () => {
+    for (const as of ['', 'f'.repeat(64)]) {
+      expect(await upload(PNG, 'a.png', 'image/png', 'file', as)).toEqual({ code: 401, msg: '请先登录', message: '请先登录' })
+    }
+    expect(stored()).toEqual([])
+  })
+
+  it('answers refused uploads over HTTP at once and leaves no connection hanging on their bodies', async () => {
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = app.server.address() as { port: number }
+    const send = async (bytes: Buffer, as: string) => {
+      const form = new FormData()
+      form.append('file', new Blob([bytes]), 'a.png')
+      const res = await fetch(`http://127.0.0.1:${port}/api/common/upload`, { method: 'POST', body: form, headers: { token: as } })
+      return ((await res.json()) as ApiResponse).code
+    }
+    const big = Buffer.concat([PNG, Buffer.alloc(12 * 1024 * 1024)])
+    expect(await send(big, '')).toBe(401)
+    expect(await send(big, token)).toBe(413)
+    expect(await send(Buffer.concat([Buffer.from('<html>'), big]), token)).toBe(400)
+    expect(await send(PNG, token)).toBe(200)
+    // closing waits for every open connection
+    await app.close()
+  })
+
+  it('holds no 10 MiB upload in memory, good or refused', async () => {
+    const cases = [
+      Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024 - PNG.length - 1024, 7)]),
+      Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024, 7)]),
+    ].map((bytes) => multipart(bytes, 'big.png', 'image/png'))
+    for (const form of cases) {
+      const base = process.memoryUsage()
+      let peak = base
+      const sample = setInterval(() => {
+        const m = process.memoryUsage()
+        if (m.arrayBuffers > peak.arrayBuffers) peak = m
+      }, 1)
+      const res = await app.inject({ method: 'POST', url: '/api/common/upload', payload: form.payload, headers: { ...form.headers, token } })
+      clearInterval(sample)
+      const after = process.memoryUsage()
+      expect([200, 413]).toContain(res.statusCode)
+      // the payload itself was allocated before the measure; a copy of it would add 10 MiB
+      expect(Math.max(peak.arrayBuffers, after.arrayBuffers) - base.arrayBuffers).toBeLessThan(8 * 1024 * 1024)
+    }
   })
 
   it('never lets the sent name choose the place', async () => {
     const r = await upload(PNG, '../../x.png', 'image/png')
     expect(r.code).toBe(200)
-    expect(fs.readdirSync(app.settings.uploadDir)).toEqual([path.basename(r.data!.url)])
+    expect(stored()).toEqual([path.basename(r.data!.url)])
     expect(fs.existsSync(path.resolve(app.settings.uploadDir, '../../x.png'))).toBe(false)
   })
 
   it('asks for a file when the field is missing or the request is no form', async () => {
     expect((await upload(PNG, 'a.png', 'image/png', 'other')).msg).toBe('请选择要上传的文件')
-    const res = await app.inject({ method: 'POST', url: '/api/common/upload', payload: { a: 1 } })
+    const res = await app.inject({ method: 'POST', url: '/api/common/upload', payload: { a: 1 }, headers: { token } })
     expect(res.json()).toMatchObject({ msg: '请选择要上传的文件' })
   })
 })
 
-describe('static files', () => {
-  it('lists no upload folder and does not climb out of it', async () => {
-    for (const url of ['/uploads/', '/uploads/..%2f..%2fpackage.json', '/uploads/nothing.png']) {
-      const res = await app.inject({ method: 'GET', url })
-      expect([403, 404]).toContain(res.statusCode)
-      expect(res.json()).toMatchObject({ code: res.statusCode })
-    }
+describe('hourly share of an account', () => {
+  const png = () => upload(PNG, 'a.png', 'image/png')
+
+  it('takes a number of files an hour, also from a parallel burst, for each account on its own', async () => {
+    await app.close()
+    await start({ uploadHourlyFiles: 3 })
+    const replies = await Promise.all(Array.from({ length: 8 }, png))
+    expect(replies.map((r) => r.code).sort()).toEqual([200, 200, 200, 429, 429, 429, 429, 429])
+    expect(replies.find((r) => r.code === 429)!.msg).toBe('上传太频繁，请稍后再试')
+    expect(stored()).toHaveLength(3)
+    const other = (await loginAs(app, '13900000002')).token
+    expect((await upload(PNG, 'a.png', 'image/png', 'file', other)).code).toBe(200)
+    app.db.raw.prepare('UPDATE upload_log SET at = at - 3600001').run()
+    expect((await png()).code).toBe(200)
   })
 
-  it('serves the built app with its index page for app addresses', async () => {
-    const appDir = fs.mkdtempSync(path.join(app.settings.uploadDir, '..', 'tovaro-app-'))
-    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Tovaro</title>')
-    fs.mkdirSync(path.join(appDir, 'static'))
-    fs.writeFileSync(path.join(appDir, 'static', 'a.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
-    const withApp = await makeApp({ appDir })
-    try {
-      for (const url of ['/', '/pages/index/index']) {
-        const res = await withApp.inject({ method: 'GET', url })
-        expect(res.statusCode).toBe(200)
-        expect(res.body).toContain('<title>Tovaro</title>')
-      }
-      expect((await withApp.inject({ method: 'GET', url: '/static/a.svg' })).statusCode).toBe(200)
-      const api = await withApp.inject({ method: 'GET', url: '/api/nothing' })
-      expect(api.statusCode).toBe(404)
-      expect(api.json()).toMatchObject({ code: 404, msg: '请求的内容不存在' })
-    } finally {
-      await withApp.close()
-      fs.rmSync(appDir, { recursive: true, force: true })
-    }
+  it('takes a number of bytes an hour; a refused or failed upload takes nothing of it', async () => {
+    await app.close()
+    await start({ uploadHourlyBytes: 2 * PNG.length + 10 })
+    expect((await upload(Buffer.from('<html>'), 'a.png')).code).toBe(400)
+    expect((await png()).code).toBe(200)
+    expect((await png()).code).toBe(200)
+    // 10 bytes are left: the file is cut off there and nothing of it is kept
+    expect(await png()).toMatchObject({ code: 429, msg: '上传总量已达上限，请稍后再试' })
+    app.db.raw.prepare("UPDATE upload_log SET bytes = bytes + 10").run()
+    expect(await png()).toMatchObject({ code: 429, msg: '上传总量已达上限，请稍后再试' })
+    expect(stored()).toHaveLength(2)
   })
 })

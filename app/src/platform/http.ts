@@ -23,6 +23,8 @@ export interface UploadRequest {
   file: Blob | string
   fileName?: string
   field: string
+  /** sent besides the multipart body (never a content type: the body sets its own) */
+  headers?: Record<string, string>
   timeoutMs: number
   onProgress?: (sent: number, total: number) => void
 }

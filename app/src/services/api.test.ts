@@ -199,12 +199,14 @@ describe('network failure', () => {
 })
 
 describe('upload and direct', () => {
-  it('uploads the file in field "file" without token headers and gives the stored address', async () => {
-    const t = setup({ token: 't' })
+  it('uploads the file in field "file" with the token headers and gives the stored address', async () => {
+    const t = setup({ token: 't', refreshToken: 'r' })
     t.http.onUpload(() => ({ code: 200, msg: '上传成功', data: { url: '/uploads/a.png' } }))
     const file = new Blob(['x'])
     await expect(t.api.upload(file, { fileName: 'a.png' })).resolves.toEqual({ kind: 'ok', ok: true, data: { url: '/uploads/a.png' }, total: undefined, msg: '上传成功' })
-    expect(t.http.uploads[0]).toMatchObject({ url: 'http://api.test/api/common/upload', field: 'file', file, fileName: 'a.png', timeoutMs: 60000 })
+    expect(t.http.uploads[0]).toEqual({
+      url: 'http://api.test/api/common/upload', field: 'file', file, fileName: 'a.png', timeoutMs: 60000, headers: { token: 't', refreshToken: 'r' },
+    })
     expect(t.http.requests).toEqual([])
   })
 
@@ -286,6 +288,18 @@ describe('call results', () => {
     expect(t.http.last()).toMatchObject({ method: 'PUT', path: '/api/user', fields: { sex: '1' } })
   })
 
+  it.each([
+    ['no refresh token', { token: 'n' }],
+    ['a refresh token that is not text', { token: 'n', refreshToken: 42 }],
+    ['a null refresh token', { token: 'n', refreshToken: null }],
+    ['an empty refresh token', { token: 'n', refreshToken: '' }],
+  ])('a refresh reply with %s stores the token and keeps the stored refresh token', async (_, data) => {
+    const t = setup({ token: 't', refreshToken: 'r' })
+    t.http.on('GET', '/api/user/refreshToken', { code: 200, data })
+    await expect(t.api.refreshTokens()).resolves.toBe(true)
+    expect(t.storage.snapshot()).toEqual({ token: 'n', refreshToken: 'r' })
+  })
+
   it('refreshTokens resolves whether a new pair was stored, keeping a stored refresh token the reply lacks', async () => {
     const t = setup({ token: 't', refreshToken: 'r' })
     t.http.on('GET', '/api/user/refreshToken', { code: 200, data: { token: 'n' } })
@@ -293,5 +307,14 @@ describe('call results', () => {
     expect(t.storage.snapshot()).toEqual({ token: 'n', refreshToken: 'r' })
     t.http.fail('GET', '/api/user/refreshToken')
     await expect(t.api.refreshTokens()).resolves.toBe(false)
+  })
+
+  it('a quiet refresh (the channel\'s own) toasts no refusal', async () => {
+    const t = setup({ token: 't', refreshToken: 'r' })
+    t.http.on('GET', '/api/user/refreshToken', { code: 401, msg: '登录已过期，请重新登录' })
+    await expect(t.api.refreshTokens({ quiet: true })).resolves.toBe(false)
+    expect(t.ui.toasts).toEqual([])
+    await expect(t.api.refreshTokens()).resolves.toBe(false)
+    expect(t.ui.toasts.map((x) => x.text)).toEqual(['登录已过期，请重新登录'])
   })
 })

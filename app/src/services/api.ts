@@ -32,11 +32,12 @@ export interface ApiClient {
   call<E extends Endpoint>(endpoint: E, input: InputOf<E>, opts?: CallOptions): Promise<CallResult<DataOf<E>>>
   /**
    * Fetches a fresh token pair with the stored refresh token and stores it. True when a new pair
-   * was stored; false when refused or unreachable (what is stored stays).
+   * was stored; false when refused or unreachable (what is stored stays). A refusal is toasted
+   * unless `quiet` (a refresh the user did not ask for, such as the message channel's).
    */
-  refreshTokens(): Promise<boolean>
+  refreshTokens(opts?: { quiet?: boolean }): Promise<boolean>
   /**
-   * Multipart upload to the upload endpoint, field "file", no token headers. Settles like `call`
+   * Multipart upload to the upload endpoint, field "file", with the token headers. Settles like `call`
    * but toasts nothing: `ok` only for code 200 with a text `data.url`; another code is `refused`;
    * no reply, one that is not JSON, or a 200 without an address is `network`.
    */
@@ -102,10 +103,10 @@ function pathOnly(path: string): string {
 export function createApiClient(deps: ApiClientDeps): ApiClient {
   const { http, auth, ui } = deps
 
-  async function runRefresh(): Promise<boolean> {
+  async function runRefresh(opts: { quiet?: boolean } = {}): Promise<boolean> {
     const r = await client.call(UserApi.refreshToken, {}, { quiet: true })
     if (r.kind === 'refused') {
-      if (r.msg) ui.toast(r.msg)
+      if (r.msg && !opts.quiet) ui.toast(r.msg)
       return false
     }
     if (r.kind !== 'ok') return false
@@ -160,6 +161,8 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     refreshTokens,
 
     async upload(file, opts = {}) {
+      // the server takes uploads from a login only; the multipart body brings its own content type
+      const { token, refreshToken } = authHeaders(auth)
       let reply: HttpReply
       try {
         reply = await http.upload({
@@ -167,6 +170,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
           file,
           fileName: opts.fileName,
           field: 'file',
+          headers: { token, refreshToken },
           timeoutMs: REQUEST_TIMEOUT_MS,
           onProgress: opts.onProgress,
         })

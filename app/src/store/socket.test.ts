@@ -201,6 +201,47 @@ describe('an expired token (close 4401)', () => {
     expect(t.channel.state).toBe('closed')
   })
 
+  it('with no token stored any more it is a logout: closed at once, no refresh, the list cleared', async () => {
+    const t = setup()
+    t.started([conv(2)])
+    t.auth.remove('token')
+    t.sockets.last!.serverClose(4401)
+    await flush()
+    vi.advanceTimersByTime(600000)
+    expect(t.refreshTokens).not.toHaveBeenCalled()
+    expect(t.conns()).toBe(1)
+    expect(t.channel.state).toBe('closed')
+    expect(t.lists.at(-1)).toEqual([])
+  })
+
+  it('a refused refresh that dropped the token is a logout too', async () => {
+    const t = setup(async (auth) => {
+      auth.remove('token')
+      return false
+    })
+    t.started([conv(2)])
+    t.sockets.last!.serverClose(4401)
+    await flush()
+    expect(t.channel.state).toBe('closed')
+    expect(t.lists.at(-1)).toEqual([])
+  })
+
+  it('a token stored since the connection opened (refreshed meanwhile) is tried at once, without another refresh', async () => {
+    const t = setup()
+    t.started([conv(2)])
+    t.auth.set('token', 'newer')
+    t.sockets.last!.serverClose(4401)
+    expect(t.conns()).toBe(2)
+    expect(t.sockets.last!.url).toMatch(/\?token=newer$/)
+    t.accept([conv(2)])
+    expect(t.channel.state).toBe('open')
+    // refused with that token too: now it is refreshed
+    t.sockets.last!.serverClose(4401)
+    await flush()
+    expect(t.refreshTokens).toHaveBeenCalledTimes(1)
+    expect(t.conns()).toBe(3)
+  })
+
   it('a fresh token refused too (another identity) ends it after one refresh', async () => {
     const t = setup()
     t.channel.webSocketInit()

@@ -80,7 +80,8 @@ type ChannelEvent =
   | { type: 'refreshed'; ok: boolean }
 
 type Entry =
-  | { to: 'connecting' | 'open' | 'closed' }
+  | { to: 'connecting' | 'open' }
+  | { to: 'closed'; loggedOut?: boolean }
   | { to: 'waiting'; retryIn: number }
   | { to: 'waiting'; refresh: true }
 
@@ -107,6 +108,8 @@ export function createMessageChannel(deps: MessageChannelDeps): MessageChannel {
     let epoch = 0
     /** a 4401 already led to a refresh in this outage: a second one means the token is refused */
     let refreshedInOutage = false
+    /** the token the current connection was opened with */
+    let connToken = ''
 
     // A playback leaves the element spent on some systems; reload so the next push can play.
     player.onEnded(() => player.load(NOTIFICATION_SOUND))
@@ -144,7 +147,8 @@ export function createMessageChannel(deps: MessageChannelDeps): MessageChannel {
 
     function connect() {
       // The token is read at every try, so a refreshed one is used; the address is never logged.
-      const address = `${url.value}/chat/friendList/${uid.value}/${utype.value}?token=${encodeURIComponent(auth.get('token'))}`
+      connToken = auth.get('token')
+      const address = `${url.value}/chat/friendList/${uid.value}/${utype.value}?token=${encodeURIComponent(connToken)}`
       const conn = markRaw(sockets.connect(address, { timeoutMs: SOCKET_TIMEOUT_MS }))
       socketTask.value = conn
       // a connection that is no longer the current one has no say
@@ -174,9 +178,18 @@ export function createMessageChannel(deps: MessageChannelDeps): MessageChannel {
       if (epoch === mine) dispatch({ type: 'refreshed', ok })
     }
 
-    /** Where a lost connection leads: a token refresh after a 4401, else the next retry or giving up. */
+    /**
+     * Where a lost connection leads. A 4401 (the session ended) is a logout only when the stored
+     * token is gone; a token stored since the connection opened is tried at once, the same one is
+     * refreshed first. Anything else: the next retry or giving up.
+     */
     function afterLoss(code: number | undefined): Entry {
-      if (code === CLOSE_NOT_ALLOWED) return refreshedInOutage ? { to: 'closed' } : { to: 'waiting', refresh: true }
+      if (code === CLOSE_NOT_ALLOWED) {
+        const stored = auth.get('token')
+        if (!stored) return { to: 'closed', loggedOut: true }
+        if (stored !== connToken) return { to: 'connecting' }
+        return refreshedInOutage ? { to: 'closed' } : { to: 'waiting', refresh: true }
+      }
       if (webSocketReconnectCount.value >= RETRY_LIMIT) return { to: 'closed' }
       webSocketReconnectCount.value++
       const delay = retryDelay(webSocketReconnectCount.value)
@@ -188,6 +201,10 @@ export function createMessageChannel(deps: MessageChannelDeps): MessageChannel {
       if (e.to !== 'open') leave()
       state.value = e.to
       switch (e.to) {
+        case 'closed':
+          // the list belongs to a login that is over
+          if (e.loggedOut) clearList()
+          return
         case 'connecting':
           connect()
           return
@@ -234,7 +251,7 @@ export function createMessageChannel(deps: MessageChannelDeps): MessageChannel {
           if (now === 'waiting') enter({ to: 'connecting' })
           return
         case 'refreshed':
-          if (now === 'waiting') enter(ev.ok ? { to: 'connecting' } : { to: 'closed' })
+          if (now === 'waiting') enter(ev.ok ? { to: 'connecting' } : { to: 'closed', loggedOut: !auth.get('token') })
       }
     }
 

@@ -96,7 +96,7 @@ export function createTestServices(overrides: TestServicesOptions = {}): TestSer
   const tabs = new FakeTabs()
   const auth = new AuthState(platform.storage)
   const api = createApiClient({ http: platform.http, auth, ui: platform.ui, baseUrl: settings.baseUrl })
-  const channel = createMessageChannel({ sockets: platform.sockets, audio: platform.audio, auth, refreshTokens: () => api.refreshTokens(), pinia })
+  const channel = createMessageChannel({ sockets: platform.sockets, audio: platform.audio, auth, refreshTokens: () => api.refreshTokens({ quiet: true }), pinia })
   const scope = createScope()
   const services: ScreenServices = {
     scope,

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import WebSocket from 'ws'
-import { loginAs, makeApp } from '../../../server/test/helpers'
+import { call, loginAs, makeApp } from '../../../server/test/helpers'
 import { createWebHttp } from '../../src/platform/web/http'
 import { createWebSockets } from '../../src/platform/web/socket'
 import { createTestServices, type TestServices } from '../../src/testing/services'
@@ -12,7 +12,8 @@ let app: FastifyInstance
 let base = ''
 
 beforeAll(async () => {
-  app = await makeApp()
+  // a short grace, so a token replaced by a refresh ends within the test
+  app = await makeApp({ refreshGraceSec: 0.3 })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
   base = `127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
@@ -72,5 +73,31 @@ describe('the channel against the reference server', () => {
     t.services.channel.webSocketInit()
     await reaches(t, 'closed')
     expect(t.services.auth.hasToken()).toBe(false)
+  })
+
+  it('an open channel whose session a password change elsewhere ended is closed and logged out', async () => {
+    const t = await loggedIn('13700000004')
+    t.services.channel.webSocketInit()
+    await reaches(t, 'open')
+    const elsewhere = await loginAs(app, '13700000004')
+    await call(app, 'POST', '/api/user/password', { token: elsewhere.token, fields: { password: 'secret123', newPassword: 'newpass1', repeatPassword: 'newpass1' } })
+    await reaches(t, 'closed')
+    expect(t.services.auth.hasToken()).toBe(false)
+  })
+
+  it('an open channel comes back after a refresh replaced the token it was opened with', async () => {
+    const t = await loggedIn('13700000005')
+    t.services.channel.webSocketInit()
+    await reaches(t, 'open')
+    const first = t.services.channel.socketTask
+    const refreshes = () => app.db.raw.prepare('SELECT count(*) AS n FROM sessions WHERE rotated_at IS NOT NULL AND user_id = ?').get(Number(t.storage.get('uid')))
+    expect(await t.services.api.refreshTokens()).toBe(true)
+    // the server closes the socket of the replaced token when the grace is over
+    for (let i = 0; i < 200 && t.services.channel.socketTask === first; i++) await new Promise((r) => setTimeout(r, 10))
+    await reaches(t, 'open')
+    expect(t.services.channel.socketTask).not.toBe(first)
+    // with the stored token, no second refresh
+    expect(refreshes()).toEqual({ n: 1 })
+    t.services.channel.webCloseSocket()
   })
 })

@@ -3,8 +3,9 @@ import type { LoginReply } from '@tovaro/contract'
 import type { Executor } from '../db'
 import { users } from '../db/repos/users'
 import { sessions } from '../db/repos/sessions'
-import { loginFailures } from '../db/repos/loginFailures'
+import { loginThrottle } from '../db/repos/loginThrottle'
 import { issueSession } from './session'
+import { sessionSockets } from './sessionSockets'
 
 /** Masks the middle of a phone number: 138****8000. */
 export function maskPhone(phone: string | null): string {
@@ -22,16 +23,20 @@ export async function loginReply(app: FastifyInstance, ex: Executor, userId: num
 
 /**
  * A new password and the end of every session of the user, the current one included: all or
- * nothing. With `expectedHash` the change only lands while the stored hash is still that one,
- * so of two changes racing from the same old password one wins. False when it did not land.
+ * nothing, and then their sockets close. With `expectedHash` the change only lands while the
+ * stored hash is still that one, so of two changes racing from the same old password one wins.
+ * False when it did not land.
  */
 export async function replacePassword(
   app: FastifyInstance, userId: number, newHash: string, opts: { expectedHash?: string | null; unlockPhone?: string } = {},
 ): Promise<boolean> {
-  return app.db.tx(async (t) => {
-    if (!(await users.setPasswordHash(t, userId, newHash, opts.expectedHash))) return false
-    await sessions.revokeAllOf(t, userId)
-    if (opts.unlockPhone) await loginFailures.clear(t, opts.unlockPhone)
-    return true
+  const ended = await app.db.tx(async (t) => {
+    if (!(await users.setPasswordHash(t, userId, newHash, opts.expectedHash))) return null
+    const ids = await sessions.revokeAllOf(t, userId)
+    if (opts.unlockPhone) await loginThrottle.clear(t, opts.unlockPhone)
+    return ids
   })
+  if (!ended) return false
+  sessionSockets(app).end(ended)
+  return true
 }

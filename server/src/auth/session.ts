@@ -1,9 +1,10 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { createHash, createHmac, randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { TokenPair } from '@tovaro/contract'
 import type { Executor } from '../db'
 import { sessions } from '../db/repos/sessions'
 import { users, type AuthedUser } from '../db/repos/users'
+import { sessionSockets } from './sessionSockets'
 
 export type { AuthedUser }
 
@@ -34,21 +35,37 @@ function refreshUsable(row: SessionRow, now: number, graceMs: number): boolean {
   return row.refresh_expires_at > now && (row.rotated_at === null || now - row.rotated_at <= graceMs)
 }
 
-export async function issueSession(app: FastifyInstance, ex: Executor, userId: number): Promise<TokenPair> {
+/**
+ * The pair a refresh token trades for, the same every time: a second redemption within the
+ * grace hands back the pair of the first without storing it.
+ */
+function successorPair(secret: string, refreshToken: string): TokenPair {
+  const mac = (label: string) => createHmac('sha256', secret).update(`${label}:${refreshToken}`).digest('hex')
+  return { token: mac('token'), refreshToken: mac('refresh') }
+}
+
+/** Stores a session for the pair; a new login starts a family, a refresh continues its own. */
+async function addSession(app: FastifyInstance, ex: Executor, userId: number, pair: TokenPair, family: string): Promise<number> {
   const now = Date.now()
   const s = app.settings
-  const token = newToken()
-  const refreshToken = newToken()
-  await sessions.add(ex, {
+  const id = await sessions.add(ex, {
     user_id: userId,
-    token_hash: tokenHash(token),
-    refresh_hash: tokenHash(refreshToken),
+    token_hash: tokenHash(pair.token),
+    refresh_hash: tokenHash(pair.refreshToken),
     token_expires_at: now + s.accessTokenTtlSec * 1000,
     refresh_expires_at: now + s.refreshTokenTtlSec * 1000,
     created_at: now,
+    family,
   })
-  await sessions.purgeDead(ex, now, s.refreshGraceSec * 1000)
-  return { token, refreshToken }
+  await sessions.purgeDead(ex, now)
+  return id
+}
+
+/** A new login: a fresh pair and a family of its own. */
+export async function issueSession(app: FastifyInstance, ex: Executor, userId: number): Promise<TokenPair> {
+  const pair = { token: newToken(), refreshToken: newToken() }
+  await addSession(app, ex, userId, pair, randomBytes(16).toString('hex'))
+  return pair
 }
 
 /**
@@ -74,26 +91,40 @@ export async function lookupToken(app: FastifyInstance, token: string, refreshTo
   return { user, sessionId: row.id, tokenExpiresAt: row.token_expires_at, expired }
 }
 
-/** The user of a valid, unexpired access token (the chat sockets carry no refresh token). */
-export async function userOfToken(app: FastifyInstance, token: string): Promise<AuthedUser | null> {
-  const found = await lookupToken(app, token)
-  return found && !found.expired ? found.user : null
-}
+type Redemption = { pair: TokenPair; cut?: { id: number; at: number } } | { pair: null; ended: number[] }
 
 /**
- * Trades a refresh token for a new pair. A refresh token stays usable for a short grace after its
- * first use, so requests that raced to refresh with it all get a working pair; after that it is dead.
+ * Trades a refresh token for a new pair. Requests that raced to refresh with it all get the
+ * same pair within a short grace after its first use. A use after that means the token was
+ * copied: every session of that login ends, and their sockets close.
  */
 export async function refreshSession(app: FastifyInstance, refreshToken: string): Promise<TokenPair | null> {
   if (!TOKEN_RE.test(refreshToken)) return null
   const now = Date.now()
   const graceMs = app.settings.refreshGraceSec * 1000
-  return app.db.tx(async (t) => {
+  const pair = successorPair(app.settings.tokenSecret, refreshToken)
+  const done = await app.db.tx(async (t): Promise<Redemption> => {
     const row = await sessions.byRefreshHash(t, tokenHash(refreshToken))
-    if (!row || !refreshUsable(row, now, graceMs)) return null
-    if (!(await users.authed(t, row.user_id))) return null
-    // The replaced access token lives on only as long as the grace, for requests already under way.
-    await sessions.markRotated(t, row.id, now, Math.min(row.token_expires_at, now + graceMs))
-    return issueSession(app, t, row.user_id)
+    if (!row || row.refresh_expires_at <= now || !(await users.authed(t, row.user_id))) return { pair: null, ended: [] }
+    if (row.rotated_at === null) {
+      const successor = await addSession(app, t, row.user_id, pair, row.family)
+      // The replaced access token lives on only as long as the grace, for requests already under way.
+      const at = Math.min(row.token_expires_at, now + graceMs)
+      await sessions.markRotated(t, row.id, now, at, successor)
+      return { pair, cut: { id: row.id, at } }
+    }
+    if (now - row.rotated_at <= graceMs) {
+      // the same pair again, as long as its session lives (a key changed by a restart gives another)
+      const live = row.successor_id === null ? null : await sessions.liveTokenHash(t, row.successor_id)
+      return live === tokenHash(pair.token) ? { pair } : { pair: null, ended: [] }
+    }
+    return { pair: null, ended: await sessions.revokeFamily(t, row.family) }
   })
+  const sockets = sessionSockets(app)
+  if (done.pair) {
+    if (done.cut) sockets.expireAt(done.cut.id, done.cut.at)
+    return done.pair
+  }
+  sockets.end(done.ended)
+  return null
 }

@@ -1,26 +1,30 @@
 import type { FastifyInstance } from 'fastify'
-import { loginFailures } from '../db/repos/loginFailures'
-
-const WINDOW_MS = 15 * 60_000
-const MAX_FAILURES = 5
+import { loginThrottle, type ThrottleRule } from '../db/repos/loginThrottle'
 
 /**
- * A phone is locked for fifteen minutes once five wrong passwords have been given for it within
- * fifteen minutes. Refused attempts are not counted, so the lock ends on time.
+ * Five attempts within fifteen minutes are free; from then on each further attempt waits
+ * 2^(n-5) seconds after the one before (n attempts so far), at most fifteen minutes. A typo
+ * too many costs the owner a second, while guessing slows to one try per fifteen minutes.
  */
-export async function loginLocked(app: FastifyInstance, phone: string): Promise<boolean> {
-  const times = await loginFailures.latest(app.db.k, phone, MAX_FAILURES)
-  if (times.length < MAX_FAILURES) return false
-  const newest = times[0]!
-  const oldest = times[MAX_FAILURES - 1]!
-  return newest - oldest <= WINDOW_MS && Date.now() - newest < WINDOW_MS
-}
+export const LOGIN_RULE: ThrottleRule = { free: 5, windowMs: 15 * 60_000, baseMs: 1000, capMs: 15 * 60_000 }
 
-export async function recordLoginFailure(app: FastifyInstance, phone: string): Promise<void> {
+export type LoginAttempt = { ok: true } | { ok: false; waitMs: number }
+
+/** Counts a password attempt before the password is checked; refused while the phone must wait. */
+export async function countLoginAttempt(app: FastifyInstance, phone: string): Promise<LoginAttempt> {
   const now = Date.now()
-  await loginFailures.add(app.db.k, phone, now, now - 2 * WINDOW_MS)
+  const k = app.db.k
+  await loginThrottle.purge(k, now - LOGIN_RULE.windowMs)
+  if (await loginThrottle.count(k, phone, now, LOGIN_RULE)) return { ok: true }
+  const nextAt = (await loginThrottle.nextAt(k, phone)) ?? now
+  return { ok: false, waitMs: Math.max(nextAt - now, 1) }
 }
 
-export async function clearLoginFailures(app: FastifyInstance, phone: string): Promise<void> {
-  await loginFailures.clear(app.db.k, phone)
+/** What a refused attempt is told. */
+export function loginWaitText(waitMs: number): string {
+  return waitMs >= 60_000 ? `密码错误次数过多，请${Math.ceil(waitMs / 60_000)}分钟后再试` : '密码错误次数过多，请稍后再试'
+}
+
+export async function clearLoginAttempts(app: FastifyInstance, phone: string): Promise<void> {
+  await loginThrottle.clear(app.db.k, phone)
 }

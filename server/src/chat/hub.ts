@@ -3,9 +3,27 @@ import type { WebSocket } from 'ws'
 import { conversationList } from './store'
 import { identityKey, type ChatIdentity } from './identity'
 
-/** The open channel sockets of every identity; pushes each one its conversation list. */
+interface Built {
+  version: number
+  text: string
+}
+
+interface Building {
+  version: number
+  list: Promise<Built>
+}
+
+/**
+ * The open channel sockets of every identity; pushes each one its conversation list. A list is
+ * built once per change of the identity's version and sent to each socket once per version, so
+ * repeated login frames cost nothing.
+ */
 export class ChatHub {
   private readonly sockets = new Map<string, Set<WebSocket>>()
+  private readonly versions = new Map<string, number>()
+  private readonly built = new Map<string, Building>()
+  /** the version each socket was last sent */
+  private readonly sent = new WeakMap<WebSocket, number>()
 
   constructor(private readonly app: FastifyInstance) {}
 
@@ -23,21 +41,48 @@ export class ChatHub {
     const set = this.sockets.get(key)
     if (!set) return
     set.delete(socket)
-    if (set.size === 0) this.sockets.delete(key)
+    if (set.size > 0) return
+    // nobody is watching: the next socket gets a list built afresh
+    this.sockets.delete(key)
+    this.built.delete(key)
   }
 
-  /** Sends the list to one socket. */
+  /** Sends the list to one socket, unless it already has this version of it. */
   async pushTo(who: ChatIdentity, socket: WebSocket): Promise<void> {
-    const text = JSON.stringify(await conversationList(this.app, who))
-    if (socket.readyState === socket.OPEN) socket.send(text)
+    const list = await this.current(who)
+    this.send(socket, list)
   }
 
   /** Call after anything that changes the identity's list: a new message, a read. */
   async notifyConversations(who: ChatIdentity): Promise<void> {
-    const set = this.sockets.get(identityKey(who))
+    const key = identityKey(who)
+    this.versions.set(key, (this.versions.get(key) ?? 0) + 1)
+    const set = this.sockets.get(key)
     if (!set || set.size === 0) return
-    const text = JSON.stringify(await conversationList(this.app, who))
-    for (const s of set) if (s.readyState === s.OPEN) s.send(text)
+    const list = await this.current(who)
+    for (const s of set) this.send(s, list)
+  }
+
+  private send(socket: WebSocket, list: Built): void {
+    if (socket.readyState !== socket.OPEN || (this.sent.get(socket) ?? -1) >= list.version) return
+    this.sent.set(socket, list.version)
+    socket.send(list.text)
+  }
+
+  /** The list of the identity's current version, built only when that version has none yet (or one under way). */
+  private current(who: ChatIdentity): Promise<Built> {
+    const key = identityKey(who)
+    const version = this.versions.get(key) ?? 0
+    const have = this.built.get(key)
+    if (have && have.version === version) return have.list
+    const list = conversationList(this.app, who).then((rows) => ({ version, text: JSON.stringify(rows) }))
+    // kept only while someone watches; a failed build is not kept
+    if (this.sockets.has(key)) {
+      const entry = { version, list }
+      this.built.set(key, entry)
+      list.catch(() => { if (this.built.get(key) === entry) this.built.delete(key) })
+    }
+    return list
   }
 }
 

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { userOfToken } from '../auth/session'
+import type { WebSocket } from 'ws'
+import { lookupToken } from '../auth/session'
+import { sessionSockets } from '../auth/sessionSockets'
 import { identityOf, sameIdentity, type ChatIdentity } from './identity'
 
 /** A party id from an address segment, or null. */
@@ -9,12 +11,17 @@ export function partyId(text: string): number | null {
 
 /**
  * The identity a chat socket's address names, when the token in its query belongs to it (a shop
- * account speaks as its shop, anyone else as the user); null otherwise.
+ * account speaks as its shop, anyone else as the user); null otherwise. An accepted socket lives
+ * no longer than the session of its token: it is closed with 4401 when that ends.
  */
-export async function socketIdentity(app: FastifyInstance, uid: string, utype: string, token: string | undefined): Promise<ChatIdentity | null> {
+export async function socketIdentity(
+  app: FastifyInstance, socket: WebSocket, uid: string, utype: string, token: string | undefined,
+): Promise<ChatIdentity | null> {
   const id = partyId(uid)
   if (id === null || (utype !== 'user' && utype !== 'shop') || !token) return null
   const asked: ChatIdentity = { type: utype, id }
-  const user = await userOfToken(app, token)
-  return user && sameIdentity(identityOf(user), asked) ? asked : null
+  const found = await lookupToken(app, token)
+  if (!found || found.expired || !sameIdentity(identityOf(found.user), asked)) return null
+  sessionSockets(app).bind(found.sessionId, found.tokenExpiresAt, socket)
+  return asked
 }

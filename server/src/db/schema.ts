@@ -5,6 +5,7 @@ import type { AppraiseTables } from './schema/appraise'
 import type { AftersalesTables } from './schema/aftersales'
 import type { AccountTables } from './schema/account'
 import type { ForumTables } from './schema/forum'
+import type { SecurityTables } from './schema/security'
 
 /** Every table, as Kysely sees it. Each area keeps its own tables in db/schema/<area>.ts. */
-export interface DB extends CoreTables, CatalogueTables, OrdersTables, AppraiseTables, AftersalesTables, AccountTables, ForumTables {}
+export interface DB extends CoreTables, CatalogueTables, OrdersTables, AppraiseTables, AftersalesTables, AccountTables, ForumTables, SecurityTables {}

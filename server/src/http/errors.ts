@@ -14,6 +14,10 @@ export function errorBody(code: number, msg: string): ErrorBody {
 }
 
 const BAD_REQUEST = '请求格式不正确'
+
+export function fileTooLargeText(maxBytes: number): string {
+  return `文件过大，最大${Math.round(maxBytes / 1024 / 1024)}MB`
+}
 const BUSY = '服务器繁忙，请稍后再试'
 
 /** The refusal a failure stands for; anything unforeseen is a 500 that names nothing of the inside. */
@@ -23,7 +27,7 @@ function refusalOf(err: FastifyError, uploadMaxBytes: number): Refusal | null {
   switch (err.code) {
     case 'FST_REQ_FILE_TOO_LARGE':
     case 'FST_FILES_LIMIT':
-      return new Refusal(413, `文件过大，最大${Math.round(uploadMaxBytes / 1024 / 1024)}MB`)
+      return new Refusal(413, fileTooLargeText(uploadMaxBytes))
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return new Refusal(413, '请求内容过大')
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':

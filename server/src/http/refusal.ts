@@ -109,12 +109,21 @@ function fieldOf(e: FastifySchemaValidationError): string {
   return e.instancePath.replace(/^\//, '').split('/')[0] ?? ''
 }
 
+function nameOf(field: string): string {
+  return FIELD_NAMES[field] ?? '请求参数'
+}
+
+/** A field whose value is not of its kind. */
+export function malformedText(field: string): string {
+  return `${nameOf(field)}格式不正确`
+}
+
 /** One clear sentence for the first failed check; never the validator's English text. */
 export function refusalText(errors: FastifySchemaValidationError[]): string {
   const e = errors[0]
   if (!e) return '请求参数不正确'
   const field = fieldOf(e)
-  const name = FIELD_NAMES[field] ?? '请求参数'
+  const name = nameOf(field)
   const p = e.params as { limit?: number }
   switch (e.keyword) {
     case 'required': return `请填写${name}`
@@ -122,6 +131,6 @@ export function refusalText(errors: FastifySchemaValidationError[]): string {
     case 'maxLength': return `${name}不能超过${p.limit}个字符`
     case 'minimum': return `${name}不能小于${p.limit}`
     case 'maximum': return `${name}不能大于${p.limit}`
-    default: return `${name}格式不正确`
+    default: return malformedText(field)
   }
 }

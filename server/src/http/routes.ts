@@ -3,7 +3,7 @@ import { Type, type TSchema } from '@sinclair/typebox'
 import { pathParams, type Access, type DataOf, type Endpoint, type InputOf } from '@tovaro/contract'
 import type { AuthedUser } from '../db/repos/users'
 import { userOf } from './caller'
-import { NOT_LOGGED_IN, Refusal } from './refusal'
+import { malformedText, NOT_LOGGED_IN, Refusal } from './refusal'
 
 /** What a handler answers on success; the envelope's `code` 200 is added for it. Refusals are thrown. */
 export interface Ok<D> {
@@ -60,6 +60,17 @@ function inputSchemas(row: Endpoint): RouteOptions['schema'] {
   return { ...params, ...(row.method === 'GET' ? { querystring: fields } : { body: fields }) }
 }
 
+/**
+ * The top-level field holding a number that is not finite, or null. The validator turns the text
+ * "Infinity" or "1e400" of a form or query into a number that passes as an integer and skips
+ * its bounds, so every route's input is looked over once more.
+ */
+function nonFiniteField(input: Record<string, unknown>): string | null {
+  const bad = (v: unknown): boolean => typeof v === 'number' ? !Number.isFinite(v)
+    : v !== null && typeof v === 'object' && Object.values(v).some(bad)
+  return Object.keys(input).find((k) => bad(input[k])) ?? null
+}
+
 export function routesOf(app: FastifyInstance): Routes {
   function register<E extends Endpoint, U>(
     row: E, access: Access, resolveUser: (req: FastifyRequest) => Promise<U>, handler: Handler<E, U>, extras: RouteExtras = {},
@@ -74,9 +85,12 @@ export function routesOf(app: FastifyInstance): Routes {
       // a form call with no fields at all is an empty form
       preValidation: isGet ? undefined : async (req) => { req.body ??= {} },
       handler: async (req, reply) => {
-        const user = await resolveUser(req)
         const rest = (isGet ? req.query : req.body) as object
-        const input = { ...rest, ...(req.params as object) } as InputOf<E>
+        const fields = { ...rest, ...(req.params as object) } as Record<string, unknown>
+        const bad = nonFiniteField(fields)
+        if (bad !== null) throw new Refusal(400, malformedText(bad))
+        const user = await resolveUser(req)
+        const input = fields as InputOf<E>
         const out = await handler({ input, user, req, reply })
         return {
           code: 200,

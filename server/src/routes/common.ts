@@ -1,23 +1,25 @@
-import { randomBytes } from 'node:crypto'
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
+import type { MultipartFile } from '@fastify/multipart'
 import { CommonApi, endpoint, NoInput, UPLOAD_PATH, UploadReply, type Clause } from '@tovaro/contract'
 import { clauses } from '../db/repos/clauses'
-import { refuse } from '../http/refusal'
+import { uploads } from '../db/repos/uploads'
+import { fileTooLargeText } from '../http/errors'
+import { Refusal, refuse } from '../http/refusal'
 import type { Routes } from '../http/routes'
-import { detectUpload } from '../uploadTypes'
+import { saveUpload, type UploadLimit } from '../uploadStore'
 import { sendCode } from '../providers/sms'
 
 /** A multipart call, so its only input is the file part; the row gives it the reply's schema. */
-const Upload = endpoint({ method: 'POST', path: UPLOAD_PATH, access: 'public', input: NoInput, data: UploadReply })
+const Upload = endpoint({ method: 'POST', path: UPLOAD_PATH, access: 'user', input: NoInput, data: UploadReply })
+
+const HOUR_MS = 3600_000
+const TOO_OFTEN = '上传太频繁，请稍后再试'
+const SHARE_USED = '上传总量已达上限，请稍后再试'
 
 /** The first file part; a form that does not parse (no boundary, cut short) is the sender's fault, the limits keep their own messages. */
-async function readFilePart(req: FastifyRequest): Promise<{ fieldname: string | null; bytes: Buffer }> {
+async function filePart(req: FastifyRequest): Promise<MultipartFile | undefined> {
   try {
-    const part = await req.file()
-    // over the limit this throws, and the error handler names the limit
-    return part ? { fieldname: part.fieldname, bytes: await part.toBuffer() } : { fieldname: null, bytes: Buffer.alloc(0) }
+    return await req.file()
   } catch (err) {
     if ((err as { code?: string }).code?.startsWith('FST_')) throw err
     refuse(400, '上传内容格式不正确')
@@ -27,6 +29,7 @@ async function readFilePart(req: FastifyRequest): Promise<{ fieldname: string | 
 /** SMS codes, uploads and the fixed texts (about us). */
 export default function commonRoutes(r: Routes): void {
   const { app } = r
+  const k = app.db.k
 
   r.public(CommonApi.sms, async ({ input }) => {
     const sent = await sendCode(app, input.phone)
@@ -34,22 +37,33 @@ export default function commonRoutes(r: Routes): void {
     return { msg: '短信已发送，请注意查收' }
   }, { rateLimit: { max: 10, timeWindow: 60_000 } })
 
-  r.public(Upload, async ({ req }) => {
+  // Only a login may upload, within its hourly share; the file goes to disk as it arrives.
+  r.authed(Upload, async ({ req, user }) => {
     if (!req.isMultipart()) refuse(400, '请选择要上传的文件')
-    const { fieldname, bytes } = await readFilePart(req)
-    if (fieldname !== 'file') refuse(400, '请选择要上传的文件')
-    const kind = detectUpload(bytes)
-    if (!kind) refuse(400, '只能上传图片或语音文件')
-    // the sender's file name plays no part in where the file goes
-    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-    const dir = app.settings.uploadDir
-    await fs.mkdir(dir, { recursive: true })
-    await fs.writeFile(path.join(dir, name), bytes, { flag: 'wx' })
-    return { msg: '上传成功', data: { url: `/uploads/${name}` } }
+    const { uploadDir, uploadMaxBytes, uploadHourlyFiles, uploadHourlyBytes } = app.settings
+    const now = Date.now()
+    const hourAgo = now - HOUR_MS
+    const slot = await uploads.reserve(k, user.id, now, hourAgo, { files: uploadHourlyFiles, bytes: uploadHourlyBytes, maxFileBytes: uploadMaxBytes })
+    if (!slot) refuse(429, (await uploads.bytesSince(k, user.id, hourAgo)) >= uploadHourlyBytes ? SHARE_USED : TOO_OFTEN)
+    try {
+      const part = await filePart(req)
+      if (part?.fieldname !== 'file') refuse(400, '请选择要上传的文件')
+      const limit: UploadLimit = {
+        bytes: slot.bytes,
+        refusal: slot.bytes < uploadMaxBytes ? new Refusal(429, SHARE_USED) : new Refusal(413, fileTooLargeText(uploadMaxBytes)),
+      }
+      // the sender's file name plays no part in where the file goes
+      const saved = await saveUpload(part.file, uploadDir, limit)
+      await uploads.settle(k, slot.id, saved.bytes)
+      return { msg: '上传成功', data: { url: `/uploads/${saved.name}` } }
+    } catch (err) {
+      await uploads.release(k, slot.id)
+      throw err
+    }
   }, { rateLimit: { max: 120, timeWindow: 60_000 } })
 
   r.public(CommonApi.clause, async ({ input }) => {
-    const data: Clause[] = await clauses.ofType(app.db.k, input.type)
+    const data: Clause[] = await clauses.ofType(k, input.type)
     return { data }
   })
 }

@@ -43,7 +43,7 @@ export default function conversationRoutes(r: Routes): void {
     },
   }, (socket, req) => {
     const opened = (async () => {
-      const me = await socketIdentity(root, req.params.uid, req.params.utype, req.query.token)
+      const me = await socketIdentity(root, socket, req.params.uid, req.params.utype, req.query.token)
       if (!me) {
         socket.close(CLOSE_NOT_ALLOWED, 'not allowed')
         return null

@@ -13,13 +13,16 @@ const PartyType = Type.Union([Type.Literal('user'), Type.Literal('shop')])
 const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
 
 /** Only the demo runner and tests send chat this way, so the row lives here rather than in the app's table. */
-const DevChatSend = endpoint({
+export const DevChatSend = endpoint({
   method: 'POST', path: '/api/dev/chat/send', access: 'public',
   input: Type.Object({ fromType: PartyType, fromId: Id, toType: PartyType, toId: Id, text: Type.String({ minLength: 1, maxLength: 500 }) }),
   data: Type.Object({ id: Type.Integer() }),
 })
 
-/** The simulated outside providers' helpers; there are none with SIMULATED_PROVIDERS off. */
+/**
+ * The simulated outside providers' helpers; there are none with SIMULATED_PROVIDERS off. Like
+ * every address under /api/dev they answer only this machine (see http/demoOnly.ts).
+ */
 export default function devRoutes(r: Routes): void {
   const { app } = r
   if (!app.settings.simulatedProviders) return

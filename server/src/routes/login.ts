@@ -1,7 +1,7 @@
 import { LoginApi } from '@tovaro/contract'
 import { hashPassword, verifyPassword } from '../auth/password'
 import { loginReply, replacePassword } from '../auth/accounts'
-import { clearLoginFailures, loginLocked, recordLoginFailure } from '../auth/throttle'
+import { clearLoginAttempts, countLoginAttempt, loginWaitText } from '../auth/throttle'
 import { users } from '../db/repos/users'
 import { refuse } from '../http/refusal'
 import type { Routes } from '../http/routes'
@@ -18,16 +18,18 @@ export default function loginRoutes(r: Routes): void {
   const { app } = r
   const k = app.db.k
 
-  r.public(LoginApi.phone, async ({ input }) => {
+  r.public(LoginApi.phone, async ({ input, reply }) => {
     const { phone, password, clientId } = input
-    if (await loginLocked(app, phone)) refuse(429, '密码错误次数过多，请15分钟后再试')
+    // counted before the slow check, so a burst of guesses cannot all pass an unlocked look
+    const attempt = await countLoginAttempt(app, phone)
+    if (!attempt.ok) {
+      reply.header('Retry-After', String(Math.ceil(attempt.waitMs / 1000)))
+      refuse(429, loginWaitText(attempt.waitMs))
+    }
     const user = await users.byPhone(k, phone)
     const ok = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH)
-    if (!user || !user.password_hash || !ok) {
-      await recordLoginFailure(app, phone)
-      refuse(400, '手机号或密码错误')
-    }
-    await clearLoginFailures(app, phone)
+    if (!user || !user.password_hash || !ok) refuse(400, '手机号或密码错误')
+    await clearLoginAttempts(app, phone)
     if (clientId !== undefined) await users.setClientId(k, user.id, clientId)
     return { msg: '登录成功', data: await loginReply(app, k, user.id) }
   }, STRICT)

@@ -61,6 +61,7 @@ export interface RecordedUpload {
   field: string
   file: Blob | string
   fileName?: string
+  headers: Record<string, string>
   timeoutMs: number
 }
 
@@ -171,7 +172,7 @@ export class FakeHttp implements Http {
   }
 
   async upload(req: UploadRequest): Promise<HttpReply> {
-    const rec: RecordedUpload = { url: req.url, field: req.field, file: req.file, fileName: req.fileName, timeoutMs: req.timeoutMs }
+    const rec: RecordedUpload = { url: req.url, field: req.field, file: req.file, fileName: req.fileName, headers: req.headers ?? {}, timeoutMs: req.timeoutMs }
     this.uploads.push(rec)
     const reply = await this.uploadHandler(rec)
     if (reply === NETWORK_FAILURE) throw new Error('upload failed')

@@ -48,6 +48,7 @@ export function createWebHttp(g: WebHttpGlobals = { fetch: globalThis.fetch?.bin
       return new Promise<HttpReply>((resolve, reject) => {
         const xhr = new g.XMLHttpRequest()
         xhr.open('POST', req.url)
+        for (const [name, value] of Object.entries(req.headers ?? {})) xhr.setRequestHeader(name, value)
         xhr.timeout = req.timeoutMs
         xhr.upload.onprogress = (e) => req.onProgress?.(e.loaded, e.lengthComputable ? e.total : 0)
         xhr.onload = () => resolve({ status: xhr.status, headers: parseRawHeaders(xhr.getAllResponseHeaders()), text: xhr.responseText })

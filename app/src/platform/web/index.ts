@@ -1,11 +1,13 @@
 import type { Platform } from '..'
+import type { Http } from '../http'
+import type { OAuth } from '../oauth'
+import type { Storage } from '../storage'
 import { createWebAudio } from './audio'
 import { createWebCropper } from './cropper'
 import { createWebHttp } from './http'
 import { createWebImages } from './images'
 import { serverGeocoder } from './geocode'
 import { createWebLocation } from './location'
-import { createWebOAuth } from './oauth'
 import { createWebPayment } from './payment'
 import { createWebPush } from './push'
 import { createWebRecorder } from './recorder'
@@ -18,6 +20,19 @@ import { createWebUi } from './ui'
 export interface WebPlatformOptions {
   /** the API server, for the adapters that ask it (geocoding, the simulated providers); the serving origin by default */
   baseUrl?: string
+}
+
+/**
+ * WeChat login in the browser is the reference server's simulated provider behind a consent
+ * sheet: in development and in the demo build (VITE_SIMULATED_PROVIDERS=1) only, so a production
+ * build carries no sheet and no call to the demo helpers. Without it the login fails, and the
+ * login screen does nothing, as when the user cancels.
+ */
+export const SIMULATED_PROVIDERS = import.meta.env.DEV || import.meta.env.VITE_SIMULATED_PROVIDERS === '1'
+
+function webOAuth(http: Http, storage: Storage, baseUrl: string): OAuth {
+  if (!SIMULATED_PROVIDERS) return { login: () => Promise.reject(new Error('微信登录不可用')) }
+  return { login: async (provider) => (await import('./oauth')).createWebOAuth({ http, storage, baseUrl }).login(provider) }
 }
 
 /** The browser's services: used in development, in browser tests and as the fallback everywhere. */
@@ -34,7 +49,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     runtime: createWebRuntime(),
     audio: createWebAudio(),
     location: createWebLocation(undefined, serverGeocoder(http, baseUrl)),
-    oauth: createWebOAuth({ http, storage, baseUrl }),
+    oauth: webOAuth(http, storage, baseUrl),
     images: createWebImages(),
     cropper: createWebCropper(),
     payment: createWebPayment({ http, baseUrl }),

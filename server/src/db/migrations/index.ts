@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3'
 import { core } from './001_core'
 import { catalogue } from './002_catalogue'
 import { moneyFen } from './003_money_fen'
+import { hardening } from './004_hardening'
 import { orders } from './006_orders'
 import { appraise } from './007_appraise'
 import { aftersales } from './008_aftersales'
@@ -16,4 +17,4 @@ export interface Migration {
 }
 
 /** Applied in this order; never edit one that has shipped, add a new one. */
-export const migrations: Migration[] = [core, catalogue, moneyFen, orders, appraise, aftersales, withdrawals, forum]
+export const migrations: Migration[] = [core, catalogue, moneyFen, orders, appraise, aftersales, withdrawals, forum, hardening]

@@ -39,11 +39,10 @@ export interface SessionsTable {
   refresh_expires_at: number
   revoked: Generated<number>
   created_at: number
-}
-
-export interface LoginFailuresTable {
-  phone: string
-  at: number
+  /** the same for every session descended from one login */
+  family: Generated<string>
+  /** the session this row's refresh token gave, once used */
+  successor_id: number | null
 }
 
 export interface SmsCodesTable {
@@ -91,7 +90,6 @@ export interface CoreTables {
   users: UsersTable
   shops: ShopsTable
   sessions: SessionsTable
-  login_failures: LoginFailuresTable
   sms_codes: SmsCodesTable
   clauses: ClausesTable
   conversations: ConversationsTable

@@ -1,0 +1,65 @@
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import { Transform, type Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import { Refusal } from './http/refusal'
+import { detectUpload, type UploadKind } from './uploadTypes'
+
+/** Enough of the start of a file to tell its kind. */
+const HEAD_BYTES = 16
+
+export interface UploadLimit {
+  bytes: number
+  /** what a file over `bytes` is answered */
+  refusal: Refusal
+}
+
+export interface SavedUpload {
+  /** the generated file name in the upload folder */
+  name: string
+  bytes: number
+}
+
+/**
+ * Streams an uploaded file into the upload folder without holding it in memory: it goes to a
+ * hidden temporary file, its first bytes must name a picture or recording, it may not pass the
+ * limit, and only a file that passed everything is renamed to its generated name.
+ */
+export async function saveUpload(file: Readable & { truncated?: boolean }, dir: string, limit: UploadLimit): Promise<SavedUpload> {
+  await fs.mkdir(dir, { recursive: true })
+  const tmp = path.join(dir, `.part-${randomBytes(12).toString('hex')}`)
+  const notMedia = new Refusal(400, '只能上传图片或语音文件')
+  const seen: { head: Buffer; kind: UploadKind | null; size: number } = { head: Buffer.alloc(0), kind: null, size: 0 }
+  const gate = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      seen.size += chunk.length
+      if (seen.size > limit.bytes) return done(limit.refusal)
+      if (!seen.kind && seen.head.length < HEAD_BYTES) {
+        seen.head = Buffer.concat([seen.head, chunk.subarray(0, HEAD_BYTES - seen.head.length)])
+        if (seen.head.length === HEAD_BYTES && !(seen.kind = detectUpload(seen.head))) return done(notMedia)
+      }
+      done(null, chunk)
+    },
+    flush(done) {
+      seen.kind ??= detectUpload(seen.head)
+      done(seen.kind ? null : notMedia)
+    },
+  })
+  // opened before the first byte, so the file is there to remove whenever the stream fails
+  const out = await fs.open(tmp, 'wx')
+  try {
+    await pipeline(file, gate, out.createWriteStream())
+    // the form parser cut the file at the server-wide limit
+    if (file.truncated) throw limit.refusal
+    const name = `${randomBytes(16).toString('hex')}.${seen.kind!.ext}`
+    await fs.rename(tmp, path.join(dir, name))
+    return { name, bytes: seen.size }
+  } catch (err) {
+    await out.close().catch(() => {})
+    await fs.rm(tmp, { force: true })
+    // a disk that fails is ours (its errors name the system call); a form that breaks off is the sender's
+    if (err instanceof Refusal || (err as NodeJS.ErrnoException).syscall) throw err
+    throw new Refusal(400, '上传内容格式不正确')
+  }
+}
