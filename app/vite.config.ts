@@ -15,7 +15,15 @@ export default defineConfig({
     precompress(),
   ],
   base: './',
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // the app checks no value against the contract's schemas (the server does): the light builder
+      '@sinclair/typebox': fileURLToPath(new URL('./src/services/schemaLite.ts', import.meta.url)),
+    },
+  },
+  // every component is written with setup(): the options API's code stays out of the bundle
+  define: { __VUE_OPTIONS_API__: 'false' },
   // embedded fonts become files of the build (written where Vite keeps its caches)
   css: { postcss: { plugins: [localFontsOnly(fileURLToPath(new URL('./node_modules/.vite/fonts', import.meta.url)))] } },
   server: {
@@ -27,5 +35,6 @@ export default defineConfig({
       '/chat': { target: 'ws://localhost:8080', ws: true },
     },
   },
-  build: { target: 'es2022', chunkSizeWarningLimit: 800 },
+  // every browser the app runs in knows modulepreload: no polyfill
+  build: { target: 'es2022', chunkSizeWarningLimit: 800, modulePreload: { polyfill: false } },
 })

@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import type { Images, PickedImage } from '../images'
 
 const MAX_SIDE = 1280
@@ -117,14 +115,19 @@ export function createWebImages(): Images {
         onClose?.()
         return { close() {} }
       }
-      // the navigator owns the history: the viewer must not also answer the browser's back
-      const viewer = showImagePreview({
-        images: urls,
-        startPosition: Math.max(0, Math.min(current, urls.length - 1)),
-        closeOnPopstate: false,
-        showIndex: opts.indicator !== false,
-        onClose: closed,
-      }) as { close?: () => void } | undefined
+      // the viewer (and its styles) is fetched with the first preview: no start-up screen shows one
+      let viewer: { close?: () => void } | undefined
+      void import('./imagePreview').then(({ showImagePreview }) => {
+        if (!open) return
+        // the navigator owns the history: the viewer must not also answer the browser's back
+        viewer = showImagePreview({
+          images: urls,
+          startPosition: Math.max(0, Math.min(current, urls.length - 1)),
+          closeOnPopstate: false,
+          showIndex: opts.indicator !== false,
+          onClose: closed,
+        }) as { close?: () => void } | undefined
+      }, () => closed())
       return {
         close() {
           if (!open) return

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { FakeHttp, NETWORK_FAILURE } from '../testing'
 import { serverGeocoder } from './geocode'
-import { createWebLocation, nearestCity } from './location'
+import { createWebLocation } from './location'
+import { nearestCity } from './positionMath'
 
 function geo(answer: { lat: number; lng: number } | null): Geolocation {
   return {

@@ -1,8 +1,7 @@
 import { Mp3Encoder } from '@breezystack/lamejs'
+import { MP3_KBPS, MP3_SAMPLE_RATE } from './mp3Format'
 
-/** Voice notes: mono, 16 kHz, 32 kbit/s, about 4 KB a second. */
-export const MP3_SAMPLE_RATE = 16000
-export const MP3_KBPS = 32
+export { MP3_KBPS, MP3_SAMPLE_RATE }
 const FRAME_SAMPLES = 1152
 
 /** Samples in -1…1 as 16-bit integers, clipped. */

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { FakeHttp, flush, NETWORK_FAILURE, type FakeReply } from '../testing'
 import { createWebPayment, payIdOf, showCashierSheet, type Cashier, type CashierBill } from './payment'
 
@@ -72,6 +72,8 @@ describe('the cashier sheet', () => {
   async function open(confirm: () => Promise<{ ok: true } | { ok: false; error: string }>, settleMs = 0) {
     let outcome: unknown = 'open'
     void showCashierSheet(BILL_SHOWN, confirm, settleMs).then((o) => (outcome = o))
+    // the sheet's code is fetched first
+    await vi.waitFor(() => expect(document.querySelector('[role="dialog"]')).not.toBeNull())
     await flush()
     return { outcome: () => outcome }
   }

@@ -2,7 +2,6 @@ import { createApp, h } from 'vue'
 import { CODE_OK, DevPayApi } from '@tovaro/contract'
 import type { Http } from '../http'
 import type { PayOutcome, PayProvider, Payment } from '../payment'
-import CashierSheet from './CashierSheet.vue'
 import { serverCall } from './serverCall'
 
 /** What the cashier shows before the buyer decides. */
@@ -49,7 +48,9 @@ export function payIdOf(provider: PayProvider, orderInfo: string): string | null
 export const CASHIER_SETTLE_MS = 400
 
 /** The cashier sheet over everything in the page, gone again once it has closed. */
-export function showCashierSheet(bill: CashierBill, confirm: () => Promise<PayOutcome>, settleMs = CASHIER_SETTLE_MS): Promise<PayOutcome> {
+export async function showCashierSheet(bill: CashierBill, confirm: () => Promise<PayOutcome>, settleMs = CASHIER_SETTLE_MS): Promise<PayOutcome> {
+  // fetched when a payment starts: no start-up screen needs it
+  const { default: CashierSheet } = await import('./CashierSheet.vue')
   return new Promise((resolve) => {
     const host = document.createElement('div')
     host.className = 'tv-cashier-host'

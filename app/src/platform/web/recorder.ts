@@ -1,5 +1,5 @@
 import type { Recorder, Recording } from '../recorder'
-import { MP3_SAMPLE_RATE } from './mp3'
+import { MP3_SAMPLE_RATE } from './mp3Format'
 import type { Mp3Job, Mp3Result } from './mp3Worker'
 
 export interface WebRecorderDeps {
