@@ -178,3 +178,38 @@ export async function field(page: Page, placeholder: string) {
   await waitForProbe(page, { kind: 'field', placeholder, key: lookKey() }, 10_000, `the field "${placeholder}" at rest`)
   return page.locator(`[data-e2e-field="${placeholder}"]`)
 }
+
+/**
+ * The texts of `selector` (say ".product-card__title") over the whole list of the top screen, in
+ * order: a long list keeps only the lines near the view in the page, so the list is walked from
+ * its top to its end, half a screen at a time, and left where it was. Meant for a list that has
+ * ended (a walk near the end of an open list asks for its next page).
+ */
+export async function listTexts(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate(async (sel) => {
+    const layers = [...document.querySelectorAll<HTMLElement>('.layer:not(.screen-leave-active)')].filter((l) => getComputedStyle(l).visibility !== 'hidden')
+    const top = layers[layers.length - 1] ?? document.body
+    const text = (el: Element) => (el.textContent ?? '').trim()
+    const first = top.querySelector(sel)
+    if (!first) return []
+    let area = first.parentElement
+    while (area && area !== document.body && !/(auto|scroll)/.test(getComputedStyle(area).overflowY)) area = area.parentElement
+    const lines = () => [...top.querySelectorAll<HTMLElement>('.paged-list__line')]
+    if (!area || area === document.body || lines().length === 0) return [...top.querySelectorAll(sel)].map(text)
+    const frames = () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())))
+    const byLine = new Map<number, string[]>()
+    const collect = () => {
+      for (const line of lines()) byLine.set(Number(line.dataset.index), [...line.querySelectorAll(sel)].map(text))
+    }
+    const start = area.scrollTop
+    for (let y = 0; ; y += Math.max(100, area.clientHeight / 2)) {
+      area.scrollTop = y
+      await frames()
+      collect()
+      if (area.scrollTop + area.clientHeight >= area.scrollHeight - 1) break
+    }
+    area.scrollTop = start
+    await frames()
+    return [...byLine.entries()].sort((a, b) => a[0] - b[0]).flatMap(([, texts]) => texts)
+  }, selector)
+}

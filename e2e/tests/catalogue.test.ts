@@ -6,7 +6,7 @@ import { launch } from '../harness/browser'
 import { shot } from '../harness/shots'
 import { apiCall } from '../harness/auth'
 import { currentPath, findText, rgb, waitForBox, waitForPath, waitForTitle } from '../harness/frame'
-import { dragDown, nextFrames, openPhone as open, scrollToListEnd, settle, tapText, waitForPickerOn, waitForToast } from '../harness/journey'
+import { dragDown, listTexts, nextFrames, openPhone as open, scrollToListEnd, settle, tapText, waitForPickerOn, waitForToast } from '../harness/journey'
 
 let server: RunningServer
 let browser: Browser
@@ -132,7 +132,7 @@ describe('home screen', () => {
     await scrollToListEnd(page)
     // readable, not hidden behind the raised centre button
     expect(await findText(page, '没有更多了')).toHaveLength(1)
-    const titles = await gridTitles(page)
+    const titles = await listTexts(page, '.product-card__title')
     expect(titles).toEqual(qzGrid.map((p) => p.title))
     const pages = grids.map((q) => q.get('pageNum'))
     const lastPage = Math.ceil(qzGrid.length / 10)
@@ -253,7 +253,7 @@ describe('product lists', () => {
 
     // the list's own scroll area pages to the end as well
     await scrollToListEnd(page)
-    expect(await gridTitles(page)).toEqual(menuGrid.map((p) => p.title))
+    expect(await listTexts(page, '.product-card__title')).toEqual(menuGrid.map((p) => p.title))
     // a pull at the top of the scroll area reloads the first page
     await scrollTopOfScreen(page)
     const pulled = page.waitForRequest(isGet('/api/product', { pageNum: '1', menuType: '1', orderBys: '' }))

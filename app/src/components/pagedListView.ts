@@ -84,3 +84,50 @@ export function scrollTopOf(el: HTMLElement | null | undefined): number {
   const parent = scrollParentOf(el)
   return parent ? parent.scrollTop : window.scrollY
 }
+
+// Windowing: only the lines near the view are in the page. A grid's line is a row of two cards.
+
+export const GRID_COLUMNS = 2
+/** the grid's gap and edge, as its cards are laid out */
+export const GRID_GAP = 8
+/** a card's text below its square picture: padding, two title lines, the price line */
+const CARD_TEXT_HEIGHT = 82
+const ROW_ESTIMATE = 120
+
+/** How many lines `count` items fill, `columns` to a line. */
+export function lineCount(count: number, columns: number): number {
+  return count > 0 ? Math.ceil(count / Math.max(1, columns)) : 0
+}
+
+/** The item indices of line `line`: [start, end). */
+export function lineRange(line: number, columns: number, count: number): [number, number] {
+  const start = line * columns
+  return [Math.min(start, count), Math.min(start + columns, count)]
+}
+
+/** A first guess of a line's height before it is measured, from the list's width. */
+export function estimateLineHeight(layout: 'grid' | 'rows', width: number): number {
+  if (layout === 'rows') return ROW_ESTIMATE
+  const card = Math.max(0, (width - GRID_GAP * (GRID_COLUMNS + 1)) / GRID_COLUMNS)
+  return Math.round(card + CARD_TEXT_HEIGHT + GRID_GAP)
+}
+
+/**
+ * How far `el` lies below the top of `ancestor`'s content, from layout offsets (a pull in progress
+ * moves the list with a transform, which must not count). Null when `ancestor` is not on `el`'s
+ * chain of positioned parents.
+ */
+export function offsetWithin(el: HTMLElement, ancestor: HTMLElement): number | null {
+  let top = 0
+  for (let node: HTMLElement | null = el; node; node = node.offsetParent as HTMLElement | null) {
+    if (node === ancestor) return top
+    top += node.offsetTop
+    if (node.offsetParent === ancestor) return top
+  }
+  return null
+}
+
+/** The load-more distance: about one screen ahead of the end, never less than the kit's own. */
+export function loadAheadPx(viewportHeight: number): number {
+  return Math.max(300, Math.round(viewportHeight))
+}
