@@ -3,7 +3,7 @@
 import { Type } from '@sinclair/typebox'
 import { endpoint, NoData, NoInput, Paging } from './endpoint'
 import {
-  Banner, Category, Clause, District, KeyRecord, LoginReply, NoticeCount, Product, ShopSummary, SiteInfo, TokenPair, UserRecord,
+  Banner, Category, Clause, District, KeyRecord, LoginReply, NoticeCount, Product, ProductSummary, ShopSummary, SiteInfo, TokenPair, UserRecord,
   VersionInfo,
 } from './records'
 
@@ -104,12 +104,12 @@ export const CatalogueApi = {
       orderBys: Type.Optional(SortList),
       ...Paging,
     }),
-    data: Type.Array(Product),
+    data: Type.Array(ProductSummary),
   }),
   specials: endpoint({
     method: 'GET', path: '/api/product/kill', access: 'public', paged: true,
     input: Type.Object({ cityId: Type.Optional(OptionalId), ...Paging }),
-    data: Type.Array(Product),
+    data: Type.Array(ProductSummary),
   }),
   product: endpoint({
     method: 'GET', path: '/api/product/:id', access: 'optional',

@@ -94,7 +94,7 @@ export interface ProductSpec {
 /** 1 "正价批发", 2 "尾货批发", 3 "断码处理", 4 "鞋贸+厂家". */
 export type BelongTo = 1 | 2 | 3 | 4
 
-export const Product = Type.Object({
+const ProductListFields = {
   id: Type.Integer(),
   title: Type.String(),
   price: Money,
@@ -102,9 +102,6 @@ export const Product = Type.Object({
   subImages: Type.String(),
   sourceAddress: Type.String(),
   guarantee: Type.String(),
-  detail: Type.String(),
-  /** JSON text of ProductSpec[]. */
-  specs: Type.String(),
   initialNum: Type.Integer(),
   shopId: Type.Integer(),
   shopName: Type.String(),
@@ -115,6 +112,20 @@ export const Product = Type.Object({
   status: Type.Integer(),
   cityId: Type.Optional(Type.Integer()),
   sales: Type.Optional(Type.Integer()),
+}
+
+/**
+ * A product as the lists give it: without its detail text and its colours and sizes, which only
+ * the product's own page shows (a long list would carry them for every tile).
+ */
+export const ProductSummary = Type.Object(ProductListFields)
+export type ProductSummary = Static<typeof ProductSummary>
+
+export const Product = Type.Object({
+  ...ProductListFields,
+  detail: Type.String(),
+  /** JSON text of ProductSpec[]. */
+  specs: Type.String(),
 })
 export type Product = Static<typeof Product>
 

@@ -189,6 +189,19 @@ describe('GET /api/product', () => {
     expect(p.sourceAddress).not.toBe('')
     expect([1, 2, 3, 4]).toContain(p.belongTo)
   })
+
+  it.each([['/api/product'], ['/api/product/kill']])('%s lists tiles without the detail text and the variants', async (url) => {
+    const list = (await get<Record<string, unknown>[]>(url, { pageSize: 5 })).data!
+    expect(list.length).toBeGreaterThan(0)
+    for (const p of list) {
+      expect(p).not.toHaveProperty('detail')
+      expect(p).not.toHaveProperty('specs')
+      expect(Object.keys(p)).toEqual(expect.arrayContaining(['id', 'title', 'price', 'mainImage', 'sourceAddress']))
+    }
+    // the product's own reply still has both
+    const one = (await get<Product>(`/api/product/${list[0]!.id as number}`)).data!
+    expect(typeof one.detail === 'string' && typeof one.specs === 'string').toBe(true)
+  })
 })
 
 describe('GET /api/product/kill', () => {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { PullRefresh } from 'vant'
-import { CatalogueApi, type Product } from '@tovaro/contract'
+import { CatalogueApi, type ProductSummary } from '@tovaro/contract'
 import { createTestServices, type TestServices } from '../testing/services'
 import type { RecordedRequest } from '../platform/testing/fakeHttp'
 import { createPagedList, type PagedList as Engine } from '../services/pagedList'
@@ -59,14 +59,14 @@ describe('<PagedList>', () => {
     }
   }
 
-  function render(list: Engine<Product>, props: Record<string, unknown> = {}) {
+  function render(list: Engine<ProductSummary>, props: Record<string, unknown> = {}) {
     return mount(PagedList, {
       props: { list, ...props },
-      slots: { item: ({ item }: { item: unknown }) => h('p', { class: 'row' }, (item as Product).title) },
+      slots: { item: ({ item }: { item: unknown }) => h('p', { class: 'row' }, (item as ProductSummary).title) },
       attachTo: document.body,
     })
   }
-  const engine = () => createPagedList<Product>({
+  const engine = () => createPagedList<ProductSummary>({
     pageSize: 10,
     load: (pageNum, pageSize) => t.services.api.call(CatalogueApi.products, { pageNum, pageSize }),
   })

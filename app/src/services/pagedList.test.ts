@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { CatalogueApi, type Product } from '@tovaro/contract'
+import { CatalogueApi, type ProductSummary } from '@tovaro/contract'
 import { createTestServices, flush, type TestServices } from '../testing/services'
 import type { FakeHandler, RecordedRequest } from '../platform/testing/fakeHttp'
 import { createPagedList, createTabbedPagedList, type PagedListOptions } from './pagedList'
@@ -23,8 +23,8 @@ beforeEach(() => {
 })
 
 /** A list over the products endpoint; `keyName` read at each request. */
-function paged(opts: Partial<PagedListOptions<Product>> & { keyName?: () => string } = {}) {
-  return createPagedList<Product>({
+function paged(opts: Partial<PagedListOptions<ProductSummary>> & { keyName?: () => string } = {}) {
+  return createPagedList<ProductSummary>({
     pageSize: 10,
     load: (pageNum, pageSize) => t.services.api.call(CatalogueApi.products, { keyName: opts.keyName?.() ?? '', pageNum, pageSize }),
     scope: t.scope,
@@ -96,8 +96,8 @@ describe('paging by page counter', () => {
   it.each([
     { count: 0, rule: undefined, noData: true },
     { count: 1, rule: undefined, noData: false },
-    { count: 1, rule: (r: readonly Product[]) => r.length < 2, noData: true },
-    { count: 2, rule: (r: readonly Product[]) => r.length < 2, noData: false },
+    { count: 1, rule: (r: readonly ProductSummary[]) => r.length < 2, noData: true },
+    { count: 2, rule: (r: readonly ProductSummary[]) => r.length < 2, noData: false },
   ])('empty rule with $count records on page 1 → noData $noData', async ({ count, rule, noData }) => {
     route(pagedRoute(count))
     const l = paged({ isEmpty: rule })
@@ -166,7 +166,7 @@ describe('failed loads', () => {
   })
 
   it('a loader that throws counts as a network failure', async () => {
-    const l = createPagedList<Product>({ pageSize: 10, load: () => Promise.reject(new Error('boom')) })
+    const l = createPagedList<ProductSummary>({ pageSize: 10, load: () => Promise.reject(new Error('boom')) })
     expect(await l.load()).toBe('failed')
     expect(l.state.phase).toBe('error')
   })
@@ -285,7 +285,7 @@ describe('outdated replies', () => {
 
 describe('tabbed list', () => {
   function tabbed() {
-    return createTabbedPagedList<Product>({
+    return createTabbedPagedList<ProductSummary>({
       tabs: 3,
       pageSize: 10,
       scope: t.scope,
@@ -387,7 +387,7 @@ describe('cards that move on', () => {
 
   it('resetTabs keeps the tab acted on and reloads a reset tab that is current', async () => {
     route(pagedRoute(12))
-    const l = createTabbedPagedList<Product>({
+    const l = createTabbedPagedList<ProductSummary>({
       tabs: 3, pageSize: 10, scope: t.scope,
       load: (tab) => (pageNum, pageSize) => t.services.api.call(CatalogueApi.products, { menuType: String(tab + 1), pageNum, pageSize }),
     })

@@ -1,15 +1,15 @@
 import { computed } from 'vue'
-import { CatalogueApi, type Product } from '@tovaro/contract'
+import { CatalogueApi, type ProductSummary } from '@tovaro/contract'
 import type { ScreenServices } from '../../services/container'
 import { createPagedList } from '../../services/pagedList'
 import { assetUrl } from '../../services/assetUrl'
 import { openProductDetail, type ProductPeek } from '../../services/productPeek'
 
 /** The first special is featured on its own, so a page holding it alone counts as empty below it. */
-export const hotIsEmpty = (firstPage: readonly Product[]) => firstPage.length < 2
+export const hotIsEmpty = (firstPage: readonly ProductSummary[]) => firstPage.length < 2
 
 export function createHot(s: ScreenServices) {
-  const list = createPagedList<Product>({
+  const list = createPagedList<ProductSummary>({
     pageSize: 10,
     load: (pageNum, pageSize) => s.api.call(CatalogueApi.specials, { cityId: s.appState.locationNow.value, pageNum, pageSize }),
     isEmpty: hotIsEmpty,

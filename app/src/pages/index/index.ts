@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { CatalogueApi, NoticeApi, UserApi, type Banner, type Product, type SiteInfo } from '@tovaro/contract'
+import { CatalogueApi, NoticeApi, UserApi, type Banner, type ProductSummary, type SiteInfo } from '@tovaro/contract'
 import type { ScreenServices } from '../../services/container'
 import { createPagedList } from '../../services/pagedList'
 import { assetUrl } from '../../services/assetUrl'
@@ -60,7 +60,7 @@ type Located = { ok: true; province: string; city: string } | { ok: false; why: 
 
 export function createIndex(s: ScreenServices) {
   const { ui, storage, runtime, location } = s.platform
-  const grid = createPagedList<Product>({
+  const grid = createPagedList<ProductSummary>({
     pageSize: 10,
     scope: s.scope,
     load: (pageNum, pageSize) => s.api.call(CatalogueApi.products, { cityId: String(state.placeVal), menuType: '1', pageNum, pageSize }),
@@ -75,7 +75,7 @@ export function createIndex(s: ScreenServices) {
     place: '',
     placeVal: 0 as number | string,
     placeList: [] as SiteInfo[],
-    dataList: [] as Product[],
+    dataList: [] as ProductSummary[],
     isShowC: false,
     showPicker: false,
     lookup: 'pending' as LookupState,

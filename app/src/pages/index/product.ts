@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { CatalogueApi, type Category, type Product } from '@tovaro/contract'
+import { CatalogueApi, type Category, type ProductSummary } from '@tovaro/contract'
 import type { ScreenServices } from '../../services/container'
 import type { Query } from '../../navigation/types'
 import { createPagedList } from '../../services/pagedList'
@@ -54,7 +54,7 @@ export function capKeyword(text: string): string {
 }
 
 export function createProduct(s: ScreenServices) {
-  const list = createPagedList<Product>({
+  const list = createPagedList<ProductSummary>({
     pageSize: 10,
     scope: s.scope,
     load: (pageNum, pageSize) => s.api.call(CatalogueApi.products, {

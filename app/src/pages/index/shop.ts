@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { CatalogueApi, ShopApi, UserApi, type Product, type ShopSummary, type UserRecord } from '@tovaro/contract'
+import { CatalogueApi, ShopApi, UserApi, type ProductSummary, type ShopSummary, type UserRecord } from '@tovaro/contract'
 import type { ScreenServices } from '../../services/container'
 import type { LoadQuery } from '../../navigation/routes'
 import { createPagedList } from '../../services/pagedList'
@@ -29,7 +29,7 @@ export function createShop(s: ScreenServices) {
     /** a product was picked in select mode; every later tap is ignored */
     picked: false,
   })
-  const list = createPagedList<Product>({
+  const list = createPagedList<ProductSummary>({
     pageSize: 10,
     scope: s.scope,
     load: (pageNum, pageSize) => s.api.call(CatalogueApi.products, { shopId: String(state.shopId), pageNum, pageSize }),

@@ -1,9 +1,9 @@
-import type { Product, BelongTo } from '@tovaro/contract'
+import type { Product, ProductSummary, BelongTo } from '@tovaro/contract'
 import type { ProductRow } from '../../db/repos/catalogue'
 import { formatFen } from '../../money'
 
-/** The wire form of a product, as every product call returns it. */
-export function toProduct(r: ProductRow): Product {
+/** The wire form of a product in a list: no detail text, no colours and sizes. */
+export function toProductSummary(r: ProductRow): ProductSummary {
   return {
     id: r.id,
     title: r.title,
@@ -12,8 +12,6 @@ export function toProduct(r: ProductRow): Product {
     subImages: r.sub_images,
     sourceAddress: r.source_address,
     guarantee: r.guarantee,
-    detail: r.detail,
-    specs: r.specs,
     initialNum: r.initial_num,
     shopId: r.shop_id,
     shopName: r.shop_name,
@@ -25,4 +23,9 @@ export function toProduct(r: ProductRow): Product {
     ...(r.city_id === null ? {} : { cityId: r.city_id }),
     sales: r.sales,
   }
+}
+
+/** The wire form of one product, as its own page reads it. */
+export function toProduct(r: ProductRow): Product {
+  return { ...toProductSummary(r), detail: r.detail, specs: r.specs }
 }

@@ -2,7 +2,7 @@ import { ALL_CITIES_ID, CatalogueApi, SORT_KEYS, type SortKey } from '@tovaro/co
 import { catalogue } from '../../db/repos/catalogue'
 import { notFound } from '../../http/refusal'
 import type { Routes } from '../../http/routes'
-import { toProduct } from './productRecord'
+import { toProduct, toProductSummary } from './productRecord'
 
 export const OFF_SALE = '商品已下架'
 
@@ -34,12 +34,12 @@ export default function productRoutes(r: Routes): void {
       text: (q.keyName ?? '').trim(),
     }
     const { rows, total } = await catalogue.products(k, filter, parseOrderBys(q.orderBys), q)
-    return { data: rows.map(toProduct), total }
+    return { data: rows.map(toProductSummary), total }
   })
 
   r.public(CatalogueApi.specials, async ({ input: q }) => {
     const { rows, total } = await catalogue.specials(k, cityFilter(q.cityId), Date.now(), q)
-    return { data: rows.map(toProduct), total }
+    return { data: rows.map(toProductSummary), total }
   })
 
   // Off sale, a product is its own shop's business only; anyone else is told so plainly.
