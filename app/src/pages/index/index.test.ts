@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestServices, flush, type TestServices } from '../../testing/services'
 import type { RecordedRequest } from '../../platform/testing/fakeHttp'
+import type { Position } from '../../platform/location'
 import { listView } from '../../components/pagedListView'
 import { bannerTarget, createIndex, gridNoticeFor, type LookupState } from './index'
 
@@ -45,7 +46,7 @@ describe('load', () => {
     const s = setup()
     s.onLoad()
     await flush()
-    expect(paths()).toEqual(['/api/common/homeType', '/api/banner', '/api/common/site_info', '/api/districts', '/api/product', '/api/product/kill'])
+    expect(paths()).toEqual(['/api/common/homeType', '/api/districts', '/api/banner', '/api/common/site_info', '/api/product', '/api/product/kill'])
     expect(t.location.calls).toEqual([{ type: 'gcj02', geocode: true }])
     vi.advanceTimersByTime(100)
     await flush()
@@ -80,14 +81,27 @@ describe('load', () => {
     expect(s.state.cityList).toHaveLength(2)
   })
 
-  it('without a position nothing follows: no tree, no city, no grid; a pull ends its spinner', async () => {
+  it('asks the district tree while the phone looks for its position; the grid leaves once both are in', async () => {
+    const s = setup()
+    let located: (p: Position) => void = () => {}
+    t.location.getPosition = () => new Promise<Position>((resolve) => (located = resolve))
+    s.onLoad()
+    await flush()
+    expect(t.http.calls('GET', '/api/districts')).toHaveLength(1)
+    expect(gridCalls()).toEqual([])
+    located({ latitude: 24.874, longitude: 118.676, province: '福建省', city: '泉州市' })
+    await flush()
+    expect(gridCalls().map((c) => c.query.cityId)).toEqual(['11305'])
+  })
+
+  it('without a position no city and no grid follow (the tree still fills the picker); a pull ends its spinner', async () => {
     const s = setup()
     t.location.position = null
     s.onLoad()
     await flush()
     expect(s.state.lookup).toBe('noPosition')
     expect(s.state.place).toBe('')
-    expect(t.http.calls('GET', '/api/districts')).toEqual([])
+    expect(s.state.cityList).toHaveLength(2)
     expect(gridCalls()).toEqual([])
     s.reload()
     await flush()

@@ -157,15 +157,18 @@ export function createIndex(s: ScreenServices) {
     void getHot()
   }
 
-  /** The phone's position, then the district tree. */
+  /** The phone's position and the district tree, asked for together: the grid waits for both. */
   async function locate(): Promise<Located> {
+    const tree = loadDistricts()
     let pos
     try {
       pos = await location.getPosition({ type: 'gcj02', geocode: true })
     } catch {
+      // the tree still fills the picker, the one way to a city now
+      void tree
       return { ok: false, why: 'noPosition' }
     }
-    if (!(await loadDistricts())) return { ok: false, why: 'failed' }
+    if (!(await tree)) return { ok: false, why: 'failed' }
     return { ok: true, province: pos.province, city: pos.city }
   }
 
