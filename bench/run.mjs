@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// npm run bench: the home screen on a mid-range phone, measured in Chromium against the reference
-// server with the demo data. Every run is a cold load (a fresh browser context: empty cache) on a
+// npm run bench: the home screen and a chat on a mid-range phone, measured in Chromium against the
+// reference server with the demo data. Every run is a cold load (a fresh browser context: empty cache) on a
 // 412x823 touch screen at 2.625x with the CPU slowed 4x; the figures are the median of the runs.
 //
 //   start     JS and CSS the home screen loads (read from the network log), bytes transferred
@@ -8,12 +8,14 @@
 //   grid      the home grid fed 2,000 products (API replies synthesised in the browser's network
 //             layer at the app's own page size), loaded to the end: DOM size, heap after GC, frame
 //             times of a touch scroll through it, render cost of a late page against an early one
+//   chat      an open chat taking a burst of 500 messages from the shop: time until all are shown,
+//             the longest task meanwhile; the jump of the rows on screen as older pages come in
 //
 // Writes bench/results/latest.json and prints a table with the targets.
 //
 //   node bench/run.mjs                       build, then measure
 //   BENCH_SKIP_BUILD=1 node bench/run.mjs    reuse app/dist
-//   BENCH_RUNS=5 BENCH_GRID_RUNS=1           runs of each measurement (defaults)
+//   BENCH_RUNS=5 BENCH_GRID_RUNS=1 BENCH_CHAT_RUNS=5   runs of each measurement (defaults)
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
@@ -22,6 +24,7 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import { measureChat } from './chat.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const dist = path.join(root, 'app', 'dist')
@@ -29,6 +32,7 @@ const bin = (name) => path.join(root, 'node_modules', '.bin', name)
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const GRID_RUNS = Number(process.env.BENCH_GRID_RUNS ?? 1)
+const CHAT_RUNS = Number(process.env.BENCH_CHAT_RUNS ?? 5)
 const CPU_SLOWDOWN = 4
 const GRID_ITEMS = 2000
 /** the render cost of page 50 against page 2, each the median of the five pages around it (one page is noisy) */
@@ -316,11 +320,25 @@ async function measureGrid(browser, url, templates) {
         ch.port1.onmessage = () => fn(performance.now())
         ch.port2.postMessage(0)
       })
-      // a live collection: counting costs nothing, so the probe does not grow with the list
-      const cards = document.getElementsByClassName(sel.slice(1))
+      // How far the list has come: the highest item number on screen (the synthesised titles end
+      // with it). A long list keeps only the lines near the view in the page, so counting cards
+      // would stop at a screenful; the titles in the page are few, so the probe stays cheap.
+      const titles = document.getElementsByClassName('product-card__title')
+      const shownUpTo = () => {
+        let top = 0
+        for (const t of titles) {
+          const n = Number(/\s(\d+)$/.exec(t.textContent ?? '')?.[1] ?? 0)
+          if (n > top) top = n
+        }
+        return top
+      }
+      const pagesShown = () => {
+        const n = shownUpTo()
+        return n >= total ? Math.ceil(total / size) : Math.floor(n / size)
+      }
       let waiter = null
       const mo = new MutationObserver(() => {
-        const pages = Math.floor(cards.length / size)
+        const pages = pagesShown()
         for (let p = 1; p <= pages; p++) {
           if (p in painted) continue
           painted[p] = null
@@ -330,7 +348,7 @@ async function measureGrid(browser, url, templates) {
           })
         }
       })
-      mo.observe(scroller, { childList: true, subtree: true })
+      mo.observe(scroller, { childList: true, subtree: true, characterData: true })
       const shown = (page) => new Promise((resolve) => {
         if (painted[page]) return resolve(true)
         const timer = setTimeout(() => resolve(false), 10_000)
@@ -338,7 +356,7 @@ async function measureGrid(browser, url, templates) {
       })
       const t0 = performance.now()
       // the next page is asked for once its predecessor is on screen and the list is at its end
-      for (let next = Math.floor(cards.length / size) + 1; cards.length < total; next++) {
+      for (let next = pagesShown() + 1; shownUpTo() < total; next++) {
         scroller.scrollTop = scroller.scrollHeight
         if (!(await shown(next))) break
       }
@@ -353,7 +371,7 @@ async function measureGrid(browser, url, templates) {
       }
       const cost = {}
       for (const p of Object.keys(painted)) if (painted[p] && replies[p] !== undefined) cost[p] = painted[p] - replies[p]
-      return { cards: cards.length, loadMs: performance.now() - t0, cost }
+      return { cards: shownUpTo(), loadMs: performance.now() - t0, cost }
     }, { sel: CARD, total: GRID_ITEMS, size: pageSize })
 
     await page.waitForTimeout(1000)
@@ -394,6 +412,7 @@ async function measureGrid(browser, url, templates) {
       heapUsedBytes: heap.usedSize,
       scrollFrames: frames.length,
       p95FrameMs: sorted[Math.floor(sorted.length * 0.95)] ?? null,
+      framePercentilesMs: Object.fromEntries([50, 90, 95, 99, 100].map((q) => [`p${q}`, sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q / 100))] ?? null])),
       framesOver50ms: frames.filter((f) => f > 50).length,
       earlyPageMs: median(around(EARLY_PAGE).map((p) => load.cost[p])),
       latePageMs: median(around(LATE_PAGE).map((p) => load.cost[p])),
@@ -426,6 +445,7 @@ async function main() {
   })
   const loads = []
   const grids = []
+  const chats = []
   let error = null
   try {
     // one load first, not counted: the server's own start-up work (JIT, SQLite pages) is no phone's
@@ -433,6 +453,7 @@ async function main() {
     for (let i = 0; i < RUNS; i++) loads.push(await coldLoad(browser, server.url))
     const templates = await realProducts(server.url)
     for (let i = 0; i < GRID_RUNS; i++) grids.push(await measureGrid(browser, server.url, templates))
+    for (let i = 0; i < CHAT_RUNS; i++) chats.push(await measureChat(browser, server.url, openPhone))
   } catch (err) {
     error = String(err instanceof Error ? err.stack ?? err.message : err)
   } finally {
@@ -455,6 +476,9 @@ async function main() {
     gridP95FrameMs: m((g) => g.p95FrameMs, grids),
     gridEarlyPageMs: m((g) => g.earlyPageMs, grids),
     gridLatePageMs: m((g) => g.latePageMs, grids),
+    chatBurstShownMs: m((c) => c.settleMs, chats),
+    chatLongestTaskMs: m((c) => c.longestTaskMs, chats),
+    chatPrependJumpPx: m((c) => c.prependJumpPx, chats),
   }
   const ratio = figures.gridEarlyPageMs && figures.gridLatePageMs !== null ? figures.gridLatePageMs / figures.gridEarlyPageMs : null
   const first = loads[0]
@@ -468,12 +492,16 @@ async function main() {
     ['total blocking time', ms(figures.tbtMs), '', null],
     [`grid ${GRID_ITEMS}: DOM elements`, figures.gridDomNodes === null ? 'n/a' : String(figures.gridDomNodes), '≤ 2,700', figures.gridDomNodes !== null && figures.gridDomNodes <= 2700],
     [`grid ${GRID_ITEMS}: JS heap after GC`, figures.gridHeapBytes === null ? 'n/a' : `${(figures.gridHeapBytes / 1024 / 1024).toFixed(1)} MiB`, '≤ 8 MiB', figures.gridHeapBytes !== null && figures.gridHeapBytes <= 8 * 1024 * 1024],
-    [`grid ${GRID_ITEMS}: p95 frame scrolling`, figures.gridP95FrameMs === null ? 'n/a' : `${figures.gridP95FrameMs.toFixed(1)} ms`, '≤ 16.7 ms', figures.gridP95FrameMs !== null && figures.gridP95FrameMs <= 16.7],
+    // frame times come from a clock coarsened to 0.1 ms: a frame on time at 60 Hz reads 16.6 to 16.8
+    [`grid ${GRID_ITEMS}: p95 frame scrolling`, figures.gridP95FrameMs === null ? 'n/a' : `${figures.gridP95FrameMs.toFixed(1)} ms`, '≤ 16.7 ms', figures.gridP95FrameMs !== null && Math.round(figures.gridP95FrameMs * 10) / 10 <= 16.7],
     [`grid: page ${LATE_PAGE} / page ${EARLY_PAGE} reply to paint`, ratio === null ? 'n/a' : `${ratio.toFixed(2)}x (${ms(figures.gridLatePageMs)} / ${ms(figures.gridEarlyPageMs)})`, '≤ 1.5x', ratio !== null && ratio <= 1.5],
+    ['chat: 500 messages shown', ms(figures.chatBurstShownMs), '', null],
+    ['chat: longest task meanwhile', ms(figures.chatLongestTaskMs), '', null],
+    ['chat: jump as older pages come in', figures.chatPrependJumpPx === null ? 'n/a' : `${figures.chatPrependJumpPx.toFixed(1)} px`, '', null],
   ]
   const notes = []
   if (first) {
-    notes.push(`${loads.length} cold loads, ${grids.length} grid run(s); CPU ${CPU_SLOWDOWN}x slower, 412x823 @2.625`)
+    notes.push(`${loads.length} cold loads, ${grids.length} grid run(s), ${chats.length} chat run(s); CPU ${CPU_SLOWDOWN}x slower, 412x823 @2.625`)
     notes.push(`start: ${first.js.files.length} JS and ${first.css.files.length} CSS files, ${first.requests} requests; pictures ${kib(m((l) => l.transferredPictures))}, API ${kib(m((l) => l.transferredApi))}`)
     const outside = loads.flatMap((l) => l.outside)
     const errors = loads.flatMap((l) => l.consoleErrors)
@@ -492,7 +520,7 @@ async function main() {
 
   const out = path.join(root, 'bench', 'results')
   fs.mkdirSync(out, { recursive: true })
-  const result = { at: started.toISOString(), node: process.version, cpus: os.cpus().length, cpuSlowdown: CPU_SLOWDOWN, figures, pageRatio: ratio, loads, grids, error }
+  const result = { at: started.toISOString(), node: process.version, cpus: os.cpus().length, cpuSlowdown: CPU_SLOWDOWN, figures, pageRatio: ratio, loads, grids, chats, error }
   fs.writeFileSync(path.join(out, 'latest.json'), JSON.stringify(result, null, 2) + '\n')
   console.log('written bench/results/latest.json')
   if (error || loads.length === 0) process.exitCode = 1

@@ -72,8 +72,21 @@ function gridTitles(page: Page): Promise<string[]> {
   })
 }
 
+/**
+ * Waits until the grid shows `expected` from its top: a long list keeps only the lines near the
+ * view in the page, so what is there must be the first of them, in order (at least two lines).
+ */
 async function waitForGrid(page: Page, expected: string[], timeout = 10_000): Promise<void> {
-  await expect.poll(() => gridTitles(page), { timeout }).toEqual(expected)
+  const least = Math.min(expected.length, 4)
+  let shown: string[] = []
+  try {
+    await expect.poll(async () => {
+      shown = await gridTitles(page)
+      return shown.length >= least && shown.every((t, i) => t === expected[i])
+    }, { timeout }).toBe(true)
+  } catch {
+    expect(shown, 'the grid from its top').toEqual(expected.slice(0, Math.max(shown.length, least)))
+  }
 }
 
 async function scrollTopOfScreen(page: Page): Promise<void> {
