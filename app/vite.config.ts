@@ -10,8 +10,9 @@ export default defineConfig({
   plugins: [
     vue(),
     vantStyles(),
-    // the entry screen: its chunk and styles load alongside the entry instead of after it
-    preloadScreen('/src/pages/index/index.vue'),
+    // the entry screen: its chunk and styles load alongside the entry instead of after it; its few
+    // icons are drawn inline, so the kit's icon font waits for a screen that shows one
+    preloadScreen('/src/pages/index/index.vue', { fonts: false }),
     precompress(),
   ],
   base: './',

@@ -123,6 +123,11 @@ describe('entry screen preload', () => {
     ])
   })
 
+  it('leaves the fonts out for a screen that draws nothing in them', () => {
+    const tags = screenPreloadTags(bundle, '/src/pages/index/index.vue', './', { fonts: false })
+    expect(tags.map((t) => t.attrs!.as ?? t.attrs!.rel)).toEqual(['modulepreload', 'modulepreload', 'style', 'style'])
+  })
+
   it('fails the build when the screen has no chunk', () => {
     expect(() => screenPreloadTags(bundle, '/src/pages/index/gone.vue', './')).toThrow(/gone\.vue/)
   })

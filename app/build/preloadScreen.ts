@@ -25,7 +25,7 @@ function closure(bundle: Record<string, ChunkInfo>, start: string, out = new Set
  * one screen every start shows: otherwise they are asked for only once the entry has run. Fonts the
  * start-up styles name come along too: a browser asks for a font only once text on screen needs it.
  */
-export function screenPreloadTags(bundle: Record<string, ChunkInfo>, screenModule: string, base: string): HtmlTagDescriptor[] {
+export function screenPreloadTags(bundle: Record<string, ChunkInfo>, screenModule: string, base: string, opts: PreloadOptions = {}): HtmlTagDescriptor[] {
   const screen = Object.values(bundle).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(screenModule))
   if (!screen) throw new Error(`no chunk for ${screenModule}`)
   const entryFiles = new Set<string>()
@@ -34,7 +34,7 @@ export function screenPreloadTags(bundle: Record<string, ChunkInfo>, screenModul
   const entryCss = new Set([...entryFiles].flatMap((f) => [...(bundle[f]?.viteMetadata?.importedCss ?? [])]))
   const styles = [...new Set(scripts.flatMap((f) => [...(bundle[f]?.viteMetadata?.importedCss ?? [])]))].filter((f) => !entryCss.has(f))
   const sheets = [...entryCss, ...styles].map((f) => bundle[f]?.source).filter((src) => typeof src === 'string')
-  const fonts = Object.values(bundle)
+  const fonts = opts.fonts === false ? [] : Object.values(bundle)
     .filter((a) => a.type === 'asset' && a.fileName.endsWith('.woff2'))
     .map((a) => a.fileName)
     .filter((f) => sheets.some((css) => css.includes(f.split('/').pop()!)))
@@ -45,8 +45,13 @@ export function screenPreloadTags(bundle: Record<string, ChunkInfo>, screenModul
   ]
 }
 
+export interface PreloadOptions {
+  /** false: the screen draws no text in the start-up fonts, so none is fetched before it is needed */
+  fonts?: boolean
+}
+
 /** `index.html` preloads the screen `module` (e.g. "/src/pages/index/index.vue") and its styles. */
-export function preloadScreen(module: string): Plugin {
+export function preloadScreen(module: string, opts: PreloadOptions = {}): Plugin {
   let base = '/'
   return {
     name: 'tovaro:preload-screen',
@@ -58,7 +63,7 @@ export function preloadScreen(module: string): Plugin {
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle) return []
-        return screenPreloadTags(ctx.bundle as unknown as Record<string, ChunkInfo>, module, base)
+        return screenPreloadTags(ctx.bundle as unknown as Record<string, ChunkInfo>, module, base, opts)
       },
     },
   }

@@ -1,10 +1,10 @@
-import { Capacitor } from '@capacitor/core'
 import type { Platform } from '.'
+import { isNativeShell } from './shell'
 import { createWebPlatform, type WebPlatformOptions } from './web'
 
 /** Chosen once at start-up; the native adapters are loaded only inside the app shell. */
 export async function selectPlatform(opts: WebPlatformOptions = {}): Promise<Platform> {
-  if (!Capacitor.isNativePlatform()) return createWebPlatform(opts)
+  if (!isNativeShell()) return createWebPlatform(opts)
   const { createNativePlatform } = await import('./native')
   return createNativePlatform(opts)
 }

@@ -8,7 +8,6 @@ import { createWebHttp } from './http'
 import { createWebImages } from './images'
 import { serverGeocoder } from './geocode'
 import { createWebLocation } from './location'
-import { createWebPayment } from './payment'
 import { createWebPush } from './push'
 import { createWebRecorder } from './recorder'
 import { createWebRuntime } from './runtime'
@@ -52,7 +51,8 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     oauth: webOAuth(http, storage, baseUrl),
     images: createWebImages(),
     cropper: createWebCropper(),
-    payment: createWebPayment({ http, baseUrl }),
+    // the cashier comes with the first payment
+    payment: { pay: async (provider, orderInfo) => (await import('./payment')).createWebPayment({ http, baseUrl }).pay(provider, orderInfo) },
     recorder: createWebRecorder(),
     share: createWebShare(),
   }

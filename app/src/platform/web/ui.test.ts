@@ -96,7 +96,8 @@ describe('web ui', () => {
       return new Promise((resolve) => (answer = resolve))
     })
     const done = createWebUi().confirm({ content: '确定退出登录？' })
-    await Promise.resolve()
+    // the dialog's code is fetched first
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog')?.getAttribute('aria-label')).toBe('确定退出登录？'))
     const dialog = document.querySelector('.van-dialog')!
     expect(dialog.getAttribute('aria-labelledby')).toBeNull()
     expect(dialog.getAttribute('aria-label')).toBe('确定退出登录？')

@@ -1,6 +1,5 @@
-import { closeToast, showConfirmDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { Ui } from '../ui'
 
 const TOAST_MS = 1500
@@ -104,6 +103,8 @@ export function createWebUi(doc: Document = document): Ui {
     async confirm(opts) {
       // the kit moves focus into its dialog; it goes back to the control that opened it
       const opener = focusedIn(doc)
+      // the dialog's code comes with the first question: no start-up screen asks one
+      const { showConfirmDialog } = await import('./dialog')
       const answer = showConfirmDialog({
         title: opts.title ?? '',
         message: opts.content,
