@@ -332,10 +332,8 @@ async function measureGrid(browser, url, templates) {
         }
         return top
       }
-      const pagesShown = () => {
-        const n = shownUpTo()
-        return n >= total ? Math.ceil(total / size) : Math.floor(n / size)
-      }
+      // a page is on screen once its first cards are (the rest of it may lie below the view)
+      const pagesShown = () => Math.ceil(shownUpTo() / size)
       let waiter = null
       const mo = new MutationObserver(() => {
         const pages = pagesShown()
