@@ -45,6 +45,8 @@ export interface ServerSettings {
   logLevel: string
   /** emoji picture servers other than this one whose pictures chat texts may show */
   emojiBaseUrls: string[]
+  /** pages of other origins that may call the API from a browser: the app shells' WebViews */
+  corsOrigins: string[]
   /** version-check reply */
   androidVersion: string
   androidUpdateUrl: string
@@ -60,6 +62,10 @@ function num(v: string | undefined, d: number): number {
 /** A comma-separated list of http(s) addresses; anything else in it is left out. */
 function urls(v: string | undefined): string[] {
   return (v ?? '').split(',').map((u) => u.trim()).filter((u) => /^https?:\/\/[^\s"'<>]+$/i.test(u))
+}
+/** A comma-separated list of origins (scheme://host[:port]); the app shells' schemes count too. */
+function origins(v: string | undefined): string[] {
+  return (v ?? '').split(',').map((o) => o.trim().replace(/\/+$/, '')).filter((o) => /^(?:https?|capacitor|ionic):\/\/[a-z0-9.-]+(?::\d{1,5})?$/i.test(o))
 }
 function bool(v: string | undefined, d: boolean): boolean {
   if (v === undefined || v === '') return d
@@ -97,6 +103,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     geocoderKey: env.GEOCODER_KEY ?? '',
     logLevel: env.LOG_LEVEL || 'info',
     emojiBaseUrls: urls(env.EMOJI_BASE_URL),
+    corsOrigins: origins(env.CORS_ORIGINS),
     androidVersion: env.ANDROID_VERSION || '1.0.6',
     androidUpdateUrl: env.ANDROID_UPDATE_URL || '/downloads/tovaro-1.0.6.apk',
     iosVersion: env.IOS_VERSION || '1.0.6',
