@@ -78,7 +78,7 @@ describe('what the ports need of the phone', () => {
   it.each([
     ['http and sockets', ['INTERNET'], []],
     ['location', ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'], ['NSLocationWhenInUseUsageDescription']],
-    ['images', ['CAMERA', 'READ_MEDIA_IMAGES'], ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription']],
+    ['images', ['CAMERA', 'READ_EXTERNAL_STORAGE'], ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription']],
     ['recorder', ['RECORD_AUDIO'], ['NSMicrophoneUsageDescription']],
     ['push', ['POST_NOTIFICATIONS'], []],
     ['update prompt', ['REQUEST_INSTALL_PACKAGES'], []],
