@@ -6,6 +6,7 @@ import { launch } from '../harness/browser'
 import { apiCall, DEMO, loginTokens, type StoredTokens } from '../harness/auth'
 import { waitForPath, waitForTab, waitForTitle } from '../harness/frame'
 import { field, openPhone, settle, tapBox, tapText, waitForToast, type Phone } from '../harness/journey'
+import { clippedTexts, largeText } from '../harness/largeText'
 import { pngFixture } from '../harness/pictures'
 import { shot } from '../harness/shots'
 
@@ -168,6 +169,20 @@ describe('publishing a shoe-circle post', () => {
     expect(await rowValue(page, '处理方式').innerText()).toBe('断码处理')
     await settle(page)
     await shot(page, 'release-draft-restored')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+describe('at twice the text size', () => {
+  it('shows every text of the form whole', async () => {
+    const { context, page, errors } = await shopPhone()
+    await largeText(page, 2)
+    await page.goto(`${server.url}/#/${RELEASE}`)
+    await waitForTitle(page, '发布')
+    await settle(page)
+    await shot(page, 'release-large-text')
+    expect(await clippedTexts(page)).toEqual([])
     expect(errors).toEqual([])
     await context.close()
   })

@@ -148,7 +148,8 @@ export function createRelease(s: ScreenServices) {
   // ---- recording
 
   const talk = createHoldToTalk(s, state, {
-    canStart: () => !form.busy.value,
+    // nothing changes the take while it is sent or once the post is out
+    canStart: () => !form.busy.value && !form.done.value,
     onStart: stopPlaying,
     onRecorded(rec, seconds) {
       // a new take replaces the last one without asking
@@ -366,7 +367,7 @@ export function createRelease(s: ScreenServices) {
     },
     deleteVoice() {
       // the take on its way up stays until the chain is over
-      if (form.busy.value) return
+      if (form.busy.value || form.done.value) return
       stopPlaying()
       forgetLocal()
       state.voice.audio = ''
