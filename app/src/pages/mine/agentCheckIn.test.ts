@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AgentApplication } from '@tovaro/contract'
+import type { FakeReply } from '../../platform/testing'
 import { createTestServices, flush } from '../../testing/services'
 import { createAgentCheckIn } from './agentCheckIn'
 
@@ -10,7 +11,7 @@ const DISTRICTS = [{ id: 113, name: '福建省', list: [{ id: 11305, name: '泉�
 const RECORD: AgentApplication = { realName: '李娜', phone: '13912345678', cityId: 11305, provinceName: '福建省', cityName: '泉州市', applyStatus: 0 }
 const QUANZHOU = { labels: ['福建省', '泉州市'] as [string, string], values: [113, 11305] as [number, number], text: '福建省 泉州市' }
 
-async function open(record: AgentApplication | null, districts: object = { code: 200, data: DISTRICTS }) {
+async function open(record: AgentApplication | null, districts: FakeReply = { code: 200, data: DISTRICTS }) {
   const t = createTestServices({ stored: { token: 't', uid: '7' } })
   t.http.on('GET', '/api/districts', districts)
   t.http.on('GET', '/api/agent', { code: 200, data: record })
