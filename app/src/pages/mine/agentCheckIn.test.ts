@@ -73,6 +73,12 @@ describe('agentCheckIn', () => {
     expect(t.http.last('POST', '/api/agent')?.fields).toMatchObject({ cityId: '11305' })
   })
 
+  it('the back key closes the city picker before it leaves', async () => {
+    const { screen } = await open(null)
+    screen.openPicker()
+    expect([screen.onBack(), screen.state.showPicker, screen.onBack()]).toEqual([true, false, false])
+  })
+
   it('loads the application even when the district tree fails', async () => {
     const { screen } = await open(RECORD, { code: 500, msg: '服务繁忙' })
     expect([screen.state.isApply, screen.statusText()]).toEqual([true, '审核中'])

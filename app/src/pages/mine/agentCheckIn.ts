@@ -127,6 +127,12 @@ export function createAgentCheckIn(s: ScreenServices) {
       state.placeVal = Number(choice.values[1])
     },
     comfirm: () => (state.isApply ? Promise.resolve() : submit.submit()),
+    /** The back key closes the city picker first. */
+    onBack(): boolean {
+      if (!state.showPicker) return false
+      state.showPicker = false
+      return true
+    },
     onLoad() {
       const saved = draft.restore()
       if (saved) Object.assign(state, saved)

@@ -212,6 +212,14 @@ export function createCheckInForm(s: ScreenServices) {
     openPicker() {
       if (!state.locked) state.showPicker = true
     },
+    /** The chosen city's label, so the picker opens at it ("福建省 泉州市" or, as stored, "福建省泉州市"). */
+    currentCity(): string {
+      for (const p of state.cityList) {
+        const c = p.children?.find((x) => x.label && state.place.endsWith(x.label) && state.place.startsWith(p.label))
+        if (c) return c.label
+      }
+      return ''
+    },
     bindPlaceChange(choice: LinkedChoice) {
       if (state.locked || !choice.values[1]) return
       state.place = choice.text
@@ -220,8 +228,13 @@ export function createCheckInForm(s: ScreenServices) {
     pick(key: PictureKey) {
       if (!state.locked) void grids[key].pick()
     },
-    /** The back key closes a picture viewer first. */
-    closePreview: () => PICTURE_KEYS.some((k) => grids[k].closePreview()),
+    /** The back key closes a picture viewer or the city picker first. */
+    closePreview(): boolean {
+      if (PICTURE_KEYS.some((k) => grids[k].closePreview())) return true
+      if (!state.showPicker) return false
+      state.showPicker = false
+      return true
+    },
   }
 }
 
