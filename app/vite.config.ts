@@ -2,18 +2,21 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { localFontsOnly } from './build/localFonts.ts'
+import { NATIVE_MODE, nativeSettings } from './build/nativeSettings.ts'
 import { precompress } from './build/precompress.ts'
 import { preloadScreen } from './build/preloadScreen.ts'
 import { vantStyles } from './build/vantStyles.ts'
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [
+    nativeSettings(),
     vue(),
     vantStyles(),
     // the entry screen: its chunk and styles load alongside the entry instead of after it; its few
     // icons are drawn inline, so the kit's icon font waits for a screen that shows one
     preloadScreen('/src/pages/index/index.vue', { fonts: false }),
-    precompress(),
+    // the shells read their files from the package, where compressed copies only add weight
+    ...(mode === NATIVE_MODE ? [] : [precompress()]),
   ],
   base: './',
   resolve: {
@@ -38,4 +41,4 @@ export default defineConfig({
   },
   // every browser the app runs in knows modulepreload: no polyfill
   build: { target: 'es2022', chunkSizeWarningLimit: 800, modulePreload: { polyfill: false } },
-})
+}))
