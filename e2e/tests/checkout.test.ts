@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import type { Order, Product, ProductSpec, ShippingAddress, UserRecord } from '@tovaro/contract'
+import type { Order, Product, ProductSpec, ProductSummary, ShippingAddress, UserRecord } from '@tovaro/contract'
 import { startServer, type RunningServer } from '../harness/server'
 import { launch } from '../harness/browser'
 import { shot } from '../harness/shots'
@@ -71,8 +71,10 @@ async function balance(b: Buyer): Promise<string> {
 
 /** A product on sale whose first colour and size has stock for its minimum order. */
 async function buyable(): Promise<{ product: Product; specs: ProductSpec[] }> {
-  const list = await apiCall<Product[]>(server.url, 'GET', '/api/product', { pageNum: 1, pageSize: 50 })
-  for (const p of list.data ?? []) {
+  const list = await apiCall<ProductSummary[]>(server.url, 'GET', '/api/product', { pageNum: 1, pageSize: 50 })
+  // the list gives tiles; the colours and sizes come with each product's own reply
+  for (const tile of list.data ?? []) {
+    const p = (await apiCall<Product>(server.url, 'GET', `/api/product/${tile.id}`)).data!
     const specs = JSON.parse(p.specs) as ProductSpec[]
     if (specs.length >= 2 && Number(specs[0].num) >= Math.max(p.initialNum, 1) + 5) return { product: p, specs }
   }

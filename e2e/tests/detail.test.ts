@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page, Route } from 'playwright-core'
-import type { Product, ProductSpec } from '@tovaro/contract'
+import type { Product, ProductSpec, ProductSummary } from '@tovaro/contract'
 import { startServer, type RunningServer } from '../harness/server'
 import { launch } from '../harness/browser'
 import { shot } from '../harness/shots'
@@ -39,8 +39,10 @@ const DETAIL = 'pages/index/productDetail'
 
 /** A product of the demo shop 1 on sale in at least two colours or sizes. */
 async function twoSpecProduct(): Promise<{ product: Product; specs: ProductSpec[] }> {
-  const list = await apiCall<Product[]>(server.url, 'GET', '/api/product', { shopId: 1, pageNum: 1, pageSize: 50 })
-  for (const p of list.data ?? []) {
+  const list = await apiCall<ProductSummary[]>(server.url, 'GET', '/api/product', { shopId: 1, pageNum: 1, pageSize: 50 })
+  // the list gives tiles; the colours and sizes come with each product's own reply
+  for (const tile of list.data ?? []) {
+    const p = (await apiCall<Product>(server.url, 'GET', `/api/product/${tile.id}`)).data!
     const specs = JSON.parse(p.specs) as ProductSpec[]
     if (specs.length >= 2 && specs.every((s) => Number(s.num) > 0)) return { product: p, specs }
   }

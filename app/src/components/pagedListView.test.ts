@@ -7,7 +7,7 @@ import { createTestServices, type TestServices } from '../testing/services'
 import type { RecordedRequest } from '../platform/testing/fakeHttp'
 import { createPagedList, type PagedList as Engine } from '../services/pagedList'
 import PagedList from './PagedList.vue'
-import { createPullGate, listView, type ListViewSource } from './pagedListView'
+import { createPullGate, estimateLineHeight, lineCount, lineRange, listView, loadAheadPx, offsetWithin, type ListViewSource } from './pagedListView'
 
 const base: ListViewSource = { list: [], phase: 'idle', pageNum: 1, noData: false, refreshing: false, loadingPage: 0 }
 const rows = [{ id: 1 }]
@@ -42,6 +42,54 @@ describe('pull gate', () => {
     expect(gate.disabled('idle')).toBe(false)
     expect(gate.disabled('loading')).toBe(true)
     expect(gate.disabled('error')).toBe(false)
+  })
+})
+
+describe('windowing arithmetic', () => {
+  it.each([
+    // items, columns, lines, the last line's items
+    [0, 2, 0, null],
+    [1, 2, 1, [0, 1]],
+    [10, 2, 5, [8, 10]],
+    [11, 2, 6, [10, 11]],
+    [7, 1, 7, [6, 7]],
+  ])('%i items in lines of %i: %i lines', (count, columns, lines, last) => {
+    expect(lineCount(count, columns)).toBe(lines)
+    if (last) expect(lineRange(lines - 1, columns, count)).toEqual(last)
+  })
+
+  it('a line past the end holds nothing', () => {
+    expect(lineRange(6, 2, 11)).toEqual([11, 11])
+  })
+
+  it('guesses a grid line from the width: a square picture, the text below it and the gap', () => {
+    // 412 wide: two cards of (412 - 3 × 8) / 2 = 194, the text 82, the gap 8
+    expect(estimateLineHeight('grid', 412)).toBe(284)
+    expect(estimateLineHeight('grid', 320)).toBeLessThan(estimateLineHeight('grid', 412))
+    expect(estimateLineHeight('rows', 412)).toBe(estimateLineHeight('rows', 320))
+  })
+
+  it('asks for the next page about one screen ahead, never nearer than the kit would', () => {
+    expect(loadAheadPx(823)).toBe(823)
+    expect(loadAheadPx(0)).toBe(300)
+  })
+
+  /** An element with the layout offsets a browser would give it. */
+  const placed = (top: number, parent: HTMLElement | null) => {
+    const el = document.createElement('div')
+    Object.defineProperty(el, 'offsetTop', { value: top })
+    Object.defineProperty(el, 'offsetParent', { value: parent })
+    return el
+  }
+
+  it('takes the lines\' offset in the scroll area over the positioned parents between them', () => {
+    const area = placed(60, document.body)
+    const track = placed(0, area)
+    const list = placed(540, track)
+    expect(offsetWithin(list, area)).toBe(540)
+    expect(offsetWithin(placed(8, list), area)).toBe(548)
+    // an area that is no positioned parent of the list: no answer rather than a wrong one
+    expect(offsetWithin(placed(8, document.body), area)).toBeNull()
   })
 })
 
