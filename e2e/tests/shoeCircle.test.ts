@@ -1,0 +1,160 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import type { ForumPost } from '@tovaro/contract'
+import { startServer, type RunningServer } from '../harness/server'
+import { launch } from '../harness/browser'
+import { shot } from '../harness/shots'
+import { apiCall, DEMO, loginTokens } from '../harness/auth'
+import { waitForPath, waitForTitle } from '../harness/frame'
+import { field, openPhone, settle, tapTab, tapText, waitForToast } from '../harness/journey'
+
+// The shoe circle as a buyer and the clearance shop use it: the feed of a city with its voice
+// notes, a post's thread, and the shop deleting a post from "我的发布".
+
+let server: RunningServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launch()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+const WENZHOU = 11103
+
+/** The feed of a city as the server gives it. */
+async function feedOf(cityId: number): Promise<ForumPost[]> {
+  const r = await apiCall<ForumPost[]>(server.url, 'GET', '/api/forum', { cityId, pageNum: 1, pageSize: 50 })
+  return r.data ?? []
+}
+
+/** Opens the feed tab once the home screen knows its city (泉州市, which has no posts). */
+async function openFeed(page: Page) {
+  await page.goto(server.url + '/')
+  await waitForTitle(page, '泉州市')
+  await tapTab(page, '鞋贸圏')
+  await waitForTitle(page, '鞋贸圏')
+}
+
+/** The posts on the screen on top (the screens under it stay in the page, hidden). */
+const posts = (page: Page) => page.locator('.layer article.post').filter({ visible: true })
+const voiceBars = (page: Page) => page.getByRole('button', { name: /^语音 \d\d:\d\d$/ }).filter({ visible: true })
+
+describe('the shoe circle', () => {
+  it('a buyer plays voice notes in a city, comments on a post and replies to a reply', async () => {
+    const { context, page, errors } = await openPhone(browser, { tokens: await loginTokens(server.url, DEMO.buyer) })
+    await openFeed(page)
+    await page.getByText('暂无数据', { exact: true }).waitFor()
+    await page.getByText('鞋贸圈未关联购买入口的请保存图片咨询商家购买').waitFor()
+    await settle(page)
+    await shot(page, 'circle-empty')
+
+    // the site card of 温州 filters the feed by that city
+    await tapText(page, '温州')
+    const expected = await feedOf(WENZHOU)
+    await expect.poll(() => posts(page).count()).toBe(Math.min(expected.length, 10))
+    expect(await posts(page).first().innerText()).toContain(expected[0]!.content)
+    await settle(page)
+    await shot(page, 'circle-feed')
+
+    // one player: the second bar takes over from the first
+    const [first, second] = [voiceBars(page).nth(0), voiceBars(page).nth(1)]
+    await first.tap()
+    await expect.poll(() => first.getAttribute('aria-pressed')).toBe('true')
+    await second.tap()
+    await expect.poll(() => second.getAttribute('aria-pressed')).toBe('true')
+    expect(await first.getAttribute('aria-pressed')).toBe('false')
+    expect(await voiceBars(page).evaluateAll((els) => els.filter((e) => e.getAttribute('aria-pressed') === 'true').length)).toBe(1)
+    await shot(page, 'circle-playing')
+
+    // the newest post of the clearance shop has threads
+    const target = expected.find((p) => p.nickname === '温州瓯江尾货仓')!
+    await posts(page).filter({ hasText: target.content }).first().getByRole('link').tap()
+    await waitForPath(page, 'pages/shoeCircle/shoeCircleDetail')
+    await waitForTitle(page, '详情')
+    await page.getByText('全部评论').waitFor()
+    await page.locator('.comment').first().waitFor()
+    await settle(page)
+    await shot(page, 'circle-detail')
+
+    // a comment on the post: the count goes up
+    const count = page.locator('.layer .post__comments').last()
+    const before = Number((await count.innerText()).replace(/\D/g, ''))
+    await count.tap()
+    await (await field(page, '请输入')).fill('39码还有货吗？我要20双')
+    await shot(page, 'circle-write')
+    await page.getByRole('button', { name: '发送' }).tap()
+    await page.locator('.comment__text', { hasText: '39码还有货吗？我要20双' }).waitFor()
+    await expect.poll(async () => Number((await count.innerText()).replace(/\D/g, ''))).toBe(before + 1)
+
+    // a reply to a reply names whom it answers
+    const threaded = page.locator('.comment', { has: page.locator('.reply') }).first()
+    const answered = (await threaded.locator('.reply .reply__name').first().innerText()).trim()
+    await threaded.locator('.reply').first().getByRole('button', { name: `回复${answered}` }).tap()
+    await (await field(page, '请输入')).fill('好的，明天去仓库看货')
+    await page.getByRole('button', { name: '发送' }).tap()
+    await threaded.locator('.reply__text', { hasText: `鞋友小王 回复 ${answered}：好的，明天去仓库看货` }).waitFor()
+    await settle(page)
+    await shot(page, 'circle-thread')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('the clearance shop deletes a post from "我的发布" and the feed loses it', async () => {
+    const tokens = await loginTokens(server.url, DEMO.shopClearance)
+    const mine = await apiCall<ForumPost[]>(server.url, 'GET', '/api/forum/myForumList', { pageNum: 1, pageSize: 999 }, tokens.token)
+    const doomed = mine.data![0]!
+    const sameText = (list: ForumPost[]) => list.filter((p) => p.content === doomed.content).length
+    const inFeed = sameText(await feedOf(WENZHOU))
+
+    const { context, page, errors } = await openPhone(browser, { tokens })
+    await openFeed(page)
+    await tapText(page, '温州')
+    await expect.poll(() => posts(page).filter({ hasText: doomed.content }).count()).toBe(inFeed)
+
+    await tapTab(page, '我的')
+    await waitForTitle(page, '个人中心')
+    await tapText(page, '我的发布')
+    await waitForTitle(page, '我的发布')
+    await expect.poll(() => posts(page).count()).toBe(mine.data!.length)
+    await settle(page)
+    await shot(page, 'circle-my-send')
+
+    await posts(page).first().getByRole('button', { name: '删除' }).tap()
+    const dialog = page.locator('.van-dialog', { hasText: '您是否确认删除该鞋贸圏，删除后不可恢复？' })
+    await dialog.waitFor()
+    await settle(page)
+    await shot(page, 'circle-my-send-confirm')
+    await dialog.locator('.van-dialog__confirm').tap()
+    await waitForToast(page, '删除成功！')
+    await expect.poll(() => posts(page).count()).toBe(mine.data!.length - 1)
+    expect(sameText(await feedOf(WENZHOU))).toBe(inFeed - 1)
+
+    // back on the feed tab, which reloads for the deletion
+    await page.getByRole('button', { name: '返回' }).filter({ visible: true }).tap()
+    await waitForPath(page, 'pages/mine/mine')
+    await settle(page)
+    await tapTab(page, '鞋贸圏')
+    await waitForPath(page, 'pages/shoeCircle/shoeCircle')
+    await tapText(page, '温州')
+    await expect.poll(() => posts(page).filter({ hasText: doomed.content }).count()).toBe(inFeed - 1)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it.each([
+    ['a buyer', DEMO.buyer],
+    ['a regular-price shop', DEMO.shopRegular],
+  ])('%s gets "只有尾货批发可发布鞋贸圈" from the centre button', async (_who, phoneNo) => {
+    const { context, page } = await openPhone(browser, { tokens: await loginTokens(server.url, phoneNo) })
+    await openFeed(page)
+    await tapTab(page, '发布')
+    await waitForToast(page, '只有尾货批发可发布鞋贸圈')
+    await waitForPath(page, 'pages/shoeCircle/shoeCircle')
+    await context.close()
+  })
+})
