@@ -71,6 +71,18 @@ describe('the shoe circle', () => {
     expect(await voiceBars(page).evaluateAll((els) => els.filter((e) => e.getAttribute('aria-pressed') === 'true').length)).toBe(1)
     await shot(page, 'circle-playing')
 
+    // the floating button goes back to the top and to the home city (no posts), dropping the site
+    const homeLoads: string[] = []
+    page.on('request', (r) => {
+      const u = new URL(r.url())
+      if (u.pathname === '/api/forum' && u.searchParams.get('pageNum') === '1') homeLoads.push(u.searchParams.get('cityId') ?? '')
+    })
+    await page.getByRole('button', { name: '回到顶部并刷新' }).tap()
+    await page.getByText('暂无数据', { exact: true }).filter({ visible: true }).waitFor()
+    expect(homeLoads).toEqual(['11305'])
+    await tapText(page, '温州')
+    await expect.poll(() => posts(page).count()).toBe(Math.min(expected.length, 10))
+
     // the newest post of the clearance shop has threads
     const target = expected.find((p) => p.nickname === '温州瓯江尾货仓')!
     await posts(page).filter({ hasText: target.content }).first().getByRole('link').tap()
