@@ -4,16 +4,9 @@ import type { AudioPlayer } from '../../platform/audio'
 import type { PreviewSession } from '../../platform/images'
 import { assetUrl } from '../../services/assetUrl'
 import type { ScreenServices } from '../../services/container'
+import { hasProduct, postPictures } from '../../components/forumPostCard'
 
-/** The post's picture addresses, resolved, in order; none for an empty field. */
-export function postPictures(baseUrl: string, image: string | null | undefined): string[] {
-  return (image ?? '').split(',').map((u) => u.trim()).filter(Boolean).map((u) => assetUrl(baseUrl, u))
-}
-
-/** A post links a product when it carries its id. */
-export function hasProduct(post: Pick<ForumPost, 'productId'>): boolean {
-  return post.productId !== null && post.productId !== undefined && String(post.productId) !== '' && Number(post.productId) !== 0
-}
+export { hasProduct, postPictures }
 
 /**
  * What every screen showing posts does with them: one player for the whole screen (a tap on
@@ -69,7 +62,6 @@ export function createPostActions(s: ScreenServices) {
     play,
     stop,
     isPlaying: (post: Pick<ForumPost, 'id'>) => state.playMsgid === post.id,
-    pictures: (post: Pick<ForumPost, 'image'>) => postPictures(s.settings.baseUrl, post.image),
     picture: (url: string) => assetUrl(s.settings.baseUrl, url),
     preview(post: Pick<ForumPost, 'image'>, index: number) {
       const urls = postPictures(s.settings.baseUrl, post.image)
