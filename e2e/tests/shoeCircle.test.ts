@@ -7,6 +7,7 @@ import { shot } from '../harness/shots'
 import { apiCall, DEMO, loginTokens } from '../harness/auth'
 import { waitForPath, waitForTitle } from '../harness/frame'
 import { field, openPhone, settle, tapTab, tapText, waitForToast } from '../harness/journey'
+import { clippedTexts, largeText } from '../harness/largeText'
 
 // The shoe circle as a buyer and the clearance shop use it: the feed of a city with its voice
 // notes, a post's thread, and the shop deleting a post from "我的发布".
@@ -146,14 +147,32 @@ describe('the shoe circle', () => {
     await expect.poll(() => posts(page).count()).toBe(mine.data!.length - 1)
     expect(sameText(await feedOf(WENZHOU))).toBe(inFeed - 1)
 
-    // back on the feed tab, which reloads for the deletion
+    // back on the feed tab, still on 温州, which reloads for the deletion by itself
     await page.getByRole('button', { name: '返回' }).filter({ visible: true }).tap()
     await waitForPath(page, 'pages/mine/mine')
     await settle(page)
     await tapTab(page, '鞋贸圏')
     await waitForPath(page, 'pages/shoeCircle/shoeCircle')
-    await tapText(page, '温州')
     await expect.poll(() => posts(page).filter({ hasText: doomed.content }).count()).toBe(inFeed - 1)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('at twice the text size the feed and a post show every text whole', async () => {
+    const { context, page, errors } = await openPhone(browser, { tokens: await loginTokens(server.url, DEMO.buyer) })
+    await largeText(page, 2)
+    await openFeed(page)
+    await tapText(page, '温州')
+    await posts(page).first().waitFor()
+    await settle(page)
+    await shot(page, 'large-text-circle-feed')
+    expect(await clippedTexts(page)).toEqual([])
+    // a post with comments
+    await posts(page).filter({ has: page.locator('.post__comments', { hasText: /^\s*[1-9]\d*评论\s*$/ }) }).first().getByRole('link').tap()
+    await page.locator('.comment').first().waitFor()
+    await settle(page)
+    await shot(page, 'large-text-circle-detail')
+    expect(await clippedTexts(page)).toEqual([])
     expect(errors).toEqual([])
     await context.close()
   })
