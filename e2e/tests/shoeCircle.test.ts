@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import type { ForumPost } from '@tovaro/contract'
+import type { ApiResponse, Category, ForumPost } from '@tovaro/contract'
 import { startServer, type RunningServer } from '../harness/server'
 import { launch } from '../harness/browser'
 import { shot } from '../harness/shots'
@@ -8,6 +8,7 @@ import { apiCall, DEMO, loginTokens } from '../harness/auth'
 import { waitForPath, waitForTitle } from '../harness/frame'
 import { field, openPhone, settle, tapTab, tapText, waitForToast } from '../harness/journey'
 import { clippedTexts, largeText } from '../harness/largeText'
+import { pngFixture } from '../harness/pictures'
 
 // The shoe circle as a buyer and the clearance shop use it: the feed of a city with its voice
 // notes, a post's thread, and the shop deleting a post from "我的发布".
@@ -42,6 +43,30 @@ async function openFeed(page: Page) {
 }
 
 /** The posts on the screen on top (the screens under it stay in the page, hidden). */
+/** Uploads a file as the app does; its stored address. */
+async function upload(token: string, name: string, type: string, bytes: Buffer): Promise<string> {
+  const form = new FormData()
+  form.append('file', new Blob([new Uint8Array(bytes)], { type }), name)
+  const res = await fetch(`${server.url}/api/common/upload`, { method: 'POST', headers: { token }, body: form })
+  const body = (await res.json()) as ApiResponse<{ url: string }>
+  if (body.code !== 200 || !body.data) throw new Error(`upload of ${name}: ${body.code} ${body.msg ?? ''}`)
+  return body.data.url
+}
+
+/** The clearance shop posts to the shoe circle: a picture, a seeded voice note of four seconds, no product. */
+async function publish(token: string, content: string): Promise<void> {
+  const tree = await apiCall<Category[]>(server.url, 'GET', '/api/productType')
+  const category = tree.data!.find((c) => c.childList.length)!.childList[0]!
+  const seeded = (await feedOf(WENZHOU))[0]!
+  const voice = Buffer.from(await (await fetch(server.url + seeded.audio)).arrayBuffer())
+  const r = await apiCall(server.url, 'POST', '/api/forum', {
+    productType: category.id, processType: 1, content, productId: '', address: 0, audioTime: '00:04',
+    image: await upload(token, 'loafers.png', 'image/png', pngFixture(800, 800)),
+    audio: await upload(token, 'note.wav', 'audio/wav', voice),
+  }, token)
+  if (r.code !== 200) throw new Error(`publishing failed: ${r.code} ${r.msg ?? ''}`)
+}
+
 const posts = (page: Page) => page.locator('.layer article.post').filter({ visible: true })
 const voiceBars = (page: Page) => page.getByRole('button', { name: /^语音 \d\d:\d\d$/ }).filter({ visible: true })
 
@@ -117,23 +142,27 @@ describe('the shoe circle', () => {
     await context.close()
   })
 
-  it('the clearance shop deletes a post from "我的发布" and the feed loses it', async () => {
+  it('a post the clearance shop just published heads its city\'s feed and plays; deleted from "我的发布", the feed loses it', async () => {
     const tokens = await loginTokens(server.url, DEMO.shopClearance)
+    const text = '今日到货：真皮乐福鞋尾货200双，38-44码齐'
+    await publish(tokens.token, text)
     const mine = await apiCall<ForumPost[]>(server.url, 'GET', '/api/forum/myForumList', { pageNum: 1, pageSize: 999 }, tokens.token)
-    const doomed = mine.data![0]!
-    const sameText = (list: ForumPost[]) => list.filter((p) => p.content === doomed.content).length
-    const inFeed = sameText(await feedOf(WENZHOU))
 
     const { context, page, errors } = await openPhone(browser, { tokens })
     await openFeed(page)
     await tapText(page, '温州')
-    await expect.poll(() => posts(page).filter({ hasText: doomed.content }).count()).toBe(inFeed)
+    await expect.poll(() => posts(page).first().innerText()).toContain(text)
+    const bar = posts(page).first().getByRole('button', { name: /^语音 / })
+    expect(await bar.innerText()).toContain('00:04')
+    await bar.tap()
+    await expect.poll(() => bar.getAttribute('aria-pressed')).toBe('true')
 
     await tapTab(page, '我的')
     await waitForTitle(page, '个人中心')
     await tapText(page, '我的发布')
     await waitForTitle(page, '我的发布')
     await expect.poll(() => posts(page).count()).toBe(mine.data!.length)
+    expect(await posts(page).first().innerText()).toContain(text)
     await settle(page)
     await shot(page, 'circle-my-send')
 
@@ -145,7 +174,8 @@ describe('the shoe circle', () => {
     await dialog.locator('.van-dialog__confirm').tap()
     await waitForToast(page, '删除成功！')
     await expect.poll(() => posts(page).count()).toBe(mine.data!.length - 1)
-    expect(sameText(await feedOf(WENZHOU))).toBe(inFeed - 1)
+    expect(await posts(page).filter({ hasText: text }).count()).toBe(0)
+    expect((await feedOf(WENZHOU)).some((p) => p.content === text)).toBe(false)
 
     // back on the feed tab, still on 温州, which reloads for the deletion by itself
     await page.getByRole('button', { name: '返回' }).filter({ visible: true }).tap()
@@ -153,7 +183,8 @@ describe('the shoe circle', () => {
     await settle(page)
     await tapTab(page, '鞋贸圏')
     await waitForPath(page, 'pages/shoeCircle/shoeCircle')
-    await expect.poll(() => posts(page).filter({ hasText: doomed.content }).count()).toBe(inFeed - 1)
+    await expect.poll(() => posts(page).filter({ hasText: text }).count()).toBe(0)
+    await expect.poll(() => posts(page).count()).toBeGreaterThan(0)
     expect(errors).toEqual([])
     await context.close()
   })
