@@ -8,6 +8,8 @@
 //   grid      the home grid fed 2,000 products (API replies synthesised in the browser's network
 //             layer at the app's own page size), loaded to the end: DOM size, heap after GC, frame
 //             times of a touch scroll through it, render cost of a late page against an early one
+//   feed      the shoe-circle feed fed 500 posts the same way, loaded to the end: DOM size, heap
+//             after GC, frame times of a touch scroll, render cost of a late page against an early one
 //   chat      an open chat taking a burst of 500 messages from the shop: time until all are shown,
 //             the longest task meanwhile; the jump of the rows on screen as older pages come in
 //
@@ -15,7 +17,7 @@
 //
 //   node bench/run.mjs                       build, then measure
 //   BENCH_SKIP_BUILD=1 node bench/run.mjs    reuse app/dist
-//   BENCH_RUNS=5 BENCH_GRID_RUNS=1 BENCH_CHAT_RUNS=5   runs of each measurement (defaults)
+//   BENCH_RUNS=5 BENCH_GRID_RUNS=1 BENCH_FEED_RUNS=1 BENCH_CHAT_RUNS=5   runs of each (defaults)
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
@@ -25,6 +27,7 @@ import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { measureChat } from './chat.mjs'
+import { FEED_EARLY_PAGE, FEED_LATE_PAGE, FEED_POSTS, measureFeed } from './circle.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const dist = path.join(root, 'app', 'dist')
@@ -33,6 +36,7 @@ const bin = (name) => path.join(root, 'node_modules', '.bin', name)
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const GRID_RUNS = Number(process.env.BENCH_GRID_RUNS ?? 1)
 const CHAT_RUNS = Number(process.env.BENCH_CHAT_RUNS ?? 5)
+const FEED_RUNS = Number(process.env.BENCH_FEED_RUNS ?? 1)
 const CPU_SLOWDOWN = 4
 const GRID_ITEMS = 2000
 /** the render cost of page 50 against page 2, each the median of the five pages around it (one page is noisy) */
@@ -444,6 +448,7 @@ async function main() {
   const loads = []
   const grids = []
   const chats = []
+  const feeds = []
   let error = null
   try {
     // one load first, not counted: the server's own start-up work (JIT, SQLite pages) is no phone's
@@ -451,6 +456,7 @@ async function main() {
     for (let i = 0; i < RUNS; i++) loads.push(await coldLoad(browser, server.url))
     const templates = await realProducts(server.url)
     for (let i = 0; i < GRID_RUNS; i++) grids.push(await measureGrid(browser, server.url, templates))
+    for (let i = 0; i < FEED_RUNS; i++) feeds.push(await measureFeed(browser, server.url, openPhone))
     for (let i = 0; i < CHAT_RUNS; i++) chats.push(await measureChat(browser, server.url, openPhone))
   } catch (err) {
     error = String(err instanceof Error ? err.stack ?? err.message : err)
@@ -474,11 +480,17 @@ async function main() {
     gridP95FrameMs: m((g) => g.p95FrameMs, grids),
     gridEarlyPageMs: m((g) => g.earlyPageMs, grids),
     gridLatePageMs: m((g) => g.latePageMs, grids),
+    feedDomNodes: m((f) => f.domNodes, feeds),
+    feedHeapBytes: m((f) => f.heapUsedBytes, feeds),
+    feedP95FrameMs: m((f) => f.p95FrameMs, feeds),
+    feedEarlyPageMs: m((f) => f.earlyPageMs, feeds),
+    feedLatePageMs: m((f) => f.latePageMs, feeds),
     chatBurstShownMs: m((c) => c.settleMs, chats),
     chatLongestTaskMs: m((c) => c.longestTaskMs, chats),
     chatPrependJumpPx: m((c) => c.prependJumpPx, chats),
   }
   const ratio = figures.gridEarlyPageMs && figures.gridLatePageMs !== null ? figures.gridLatePageMs / figures.gridEarlyPageMs : null
+  const feedRatio = figures.feedEarlyPageMs && figures.feedLatePageMs !== null ? figures.feedLatePageMs / figures.feedEarlyPageMs : null
   const first = loads[0]
   const rows = [
     ['initial JS (gzip)', kib(figures.initialJsGzip), '≤ 80 KiB', figures.initialJsGzip !== null && figures.initialJsGzip <= 80 * 1024],
@@ -493,13 +505,17 @@ async function main() {
     // frame times come from a clock coarsened to 0.1 ms: a frame on time at 60 Hz reads 16.6 to 16.8
     [`grid ${GRID_ITEMS}: p95 frame scrolling`, figures.gridP95FrameMs === null ? 'n/a' : `${figures.gridP95FrameMs.toFixed(1)} ms`, '≤ 16.7 ms', figures.gridP95FrameMs !== null && Math.round(figures.gridP95FrameMs * 10) / 10 <= 16.7],
     [`grid: page ${LATE_PAGE} / page ${EARLY_PAGE} reply to paint`, ratio === null ? 'n/a' : `${ratio.toFixed(2)}x (${ms(figures.gridLatePageMs)} / ${ms(figures.gridEarlyPageMs)})`, '≤ 1.5x', ratio !== null && ratio <= 1.5],
+    [`feed ${FEED_POSTS}: DOM elements`, figures.feedDomNodes === null ? 'n/a' : String(figures.feedDomNodes), '', null],
+    [`feed ${FEED_POSTS}: JS heap after GC`, figures.feedHeapBytes === null ? 'n/a' : `${(figures.feedHeapBytes / 1024 / 1024).toFixed(1)} MiB`, '', null],
+    [`feed ${FEED_POSTS}: p95 frame scrolling`, figures.feedP95FrameMs === null ? 'n/a' : `${figures.feedP95FrameMs.toFixed(1)} ms`, '', null],
+    [`feed: page ${FEED_LATE_PAGE} / page ${FEED_EARLY_PAGE} reply to paint`, feedRatio === null ? 'n/a' : `${feedRatio.toFixed(2)}x (${ms(figures.feedLatePageMs)} / ${ms(figures.feedEarlyPageMs)})`, '', null],
     ['chat: 500 messages shown', ms(figures.chatBurstShownMs), '', null],
     ['chat: longest task meanwhile', ms(figures.chatLongestTaskMs), '', null],
     ['chat: jump as older pages come in', figures.chatPrependJumpPx === null ? 'n/a' : `${figures.chatPrependJumpPx.toFixed(1)} px`, '', null],
   ]
   const notes = []
   if (first) {
-    notes.push(`${loads.length} cold loads, ${grids.length} grid run(s), ${chats.length} chat run(s); CPU ${CPU_SLOWDOWN}x slower, 412x823 @2.625`)
+    notes.push(`${loads.length} cold loads, ${grids.length} grid run(s), ${feeds.length} feed run(s), ${chats.length} chat run(s); CPU ${CPU_SLOWDOWN}x slower, 412x823 @2.625`)
     notes.push(`start: ${first.js.files.length} JS and ${first.css.files.length} CSS files, ${first.requests} requests; pictures ${kib(m((l) => l.transferredPictures))}, API ${kib(m((l) => l.transferredApi))}`)
     const outside = loads.flatMap((l) => l.outside)
     const errors = loads.flatMap((l) => l.consoleErrors)
@@ -507,6 +523,7 @@ async function main() {
     notes.push(`requests outside the app: ${outside.length}; console errors: ${errors.length}; text over 1 KiB sent uncompressed: ${new Set(plain).size}`)
   }
   if (grids[0]) notes.push(`grid: page size ${grids[0].pageSize}, ${grids[0].cards} cards loaded in ${ms(grids[0].loadMs)}, ${grids[0].scrollFrames} frames scrolled, ${grids[0].framesOver50ms} over 50 ms`)
+  if (feeds[0]) notes.push(`feed: page size ${feeds[0].pageSize}, ${feeds[0].posts} posts loaded in ${ms(feeds[0].loadMs)}, ${feeds[0].scrollFrames} frames scrolled, ${feeds[0].framesOver50ms} over 50 ms`)
   if (error) notes.push(`not measured: ${error}`)
 
   const w0 = Math.max(...rows.map((r) => r[0].length))
@@ -518,7 +535,7 @@ async function main() {
 
   const out = path.join(root, 'bench', 'results')
   fs.mkdirSync(out, { recursive: true })
-  const result = { at: started.toISOString(), node: process.version, cpus: os.cpus().length, cpuSlowdown: CPU_SLOWDOWN, figures, pageRatio: ratio, loads, grids, chats, error }
+  const result = { at: started.toISOString(), node: process.version, cpus: os.cpus().length, cpuSlowdown: CPU_SLOWDOWN, figures, pageRatio: ratio, feedPageRatio: feedRatio, loads, grids, feeds, chats, error }
   fs.writeFileSync(path.join(out, 'latest.json'), JSON.stringify(result, null, 2) + '\n')
   console.log('written bench/results/latest.json')
   if (error || loads.length === 0) process.exitCode = 1
