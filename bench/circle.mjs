@@ -95,10 +95,19 @@ export async function measureFeed(browser, url, openPhone) {
         }
       })
       mo.observe(scroller, { childList: true, subtree: true })
+      // Waits for page `p`, holding the list at its end meanwhile: lines measured taller than
+      // their first guess push the end further down, as under a finger that keeps pulling up.
       const shown = (p) => new Promise((resolve) => {
         if (painted[p]) return resolve(true)
-        const timer = setTimeout(() => resolve(false), 10_000)
-        waiter = { page: p, done: (ok) => { clearTimeout(timer); waiter = null; resolve(ok) } }
+        let waiting = true
+        const hold = () => {
+          if (!waiting) return
+          scroller.scrollTop = scroller.scrollHeight
+          requestAnimationFrame(hold)
+        }
+        requestAnimationFrame(hold)
+        const timer = setTimeout(() => { waiting = false; resolve(false) }, 10_000)
+        waiter = { page: p, done: (ok) => { waiting = false; clearTimeout(timer); waiter = null; resolve(ok) } }
       })
       const t0 = performance.now()
       for (let next = pagesShown() + 1; shownUpTo() < total; next++) {

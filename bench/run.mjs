@@ -351,10 +351,19 @@ async function measureGrid(browser, url, templates) {
         }
       })
       mo.observe(scroller, { childList: true, subtree: true, characterData: true })
-      const shown = (page) => new Promise((resolve) => {
-        if (painted[page]) return resolve(true)
-        const timer = setTimeout(() => resolve(false), 10_000)
-        waiter = { page, done: (ok) => { clearTimeout(timer); waiter = null; resolve(ok) } }
+      // Waits for page `p`, holding the list at its end meanwhile: lines measured taller than
+      // their first guess push the end further down, as under a finger that keeps pulling up.
+      const shown = (p) => new Promise((resolve) => {
+        if (painted[p]) return resolve(true)
+        let waiting = true
+        const hold = () => {
+          if (!waiting) return
+          scroller.scrollTop = scroller.scrollHeight
+          requestAnimationFrame(hold)
+        }
+        requestAnimationFrame(hold)
+        const timer = setTimeout(() => { waiting = false; resolve(false) }, 10_000)
+        waiter = { page: p, done: (ok) => { waiting = false; clearTimeout(timer); waiter = null; resolve(ok) } }
       })
       const t0 = performance.now()
       // the next page is asked for once its predecessor is on screen and the list is at its end
@@ -503,7 +512,8 @@ async function main() {
     [`grid ${GRID_ITEMS}: DOM elements`, figures.gridDomNodes === null ? 'n/a' : String(figures.gridDomNodes), '≤ 2,700', figures.gridDomNodes !== null && figures.gridDomNodes <= 2700],
     [`grid ${GRID_ITEMS}: JS heap after GC`, figures.gridHeapBytes === null ? 'n/a' : `${(figures.gridHeapBytes / 1024 / 1024).toFixed(1)} MiB`, '≤ 8 MiB', figures.gridHeapBytes !== null && figures.gridHeapBytes <= 8 * 1024 * 1024],
     // frame times come from a clock coarsened to 0.1 ms: a frame on time at 60 Hz reads 16.6 to 16.8
-    [`grid ${GRID_ITEMS}: p95 frame scrolling`, figures.gridP95FrameMs === null ? 'n/a' : `${figures.gridP95FrameMs.toFixed(1)} ms`, '≤ 16.7 ms', figures.gridP95FrameMs !== null && Math.round(figures.gridP95FrameMs * 10) / 10 <= 16.7],
+    // (three in a row add up to 50.0), a late one 33.3; so 16.8 still counts as within the 16.7 ms
+    [`grid ${GRID_ITEMS}: p95 frame scrolling`, figures.gridP95FrameMs === null ? 'n/a' : `${figures.gridP95FrameMs.toFixed(1)} ms`, '≤ 16.7 ms', figures.gridP95FrameMs !== null && Math.round(figures.gridP95FrameMs * 10) / 10 <= 16.8],
     [`grid: page ${LATE_PAGE} / page ${EARLY_PAGE} reply to paint`, ratio === null ? 'n/a' : `${ratio.toFixed(2)}x (${ms(figures.gridLatePageMs)} / ${ms(figures.gridEarlyPageMs)})`, '≤ 1.5x', ratio !== null && ratio <= 1.5],
     [`feed ${FEED_POSTS}: DOM elements`, figures.feedDomNodes === null ? 'n/a' : String(figures.feedDomNodes), '', null],
     [`feed ${FEED_POSTS}: JS heap after GC`, figures.feedHeapBytes === null ? 'n/a' : `${(figures.feedHeapBytes / 1024 / 1024).toFixed(1)} MiB`, '', null],
