@@ -218,3 +218,35 @@ export async function listTexts(page: Page, selector: string): Promise<string[]>
     return [...byLine.entries()].sort((a, b) => a[0] - b[0]).flatMap(([, texts]) => texts)
   }, selector)
 }
+
+/**
+ * Scrolls the top screen's list until an element of `selector` showing `text` is in the page and
+ * in view (a long list keeps only the lines near the view in the page); fails when the list ends
+ * without one.
+ */
+export async function revealInList(page: Page, selector: string, text: string): Promise<void> {
+  const found = await page.evaluate(async ({ sel, want }) => {
+    const layers = [...document.querySelectorAll<HTMLElement>('.layer:not(.screen-leave-active)')].filter((l) => getComputedStyle(l).visibility !== 'hidden')
+    const top = layers[layers.length - 1] ?? document.body
+    const hit = () => [...top.querySelectorAll<HTMLElement>(sel)].find((e) => (e.textContent ?? '').includes(want))
+    const first = top.querySelector(sel)
+    let area = first?.parentElement ?? null
+    while (area && area !== document.body && !/(auto|scroll)/.test(getComputedStyle(area).overflowY)) area = area.parentElement
+    if (!area || area === document.body) return Boolean(hit())
+    const frames = () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())))
+    for (let y = 0; ; y += Math.max(100, area.clientHeight / 2)) {
+      const el = hit()
+      if (el) {
+        el.scrollIntoView({ block: 'center' })
+        await frames()
+        return true
+      }
+      if (area.scrollTop + area.clientHeight >= area.scrollHeight - 1) return false
+      area.scrollTop = y
+      await frames()
+    }
+  }, { sel: selector, want: text })
+  if (!found) throw new Error(`no ${selector} showing "${text}" in the list`)
+  // the list's own scrolling ends before a tap lands
+  await settle(page)
+}

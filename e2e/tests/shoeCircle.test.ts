@@ -6,7 +6,7 @@ import { launch } from '../harness/browser'
 import { shot } from '../harness/shots'
 import { apiCall, DEMO, loginTokens } from '../harness/auth'
 import { waitForPath, waitForTitle } from '../harness/frame'
-import { field, openPhone, settle, tapTab, tapText, waitForToast } from '../harness/journey'
+import { field, listTexts, openPhone, revealInList, settle, tapTab, tapText, waitForToast } from '../harness/journey'
 import { clippedTexts, largeText } from '../harness/largeText'
 import { pngFixture } from '../harness/pictures'
 
@@ -68,6 +68,8 @@ async function publish(token: string, content: string): Promise<void> {
 }
 
 const posts = (page: Page) => page.locator('.layer article.post').filter({ visible: true })
+/** How many posts the list on top holds: a long list keeps only those near the view in the page, so it is walked. */
+const postCount = async (page: Page) => (await listTexts(page, 'article.post')).length
 const voiceBars = (page: Page) => page.getByRole('button', { name: /^语音 \d\d:\d\d$/ }).filter({ visible: true })
 
 describe('the shoe circle', () => {
@@ -82,7 +84,7 @@ describe('the shoe circle', () => {
     // the site card of 温州 filters the feed by that city
     await tapText(page, '温州')
     const expected = await feedOf(WENZHOU)
-    await expect.poll(() => posts(page).count()).toBe(Math.min(expected.length, 10))
+    await expect.poll(() => postCount(page)).toBe(Math.min(expected.length, 10))
     expect(await posts(page).first().innerText()).toContain(expected[0]!.content)
     await settle(page)
     await shot(page, 'circle-feed')
@@ -107,10 +109,11 @@ describe('the shoe circle', () => {
     await page.getByText('暂无数据', { exact: true }).filter({ visible: true }).waitFor()
     expect(homeLoads).toEqual(['11305'])
     await tapText(page, '温州')
-    await expect.poll(() => posts(page).count()).toBe(Math.min(expected.length, 10))
+    await expect.poll(() => postCount(page)).toBe(Math.min(expected.length, 10))
 
     // the newest post of the clearance shop has threads
     const target = expected.find((p) => p.nickname === '温州瓯江尾货仓')!
+    await revealInList(page, 'article.post', target.content)
     await posts(page).filter({ hasText: target.content }).first().getByRole('link').tap()
     await waitForPath(page, 'pages/shoeCircle/shoeCircleDetail')
     await waitForTitle(page, '详情')
@@ -161,7 +164,7 @@ describe('the shoe circle', () => {
     await waitForTitle(page, '个人中心')
     await tapText(page, '我的发布')
     await waitForTitle(page, '我的发布')
-    await expect.poll(() => posts(page).count()).toBe(mine.data!.length)
+    await expect.poll(() => postCount(page)).toBe(mine.data!.length)
     expect(await posts(page).first().innerText()).toContain(text)
     await settle(page)
     await shot(page, 'circle-my-send')
@@ -173,8 +176,8 @@ describe('the shoe circle', () => {
     await shot(page, 'circle-my-send-confirm')
     await dialog.locator('.van-dialog__confirm').tap()
     await waitForToast(page, '删除成功！')
-    await expect.poll(() => posts(page).count()).toBe(mine.data!.length - 1)
-    expect(await posts(page).filter({ hasText: text }).count()).toBe(0)
+    await expect.poll(() => postCount(page)).toBe(mine.data!.length - 1)
+    expect((await listTexts(page, 'article.post')).filter((t) => t.includes(text))).toEqual([])
     expect((await feedOf(WENZHOU)).some((p) => p.content === text)).toBe(false)
 
     // back on the feed tab, still on 温州, which reloads for the deletion by itself
