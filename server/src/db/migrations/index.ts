@@ -8,6 +8,7 @@ import { appraise } from './007_appraise'
 import { aftersales } from './008_aftersales'
 import { withdrawals } from './009_withdrawals'
 import { forum } from './010_forum'
+import { products } from './012_products'
 
 /** Schema text, a data step, or both; applied in one transaction. */
 export interface Migration {
@@ -17,4 +18,4 @@ export interface Migration {
 }
 
 /** Applied in this order; never edit one that has shipped, add a new one. */
-export const migrations: Migration[] = [core, catalogue, moneyFen, orders, appraise, aftersales, withdrawals, forum, hardening]
+export const migrations: Migration[] = [core, catalogue, moneyFen, orders, appraise, aftersales, withdrawals, forum, hardening, products]
