@@ -6,7 +6,7 @@ import { launch } from '../harness/browser'
 import { shot } from '../harness/shots'
 import { pngFixture } from '../harness/pictures'
 import { apiCall, DEMO, loginTokens, type StoredTokens } from '../harness/auth'
-import { waitForBox, waitForPath, waitForTitle } from '../harness/frame'
+import { waitForPath, waitForTitle } from '../harness/frame'
 import { openPhone, settle, tapBox, tapTab, tapText, waitForToast } from '../harness/journey'
 
 const BELOW_BAR = 48
