@@ -262,6 +262,16 @@ describe('drafts', () => {
     expect(t.storage.get(draftKey('sendProduct', '3'))).toBeNull()
   })
 
+  it('an edit left as it was loaded keeps no draft', async () => {
+    const t = services()
+    const first = await open(t, '7')
+    first.state.price = '99'
+    first.state.price = '128.50'
+    vi.advanceTimersByTime(DRAFT_DELAY_MS)
+    t.unload(first)
+    expect(t.storage.get(draftKey('sendProduct:7', '3'))).toBeNull()
+  })
+
   it('stored pictures come back in the grid; an edit keeps its draft under its own id', async () => {
     const t = services()
     const first = await open(t, '7')

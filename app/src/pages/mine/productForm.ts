@@ -203,12 +203,22 @@ export function createProductForm(s: ScreenServices, opts: ProductFormOptions) {
     }
   }
 
-  /** Gives back a kept draft, then keeps the form from here on. */
+  /**
+   * Gives back a kept draft, then keeps the form from here on. An edit left as it was loaded
+   * keeps none: an old copy of the stock would otherwise come back over newer numbers.
+   */
   function keepDraft(): void {
-    draft = createDraft(s, formName(), isProductDraft)
-    const saved = draft.restore()
+    const d = createDraft(s, formName(), isProductDraft)
+    draft = d
+    const loaded = state.did ? JSON.stringify(snapshot()) : null
+    const saved = d.restore()
     if (saved) apply(saved)
-    draft.track(snapshot)
+    d.track(snapshot)
+    if (loaded !== null) {
+      s.scope.onDispose(() => {
+        if (!form.done.value && JSON.stringify(snapshot()) === loaded) d.clear()
+      })
+    }
   }
 
   function chooseStoredDestination(): void {
@@ -344,6 +354,8 @@ export function createProductForm(s: ScreenServices, opts: ProductFormOptions) {
     done: form.done,
     ready,
     buttonText: computed(() => (state.did && !opts.hot ? '修改' : '发布')),
+    /** the chosen second-level category's name, where the picker opens */
+    currentCategory: computed(() => state.productType.split(' ').at(-1) ?? ''),
 
     async submit(): Promise<void> {
       await form.submit()
