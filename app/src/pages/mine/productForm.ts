@@ -210,13 +210,15 @@ export function createProductForm(s: ScreenServices, opts: ProductFormOptions) {
   function keepDraft(): void {
     const d = createDraft(s, formName(), isProductDraft)
     draft = d
-    const loaded = state.did ? JSON.stringify(snapshot()) : null
+    // the category's name comes with the tree later; its id is compared
+    const look = () => JSON.stringify({ ...snapshot(), productType: '' })
+    const loaded = state.did ? look() : null
     const saved = d.restore()
     if (saved) apply(saved)
     d.track(snapshot)
     if (loaded !== null) {
       s.scope.onDispose(() => {
-        if (!form.done.value && JSON.stringify(snapshot()) === loaded) d.clear()
+        if (!form.done.value && look() === loaded) d.clear()
       })
     }
   }
