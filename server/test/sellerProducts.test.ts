@@ -103,6 +103,14 @@ describe('publishing', () => {
     expect(snapshot(app, ['products'])).toEqual(before)
   })
 
+  it('the same submission twice (a lost reply, a repeated tap, two at once) publishes one product', async () => {
+    const f = fields()
+    const before = app.db.raw.prepare('SELECT count(*) FROM products').pluck().get() as number
+    const replies = await Promise.all([1, 2, 3].map(() => call(app, 'POST', '/api/product', { token: shop.token, fields: f })))
+    expect(replies.map((r) => r.body.code)).toEqual([200, 200, 200])
+    expect(app.db.raw.prepare('SELECT count(*) FROM products').pluck().get()).toBe(before + 1)
+  })
+
   it('refuses a buyer and no token', async () => {
     const before = snapshot(app, ['products'])
     expect((await call(app, 'POST', '/api/product', { token: buyer.token, fields: fields() })).body.code).toBe(403)

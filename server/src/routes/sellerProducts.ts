@@ -13,6 +13,8 @@ import { toProduct } from './catalogue/productRecord'
 
 export const NOT_A_SHOP = '请先入驻成为商家'
 export const NO_PRODUCT = '商品不存在'
+/** How long a repeated publication of the same pictures counts as the same one. */
+export const REPEAT_WINDOW_MS = 10 * 60 * 1000
 
 type Fields = InputOf<typeof SellerProductApi.apply>
 
@@ -113,9 +115,16 @@ export default function sellerProductRoutes(r: Routes): void {
     const write = await writeOf(input)
     const belong = destination(shopType, belongTo, destinationsOf(shopType)[0]!)
     const shop = await shops.ofOwner(k, user.id)
-    return sellerProducts.add(k, {
-      ...write, shop_id: shopId, belong_to: belong, type, source_address: await sellerProducts.sourceOf(k, shopId),
-      city_id: shop?.city_id ?? null, created_at: Date.now(),
+    const now = Date.now()
+    // a freshly uploaded main picture names one submission: the same one again (a reply lost,
+    // the tap repeated) is the product already published
+    return app.db.tx(async (t) => {
+      const same = await sellerProducts.sameSince(t, shopId, type, write.main_image, now - REPEAT_WINDOW_MS)
+      if (same) return same.id
+      return sellerProducts.add(t, {
+        ...write, shop_id: shopId, belong_to: belong, type, source_address: await sellerProducts.sourceOf(t, shopId),
+        city_id: shop?.city_id ?? null, created_at: now,
+      })
     })
   }
 

@@ -46,6 +46,12 @@ export const sellerProducts = {
     return shop?.address ?? ''
   },
 
+  /** The shop's product of this kind published since `since` with this main picture, if any. */
+  sameSince(ex: Executor, shopId: number, type: number, mainImage: string, since: number) {
+    return ex.selectFrom('products').select('id').where('shop_id', '=', shopId).where('type', '=', type)
+      .where('main_image', '=', mainImage).where('deleted_at', 'is', null).where('created_at', '>=', since).executeTakeFirst()
+  },
+
   async add(ex: Executor, row: ProductWrite & { shop_id: number; belong_to: number; type: number; source_address: string; city_id: number | null; created_at: number }): Promise<number> {
     const res = await ex.insertInto('products').values(row).executeTakeFirstOrThrow()
     return Number(res.insertId)
