@@ -9,6 +9,10 @@ const RowId = Type.Integer({ minimum: 1, maximum: 2147483647 })
 export const GUARANTEES = ['七天调换', '一套批发', '颜色拼箱', '整件发货'] as const
 export type Guarantee = (typeof GUARANTEES)[number]
 
+/** Guarantee labels on a product, and the length of one. */
+export const GUARANTEES_MAX = 8
+export const GUARANTEE_LABEL_MAX = 10
+
 /** Pictures on a product: the main one and up to eight more. */
 export const PRODUCT_PICTURES_MAX = 9
 /** The description (also the title) and the detail text, in characters. */
@@ -41,7 +45,8 @@ export const PRICE_PATTERN = '^[0-9]{1,6}(\\.[0-9]{1,2})?$'
 
 /** A picture uploaded here. */
 const UPLOAD = '/uploads/(?:[A-Za-z0-9_-][A-Za-z0-9._-]*/)*[A-Za-z0-9_-][A-Za-z0-9._-]*'
-const GUARANTEE = `(?:${GUARANTEES.join('|')})`
+/** One guarantee label: text without a comma. */
+const LABEL = `[^,]{1,${GUARANTEE_LABEL_MAX}}`
 
 /** The fields of a product as the form sends them. */
 const ProductFields = {
@@ -52,8 +57,11 @@ const ProductFields = {
   specs: Type.String({ minLength: 2, maxLength: 2000 }),
   price: Type.String({ maxLength: 12, pattern: PRICE_PATTERN }),
   initialNum: Type.Integer({ minimum: 1, maximum: INITIAL_NUM_MAX }),
-  /** guarantee names joined with ","; empty (or missing) for none */
-  guarantee: Type.Optional(Type.String({ maxLength: 40, pattern: `^(?:${GUARANTEE}(?:,${GUARANTEE}){0,3})?$` })),
+  /**
+   * guarantee names joined with ","; empty (or missing) for none. The form's four, and on an edit
+   * also the labels the product already carries (the server checks which).
+   */
+  guarantee: Type.Optional(Type.String({ maxLength: 100, pattern: `^(?:${LABEL}(?:,${LABEL}){0,${GUARANTEES_MAX - 1}})?$` })),
   detail: Type.Optional(Type.String({ maxLength: PRODUCT_DETAIL_MAX })),
   mainImage: Type.String({ minLength: 1, maxLength: 200, pattern: `^${UPLOAD}$` }),
   /** the other pictures joined with ","; empty when there is one */

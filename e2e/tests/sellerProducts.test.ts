@@ -168,6 +168,23 @@ describe('seller products', () => {
     await context.close()
   })
 
+  it('a demo product with a row per size and labels beyond the form\'s four saves unchanged', async () => {
+    const seeded = (await mine(1)).find((p) => p.guarantee.split(',').some((g) => !['七天调换', '一套批发', '颜色拼箱', '整件发货'].includes(g)) && JSON.parse(p.specs).length > 3)
+    expect(seeded, 'a demo product of the shop with such labels and rows').toBeDefined()
+    const { context, page, errors } = await openPhone(browser, { tokens: shop })
+    await page.goto(`${server.url}/#/pages/mine/sendProduct?did=${seeded!.id}`)
+    await waitForTitle(page, '发布商品')
+    await expect.poll(() => input(page, '请输入价格').inputValue()).toBe(seeded!.price)
+    await page.getByRole('radio', { name: '正价批发' }).waitFor()
+    const sent = await submitted(page, 'PUT', '/api/product', '修改')
+    expect(sent.get('guarantee')).toBe(seeded!.guarantee)
+    await waitForToast(page, '修改成功')
+    const after = (await mine(1)).find((p) => p.id === seeded!.id)!
+    expect([after.guarantee, JSON.parse(after.specs)]).toEqual([seeded!.guarantee, JSON.parse(seeded!.specs)])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('applies for a special-price product, listed under "秒杀"', async () => {
     const { context, page, errors } = await openPhone(browser, { tokens: shop })
     await page.clock.install()

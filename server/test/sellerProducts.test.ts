@@ -64,6 +64,12 @@ describe('publishing', () => {
     expect(grid.body.data!.map((p) => p.id)).toContain(row.id)
   })
 
+  it('takes a row per colour and size, as older products list them', async () => {
+    const rows = ['40', '41', '42'].flatMap((size) => [{ color: '黑', size, num: 5 }, { color: '白', size, num: '0' }])
+    expect((await call(app, 'POST', '/api/product', { token: shop.token, fields: fields({ specs: JSON.stringify(rows) }) })).body.code).toBe(200)
+    expect(JSON.parse(newest().specs)).toHaveLength(6)
+  })
+
   it('without a destination goes to the shop type\'s first; no guarantee and one picture are stored empty', async () => {
     const f = fields({ guarantee: '', subImage: '' })
     delete f.belongTo
@@ -79,7 +85,8 @@ describe('publishing', () => {
     ['minimum order with decimals', { initialNum: '1.5' }, '最低起批数量格式不正确'],
     ['minimum order of 0', { initialNum: 0 }, '最低起批数量不能小于1'],
     ['colour count beyond three', { color: 4 }, '颜色数量不能大于3'],
-    ['fewer rows than colours', { color: 3 }, '颜色数量与填写的颜色不符'],
+    ['more colours than the colour count', { color: 1 }, '颜色数量与填写的颜色不符'],
+    ['no rows', { specs: '[]' }, '颜色数量与填写的颜色不符'],
     ['stock left empty in the second row', { specs: JSON.stringify([SPECS2[0], { ...SPECS2[1], num: '' }]) }, '库存应为0到999999的整数'],
     ['stock with decimals', { specs: JSON.stringify([SPECS2[0], { ...SPECS2[1], num: '2.5' }]) }, '库存应为0到999999的整数'],
     ['colour name of spaces', { specs: JSON.stringify([{ ...SPECS2[0], color: '  ' }, SPECS2[1]]) }, '请填写颜色'],
@@ -142,6 +149,15 @@ describe('editing', () => {
     expect((await call(app, 'PUT', '/api/product', { token: shop.token, fields: { ...f, belongTo: 1 } })).body.code).toBe(200)
     expect(rowOf(row.id).belong_to).toBe(1)
     expect((await call(app, 'PUT', '/api/product', { token: shop.token, fields: { ...f, belongTo: 4 } })).body.msg).toBe('不能发布到该分类')
+  })
+
+  it('keeps guarantee labels the product carries beyond the form\'s four; it takes no new ones', async () => {
+    const row = await publish()
+    app.db.raw.prepare("UPDATE products SET guarantee = '假一赔十,七天调换' WHERE id = ?").run(row.id)
+    const f = fields({ productId: row.id, mainImage: row.main_image, subImage: '' })
+    expect((await call(app, 'PUT', '/api/product', { token: shop.token, fields: { ...f, guarantee: '七天调换,假一赔十' } })).body.code).toBe(200)
+    expect(rowOf(row.id).guarantee).toBe('七天调换,假一赔十')
+    expect((await call(app, 'PUT', '/api/product', { token: shop.token, fields: { ...f, guarantee: '包邮' } })).body.msg).toBe('保障格式不正确')
   })
 
   it('refuses another shop, a buyer and no token, changing nothing', async () => {

@@ -27,7 +27,13 @@ function shopOf(user: AuthedUser): { shopId: number; shopType: number | null } {
 /** Characters as people count them. */
 const length = (text: string) => [...text].length
 
-/** One row per colour, as many as the colour count says: names and sizes filled, stock a whole number. */
+/** Rows of one product: the form writes one per colour, a product may also list each colour's sizes apart. */
+export const SPEC_ROWS_MAX = 60
+
+/**
+ * The rows as stored: names and sizes filled, stock a whole number, no more colours than the
+ * colour count says (the form sends one row per colour; older products list a row per size).
+ */
 export function parseSpecs(text: string, color: number): ProductSpec[] {
   let parsed: unknown
   try {
@@ -35,8 +41,8 @@ export function parseSpecs(text: string, color: number): ProductSpec[] {
   } catch {
     refuse(400, '颜色尺码格式不正确')
   }
-  if (!Array.isArray(parsed) || parsed.length !== color) refuse(400, '颜色数量与填写的颜色不符')
-  return parsed.map((e: unknown) => {
+  if (!Array.isArray(parsed) || parsed.length === 0 || parsed.length > SPEC_ROWS_MAX) refuse(400, '颜色数量与填写的颜色不符')
+  const rows = parsed.map((e: unknown) => {
     const o = (e && typeof e === 'object' ? e : {}) as Record<string, unknown>
     const colorName = typeof o.color === 'string' ? o.color.trim() : ''
     const size = typeof o.size === 'string' ? o.size.trim() : ''
@@ -48,6 +54,8 @@ export function parseSpecs(text: string, color: number): ProductSpec[] {
     if (!/^[0-9]{1,6}$/.test(numText) || Number(numText) > STOCK_MAX) refuse(400, `库存应为0到${STOCK_MAX}的整数`)
     return { color: colorName, size, num: Number(numText) }
   })
+  if (new Set(rows.map((r) => r.color)).size > color) refuse(400, '颜色数量与填写的颜色不符')
+  return rows
 }
 
 /** Yuan with at most two decimals, more than nothing and at most the highest price: in fen. */
@@ -59,10 +67,11 @@ export function parsePrice(text: string): number {
   return fen
 }
 
-/** The guarantees as chosen, in their order; each at most once. */
-function parseGuarantee(text: string): string {
+/** The guarantees as chosen, in their order, each at most once: the form's, or ones the product carries already. */
+export function parseGuarantee(text: string, kept: readonly string[] = []): string {
   const names = text.split(',').filter(Boolean)
-  if (new Set(names).size !== names.length || names.some((n) => !(GUARANTEES as readonly string[]).includes(n))) refuse(400, '保障格式不正确')
+  const known = (n: string) => (GUARANTEES as readonly string[]).includes(n) || kept.includes(n)
+  if (new Set(names).size !== names.length || !names.every(known)) refuse(400, '保障格式不正确')
   return names.join(',')
 }
 
@@ -74,7 +83,7 @@ export default function sellerProductRoutes(r: Routes): void {
    * Checks a product as the form sends it and answers what to store. Pictures are files of ours,
    * or ones the product already shows (an edit keeps its stored pictures as they are).
    */
-  async function writeOf(input: Fields, kept: readonly string[] = []): Promise<ProductWrite> {
+  async function writeOf(input: Fields, kept: { pictures: readonly string[]; guarantees: readonly string[] } = { pictures: [], guarantees: [] }): Promise<ProductWrite> {
     const title = input.title
     if (!title.trim()) refuse(400, '请输入描述信息')
     const category = await sellerProducts.subCategory(k, input.categoryId)
@@ -86,14 +95,14 @@ export default function sellerProductRoutes(r: Routes): void {
     if (new Set(pictures).size !== pictures.length) refuse(400, '图片重复，请重新选择')
     const dir = app.settings.uploadDir
     for (const p of pictures) {
-      if (!kept.includes(p) && !(await isStoredUpload(dir, p, 'picture'))) refuse(400, '图片无效，请重新上传')
+      if (!kept.pictures.includes(p) && !(await isStoredUpload(dir, p, 'picture'))) refuse(400, '图片无效，请重新上传')
     }
     return {
       title,
       price,
       main_image: input.mainImage,
       sub_images: subs.join(','),
-      guarantee: parseGuarantee(input.guarantee ?? ''),
+      guarantee: parseGuarantee(input.guarantee ?? '', kept.guarantees),
       detail: input.detail ?? '',
       specs: JSON.stringify(specs),
       initial_num: input.initialNum,
@@ -143,8 +152,10 @@ export default function sellerProductRoutes(r: Routes): void {
     const { shopId, shopType } = shopOf(user)
     const own = await sellerProducts.own(k, shopId, input.productId)
     if (!own) notFound(NO_PRODUCT)
-    const kept = [own.main_image, ...own.sub_images.split(',')].filter(Boolean)
-    const write = await writeOf(input, kept)
+    const write = await writeOf(input, {
+      pictures: [own.main_image, ...own.sub_images.split(',')].filter(Boolean),
+      guarantees: own.guarantee.split(',').filter(Boolean),
+    })
     const belong = input.belongTo === undefined ? undefined : destination(shopType, input.belongTo, own.belong_to)
     if (!(await sellerProducts.change(k, shopId, own.id, { ...write, ...(belong === undefined ? {} : { belong_to: belong }) }))) notFound(NO_PRODUCT)
     return {}

@@ -193,6 +193,15 @@ describe('editing a product', () => {
     expect(t.services.appState.isIndexShoe).toBe(true)
   })
 
+  it('labels the product carries beyond the four are offered and kept', async () => {
+    const t = services()
+    t.http.on('GET', '/api/product/7', { code: 200, data: { ...PRODUCT, guarantee: '假一赔十,七天调换' } })
+    const screen = await open(t, '7')
+    expect(screen.guarantees.value).toEqual(['七天调换', '一套批发', '颜色拼箱', '整件发货', '假一赔十'])
+    await screen.submit()
+    expect(t.http.last('PUT', '/api/product')?.fields.guarantee).toBe('假一赔十,七天调换')
+  })
+
   it('a product without more pictures opens with its main picture alone; a failed load offers a retry and sends nothing', async () => {
     const t = services()
     t.http.on('GET', '/api/product/7', { code: 200, data: { ...PRODUCT, subImages: '' } })

@@ -143,6 +143,8 @@ export function createProductForm(s: ScreenServices, opts: ProductFormOptions) {
     initialNum: '',
     safeCheck: [] as string[],
     detail: '',
+    /** labels the edited product carries beyond the form's four: offered too, so an edit keeps them */
+    extraGuarantees: [] as string[],
     typeList: [] as Destination[],
     typeIndex: 0,
     /** the user record that decides the destinations: on its way, here, or not come */
@@ -276,6 +278,7 @@ export function createProductForm(s: ScreenServices, opts: ProductFormOptions) {
       price: p.price,
       initialNum: String(p.initialNum),
       safeCheck: p.guarantee ? p.guarantee.split(',').filter(Boolean) : [],
+      extraGuarantees: p.guarantee.split(',').filter((g) => g && !(GUARANTEES as readonly string[]).includes(g)),
       detail: p.detail,
       productPhase: 'ok',
     })
@@ -350,7 +353,7 @@ export function createProductForm(s: ScreenServices, opts: ProductFormOptions) {
     state,
     grid,
     colorCounts: COLOR_COUNTS,
-    guarantees: GUARANTEES,
+    guarantees: computed(() => [...GUARANTEES, ...state.extraGuarantees]),
     hot: opts.hot,
     busy: form.busy,
     done: form.done,

@@ -33,7 +33,7 @@ export const sellerProducts = {
 
   /** One of the shop's products (not removed), with what an edit needs to know. */
   own(ex: Executor, shopId: number, id: number) {
-    return ex.selectFrom('products').select(['id', 'belong_to', 'main_image', 'sub_images', 'type'])
+    return ex.selectFrom('products').select(['id', 'belong_to', 'main_image', 'sub_images', 'guarantee', 'type'])
       .where('id', '=', id).where('shop_id', '=', shopId).where('deleted_at', 'is', null).executeTakeFirst()
   },
 
