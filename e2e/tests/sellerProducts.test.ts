@@ -8,6 +8,7 @@ import { pngFixture } from '../harness/pictures'
 import { apiCall, DEMO, loginTokens, type StoredTokens } from '../harness/auth'
 import { waitForPath, waitForTitle } from '../harness/frame'
 import { openPhone, settle, tapBox, tapTab, tapText, waitForToast } from '../harness/journey'
+import { clippedTexts, largeText } from '../harness/largeText'
 
 const BELOW_BAR = 48
 
@@ -239,6 +240,21 @@ describe('seller products', () => {
     await waitForToast(page, '添加商品成功')
     await page.waitForFunction(() => !window.location.hash.includes('sendProduct'))
     expect(await page.evaluate((k) => localStorage.getItem(k), draftKey)).toBeNull()
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it.each([
+    ['product form', '/#/pages/mine/sendProduct', (page: Page) => page.getByRole('radio', { name: '正价批发' }).waitFor()],
+    ['product list', '/#/pages/mine/myProduct', (page: Page) => page.locator('.mp-row__title').first().waitFor()],
+  ] as const)('at twice the text size the %s shows every text whole', async (name, path, ready) => {
+    const { context, page, errors } = await openPhone(browser, { tokens: shop })
+    await largeText(page, 2)
+    await page.goto(server.url + path)
+    await ready(page)
+    await settle(page)
+    await shot(page, `sellerProducts-large-${name.replace(/ /g, '-')}`)
+    expect(await clippedTexts(page)).toEqual([])
     expect(errors).toEqual([])
     await context.close()
   })
