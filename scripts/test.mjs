@@ -89,6 +89,7 @@ check('type check: app', bin('vue-tsc'), ['--noEmit', '-p', 'app'])
 check('type check: server', bin('tsc'), ['--noEmit', '-p', 'server'])
 check('type check: e2e', bin('tsc'), ['--noEmit', '-p', 'e2e'])
 check('lint', bin('eslint'), ['.'])
+check('native shells: build and cap sync', process.execPath, [path.join(root, 'scripts', 'native-sync.mjs')])
 tests('unit and integration tests', ['--passWithNoTests'])
 if (args.has('--no-e2e')) {
   rows.push({ step: 'browser journeys', result: 'not run (--no-e2e)', seconds: 0 })

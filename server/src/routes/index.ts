@@ -20,6 +20,7 @@ import aftersalesRoutes from './aftersales'
 import accountRoutes from './account'
 import forumRoutes from './forum'
 import sellerProductRoutes from './sellerProducts'
+import checkInRoutes from './checkin'
 
 /** Every route file, in one list: a new API area adds its module here. */
 export const ROUTE_MODULES: readonly RouteModule[] = [
@@ -44,4 +45,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   accountRoutes,
   forumRoutes,
   sellerProductRoutes,
+  checkInRoutes,
 ]

@@ -8,6 +8,7 @@ import { appraise } from './007_appraise'
 import { aftersales } from './008_aftersales'
 import { withdrawals } from './009_withdrawals'
 import { forum } from './010_forum'
+import { applications } from './011_applications'
 import { products } from './012_products'
 
 /** Schema text, a data step, or both; applied in one transaction. */
@@ -18,4 +19,4 @@ export interface Migration {
 }
 
 /** Applied in this order; never edit one that has shipped, add a new one. */
-export const migrations: Migration[] = [core, catalogue, moneyFen, orders, appraise, aftersales, withdrawals, forum, hardening, products]
+export const migrations: Migration[] = [core, catalogue, moneyFen, orders, appraise, aftersales, withdrawals, forum, hardening, applications, products]
