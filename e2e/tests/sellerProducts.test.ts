@@ -36,6 +36,8 @@ const PICTURES = [
 ]
 
 async function pickPictures(page: Page, files: typeof PICTURES) {
+  // the add tile is measured on a screen at rest, not one still sliding in
+  await settle(page)
   const before = await page.locator('.upload-grid .van-uploader__preview').count()
   const chooser = page.waitForEvent('filechooser')
   await tapBox(page, (await page.getByRole('button', { name: '添加图片' }).boundingBox())!)
