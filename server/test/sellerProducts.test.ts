@@ -191,8 +191,8 @@ describe('shelf and removal', () => {
   it('a removed product keeps its row for its orders and vanishes from every list and detail', async () => {
     const row = await publish()
     const addressId = await addAddress(app, buyer, ADDRESS)
-    const spec = JSON.stringify([{ color: '黑色', size: '39-44', num: 6 }])
-    const bought = await call<{ orderNo: string }>(app, 'POST', '/api/order/buy_now', { token: buyer.token, fields: { num: 6, paymentType: 3, productId: row.id, shippingId: addressId, specs: spec } })
+    const sixBlack = JSON.stringify([{ color: '黑色', size: '39-44', num: 6 }])
+    const bought = await call<{ orderNo: string }>(app, 'POST', '/api/order/buy_now', { token: buyer.token, fields: { num: 6, paymentType: 3, productId: row.id, shippingId: addressId, specs: sixBlack } })
     expect(bought.body.code, bought.body.msg).toBe(200)
     for (let i = 0; i < 2; i++) expect((await call(app, 'POST', '/api/product/delete', { token: shop.token, fields: { id: row.id } })).body.code).toBe(200)
     expect(rowOf(row.id).deleted_at).not.toBeNull()
@@ -203,8 +203,8 @@ describe('shelf and removal', () => {
     // nothing brings it back, and no one buys it again
     expect((await call(app, 'POST', '/api/product/status', { token: shop.token, fields: { id: row.id, status: 1 } })).body.code).toBe(404)
     expect((await call(app, 'PUT', '/api/product', { token: shop.token, fields: fields({ productId: row.id }) })).body.code).toBe(404)
-    const spec7 = JSON.stringify([{ color: '黑色', size: '39-44', num: 7 }])
-    const again = await call(app, 'POST', '/api/order/buy_now', { token: buyer.token, fields: { num: 7, paymentType: 3, productId: row.id, shippingId: addressId, specs: spec7 } })
+    const sevenBlack = JSON.stringify([{ color: '黑色', size: '39-44', num: 7 }])
+    const again = await call(app, 'POST', '/api/order/buy_now', { token: buyer.token, fields: { num: 7, paymentType: 3, productId: row.id, shippingId: addressId, specs: sevenBlack } })
     expect(again.body.code).toBe(404)
     const items = app.db.raw.prepare('SELECT count(*) FROM order_items WHERE product_id = ?').pluck().get(row.id)
     expect(items).toBe(1)
