@@ -9,6 +9,7 @@ import { aftersales } from './008_aftersales'
 import { withdrawals } from './009_withdrawals'
 import { forum } from './010_forum'
 import { applications } from './011_applications'
+import { products } from './012_products'
 
 /** Schema text, a data step, or both; applied in one transaction. */
 export interface Migration {
@@ -18,4 +19,4 @@ export interface Migration {
 }
 
 /** Applied in this order; never edit one that has shipped, add a new one. */
-export const migrations: Migration[] = [core, catalogue, moneyFen, orders, appraise, aftersales, withdrawals, forum, hardening, applications]
+export const migrations: Migration[] = [core, catalogue, moneyFen, orders, appraise, aftersales, withdrawals, forum, hardening, applications, products]

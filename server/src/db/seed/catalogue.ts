@@ -164,6 +164,8 @@ function seedHome(app: FastifyInstance, pics: DemoPictures, rng: Rng, productIds
     seenCity.set(p.city_id, n + 1)
     addSpecial.run(p.id, sort++)
   }
+  // the specials are their shops' special-price products
+  raw.prepare('UPDATE products SET type = 2 WHERE id IN (SELECT product_id FROM specials)').run()
 
   const addBanner = raw.prepare('INSERT INTO banners (image_url, is_open, open_type, open_param, sort) VALUES (?, ?, ?, ?, ?)')
   const targets: [isOpen: number, openType: number, param: string][] = [
