@@ -36,8 +36,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     frameworkErrors,
     clientErrorHandler,
   })
-  const db = opts.db ?? openDb(settings.dbFile)
-  const fresh = migrate(db)
+  const db = opts.db ?? openDb({
+    url: settings.databaseUrl, file: settings.dbFile, schema: settings.databaseSchema || undefined, poolSize: settings.databasePoolSize,
+  })
+  const fresh = await migrate(db)
   app.decorate('settings', settings)
   app.decorate('db', db)
   app.addHook('onClose', async () => { if (!opts.db) await db.close() })

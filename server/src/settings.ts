@@ -9,8 +9,14 @@ export const SERVER_ROOT = path.resolve(here, '..')
 export interface ServerSettings {
   port: number
   host: string
-  /** SQLite file; ":memory:" for tests */
+  /** SQLite file; ":memory:" for tests. Not used when `databaseUrl` names a PostgreSQL database */
   dbFile: string
+  /** postgres://user:password@host/db: run on PostgreSQL (several processes may share it); empty: SQLite */
+  databaseUrl: string
+  /** PostgreSQL: the schema to work in; empty: the connection's default */
+  databaseSchema: string
+  /** PostgreSQL: connections this process keeps */
+  databasePoolSize: number
   uploadDir: string
   /** built app to serve at "/", or empty to serve none */
   appDir: string
@@ -76,6 +82,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     // the simulated providers hand out logins: with them on, only this machine is served by default
     host: env.HOST || (simulated ? '127.0.0.1' : '0.0.0.0'),
     dbFile: env.DB_FILE || path.join(SERVER_ROOT, 'data', 'tovaro.db'),
+    databaseUrl: env.DATABASE_URL ?? '',
+    databaseSchema: env.DATABASE_SCHEMA ?? '',
+    databasePoolSize: num(env.DATABASE_POOL_SIZE, 10),
     uploadDir: env.UPLOAD_DIR || path.join(SERVER_ROOT, 'data', 'uploads'),
     appDir: env.APP_DIR ?? path.resolve(SERVER_ROOT, '..', 'app', 'dist'),
     seedDemo: bool(env.SEED_DEMO, true),

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Executor } from '../index'
+import { least } from '../dialect'
 
 /** How attempts slow down: free ones within a window, then doubling waits up to a cap. */
 export interface ThrottleRule {
@@ -27,7 +28,7 @@ export const loginThrottle = {
         failures = CASE WHEN ${fresh} THEN 1 ELSE failures + 1 END,
         first_at = CASE WHEN ${fresh} THEN ${now} ELSE first_at END,
         next_at = ${now} + CASE WHEN ${fresh} OR failures + 1 < ${free} THEN 0
-          ELSE min(${baseMs} * (1 << min(failures + 1 - ${free}, 30)), ${capMs}) END
+          ELSE ${least(ex, sql`CAST(${baseMs} AS BIGINT) * (1 << CAST(${least(ex, sql`failures + 1 - ${free}`, 30)} AS INTEGER))`, capMs)} END
       WHERE ${fresh} OR ${now} >= next_at
       RETURNING failures`.execute(ex)
     return rows.length === 1

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Executor } from '../index'
+import { least } from '../dialect'
 
 export const uploads = {
   /**
@@ -13,8 +14,8 @@ export const uploads = {
     await ex.deleteFrom('upload_log').where('at', '<', hourAgo).execute()
     const { rows } = await sql<{ id: number; bytes: number }>`
       INSERT INTO upload_log (user_id, bytes, at)
-      SELECT ${userId}, min(${share.maxFileBytes}, ${share.bytes} - used), ${now}
-      FROM (SELECT count(*) AS n, coalesce(sum(bytes), 0) AS used FROM upload_log WHERE user_id = ${userId} AND at >= ${hourAgo})
+      SELECT ${userId}, ${least(ex, share.maxFileBytes, sql`${share.bytes} - used`)}, ${now}
+      FROM (SELECT count(*) AS n, coalesce(sum(bytes), 0) AS used FROM upload_log WHERE user_id = ${userId} AND at >= ${hourAgo}) AS mine
       WHERE n < ${share.files} AND used < ${share.bytes}
       RETURNING id, bytes`.execute(ex)
     return rows[0] ?? null

@@ -1,0 +1,71 @@
+import {
+  PostgresAdapter, sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Expression, type Kysely, type RawBuilder,
+  type SelectQueryBuilder,
+} from 'kysely'
+
+// The few places where SQLite and PostgreSQL write the same thing differently. Everything else
+// is one query for both.
+
+export type DialectName = 'sqlite' | 'postgres'
+
+type AnyExecutor = Pick<Kysely<unknown>, 'getExecutor'>
+
+export function dialectOf(ex: AnyExecutor): DialectName {
+  return ex.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}
+
+/** Column types for migrations: whole numbers hold millisecond times, so 64-bit on PostgreSQL. */
+export function ddl(ex: AnyExecutor) {
+  const pg = dialectOf(ex) === 'postgres'
+  const int = pg ? 'bigint' : 'integer'
+  return {
+    pg,
+    int: int as 'integer',
+    /** adds the table's `id`: `INTEGER PRIMARY KEY AUTOINCREMENT` or an identity */
+    id<T extends string, C extends string>(table: CreateTableBuilder<T, C>): CreateTableBuilder<T, C | 'id'> {
+      return table.addColumn('id', int as 'integer', (c: ColumnDefinitionBuilder) =>
+        pg ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey().autoIncrement())
+    },
+  }
+}
+
+/** The smaller of two numbers (SQLite's two-argument `min`, PostgreSQL's `least`). */
+export function least(ex: AnyExecutor, a: unknown, b: unknown): RawBuilder<number> {
+  return dialectOf(ex) === 'postgres' ? sql<number>`least(${a}, ${b})` : sql<number>`min(${a}, ${b})`
+}
+
+/**
+ * Locks the rows a read inside a transaction will change: PostgreSQL transactions run side by
+ * side, SQLite's one writer at a time already keeps them apart.
+ */
+export function forUpdate<DB, TB extends keyof DB, O>(ex: AnyExecutor, q: SelectQueryBuilder<DB, TB, O>): SelectQueryBuilder<DB, TB, O> {
+  return dialectOf(ex) === 'postgres' ? q.forUpdate() : q
+}
+
+/** `column` contains `pattern` (a LIKE pattern with `\` escapes), ignoring the case of Latin letters as SQLite's LIKE does. */
+export function likeAnyCase(ex: AnyExecutor, column: Expression<unknown> | RawBuilder<unknown>, pattern: string): RawBuilder<boolean> {
+  const op = dialectOf(ex) === 'postgres' ? sql.raw('ILIKE') : sql.raw('LIKE')
+  return sql<boolean>`${column} ${op} ${pattern} ESCAPE '\\'`
+}
+
+/** A field of entry `index` of a JSON array kept as text, as text. */
+export function jsonText(ex: AnyExecutor, column: string, index: number, field: string): RawBuilder<string> {
+  return dialectOf(ex) === 'postgres'
+    ? sql<string>`(${sql.ref(column)}::jsonb #>> ${`{${index},${field}}`})`
+    : sql<string>`CAST(json_extract(${sql.ref(column)}, ${`$[${index}].${field}`}) AS TEXT)`
+}
+
+/** A whole-number field of entry `index` of a JSON array kept as text. */
+export function jsonInt(ex: AnyExecutor, column: string, index: number, field: string): RawBuilder<number> {
+  return dialectOf(ex) === 'postgres'
+    ? sql<number>`CAST(${sql.ref(column)}::jsonb #>> ${`{${index},${field}}`} AS BIGINT)`
+    : sql<number>`CAST(json_extract(${sql.ref(column)}, ${`$[${index}].${field}`}) AS INTEGER)`
+}
+
+/** The JSON text with that whole-number field changed by `change`. */
+export function jsonAddInt(ex: AnyExecutor, column: string, index: number, field: string, change: number): RawBuilder<string> {
+  const now = jsonInt(ex, column, index, field)
+  return dialectOf(ex) === 'postgres'
+    ? sql<string>`CAST(jsonb_set(${sql.ref(column)}::jsonb, ${`{${index},${field}}`}, to_jsonb(${now} + ${change}::bigint)) AS TEXT)`
+    : sql<string>`json_set(${sql.ref(column)}, ${`$[${index}].${field}`}, ${now} + ${change})`
+}
