@@ -22,7 +22,7 @@ async function get<T>(url: string, fields: Record<string, string | number> = {},
 interface ModelRow { id: number; title: string; price: string; sales: number; created_at: number; city_id: number | null; belong_to: number; category_id: number; shop_id: number; shop: string; cat: string; parentCat: string; status: number }
 async function allRows(): Promise<ModelRow[]> {
   return await app.db.plain.all(`SELECT p.id, p.title, p.price, p.sales, p.created_at, p.city_id, p.belong_to, p.category_id, p.shop_id,
-      p.status, s.name AS shop, c.name AS cat, pc.name AS parentCat
+      p.status, s.name AS shop, c.name AS cat, pc.name AS "parentCat"
     FROM products p JOIN shops s ON s.id = p.shop_id JOIN categories c ON c.id = p.category_id JOIN categories pc ON pc.id = p.parent_category_id`) as ModelRow[]
 }
 

@@ -45,7 +45,7 @@ export async function openTestDb(): Promise<{ db: Db; drop: () => Promise<void> 
 export async function makeApp(settings: Partial<ServerSettings> = {}): Promise<FastifyInstance> {
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovaro-test-'))
   const fresh = await freshDatabase()
-  const app = await buildApp({ settings: { ...fresh.settings, uploadDir, appDir: '', logLevel: 'silent', seedDemo: false, ...settings } })
+  const app = await buildApp({ settings: { ...fresh.settings, uploadDir, appDir: '', logLevel: process.env.TEST_LOG_LEVEL || 'silent', seedDemo: false, ...settings } })
   app.addHook('onClose', async () => {
     fs.rmSync(uploadDir, { recursive: true, force: true })
     await fresh.drop()

@@ -60,8 +60,8 @@ describe('demo refunds and reviews', () => {
   })
 
   it('has reviews with pictures on several products, each of a completed order of its writer that bought the product', async () => {
-    const rows = await app.db.plain.all(`SELECT a.product_id, a.image, o.status, o.buyer_id = a.user_id AS own,
-      EXISTS (SELECT 1 FROM order_items i WHERE i.order_id = o.id AND i.product_id = a.product_id) AS bought
+    const rows = await app.db.plain.all(`SELECT a.product_id, a.image, o.status, CASE WHEN o.buyer_id = a.user_id THEN 1 ELSE 0 END AS own,
+      CASE WHEN EXISTS (SELECT 1 FROM order_items i WHERE i.order_id = o.id AND i.product_id = a.product_id) THEN 1 ELSE 0 END AS bought
       FROM appraises a LEFT JOIN orders o ON o.order_no = a.order_no`) as { product_id: number; image: string; status: number; own: number; bought: number }[]
     expect(rows.every((r) => r.status === 5 && r.own === 1 && r.bought === 1)).toBe(true)
     const withPictures = new Set(rows.filter((r) => r.image).map((r) => r.product_id))

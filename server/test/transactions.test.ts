@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { makeApp } from './helpers'
+import { makeApp, ON_POSTGRES } from './helpers'
 
 let app: FastifyInstance
 beforeEach(async () => { app = await makeApp() })
@@ -32,7 +32,8 @@ describe('db.tx', () => {
     expect(await clauseCount()).toBe(0)
   })
 
-  it('runs transactions of separate requests one after the other', async () => {
+  // SQLite has one connection; on PostgreSQL transactions run side by side (they lock what they decide on)
+  it.skipIf(ON_POSTGRES)('runs transactions of separate requests one after the other', async () => {
     await Promise.all(['a', 'b', 'c'].map((text) => app.db.tx(async (t) => {
       await addClause(t, text)
       await new Promise((r) => setTimeout(r, 5))

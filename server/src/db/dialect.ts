@@ -35,11 +35,15 @@ export function least(ex: AnyExecutor, a: unknown, b: unknown): RawBuilder<numbe
 }
 
 /**
- * Locks the rows a read inside a transaction will change: PostgreSQL transactions run side by
- * side, SQLite's one writer at a time already keeps them apart.
+ * Inside a transaction, locks the rows a read finds (of the table `of`) until the transaction
+ * ends, so a decision taken on them holds: PostgreSQL runs transactions side by side, SQLite's
+ * one writer at a time already keeps them apart. Outside a transaction a plain read.
  */
-export function forUpdate<DB, TB extends keyof DB, O>(ex: AnyExecutor, q: SelectQueryBuilder<DB, TB, O>): SelectQueryBuilder<DB, TB, O> {
-  return dialectOf(ex) === 'postgres' ? q.forUpdate() : q
+export function lockedInTx<DB, TB extends keyof DB, O>(
+  ex: AnyExecutor & { isTransaction: boolean }, q: SelectQueryBuilder<DB, TB, O>, of?: TB & string,
+): SelectQueryBuilder<DB, TB, O> {
+  if (!ex.isTransaction || dialectOf(ex) !== 'postgres') return q
+  return of ? q.forUpdate(of as never) : q.forUpdate()
 }
 
 /** `column` contains `pattern` (a LIKE pattern with `\` escapes), ignoring the case of Latin letters as SQLite's LIKE does. */
