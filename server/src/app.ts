@@ -7,11 +7,15 @@ import staticFiles from './static'
 import { clientErrorHandler, frameworkErrors } from './http/errors'
 import { routesOf } from './http/routes'
 import { ROUTE_MODULES } from './routes'
+import { kyselyNotify, memoryBus, postgresBus, type Bus } from './bus'
+import { listenToBus } from './fanout'
 
 declare module 'fastify' {
   interface FastifyInstance {
     settings: ServerSettings
     db: Db
+    /** tells every server process what its sockets must hear */
+    bus: Bus
   }
 }
 
@@ -42,7 +46,16 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const fresh = await migrate(db)
   app.decorate('settings', settings)
   app.decorate('db', db)
-  app.addHook('onClose', async () => { if (!opts.db) await db.close() })
+  const onBusError = (err: unknown) => app.log.error({ err }, 'event bus')
+  const bus = db.dialect === 'postgres'
+    ? await postgresBus({ url: settings.databaseUrl, schema: settings.databaseSchema || 'public', notify: kyselyNotify(db.k), onError: onBusError })
+    : memoryBus(onBusError)
+  app.decorate('bus', bus)
+  listenToBus(app)
+  app.addHook('onClose', async () => {
+    await bus.close()
+    if (!opts.db) await db.close()
+  })
 
   // replies compressed on the fly when worth it; the built app is sent precompressed, and pictures
   // and voice are compressed already (none of the types below); no client sends compressed bodies

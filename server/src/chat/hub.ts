@@ -53,8 +53,8 @@ export class ChatHub {
     this.send(socket, list)
   }
 
-  /** Call after anything that changes the identity's list: a new message, a read. */
-  async notifyConversations(who: ChatIdentity): Promise<void> {
+  /** The identity's list changed (told by the bus): this process's sockets of it get the new one. */
+  async changed(who: ChatIdentity): Promise<void> {
     const key = identityKey(who)
     this.versions.set(key, (this.versions.get(key) ?? 0) + 1)
     const set = this.sockets.get(key)
@@ -96,7 +96,10 @@ export function chatHub(app: FastifyInstance): ChatHub {
   return hub
 }
 
-/** Pushes the fresh list to every open channel socket of the identity. */
+/**
+ * Call after anything that changes the identity's list (a new message, a read): every open
+ * channel socket of the identity, on whichever server process, gets the fresh list.
+ */
 export function notifyConversations(app: FastifyInstance, who: ChatIdentity): Promise<void> {
-  return chatHub(app).notifyConversations(who)
+  return app.bus.publish({ kind: 'conversations', who })
 }

@@ -87,6 +87,20 @@ export const chat = {
     return row?.updated_at ?? null
   },
 
+  /** One stored message with its sender, by id. */
+  async message(ex: Executor, id: number): Promise<MessageRow | undefined> {
+    const r = await ex.selectFrom('chat_messages as m')
+      .leftJoin('shops as s', (j) => j.onRef('s.id', '=', 'm.from_id').on('m.from_type', '=', 'shop'))
+      .leftJoin('users as u', (j) => j.onRef('u.id', '=', 'm.from_id').on('m.from_type', '=', 'user'))
+      .select(['m.id', 'm.from_type', 'm.from_id', 'm.kind', 'm.content', 'm.created_at',
+        's.name as shop_name', 's.logo as shop_logo', 'u.nickname as user_name', 'u.avatar as user_avatar'])
+      .where('m.id', '=', id).executeTakeFirst()
+    return r && {
+      id: r.id, fromType: r.from_type, fromId: r.from_id, kind: r.kind, content: r.content, createdAt: r.created_at,
+      senderName: r.shop_name ?? r.user_name ?? null, senderFace: r.shop_logo ?? r.user_avatar ?? null,
+    }
+  },
+
   /**
    * One page of a pair's messages, page 1 the newest, each page oldest first; and how many there
    * are in all (none when the pair never spoke).
