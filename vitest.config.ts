@@ -5,6 +5,7 @@ import { fileURLToPath, URL } from 'node:url'
 // Unit and integration tests of every workspace; the browser journeys have their own config in e2e/.
 // With TEST_DATABASE_URL set, the server's tests run a second time on PostgreSQL (project server-pg).
 const postgres = process.env.TEST_DATABASE_URL
+if (!postgres && !process.env.VITEST_WORKER_ID && !process.env.TOVARO_QUIET_PG_SKIP) console.log('server tests on PostgreSQL not run: TEST_DATABASE_URL is not set')
 const serverTests = { root: './server', environment: 'node' as const, include: ['test/**/*.test.ts', 'src/**/*.test.ts'] }
 
 export default defineConfig({
