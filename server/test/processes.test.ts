@@ -116,6 +116,15 @@ describe.skipIf(!ON_POSTGRES)('two server processes on one PostgreSQL', () => {
     for (const app of [a, b]) expect((await login(app, TEST_PASSWORD)).json().code).toBe(429)
   })
 
+  it('counts requests of one client on both processes against one limit, and shows a code sent through A on B', async () => {
+    // the SMS route takes 10 a minute from one address
+    const codes = await Promise.all(Array.from({ length: 11 }, (_, i) =>
+      call(i % 2 ? b : a, 'GET', `/api/common/sms/1390000${String(1000 + i)}`).then((r) => r.status)))
+    expect(codes.sort()).toEqual([...Array(10).fill(200), 429])
+    const shown = await call<{ code: string }>(b, 'GET', '/api/dev/sms', { fields: { phone: '13900001000' } })
+    expect(shown.body.data!.code).toMatch(/^\d{6}$/)
+  })
+
   it('sells the last five pairs once: 20 buyers at the same time, half of them on each process', async () => {
     const shopOwner = await member(a, { shopType: 1 })
     const specs = [{ color: '黑色', size: '42', num: 5 }]
