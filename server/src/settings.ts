@@ -30,6 +30,13 @@ export interface ServerSettings {
   refreshGraceSec: number
   /** keys the pair a refresh token gives, so a repeated redemption gets the same pair back */
   tokenSecret: string
+  /** a bucket for uploads instead of the upload folder (which still holds the demo's own pictures) */
+  s3Bucket: string
+  s3Region: string
+  /** an S3-compatible service; empty: AWS */
+  s3Endpoint: string
+  s3Prefix: string
+  s3ForcePathStyle: boolean
   uploadMaxBytes: number
   /** what one account may upload in an hour */
   uploadHourlyFiles: number
@@ -94,6 +101,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     refreshGraceSec: num(env.REFRESH_GRACE, 30),
     // without a setting, a key of this run: a refresh repeated across a restart is then refused
     tokenSecret: env.TOKEN_SECRET || randomBytes(32).toString('hex'),
+    s3Bucket: env.S3_BUCKET ?? '',
+    s3Region: env.S3_REGION || env.AWS_REGION || '',
+    s3Endpoint: env.S3_ENDPOINT ?? '',
+    s3Prefix: env.S3_PREFIX ?? 'uploads/',
+    s3ForcePathStyle: bool(env.S3_FORCE_PATH_STYLE, false),
     uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     uploadHourlyFiles: num(env.UPLOAD_HOURLY_FILES, 200),
     uploadHourlyBytes: num(env.UPLOAD_HOURLY_BYTES, 200 * 1024 * 1024),

@@ -1,10 +1,9 @@
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { ChatMessage } from '@tovaro/contract'
 import type { ChatPartyType } from '../db/schema/core'
 import { chat, type MessageRow } from '../db/repos/chat'
 import { catalogue } from '../db/repos/catalogue'
+import { isStoredUpload } from '../storedUploads'
 import { formatFen } from '../money'
 import { cleanChatText } from './chatText'
 import { notifyConversations } from './hub'
@@ -44,13 +43,6 @@ export async function resolvePeer(
   return peer
 }
 
-async function isStoredUpload(app: FastifyInstance, url: string): Promise<boolean> {
-  try {
-    return (await fs.stat(path.join(app.settings.uploadDir, path.basename(url)))).isFile()
-  } catch {
-    return false
-  }
-}
 
 /** What a valid frame stores, or why it stores nothing (an empty text, a file or product that does not exist). */
 export async function contentOf(app: FastifyInstance, req: SendRequest): Promise<{ kind: MessageKind; content: Content } | { invalid: string }> {
@@ -60,10 +52,10 @@ export async function contentOf(app: FastifyInstance, req: SendRequest): Promise
       return clean.empty ? { invalid: 'empty text' } : { kind: 'text', content: { text: clean.html } }
     }
     case 'img':
-      return (await isStoredUpload(app, req.url))
+      return (await isStoredUpload(app.storage, req.url, 'picture'))
         ? { kind: 'img', content: { url: req.url, w: req.w, h: req.h } } : { invalid: 'no such picture' }
     case 'voice':
-      return (await isStoredUpload(app, req.url))
+      return (await isStoredUpload(app.storage, req.url, 'voice'))
         ? { kind: 'voice', content: { url: req.url, length: req.length } } : { invalid: 'no such recording' }
     case 'goods': {
       const p = await catalogue.product(app.db.k, req.goodsId)

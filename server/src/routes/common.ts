@@ -53,7 +53,7 @@ export default function commonRoutes(r: Routes): void {
         refusal: slot.bytes < uploadMaxBytes ? new Refusal(429, SHARE_USED) : new Refusal(413, fileTooLargeText(uploadMaxBytes)),
       }
       // the sender's file name plays no part in where the file goes
-      const saved = await saveUpload(part.file, uploadDir, limit)
+      const saved = await saveUpload(part.file, uploadDir, app.storage, limit)
       await uploads.settle(k, slot.id, saved.bytes)
       return { msg: '上传成功', data: { url: `/uploads/${saved.name}` } }
     } catch (err) {

@@ -1,5 +1,6 @@
 import type { ChatPartyType } from '../schema/core'
 import type { Executor } from '../index'
+import { lockedInTx } from '../dialect'
 import { orderPair, type ChatIdentity as Party } from '../../chat/identity'
 
 function isParty(p: Party, type: ChatPartyType, id: number): boolean {
@@ -55,8 +56,9 @@ export const chat = {
     await t.insertInto('conversations')
       .values({ a_type: a.type, a_id: a.id, b_type: b.type, b_id: b.id, last_message_id: null, updated_at: at })
       .onConflict((oc) => oc.doNothing()).execute()
-    const conv = await t.selectFrom('conversations').select('id')
-      .where('a_type', '=', a.type).where('a_id', '=', a.id).where('b_type', '=', b.type).where('b_id', '=', b.id)
+    // the pair's row is held until the commit, so its messages take their ids in the order they commit
+    const conv = await lockedInTx(t, t.selectFrom('conversations').select('id')
+      .where('a_type', '=', a.type).where('a_id', '=', a.id).where('b_type', '=', b.type).where('b_id', '=', b.id))
       .executeTakeFirstOrThrow()
     const msg = await t.insertInto('chat_messages').values({
       conversation_id: conv.id, from_type: from.type, from_id: from.id, kind, content: contentJson, created_at: at,
