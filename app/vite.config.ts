@@ -2,17 +2,20 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { localFontsOnly } from './build/localFonts.ts'
+import { NATIVE_MODE, nativeSettings } from './build/nativeSettings.ts'
 import { precompress } from './build/precompress.ts'
 import { preloadScreen } from './build/preloadScreen.ts'
 import { vantStyles } from './build/vantStyles.ts'
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [
+    nativeSettings(),
     vue(),
     vantStyles(),
     // the entry screen: its chunk and styles load alongside the entry instead of after it
     preloadScreen('/src/pages/index/index.vue'),
-    precompress(),
+    // the shells read their files from the package, where compressed copies only add weight
+    ...(mode === NATIVE_MODE ? [] : [precompress()]),
   ],
   base: './',
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -28,4 +31,4 @@ export default defineConfig({
     },
   },
   build: { target: 'es2022', chunkSizeWarningLimit: 800 },
-})
+}))

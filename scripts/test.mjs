@@ -89,6 +89,7 @@ check('type check: app', bin('vue-tsc'), ['--noEmit', '-p', 'app'])
 check('type check: server', bin('tsc'), ['--noEmit', '-p', 'server'])
 check('type check: e2e', bin('tsc'), ['--noEmit', '-p', 'e2e'])
 check('lint', bin('eslint'), ['.'])
+check('native shells: build and cap sync', process.execPath, [path.join(root, 'scripts', 'native-sync.mjs')])
 // the server's tests on PostgreSQL are a step of their own, so the summary shows them apart
 const { TEST_DATABASE_URL, ...withoutPostgres } = process.env
 tests('unit and integration tests', ['--passWithNoTests'], { ...withoutPostgres, TOVARO_QUIET_PG_SKIP: '1' })

@@ -121,6 +121,8 @@ describe('entry screen preload', () => {
       ['preload', 'style', './assets/list.css'],
       ['preload', 'font', './assets/icons-1.woff2'],
     ])
+    // fetched as the app fetches them later, so each is downloaded once
+    for (const t of tags) expect(t.attrs!.crossorigin).toBe(true)
   })
 
   it('fails the build when the screen has no chunk', () => {

@@ -40,7 +40,8 @@ export function screenPreloadTags(bundle: Record<string, ChunkInfo>, screenModul
     .filter((f) => sheets.some((css) => css.includes(f.split('/').pop()!)))
   return [
     ...scripts.map((f): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' })),
-    ...styles.map((f): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: base + f }, injectTo: 'head' })),
+    // the app loads its chunks' styles with crossorigin: a preload without it is fetched a second time
+    ...styles.map((f): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' })),
     ...fonts.map((f): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: base + f }, injectTo: 'head' })),
   ]
 }

@@ -11,18 +11,23 @@ import { createAppHooks } from './appHooks'
 import { createBrowserHistory } from './navigation/history'
 import { createNavigator } from './navigation/navigator'
 import { pageViews } from './navigation/views'
-import { selectPlatform } from './platform/select'
+import NoServer from './NoServer.vue'
+import { inAppShell, selectPlatform } from './platform/select'
 import { createApiClient } from './services/api'
 import { AuthState } from './services/auth'
 import { EventBus } from './services/bus'
 import { createProductPeeks } from './services/productPeek'
 import { SERVICES, type Services } from './services/container'
-import { settings } from './settings'
+import { buildEnv, serverUnset, settings } from './settings'
 import { useAppState } from './store/appState'
 import { createMessageChannel } from './store/socket'
 
 async function main(): Promise<void> {
   Locale.use('zh-CN', zhCN)
+  if (serverUnset(buildEnv, inAppShell())) {
+    createApp(NoServer).mount('#app')
+    return
+  }
   const platform = await selectPlatform({ baseUrl: settings.baseUrl })
   const auth = new AuthState(platform.storage)
   // the request and reply hooks live inside the client

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createSettings } from './settings'
+import { createSettings, serverUnset } from './settings'
 
 describe('createSettings', () => {
   it.each([
@@ -23,5 +23,16 @@ describe('createSettings', () => {
       emojiBaseUrl: 'https://api.example.cn/static/emoji/',
     })
     expect(createSettings({ VITE_SOCKET_URL: 'wss://chat.example.cn' }, 'https://a.cn').socketUrl).toBe('wss://chat.example.cn')
+  })
+})
+
+describe('serverUnset', () => {
+  it.each([
+    ['a shell build without a server', {}, true, true],
+    ['a shell build with a blank server', { VITE_BASE_URL: '  ' }, true, true],
+    ['a shell build naming its server', { VITE_BASE_URL: 'https://api.example.cn' }, true, false],
+    ['a browser, served by the server itself', {}, false, false],
+  ])('%s', (_n, env, inShell, unset) => {
+    expect(serverUnset(env, inShell)).toBe(unset)
   })
 })

@@ -26,4 +26,14 @@ export function createSettings(env: Env, origin: string): Settings {
   }
 }
 
-export const settings: Settings = createSettings(import.meta.env as Env, globalThis.location?.origin ?? '')
+/**
+ * Inside an app shell the page's origin is the WebView's own, where no server answers: without a
+ * server named at build time every call would fail, so the app says so instead.
+ */
+export function serverUnset(env: Env, inShell: boolean): boolean {
+  return inShell && !env.VITE_BASE_URL?.trim()
+}
+
+export const buildEnv = import.meta.env as Env
+
+export const settings: Settings = createSettings(buildEnv, globalThis.location?.origin ?? '')

@@ -1,4 +1,4 @@
-// The account's balance, its records and withdrawals, and the state of a shop application.
+// The account's balance, its records and withdrawals.
 import { Type, type Static } from '@sinclair/typebox'
 import { endpoint, NoInput, Paging } from './endpoint'
 import { Money } from './records'
@@ -37,22 +37,6 @@ export const WithdrawalRecord = Type.Object({
 })
 export type WithdrawalRecord = Static<typeof WithdrawalRecord>
 
-/**
- * The caller's shop application as the status reply names its fields; the check-in form reads
- * more of them. `payStatus` 1: the entry fee is paid.
- */
-export const ShopApplication = Type.Object({
-  shopName: Type.String(),
-  shopAddress: Type.String(),
-  cityId: Type.Union([Type.Integer(), Type.Null()]),
-  shopType: Type.Integer(),
-  shopLogo: Type.String(),
-  /** 0 under review, 1 approved, anything else rejected */
-  applyStatus: Type.Integer(),
-  payStatus: Type.Integer(),
-})
-export type ShopApplication = Static<typeof ShopApplication>
-
 export const AccountApi = {
   /** the caller's balance changes, newest first; peers ask for everything with a large page */
   consume: endpoint({
@@ -77,14 +61,6 @@ export const AccountApi = {
       type: Type.Integer({ minimum: 1, maximum: 2 }),
     }),
     data: WithdrawalRecord,
-  }),
-}
-
-export const CheckInApi = {
-  /** null when the caller has no application */
-  status: endpoint({
-    method: 'GET', path: '/api/shopInfo/status', access: 'user', input: NoInput,
-    data: Type.Union([ShopApplication, Type.Null()]),
   }),
 }
 

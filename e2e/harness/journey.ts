@@ -102,6 +102,11 @@ export async function settle(page: Page, timeout = 10_000): Promise<void> {
   await nextFrames(page)
 }
 
+/** The screen on top of the stack: the one below stays painted while a screen slides in, a closed one while it slides out. */
+export function topLayer(page: Page) {
+  return page.locator('.layer:not(.layer--hidden):not(.screen-leave-active)').last()
+}
+
 /** Taps the middle of a box. */
 export async function tapBox(page: Page, box: Pick<Box, 'x' | 'y' | 'width' | 'height'>): Promise<void> {
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)

@@ -70,6 +70,9 @@ export function probeInPage(q: Probe): unknown {
 
   /** A transition or a finite animation is running (spinners loop forever and do not count). */
   function sliding(): boolean {
+    // a screen's slide is marked a frame before its transition runs, and the navigator ignores
+    // opening a screen until it has ended
+    if (document.querySelector('.screen-enter-active, .screen-leave-active')) return true
     return document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
   }
 

@@ -6,7 +6,7 @@ import { launch } from '../harness/browser'
 import { shot } from '../harness/shots'
 import { apiCall } from '../harness/auth'
 import { currentPath, findText, rgb, waitForBox, waitForPath, waitForTitle } from '../harness/frame'
-import { dragDown, nextFrames, openPhone as open, scrollToListEnd, settle, tapText, waitForPickerOn, waitForToast } from '../harness/journey'
+import { dragDown, field, nextFrames, openPhone as open, scrollToListEnd, settle, tapText, topLayer, waitForPickerOn, waitForToast } from '../harness/journey'
 
 let server: RunningServer
 let browser: Browser
@@ -84,10 +84,6 @@ async function scrollTopOfScreen(page: Page): Promise<void> {
   await nextFrames(page)
 }
 
-/** The screen on top of the stack: the one below stays painted while a screen slides in, a closed one while it slides out. */
-function topLayer(page: Page) {
-  return page.locator('.layer:not(.layer--hidden):not(.screen-leave-active)').last()
-}
 
 describe('home screen', () => {
   it('shows the located city with its catalogue, pages to the end, reloads on a pull, follows a site and the city picker', async () => {
@@ -300,7 +296,7 @@ describe('search', () => {
   async function confirm(page: Page, text: string): Promise<void> {
     // as a user would, once the screen that was closed has slid away
     await settle(page)
-    const box = topLayer(page).locator('input[type="search"]')
+    const box = await field(page, '请输入您想要的产品')
     await box.fill('')
     await box.pressSequentially(text)
     await Promise.all([

@@ -8,7 +8,7 @@ import { launch } from '../harness/browser'
 import { shot } from '../harness/shots'
 import { apiCall, registerAccount, type StoredTokens } from '../harness/auth'
 import { findText, waitForBox, waitForPath, waitForTitle } from '../harness/frame'
-import { field, openPhone, settle, tapText, waitForPickerOn, waitForToast, type Phone } from '../harness/journey'
+import { field, openPhone, settle, tapText, topLayer, waitForPickerOn, waitForToast, type Phone } from '../harness/journey'
 
 // Shipping addresses, checkout and the payment through the browser's cashier sheet, against the
 // real server and its simulated WeChat Pay.
@@ -164,7 +164,8 @@ describe('shipping addresses', () => {
     expect(await findText(page, '默认')).toEqual([])
 
     // edit the first card: another name, and make it the default
-    await page.locator('.card', { hasText: '王小明' }).getByRole('button', { name: '编辑' }).tap()
+    await settle(page)
+    await topLayer(page).locator('.card', { hasText: '王小明' }).getByRole('button', { name: '编辑' }).tap()
     await waitForTitle(page, '编辑地址')
     const name = await field(page, '请输入您的名称')
     await expect.poll(() => name.inputValue()).toBe('王小明')

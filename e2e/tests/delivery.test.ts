@@ -34,6 +34,9 @@ describe('a first visit to the home screen', () => {
 
     expect(asked.filter((u) => !u.startsWith(server.url) && !u.startsWith('data:'))).toEqual([])
     expect(errors).toEqual([])
+    // each file once: a preload the page cannot use is fetched again
+    const assets = asked.filter((u) => new URL(u).pathname.startsWith('/assets/'))
+    expect(assets.filter((u, i) => assets.indexOf(u) !== i)).toEqual([])
 
     const own = (ext: string) => responses.filter((r) => new URL(r.url()).pathname.startsWith('/assets/') && r.url().endsWith(ext))
     expect(own('.js').length).toBeGreaterThan(0)

@@ -6,6 +6,7 @@ import rateLimit from '@fastify/rate-limit'
 import { TOKEN_EXPIRED_HEADER, UserApi } from '@tovaro/contract'
 import { installErrorReplies } from './http/errors'
 import { installSecurityHeaders } from './http/headers'
+import { installCors } from './http/cors'
 import { installDemoGuard } from './http/demoOnly'
 import { callerOf, headerText } from './http/caller'
 import { databaseRateStore } from './http/rateStore'
@@ -18,6 +19,7 @@ export default fp(async function base(app: FastifyInstance) {
   })
   installErrorReplies(app)
   installSecurityHeaders(app)
+  installCors(app)
   installDemoGuard(app)
 
   await app.register(rateLimit, {

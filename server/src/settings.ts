@@ -51,6 +51,10 @@ export interface ServerSettings {
   orderPayMinutes: number
   /** with the simulated providers: seconds after which the demo approves a withdrawal; 0 never */
   demoReviewSeconds: number
+  /** with the simulated providers: milliseconds after which the demo approves a paid shop application or an agent application; 0 never */
+  demoCheckInReviewMs: number
+  /** the yearly entry fee of the shop types that carry one, whole fen */
+  shopEntryFeeFen: number
   /** signs payment information and checks the providers' notifications; empty: payment is off */
   paymentSecret: string
   /** key of the map service's reverse geocoding; empty: the simulated geocoder (or none) */
@@ -58,6 +62,8 @@ export interface ServerSettings {
   logLevel: string
   /** emoji picture servers other than this one whose pictures chat texts may show */
   emojiBaseUrls: string[]
+  /** pages of other origins that may call the API from a browser: the app shells' WebViews */
+  corsOrigins: string[]
   /** version-check reply */
   androidVersion: string
   androidUpdateUrl: string
@@ -73,6 +79,15 @@ function num(v: string | undefined, d: number): number {
 /** A comma-separated list of http(s) addresses; anything else in it is left out. */
 function urls(v: string | undefined): string[] {
   return (v ?? '').split(',').map((u) => u.trim()).filter((u) => /^https?:\/\/[^\s"'<>]+$/i.test(u))
+}
+/** A comma-separated list of origins (scheme://host[:port]); the app shells' schemes count too. */
+function origins(v: string | undefined): string[] {
+  return (v ?? '').split(',').map((o) => o.trim().replace(/\/+$/, '')).filter((o) => /^(?:https?|capacitor|ionic):\/\/[a-z0-9.-]+(?::\d{1,5})?$/i.test(o))
+}
+/** Yuan with at most two decimals to whole fen; anything else (or a negative) the default. */
+function fen(v: string | undefined, d: number): number {
+  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec((v ?? '').trim())
+  return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : d
 }
 function bool(v: string | undefined, d: boolean): boolean {
   if (v === undefined || v === '') return d
@@ -114,10 +129,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     smsEnabled: bool(env.SMS_ENABLED, true),
     orderPayMinutes: num(env.ORDER_PAY_MINUTES, 30),
     demoReviewSeconds: num(env.DEMO_REVIEW_SECONDS, 60),
+    demoCheckInReviewMs: num(env.DEMO_CHECKIN_REVIEW_MS, 5000),
+    shopEntryFeeFen: fen(env.SHOP_ENTRY_FEE, 98000),
     paymentSecret: env.PAYMENT_SECRET || (simulated ? DEMO_PAYMENT_SECRET : ''),
     geocoderKey: env.GEOCODER_KEY ?? '',
     logLevel: env.LOG_LEVEL || 'info',
     emojiBaseUrls: urls(env.EMOJI_BASE_URL),
+    corsOrigins: origins(env.CORS_ORIGINS),
     androidVersion: env.ANDROID_VERSION || '1.0.6',
     androidUpdateUrl: env.ANDROID_UPDATE_URL || '/downloads/tovaro-1.0.6.apk',
     iosVersion: env.IOS_VERSION || '1.0.6',

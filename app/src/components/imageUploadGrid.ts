@@ -46,6 +46,8 @@ export interface UploadGridOptions {
   onChange?: (tiles: readonly GridTile[]) => void
   /** all pictures stored, after `upload()` was asked for: the addresses in grid order */
   onUploaded?: (urls: string[]) => void
+  /** an upload endpoint other than the public one (pictures only their owner may see) */
+  uploadPath?: string
 }
 
 export type UploadGrid = ReturnType<typeof createUploadGrid>
@@ -88,6 +90,7 @@ export function createUploadGrid(s: GridServices, opts: UploadGridOptions) {
     local.shrunk ??= await images.shrink(local.file, { maxSide: SHRINK_MAX_SIDE }).catch(() => local.file)
     const jpeg = typeof local.shrunk !== 'string' && local.shrunk !== local.file && local.shrunk.type === 'image/jpeg'
     const r = await s.api.upload(local.shrunk, {
+      path: opts.uploadPath,
       fileName: jpeg ? (local.name ?? 'picture').replace(/\.[^.]*$/, '') + '.jpg' : local.name,
       onProgress: (sent, total) => {
         if (total > 0) t.progress = Math.min(100, Math.round((sent / total) * 100))

@@ -41,7 +41,7 @@ export interface ApiClient {
    * but toasts nothing: `ok` only for code 200 with a text `data.url`; another code is `refused`;
    * no reply, one that is not JSON, or a 200 without an address is `network`.
    */
-  upload(file: Blob | string, opts?: { fileName?: string; onProgress?: (sent: number, total: number) => void }): Promise<CallResult<UploadReply>>
+  upload(file: Blob | string, opts?: { fileName?: string; onProgress?: (sent: number, total: number) => void; /** another upload endpoint (private pictures) */ path?: string }): Promise<CallResult<UploadReply>>
   /**
    * A GET sent with the given headers, bypassing the reply hook (the centre-button gate): no
    * token handling, nothing toasted. Settles like `call`.
@@ -166,7 +166,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       let reply: HttpReply
       try {
         reply = await http.upload({
-          url: client.baseUrl + UPLOAD_PATH,
+          url: client.baseUrl + (opts.path ?? UPLOAD_PATH),
           file,
           fileName: opts.fileName,
           field: 'file',

@@ -1,4 +1,4 @@
-import { chatIdentity, type LoginReply } from '@tovaro/contract'
+import { chatIdentity, type LoginReply, type Role } from '@tovaro/contract'
 import type { Services } from './container'
 import { MESSAGES_TAB } from '../store/socket'
 
@@ -17,6 +17,21 @@ export function startSession(s: Services, reply: LoginReply): void {
   s.auth.set('uid', uid)
   s.auth.set('utype', utype)
   s.auth.set('url', url)
+  s.channel.webSocketInit()
+}
+
+/**
+ * An account whose role changed since the login (a buyer whose shop application was approved)
+ * speaks on the channel as what it is now: the stored identity follows the user record, and the
+ * channel starts again with it. Nothing happens while the identity is the same.
+ */
+export function followIdentity(s: Services, record: { role: Role; shopId: number | null; id: number }): void {
+  const { uid, utype } = chatIdentity(record)
+  if (uid === '' || (s.auth.get('uid') === uid && s.auth.get('utype') === utype)) return
+  s.auth.set('uid', uid)
+  s.auth.set('utype', utype)
+  s.channel.setUid(uid)
+  s.channel.setUType(utype)
   s.channel.webSocketInit()
 }
 

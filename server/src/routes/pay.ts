@@ -9,6 +9,7 @@ import { formatFen } from '../money'
 import { expireOverdue } from '../orders/lifecycle'
 import { preparePayment, settleProviderPayment, toPrepay } from '../orders/payment'
 import { NOTIFY_PATH, paymentFor, simulatedNotice } from '../providers/payment'
+import { FEE_SUBJECT, isFeePayNo, settleFee } from '../checkin/shopApplications'
 
 const Field = (max = 64) => Type.Optional(Type.String({ maxLength: max }))
 
@@ -59,7 +60,8 @@ export default function payRoutes(r: Routes): void {
     if (!provider) refuse(503, UNAVAILABLE)
     const notice = provider.readNotice(kind, textFields(input))
     if (notice.kind === 'invalid') refuse(400, '签名错误')
-    if (notice.kind === 'paid') await settleProviderPayment(db, kind, notice.paid)
+    // a shop's entry fee travels the same way as an order's payment, under a number of its own
+    if (notice.kind === 'paid') await (isFeePayNo(notice.paid.payNo) ? settleFee(db, kind, notice.paid) : settleProviderPayment(db, kind, notice.paid))
     return { msg: 'success' }
   }
   r.public(WxNotify, async ({ input }) => notify('wxpay', input))
@@ -79,7 +81,8 @@ export default function payRoutes(r: Routes): void {
     const row = await prepayOf(input.provider, input.payId)
     const o = await orders.byNo(db.k, row.order_no)
     const [item] = o ? await orders.items(db.k, [o.id]) : []
-    return { data: { amount: formatFen(row.amount), subject: item?.product_name ?? row.order_no, paid: row.trade_no !== null } }
+    const subject = isFeePayNo(row.pay_no) ? FEE_SUBJECT : item?.product_name ?? row.order_no
+    return { data: { amount: formatFen(row.amount), subject, paid: row.trade_no !== null } }
   })
 
   // The buyer's choice in the cashier: on "success" the provider notifies the server, as it would over the network.

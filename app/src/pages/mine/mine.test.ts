@@ -46,6 +46,18 @@ describe('mine', () => {
     expect(screen.state.userInfo?.nickname).toBe('小鞋')
   })
 
+  it('an account that became a shop since its login speaks as the shop from then on', async () => {
+    const { t, screen } = setup(user(2, 1))
+    screen.onShow()
+    await flush()
+    expect([t.storage.get('uid'), t.storage.get('utype')]).toEqual(['7', 'shop'])
+    expect(t.sockets.to('/chat/friendList/7/shop')).toHaveLength(1)
+    // the same identity at the next show starts nothing new
+    screen.onShow()
+    await flush()
+    expect(t.sockets.to('/chat/friendList/')).toHaveLength(1)
+  })
+
   it('without a login asks nothing (the login screen is over the tab)', async () => {
     const t = createTestServices()
     const screen = createMine(t.services)

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import { CheckInApi, UserApi, type UserRecord } from '@tovaro/contract'
 import type { ScreenServices } from '../../services/container'
 import { assetUrl } from '../../services/assetUrl'
+import { followIdentity } from '../../services/session'
 import { APP_NAME } from '../../navigation/registry'
 
 /** Where "分享" leads: the app's download page on the share server. */
@@ -73,6 +74,7 @@ export function createMine(s: ScreenServices) {
     // a failed load keeps what was shown
     if (!r.ok) return
     state.userInfo = r.data
+    followIdentity(s, r.data)
     state.isShop = isShopRole(r.data)
     state.isSend = isSendRole(r.data)
   }

@@ -38,12 +38,7 @@ export function fitPicture(width: number, height: number, box: number): { w: num
   return ratio > 1 ? { w: box, h: box / ratio } : { w: box * ratio, h: box }
 }
 
-/** Seconds as "mm:ss", each part two digits. */
-export function voiceLength(seconds: number): string {
-  const s = Math.max(0, Math.floor(seconds))
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${two(Math.floor(s / 60))}:${two(s % 60)}`
-}
+export { voiceLength } from '../../services/holdToTalk'
 
 // a party's red envelope has no bubble, so it is not shown at all
 const PARTY_KINDS = new Set(['text', 'voice', 'img', 'goods'])

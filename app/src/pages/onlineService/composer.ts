@@ -6,26 +6,18 @@ import type { ScreenServices } from '../../services/container'
 import { encodeChatText } from './chatText'
 import { voiceLength } from './chatMessages'
 import type { EmojiEntry } from './emoji'
+import { createHoldToTalk, holdToTalkFields } from '../../services/holdToTalk'
 
 export const DRAWER_CLOSE_MS = 150
-export const RECORD_TICK_MS = 1000
-/** Sliding the finger this far up (screen units, 750 to the width) cancels the recording. */
-export const CANCEL_SLIDE_UNITS = 100
 /** pictures one pick may return */
 export const PICK_COUNT = 9
 
-export const VOICE_IDLE = '按住 说话'
-export const VOICE_RECORDING = '松开 结束'
-export const RECORD_TIP = '手指上滑 取消发送'
-export const RECORD_TIP_CANCEL = '松开手指 取消发送'
 export const UPLOAD_FAILED = '请求超时'
 export const NOT_CONNECTED = '未连接，请稍后再发送'
-export const NO_MICROPHONE = '无法录音，请允许使用麦克风'
 
-export interface TouchPoint {
-  identifier: number
-  clientY: number
-}
+export {
+  CANCEL_SLIDE_UNITS, NO_MICROPHONE, RECORD_TICK_MS, RECORD_TIP, RECORD_TIP_CANCEL, VOICE_IDLE, VOICE_RECORDING, type TouchPoint,
+} from '../../services/holdToTalk'
 
 /** What the composer needs of the chat screen. */
 export interface ComposerOutlet {
@@ -37,17 +29,12 @@ export interface ComposerOutlet {
 
 /** The input bar, its two drawer panels and hold-to-talk recording. */
 export function createComposer(s: ScreenServices, out: ComposerOutlet) {
-  const { ui, runtime, images, recorder } = s.platform
+  const { ui, images } = s.platform
   const { scope, api } = s
   const state = reactive({
     textMsg: '',
     isVoice: false,
-    voiceTis: VOICE_IDLE,
-    recordTis: RECORD_TIP,
-    recording: false,
-    willStop: false,
-    initPoint: { identifier: 0, Y: 0 },
-    recordLength: 0,
+    ...holdToTalkFields(),
     popupLayerClass: '',
     hideMore: true,
     hideEmoji: true,
@@ -167,128 +154,21 @@ export function createComposer(s: ScreenServices, out: ComposerOutlet) {
 
   // ---- voice
 
-  /** a start asked of the recorder has not come back yet */
-  let starting = false
-  /** the finger left (or the screen went) before the recorder had started: discard it when it does */
-  let discardOnStart = false
-  let stopTick: () => void = () => {}
-
-  function resetRecordingTexts() {
-    state.recording = false
-    state.voiceTis = VOICE_IDLE
-    state.recordTis = RECORD_TIP
-  }
-
-  function recorderStarted() {
-    state.recording = true
-    state.willStop = false
-    state.voiceTis = VOICE_RECORDING
-    state.recordTis = RECORD_TIP
-    state.recordLength = 0
-    stopTick()
-    stopTick = scope.every(RECORD_TICK_MS, () => state.recordLength++)
-  }
-
-  function voiceTouchStart(touches: readonly TouchPoint[]) {
-    // a second finger, or a press while one recording is still starting or running, starts nothing
-    if (touches.length !== 1 || starting || state.recording) return
-    if (!out.isOpen()) return ui.toast(NOT_CONNECTED, { icon: 'none' })
-    const t = touches[0]
-    state.initPoint = { identifier: t.identifier, Y: t.clientY }
-    starting = true
-    discardOnStart = false
-    recorder.start().then(
-      () => {
-        starting = false
-        if (discardOnStart || scope.disposed) {
-          discardOnStart = false
-          recorder.cancel()
-          return
-        }
-        recorderStarted()
-      },
-      () => {
-        starting = false
-        const quiet = discardOnStart || scope.disposed
-        discardOnStart = false
-        if (!quiet) ui.toast(NO_MICROPHONE, { icon: 'none' })
-      },
-    )
-  }
-
-  function voiceTouchMove(touches: readonly TouchPoint[]) {
-    if (!state.recording) return
-    const t = touches.find((p) => p.identifier === state.initPoint.identifier) ?? touches[0]
-    if (!t) return
-    const up = state.initPoint.Y - t.clientY >= runtime.upx2px(CANCEL_SLIDE_UNITS)
-    state.willStop = up
-    state.recordTis = up ? RECORD_TIP_CANCEL : RECORD_TIP
-  }
-
-  /** Only the finger that began the recording ends it. */
-  function isInitialFinger(changed: readonly TouchPoint[]): boolean {
-    return changed.length === 0 || changed.some((p) => p.identifier === state.initPoint.identifier)
-  }
-
-  function voiceTouchEnd(changed: readonly TouchPoint[] = []) {
-    if (!isInitialFinger(changed)) return
-    if (starting) {
-      discardOnStart = true
-      return
-    }
-    if (state.recording) finishRecording()
-  }
-
-  /** The system took the touch away: whatever was recorded is discarded. */
-  function voiceTouchCancel(changed: readonly TouchPoint[] = []) {
-    if (!isInitialFinger(changed)) return
-    if (starting) {
-      discardOnStart = true
-      return
-    }
-    if (!state.recording) return
-    state.willStop = true
-    finishRecording()
-  }
-
-  function finishRecording() {
-    resetRecordingTexts()
-    stopTick()
-    const seconds = state.recordLength
-    if (state.willStop) {
-      state.willStop = false
-      recorder.cancel()
-      return
-    }
-    void recorder.stop().then(
-      (rec) => sendVoice(rec, seconds),
-      () => {
-        if (!scope.disposed) ui.toast(UPLOAD_FAILED, { icon: 'none' })
-      },
-    )
-  }
+  const talk = createHoldToTalk(s, state, {
+    canStart() {
+      if (out.isOpen()) return true
+      ui.toast(NOT_CONNECTED, { icon: 'none' })
+      return false
+    },
+    onRecorded: (rec, seconds) => void sendVoice(rec, seconds),
+    onFailed: () => ui.toast(UPLOAD_FAILED, { icon: 'none' }),
+  })
 
   async function sendVoice(rec: Recording, seconds: number) {
-    if (scope.disposed) return
     const url = await upload(rec.file, rec.fileName)
     if (!url || scope.disposed) return
     if (!out.send('voice', { url, length: voiceLength(seconds) })) ui.toast(NOT_CONNECTED, { icon: 'none' })
   }
-
-  /** Leaving the screen: a running recording, or one still starting, is stopped and thrown away. */
-  function abandonRecording() {
-    if (starting) {
-      discardOnStart = true
-      recorder.cancel()
-    }
-    if (state.recording) {
-      stopTick()
-      recorder.cancel()
-    }
-    resetRecordingTexts()
-    state.willStop = false
-  }
-  scope.onDispose(abandonRecording)
 
   return {
     state,
@@ -300,11 +180,12 @@ export function createComposer(s: ScreenServices, out: ComposerOutlet) {
     addEmoji,
     sendText,
     choosePictures,
-    voiceTouchStart,
-    voiceTouchMove,
-    voiceTouchEnd,
-    voiceTouchCancel,
-    abandonRecording,
+    talk,
+    voiceTouchStart: talk.touchStart,
+    voiceTouchMove: talk.touchMove,
+    voiceTouchEnd: talk.touchEnd,
+    voiceTouchCancel: talk.touchCancel,
+    abandonRecording: talk.abandon,
   }
 }
 

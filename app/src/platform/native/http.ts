@@ -4,6 +4,23 @@ import type { Http } from '../http'
 import { createWebHttp } from '../web/http'
 
 type HttpPlugin = Pick<typeof CapacitorHttp, 'request'>
+type FilesystemPlugin = Pick<typeof Filesystem, 'downloadFile' | 'addListener'>
+
+/**
+ * The file name a download is saved under: the address's last segment with anything but plain
+ * name characters replaced, so an address cannot aim the file outside the downloads folder.
+ */
+export function downloadName(url: string): string {
+  let last = ''
+  try {
+    // an escaped slash in the segment must not become a folder
+    last = decodeURIComponent(new URL(url).pathname.split('/').pop() ?? '').split(/[\\/]/).pop() ?? ''
+  } catch {
+    // a malformed escape: the fallback name
+  }
+  const safe = last.replace(/[^\w.-]/g, '_').replace(/^\.+/, '')
+  return safe.slice(-100) || 'download'
+}
 
 function lowerHeaders(h: Record<string, string> | undefined): Record<string, string> {
   const out: Record<string, string> = {}
@@ -22,7 +39,17 @@ function bodyText(res: HttpResponse): string {
  * API calls go through the native HTTP stack (no CORS between the app's origin and the server);
  * uploads use the WebView's XMLHttpRequest for progress; packages download to the app's data folder.
  */
-export function createNativeHttp(plugin: HttpPlugin = CapacitorHttp): Http {
+export interface NativeHttpOptions {
+  /** the API server: addresses without a host (a package the server serves itself) are below it */
+  baseUrl?: string
+  plugin?: HttpPlugin
+  files?: FilesystemPlugin
+}
+
+export function createNativeHttp(options: NativeHttpOptions = {}): Http {
+  const plugin = options.plugin ?? CapacitorHttp
+  const files = options.files ?? Filesystem
+  const base = options.baseUrl ? `${options.baseUrl.replace(/\/+$/, '')}/` : undefined
   const web = createWebHttp()
   return {
     async request(req) {
@@ -38,17 +65,19 @@ export function createNativeHttp(plugin: HttpPlugin = CapacitorHttp): Http {
       return { status: res.status, headers: lowerHeaders(res.headers), text: bodyText(res) }
     },
     upload: (req) => web.upload(req),
-    async download(url, opts) {
-      const name = decodeURIComponent(new URL(url).pathname.split('/').pop() || 'download')
+    async download(address, opts) {
+      // inside the shell the page's own origin is not the server's
+      const url = base ? new URL(address, base).href : address
+      const name = downloadName(url)
       const handle = opts.onProgress
-        ? await Filesystem.addListener('progress', (p) => {
+        ? await files.addListener('progress', (p) => {
             if (p.url !== url) return
             const expected = p.contentLength > 0 ? p.contentLength : 0
             opts.onProgress?.({ written: p.bytes, expected, progress: expected ? Math.floor((p.bytes * 100) / expected) : 0 })
           })
         : null
       try {
-        const res = await Filesystem.downloadFile({
+        const res = await files.downloadFile({
           url,
           path: `downloads/${name}`,
           directory: Directory.Data,

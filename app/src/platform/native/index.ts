@@ -19,7 +19,7 @@ export async function createNativePlatform(opts: WebPlatformOptions = {}): Promi
   const web = createWebPlatform(opts)
   const [storage, info, version] = await Promise.all([loadNativeStorage(), Device.getInfo(), installedVersion()])
   const os: OsName = info.platform === 'ios' || info.platform === 'android' ? info.platform : 'web'
-  const http = createNativeHttp()
+  const http = createNativeHttp({ baseUrl: opts.baseUrl })
   return {
     ...web,
     storage,

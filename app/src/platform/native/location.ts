@@ -7,10 +7,14 @@ import { addressAt, browserFix, toPosition, type Coordinates } from '../web/loca
  * The official plugin needs Google services that most mainland phones lack, so a failed
  * plugin fix falls back to the WebView's own geolocation. Both give WGS-84.
  */
-export function createNativeLocation(reverse: ReverseGeocode, geo: Geolocation | undefined = globalThis.navigator?.geolocation): Location {
+export function createNativeLocation(
+  reverse: ReverseGeocode,
+  geo: Geolocation | undefined = globalThis.navigator?.geolocation,
+  plugin: Pick<typeof GeoPlugin, 'getCurrentPosition'> = GeoPlugin,
+): Location {
   async function fix(): Promise<Coordinates> {
     try {
-      const p = await GeoPlugin.getCurrentPosition({ enableHighAccuracy: false, timeout: 15000, maximumAge: 60000 })
+      const p = await plugin.getCurrentPosition({ enableHighAccuracy: false, timeout: 15000, maximumAge: 60000 })
       return { latitude: p.coords.latitude, longitude: p.coords.longitude }
     } catch {
       return browserFix(geo)

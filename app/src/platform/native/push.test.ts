@@ -25,7 +25,7 @@ afterEach(() => vi.useRealTimers())
 describe('native push', () => {
   it('takes the registration token as client id, once per process', async () => {
     const { p, raw } = plugin('granted', (fire) => fire('registration', { value: 'tok-1' }))
-    const push = createNativePush(p)
+    const push = createNativePush(p, async () => true)
     await expect(push.getClientId()).resolves.toBe('tok-1')
     await expect(push.getClientId()).resolves.toBe('tok-1')
     expect(raw.register).toHaveBeenCalledTimes(1)
@@ -36,15 +36,22 @@ describe('native push', () => {
     ['failing', plugin('granted', (fire) => fire('registrationError', { error: 'x' }))],
     ['silent', plugin('granted')],
   ])('a %s registration gives an empty id', async (_, { p }) => {
-    const id = createNativePush(p).getClientId()
+    const id = createNativePush(p, async () => true).getClientId()
     await flush()
     vi.advanceTimersByTime(10000)
     await expect(id).resolves.toBe('')
   })
 
+  it('does not register where the build has no push service', async () => {
+    const { p, raw } = plugin('granted', (fire) => fire('registration', { value: 'tok-1' }))
+    await expect(createNativePush(p, async () => false).getClientId()).resolves.toBe('')
+    expect(raw.requestPermissions).not.toHaveBeenCalled()
+    expect(raw.register).not.toHaveBeenCalled()
+  })
+
   it('hands taps and arrivals to their handlers', async () => {
     const { p, fire } = plugin('granted')
-    const push = createNativePush(p)
+    const push = createNativePush(p, async () => true)
     const seen: unknown[] = []
     push.onClick((n) => seen.push(['click', n]))
     const off = push.onReceive((n) => seen.push(['receive', n]))

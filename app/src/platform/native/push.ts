@@ -1,14 +1,24 @@
 import { PushNotifications } from '@capacitor/push-notifications'
 import type { Push } from '../push'
+import { TovaroSystem } from './systemPlugin'
+
+/** Asks our system plugin; a phone that cannot say is taken as not set up. */
+async function pushConfigured(): Promise<boolean> {
+  try {
+    return (await TovaroSystem.pushConfigured()).value === true
+  } catch {
+    return false
+  }
+}
 
 /** Phones without the vendor's push service never answer the registration. */
 const REGISTRATION_WAIT_MS = 10000
 
 /**
  * The registration token is the client id. Registration starts with the first use and is asked
- * once per process; a refusal or a failure gives an empty id.
+ * once per process; a refusal, a failure or a build without a push service gives an empty id.
  */
-export function createNativePush(plugin: typeof PushNotifications = PushNotifications): Push {
+export function createNativePush(plugin: typeof PushNotifications = PushNotifications, configured: () => Promise<boolean> = pushConfigured): Push {
   let clientId: Promise<string> | null = null
   const clickH = new Set<(p: unknown) => void>()
   const receiveH = new Set<(p: unknown) => void>()
@@ -30,9 +40,12 @@ export function createNativePush(plugin: typeof PushNotifications = PushNotifica
       }
       void plugin.addListener('registration', (t) => done(t.value))
       void plugin.addListener('registrationError', () => done(''))
-      plugin
-        .requestPermissions()
-        .then((p) => (p.receive === 'granted' ? plugin.register() : done('')))
+      configured()
+        .then(async (ok) => {
+          if (!ok) return done('')
+          const p = await plugin.requestPermissions()
+          return p.receive === 'granted' ? plugin.register() : done('')
+        })
         .catch(() => done(''))
     })
   }

@@ -15,11 +15,13 @@ function fileNameOf(mime: string): string {
 }
 
 /** The voice recorder plugin: AAC from the phone's own encoder. */
-export function createNativeRecorder(): Recorder {
+type VoicePlugin = Pick<typeof VoiceRecorder, 'hasAudioRecordingPermission' | 'requestAudioRecordingPermission' | 'startRecording' | 'stopRecording'>
+
+export function createNativeRecorder(plugin: VoicePlugin = VoiceRecorder): Recorder {
   let state: 'idle' | 'starting' | 'recording' = 'idle'
   let generation = 0
 
-  const discard = () => VoiceRecorder.stopRecording().then(() => {}, () => {})
+  const discard = () => plugin.stopRecording().then(() => {}, () => {})
 
   return {
     async start() {
@@ -27,10 +29,10 @@ export function createNativeRecorder(): Recorder {
       state = 'starting'
       const mine = generation
       try {
-        const has = await VoiceRecorder.hasAudioRecordingPermission()
-        if (!has.value && !(await VoiceRecorder.requestAudioRecordingPermission()).value) throw new Error('no permission')
+        const has = await plugin.hasAudioRecordingPermission()
+        if (!has.value && !(await plugin.requestAudioRecordingPermission()).value) throw new Error('no permission')
         if (mine !== generation) throw new Error('cancelled')
-        await VoiceRecorder.startRecording()
+        await plugin.startRecording()
         if (mine !== generation) {
           await discard()
           throw new Error('cancelled')
@@ -44,7 +46,7 @@ export function createNativeRecorder(): Recorder {
     async stop(): Promise<Recording> {
       if (state !== 'recording') throw new Error('not recording')
       state = 'idle'
-      const { value } = await VoiceRecorder.stopRecording()
+      const { value } = await plugin.stopRecording()
       if (!value.recordDataBase64) throw new Error('nothing recorded')
       const mime = value.mimeType || 'audio/aac'
       return { file: base64ToBlob(value.recordDataBase64, mime), fileName: fileNameOf(mime), durationMs: value.msDuration }

@@ -3,10 +3,30 @@ import { Browser } from '@capacitor/browser'
 import { ScreenOrientation } from '@capacitor/screen-orientation'
 import type { OsName, Runtime } from '../runtime'
 import { createWebRuntime, isWebAddress } from '../web/runtime'
-import { TovaroSystem } from './systemPlugin'
+import { TovaroSystem, type TovaroSystemPlugin } from './systemPlugin'
 
-/** Store addresses the update prompt may hand over besides web ones. */
-const STORE_SCHEMES = ['market:', 'itms-apps:']
+const STORES: Record<OsName, { schemes: string[]; hosts: string[] }> = {
+  android: { schemes: ['market:'], hosts: ['play.google.com'] },
+  ios: { schemes: ['itms-apps:'], hosts: ['apps.apple.com', 'itunes.apple.com'] },
+  web: { schemes: [], hosts: [] },
+}
+
+/** Store pages of this system open in its store app, not in the in-app browser. */
+export function isStoreAddress(url: string, os: OsName): boolean {
+  let u: URL
+  try {
+    u = new URL(url)
+  } catch {
+    return false
+  }
+  const store = STORES[os]
+  return store.schemes.includes(u.protocol) || (u.protocol === 'https:' && store.hosts.includes(u.hostname))
+}
+
+export interface NativeRuntimePlugins {
+  system: Pick<TovaroSystemPlugin, 'installPackage' | 'openNotificationSettings' | 'openStore'>
+  browser: Pick<typeof Browser, 'open'>
+}
 
 function subscribe(add: () => Promise<{ remove(): Promise<void> }>): () => void {
   const handle = add()
@@ -30,8 +50,14 @@ export async function installedVersion(app: Pick<typeof App, 'getInfo'> = App): 
   }
 }
 
-export function createNativeRuntime(os: OsName, version: InstalledVersion | null = null, win: Window = window): Runtime {
+export function createNativeRuntime(
+  os: OsName,
+  version: InstalledVersion | null = null,
+  win: Window = window,
+  plugins: NativeRuntimePlugins = { system: TovaroSystem, browser: Browser },
+): Runtime {
   const web = createWebRuntime(win)
+  const { system, browser } = plugins
   return {
     ...web,
     // the update check compares this with the server's version: it must be the installed one
@@ -46,16 +72,17 @@ export function createNativeRuntime(os: OsName, version: InstalledVersion | null
       }
     },
     async openUrl(url) {
-      if (isWebAddress(url)) return Browser.open({ url })
-      if (STORE_SCHEMES.some((s) => url.startsWith(s))) {
-        win.location.href = url
-        return
-      }
+      // the update prompt's store page: the store app, which the in-app browser cannot be
+      if (isStoreAddress(url, os)) return system.openStore({ url })
+      if (isWebAddress(url)) return browser.open({ url })
       throw new Error('not an address the app opens')
     },
-    installPackage: (filePath) => TovaroSystem.installPackage({ path: filePath }),
+    async installPackage(filePath) {
+      if (os !== 'android') throw new Error('only Android installs packages')
+      await system.installPackage({ path: filePath })
+    },
     exitApp: () => void App.exitApp(),
-    openNotificationSettings: () => TovaroSystem.openNotificationSettings(),
+    openNotificationSettings: () => system.openNotificationSettings(),
     onResume: (handler) => subscribe(() => App.addListener('resume', handler)),
     onBackButton: (handler) => subscribe(() => App.addListener('backButton', () => handler())),
   } satisfies Runtime

@@ -1,0 +1,48 @@
+import { reactive } from 'vue'
+import { CheckInApi, ENTRY_TYPES, type ShopApplication } from '@tovaro/contract'
+import type { ScreenServices } from '../../services/container'
+import { applyStatusText } from './shopCheckIn2'
+
+/** The review state of the user's shop application, at a glance. */
+export function createShopCheckIn3(s: ScreenServices) {
+  const state = reactive({
+    phase: 'loading' as 'loading' | 'ok' | 'failed',
+    application: null as ShopApplication | null,
+  })
+  const take = s.scope.latest()
+
+  async function getStatus() {
+    state.phase = 'loading'
+    const r = await take(s.api.call(CheckInApi.status, {}))
+    if (r === undefined) return
+    if (!r.ok) {
+      state.phase = 'failed'
+      return
+    }
+    state.application = r.data
+    state.phase = 'ok'
+  }
+
+  return {
+    state,
+    getStatus,
+    statusText: () => {
+      const a = state.application
+      if (!a) return '未申请'
+      return a.payStatus !== 1 ? '待支付入驻费用' : applyStatusText(a.applyStatus)
+    },
+    typeText: () => ENTRY_TYPES.find((t) => t.shopType === state.application?.shopType)?.text ?? '',
+    /** the form for a missing or unpaid application, the stored one otherwise */
+    open() {
+      const a = state.application
+      if (a && a.payStatus === 1) s.nav.push('pages/mine/shopCheckIn2')
+      else s.nav.push('pages/mine/shopCheckIn')
+    },
+    onLoad() {
+      void getStatus()
+    },
+    onShow() {
+      if (state.phase !== 'loading') void getStatus()
+    },
+  }
+}

@@ -1,0 +1,124 @@
+// Shop and agent applications: the check-in form, its entry fee, its review, and the agent form.
+import { Type, type Static } from '@sinclair/typebox'
+import { endpoint, NoData, NoInput } from './endpoint'
+import { WxPayInfo } from './orders'
+import { Money } from './records'
+
+const RowId = Type.Integer({ minimum: 1, maximum: 2147483647 })
+const CityId = Type.Integer({ minimum: 1, maximum: 2147483647 })
+
+/** The entry types in the order the form shows them; the form keeps the position. */
+export const ENTRY_TYPES = [
+  { shopType: 1, text: '正价批发', fee: true },
+  { shopType: 2, text: '尾货批发', fee: true },
+  { shopType: 3, text: '鞋贸+厂家', fee: false },
+] as const
+
+/** Review of an application: 0 under review, 1 approved, anything else refused. */
+export type ApplyStatus = number
+
+/** Where the pictures that only the applicant may see are uploaded (multipart, field "file"). */
+export const PRIVATE_UPLOAD_PATH = '/api/shopInfo/upload'
+/** Private pictures are read below this path, with a short-lived signature in the address. */
+export const PRIVATE_PICTURE_PREFIX = '/api/shopInfo/picture/'
+
+/**
+ * The caller's shop application as the status reply names its fields. The licence and the two
+ * identity-card pictures are short-lived signed addresses of the applicant's own; sent back
+ * unchanged they keep the stored pictures. `payStatus` 1: the entry fee is paid, or the type
+ * has none.
+ */
+export const ShopApplication = Type.Object({
+  shopName: Type.String(),
+  shopAddress: Type.String(),
+  cityId: Type.Union([Type.Integer(), Type.Null()]),
+  provinceName: Type.String(),
+  cityName: Type.String(),
+  shopType: Type.Integer(),
+  shopLogo: Type.String(),
+  licenseImg: Type.String(),
+  phone: Type.String(),
+  idCard: Type.String(),
+  idImgFront: Type.String(),
+  idImgBack: Type.String(),
+  applyStatus: Type.Integer(),
+  payStatus: Type.Integer(),
+})
+export type ShopApplication = Static<typeof ShopApplication>
+
+const Picture = Type.String({ minLength: 1, maxLength: 300 })
+
+/** The form's ten fields, as create and edit send them. */
+export const ShopApplicationInput = Type.Object({
+  shopName: Type.String({ maxLength: 30 }),
+  address: Type.String({ maxLength: 100 }),
+  cityId: CityId,
+  shopType: Type.Integer({ minimum: 1, maximum: 3 }),
+  logo: Picture,
+  licenseImg: Picture,
+  phone: Type.String({ maxLength: 20 }),
+  idCardNum: Type.String({ maxLength: 30 }),
+  idImgFront: Picture,
+  idImgBack: Picture,
+})
+export type ShopApplicationInput = Static<typeof ShopApplicationInput>
+
+export const AgentApplication = Type.Object({
+  realName: Type.String(),
+  phone: Type.String(),
+  /** lets a refused applicant apply again for the same city without choosing it anew */
+  cityId: Type.Integer(),
+  provinceName: Type.String(),
+  cityName: Type.String(),
+  /** -1 refused, may apply again; 0 under review; 1 approved; anything else refused for good */
+  applyStatus: Type.Integer(),
+})
+export type AgentApplication = Static<typeof AgentApplication>
+
+export const CheckInApi = {
+  /** null when the caller has no application */
+  status: endpoint({
+    method: 'GET', path: '/api/shopInfo/status', access: 'user', input: NoInput,
+    data: Type.Union([ShopApplication, Type.Null()]),
+  }),
+  /** `shopPayment`: the yearly entry fee in yuan */
+  param: endpoint({ method: 'GET', path: '/api/common/param', access: 'public', input: NoInput, data: Type.Object({ shopPayment: Money }) }),
+  /** files the application, or fills again the caller's one whose fee is not paid yet */
+  apply: endpoint({ method: 'POST', path: '/api/shopInfo', access: 'user', input: ShopApplicationInput, data: ShopApplication }),
+  /** a reviewed application changed; it goes back to review (the entry type stays) */
+  edit: endpoint({ method: 'PUT', path: '/api/shopInfo', access: 'user', input: ShopApplicationInput, data: ShopApplication }),
+  /** the entry fee of the caller's application, by WeChat Pay */
+  wechatFee: endpoint({ method: 'POST', path: '/api/wx/pay/shop', access: 'user', input: NoInput, data: WxPayInfo }),
+  /** the entry fee of the caller's application, by Alipay */
+  alipayFee: endpoint({ method: 'POST', path: '/api/ali/pay/shop', access: 'user', input: NoInput, data: Type.Object({ orderInfo: Type.String() }) }),
+}
+
+export const AgentApi = {
+  /** null when the caller has not applied */
+  get: endpoint({ method: 'GET', path: '/api/agent', access: 'user', input: NoInput, data: Type.Union([AgentApplication, Type.Null()]) }),
+  apply: endpoint({
+    method: 'POST', path: '/api/agent', access: 'user',
+    input: Type.Object({
+      phone: Type.String({ maxLength: 20 }),
+      realName: Type.String({ maxLength: 20 }),
+      cityId: CityId,
+      cityName: Type.Optional(Type.String({ maxLength: 30 })),
+    }),
+    data: NoData,
+  }),
+}
+
+const Kind = Type.Union([Type.Literal('shop'), Type.Literal('agent')])
+
+/** The operator's review of shop and agent applications; the demo's simulated back office only. */
+export const DevCheckInApi = {
+  pending: endpoint({
+    method: 'GET', path: '/api/dev/checkin', access: 'public', input: NoInput,
+    data: Type.Array(Type.Object({ kind: Type.String(), id: Type.Integer(), userId: Type.Integer(), name: Type.String(), createTime: Type.String() })),
+  }),
+  review: endpoint({
+    method: 'POST', path: '/api/dev/checkin/review', access: 'public',
+    input: Type.Object({ kind: Kind, id: RowId, result: Type.Union([Type.Literal('approve'), Type.Literal('refuse')]) }),
+    data: Type.Object({ applyStatus: Type.Integer() }),
+  }),
+}
