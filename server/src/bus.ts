@@ -83,7 +83,8 @@ export interface PostgresBusOptions {
  * one LISTEN connection per process. No other broker is needed.
  */
 export async function postgresBus(o: PostgresBusOptions): Promise<Bus> {
-  const channel = `tovaro_events_${o.schema}`
+  // an identifier of letters, digits and _ (schema names are checked where the database opens)
+  const channel = `tovaro_events_${o.schema.toLowerCase().replace(/[^a-z0-9_]/g, '_')}`.slice(0, 63)
   const handlers = new Set<BusHandler>()
   let queue: Promise<void> = Promise.resolve()
   let client: pg.Client | null = null

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ChatMessage, ConversationSummary } from '@tovaro/contract'
 import { buildApp } from '../src/app'
 import type { ChatIdentity } from '../src/chat/identity'
+import { chatRooms } from '../src/chat/rooms'
 import { MAX_TEXT } from '../src/chat/sendFrame'
 import { addProduct, member, type Member } from './fixtures'
 import { addUser, call, freshDatabase, form, ON_POSTGRES, TEST_PASSWORD } from './helpers'
@@ -50,6 +51,10 @@ function talk(base: string, me: ChatIdentity, other: ChatIdentity, token: string
 const say = (to: ChatIdentity, from: ChatIdentity, text: string) => ({ toId: to.id, type: from.type, msg: { type: 'text', content: { text } } })
 const texts = (frames: ChatMessage[]) => frames.filter((f) => f.type !== 'system').map((f) => (f.msg.content as { text: string }).text)
 
+/** A conversation socket is in its room (its token checked) on that process. */
+const joined = (app: FastifyInstance, who: ChatIdentity, peer: ChatIdentity) =>
+  until(() => chatRooms(app).isOpenBy(who, peer), `${who.type} ${who.id} in the room`)
+
 async function until(test: () => boolean | Promise<boolean>, what: string): Promise<void> {
   for (let i = 0; i < 500; i++) {
     if (await test()) return
@@ -69,7 +74,7 @@ describe.skipIf(!ON_POSTGRES)('two server processes on one PostgreSQL', () => {
     await Promise.all([buyerList.nth(1), shopList.nth(1)])
     const buyerTalk = talk(baseA, me, shop, buyer.token)
     const shopTalk = talk(baseB, shop, me, shopOwner.token)
-    await Promise.all([buyerTalk.opened, shopTalk.opened])
+    await Promise.all([joined(a, me, shop), joined(b, shop, me)])
 
     const sent = ['在吗', '有货', '拿二十双', '好的', '发顺丰', '收到']
     sent.forEach((text, i) => (i % 2 ? shopTalk.send(say(me, shop, text)) : buyerTalk.send(say(shop, me, text))))
@@ -106,6 +111,28 @@ describe.skipIf(!ON_POSTGRES)('two server processes on one PostgreSQL', () => {
     buyerTalk.send(say(shop, me, '这款还有42码吗'))
     await until(() => (shopList.frames.at(-1) ?? []).some((r) => r.othersId === me.id && r.count === 1), 'one unread on B')
     await Promise.all([buyerTalk.close(), shopList.close()])
+  })
+
+  it('hears the other process again after its listening connection was cut', async () => {
+    const listeners = () => a.db.plain.column<number>("SELECT pid FROM pg_stat_activity WHERE query LIKE 'LISTEN %' AND query LIKE ?", `%${a.settings.databaseSchema}%`)
+    const cut = await listeners()
+    expect(cut).toHaveLength(2)
+    await a.db.plain.all('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE pid IN (?, ?)', cut[0], cut[1])
+    await until(async () => {
+      const now = await listeners()
+      return now.length === 2 && now.every((pid) => !cut.includes(pid))
+    }, 'both processes listening again')
+    const buyer = await member(a)
+    const shopOwner = await member(a, { shopType: 3 })
+    const me: ChatIdentity = { type: 'user', id: buyer.id }
+    const shop: ChatIdentity = { type: 'shop', id: shopOwner.shopId! }
+    const shopTalk = talk(baseB, shop, me, shopOwner.token)
+    const buyerTalk = talk(baseA, me, shop, buyer.token)
+    await Promise.all([shopTalk.opened, buyerTalk.opened])
+    await joined(b, shop, me)
+    buyerTalk.send(say(shop, me, '还在吗'))
+    await until(() => texts(shopTalk.frames).length > 0, 'a message on B after the cut')
+    await Promise.all([buyerTalk.close(), shopTalk.close()])
   })
 
   it('counts wrong passwords on either process: five spread over both slow the phone down on both', async () => {
