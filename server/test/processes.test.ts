@@ -152,6 +152,14 @@ describe.skipIf(!ON_POSTGRES)('two server processes on one PostgreSQL', () => {
     expect(shown.body.data!.code).toMatch(/^\d{6}$/)
   })
 
+  it('sends one code a minute to a phone, also when asked on both processes at once', async () => {
+    // from another address than the other tests, whose requests count against the route's limit
+    const replies = await Promise.all([a, b, a, b].map((app) =>
+      app.inject({ method: 'GET', url: '/api/common/sms/13900002000', remoteAddress: '203.0.113.7' }).then((r) => r.json<{ msg: string }>())))
+    expect(replies.map((r) => r.msg).sort()).toEqual(['发送太频繁，请稍后再试', '发送太频繁，请稍后再试', '发送太频繁，请稍后再试', '短信已发送，请注意查收'])
+    expect(await a.db.plain.value('SELECT count(*) FROM sms_codes WHERE phone = ?', '13900002000')).toBe(1)
+  })
+
   it('sells the last five pairs once: 20 buyers at the same time, half of them on each process', async () => {
     const shopOwner = await member(a, { shopType: 1 })
     const specs = [{ color: '黑色', size: '42', num: 5 }]

@@ -46,6 +46,16 @@ export function lockedInTx<DB, TB extends keyof DB, O>(
   return of ? q.forUpdate(of as never) : q.forUpdate()
 }
 
+/**
+ * Inside a transaction, waits for and holds a lock of that name until the transaction ends, for
+ * a decision that has no row of its own to lock yet (the first order of a request, a phone's next
+ * code). PostgreSQL only; SQLite's one writer at a time already keeps such transactions apart.
+ */
+export async function lockName(ex: AnyExecutor & { isTransaction: boolean }, name: string): Promise<void> {
+  if (!ex.isTransaction || dialectOf(ex) !== 'postgres') return
+  await sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`.execute(ex as never)
+}
+
 /** `column` contains `pattern` (a LIKE pattern with `\` escapes), ignoring the case of Latin letters as SQLite's LIKE does. */
 export function likeAnyCase(ex: AnyExecutor, column: Expression<unknown> | RawBuilder<unknown>, pattern: string): RawBuilder<boolean> {
   const op = dialectOf(ex) === 'postgres' ? sql.raw('ILIKE') : sql.raw('LIKE')
