@@ -107,7 +107,16 @@ const CASES: Case[] = [
   { name: 'shoe-circle post linking the shop\'s product', method: 'POST', url: () => '/api/forum', fields: () => ({ ...forumPost(), productId: forum.productId }) },
   { name: 'own shoe-circle posts', method: 'GET', url: () => '/api/forum/myForumList', fields: () => ({ pageNum: 1, pageSize: 999 }), ownData: empty, owner: 'clearance' },
   { name: 'shoe-circle post removal', method: 'DELETE', url: () => '/api/forum', fields: () => ({ ids: String(forum.postId) }) },
+  // a shop's own products: a buyer is no shop, another shop finds no such product of its own
+  { name: 'own products', method: 'GET', url: () => '/api/product/my', fields: () => ({ type: 1, pageNum: 1, pageSize: 10 }), ownData: empty, owner: 'shop' },
+  { name: 'product change', method: 'PUT', url: () => '/api/product', fields: () => productFields({ productId: m.productId }) },
+  { name: 'product off sale', method: 'POST', url: () => '/api/product/status', fields: () => ({ id: m.productId, status: 2 }) },
+  { name: 'product removal', method: 'POST', url: () => '/api/product/delete', fields: () => ({ id: m.productId }) },
 ]
+const productFields = (extra: Record<string, string | number>) => ({
+  title: '冒名修改', categoryId: forum.categoryId, color: 1, specs: JSON.stringify([{ color: '黑色', size: '40', num: '1' }]),
+  price: '1', initialNum: 1, guarantee: '', mainImage: '/uploads/shoe.svg', ...extra,
+})
 
 describe('ownership', () => {
   for (const c of CASES) {

@@ -3,13 +3,13 @@ import type { WithdrawalRecord } from '@tovaro/contract'
 /**
  * App-wide named events with their payloads. "reflesh" (an evaluation was saved) and "reflesh2"
  * (an after-sales application was made) carry the order number of the order that changed;
- * "reProduct": a product was edited; "reSelect": a product was picked for a post;
+ * "reProduct": a product was edited (its id); "reSelect": a product was picked for a post;
  * "reWithdrawal": a withdrawal was filed (its record, as the server answered it).
  */
 export interface BusEvents {
   reflesh: string
   reflesh2: string
-  reProduct: undefined
+  reProduct: string
   reSelect: { id: number | string; title: string }
   reWithdrawal: WithdrawalRecord
 }

@@ -101,6 +101,15 @@ const FIELD_NAMES: Record<string, string> = {
   processType: '处理方式',
   audio: '录音',
   audioTime: '录音时长',
+  title: '描述信息',
+  color: '颜色数量',
+  price: '价格',
+  initialNum: '最低起批数量',
+  guarantee: '保障',
+  detail: '商品详情',
+  mainImage: '商品主图',
+  subImage: '商品图片',
+  belongTo: '发布到',
 }
 
 function fieldOf(e: FastifySchemaValidationError): string {

@@ -19,6 +19,7 @@ import courierRoutes from './courier'
 import aftersalesRoutes from './aftersales'
 import accountRoutes from './account'
 import forumRoutes from './forum'
+import sellerProductRoutes from './sellerProducts'
 import checkInRoutes from './checkin'
 
 /** Every route file, in one list: a new API area adds its module here. */
@@ -43,5 +44,6 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   aftersalesRoutes,
   accountRoutes,
   forumRoutes,
+  sellerProductRoutes,
   checkInRoutes,
 ]

@@ -9,7 +9,8 @@ import { aftersales } from './008_aftersales'
 import { withdrawals } from './009_withdrawals'
 import { forum } from './010_forum'
 import { applications } from './011_applications'
-import { sharedState } from './012_shared_state'
+import { products } from './012_products'
+import { sharedState } from './013_shared_state'
 
 /**
  * A schema step written with Kysely's schema builder, so SQLite and PostgreSQL run the same one;
@@ -22,4 +23,4 @@ export interface Migration {
 }
 
 /** Applied in this order; never edit one that has shipped, add a new one. */
-export const migrations: Migration[] = [core, catalogue, moneyFen, orders, appraise, aftersales, withdrawals, forum, hardening, applications, sharedState]
+export const migrations: Migration[] = [core, catalogue, moneyFen, orders, appraise, aftersales, withdrawals, forum, hardening, applications, products, sharedState]

@@ -27,10 +27,11 @@ function likeText(ex: Executor, col: string, text: string): Expression<SqlBool> 
   return likeAnyCase(ex, sql.ref(col), containsPattern(text))
 }
 
-/** Products with their shop, the base of every product read. */
-function productsWithShop(ex: Executor) {
+/** Products with their shop, the base of every product read; a removed product is in none. */
+export function productsWithShop(ex: Executor) {
   return ex.selectFrom('products as p')
     .innerJoin('shops as s', 's.id', 'p.shop_id')
+    .where('p.deleted_at', 'is', null)
     .select([
       'p.id', 'p.title', 'p.price', 'p.main_image', 'p.sub_images', 'p.source_address', 'p.guarantee',
       'p.detail', 'p.specs', 'p.initial_num', 'p.shop_id', 's.name as shop_name', 'p.category_id',
@@ -126,7 +127,7 @@ export const catalogue = {
 
   /** Titles on sale containing the text, best sellers first. */
   async titlesContaining(ex: Executor, text: string, limit: number): Promise<string[]> {
-    const rows = await ex.selectFrom('products').select('title').where('status', '=', 1).where(likeText(ex, 'title', text))
+    const rows = await ex.selectFrom('products').select('title').where('status', '=', 1).where('deleted_at', 'is', null).where(likeText(ex, 'title', text))
       .orderBy('sales', 'desc').orderBy('id', 'desc').limit(limit).execute()
     return rows.map((t) => t.title)
   },

@@ -37,6 +37,10 @@ export interface ProductsTable {
   city_id: number | null
   sales: Generated<number>
   created_at: number
+  /** 1 an ordinary product, 2 a special-price product */
+  type: Generated<number>
+  /** set when the shop removed it: gone from every list and detail, kept for its orders */
+  deleted_at: number | null
 }
 
 export interface SpecialsTable {

@@ -159,6 +159,8 @@ async function seedHome(raw: Plain, pics: DemoPictures, rng: Rng, productIds: nu
     seenCity.set(p.city_id, n + 1)
     await raw.run(addSpecial, p.id, sort++)
   }
+  // the specials are their shops' special-price products
+  await raw.run('UPDATE products SET type = 2 WHERE id IN (SELECT product_id FROM specials)')
 
   const addBanner = 'INSERT INTO banners (image_url, is_open, open_type, open_param, sort) VALUES (?, ?, ?, ?, ?)'
   const targets: [isOpen: number, openType: number, param: string][] = [

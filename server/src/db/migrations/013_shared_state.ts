@@ -5,7 +5,7 @@ import type { Migration } from './index'
 // and the simulated providers' pending codes and grants (a code sent through one process is
 // checked on another).
 export const sharedState: Migration = {
-  name: '012_shared_state',
+  name: '013_shared_state',
   async up(t) {
     const { int } = ddl(t)
     await t.schema.createTable('rate_limits')

@@ -1,0 +1,12 @@
+import type { ForumPost } from '@tovaro/contract'
+import { assetUrl } from '../services/assetUrl'
+
+/** The post's picture addresses, resolved, in order; none for an empty field. */
+export function postPictures(baseUrl: string, image: string | null | undefined): string[] {
+  return (image ?? '').split(',').map((u) => u.trim()).filter(Boolean).map((u) => assetUrl(baseUrl, u))
+}
+
+/** A post links a product when it carries its id. */
+export function hasProduct(post: Pick<ForumPost, 'productId'>): boolean {
+  return post.productId !== null && post.productId !== undefined && String(post.productId) !== '' && Number(post.productId) !== 0
+}

@@ -1,0 +1,263 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import type { Product } from '@tovaro/contract'
+import { startServer, type RunningServer } from '../harness/server'
+import { launch } from '../harness/browser'
+import { shot } from '../harness/shots'
+import { pngFixture } from '../harness/pictures'
+import { apiCall, DEMO, loginTokens, type StoredTokens } from '../harness/auth'
+import { waitForPath, waitForTitle } from '../harness/frame'
+import { openPhone, settle, tapBox, tapTab, tapText, waitForToast } from '../harness/journey'
+import { clippedTexts, largeText } from '../harness/largeText'
+
+const BELOW_BAR = 48
+
+let server: RunningServer
+let browser: Browser
+let shop: StoredTokens
+let shopUid = ''
+
+beforeAll(async () => {
+  server = await startServer()
+  browser = await launch()
+  shop = await loginTokens(server.url, DEMO.shopRegular)
+  shopUid = shop.uid
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+})
+
+const PICTURES = [
+  { name: 'front.png', mimeType: 'image/png', buffer: pngFixture(800, 800) },
+  { name: 'side.png', mimeType: 'image/png', buffer: pngFixture(1200, 900) },
+  { name: 'sole.png', mimeType: 'image/png', buffer: pngFixture(600, 800) },
+]
+
+async function pickPictures(page: Page, files: typeof PICTURES) {
+  // the add tile is measured on a screen at rest, not one still sliding in
+  await settle(page)
+  const before = await page.locator('.upload-grid .van-uploader__preview').count()
+  const chooser = page.waitForEvent('filechooser')
+  await tapBox(page, (await page.getByRole('button', { name: '添加图片' }).boundingBox())!)
+  await (await chooser).setFiles(files)
+  await page.waitForFunction((n) => document.querySelectorAll('.upload-grid .van-uploader__preview').length === n, before + files.length)
+}
+
+const input = (page: Page, placeholder: string) => page.locator(`.pf [placeholder="${placeholder}"]`)
+
+/** Everything but the pictures: the first category, two colours, price, minimum order, two guarantees. */
+async function fillForm(page: Page, title: string, price: string) {
+  await input(page, '请输入描述信息(限制500字,将自动截取前25个字作为标签)').fill(title)
+  await tapText(page, '货品分类')
+  await page.locator('.linked-picker').waitFor()
+  await settle(page)
+  await page.locator('.linked-picker .van-picker__confirm').click()
+  await page.locator('.pf__value:not(.pf__value--placeholder)').waitFor()
+  await page.getByRole('radio', { name: '双色' }).click()
+  const rows = [['黑色', '39-44', '120'], ['米白', '38-43', '80']]
+  for (const [i, [color, size, num]] of rows.entries()) {
+    const row = page.locator('.pf__spec').nth(i)
+    await row.locator('[placeholder="请输入颜色"]').fill(color!)
+    await row.locator('[placeholder="最小尺码/最大尺码(范围)"]').fill(size!)
+    await row.locator('[placeholder="库存数量"]').fill(num!)
+  }
+  await input(page, '请输入价格').fill(price)
+  await input(page, '请输入数量').fill('6')
+  await page.getByRole('checkbox', { name: '整件发货' }).click()
+  await page.getByRole('checkbox', { name: '七天调换' }).click()
+}
+
+async function submitted(page: Page, method: 'POST' | 'PUT', path: string, button: string) {
+  const sent = page.waitForResponse((r) => new URL(r.url()).pathname === path && r.request().method() === method)
+  await page.getByRole('button', { name: button, exact: true }).click()
+  const res = await sent
+  expect(((await res.json()) as { code: number; msg?: string })).toMatchObject({ code: 200 })
+  return new URLSearchParams(res.request().postData() ?? '')
+}
+
+const row = (page: Page, title: string) => page.locator('.mp-row', { hasText: title })
+
+async function mine(type: number): Promise<Product[]> {
+  const r = await apiCall<Product[]>(server.url, 'GET', '/api/product/my', { type, pageNum: 1, pageSize: 50 }, shop.token)
+  return r.data ?? []
+}
+
+describe('seller products', () => {
+  const title = '鸿步2025春季新款真皮休闲男鞋 头层牛皮 透气软底'
+
+  it('the shop publishes a product with two colours and three pictures; it shows in its list and on the home grid', async () => {
+    const { context, page, errors } = await openPhone(browser, { tokens: shop })
+    await page.clock.install()
+    await page.goto(server.url + '/')
+    await tapTab(page, '我的')
+    await waitForTitle(page, '个人中心')
+    await tapText(page, '发布商品', { minY: BELOW_BAR })
+    await waitForTitle(page, '发布商品')
+    await page.getByRole('radio', { name: '正价批发' }).waitFor()
+    await pickPictures(page, PICTURES)
+    await fillForm(page, title, '128.5')
+    await page.getByRole('radio', { name: '断码处理' }).click()
+    await input(page, '请输入描述信息(限制500字,将自动截取前25个字作为标签)').scrollIntoViewIfNeeded()
+    await settle(page)
+    await shot(page, 'sellerProducts-sendProduct')
+    await page.locator('.pf__actions').scrollIntoViewIfNeeded()
+    await settle(page)
+    await shot(page, 'sellerProducts-sendProduct-end')
+
+    const sent = await submitted(page, 'POST', '/api/product', '发布')
+    expect(Object.fromEntries(sent)).toMatchObject({ guarantee: '整件发货,七天调换', price: '128.5', belongTo: '3', color: '2' })
+    expect(sent.get('subImage')!.split(',')).toHaveLength(2)
+    await waitForToast(page, '添加商品成功')
+    await page.clock.runFor(1500)
+    await waitForPath(page, 'pages/mine/mine')
+
+    const [created] = (await mine(1)).filter((p) => p.title === title)
+    expect(created).toMatchObject({ price: '128.50', belongTo: 3, status: 1 })
+    // the draft is spent
+    expect(await page.evaluate((k) => localStorage.getItem(k), `draft:sendProduct:${shopUid}`)).toBeNull()
+
+    await page.goto(`${server.url}/#/pages/mine/myProduct`)
+    await waitForTitle(page, '我的商品')
+    await row(page, title).waitFor()
+    await settle(page)
+    await shot(page, 'sellerProducts-myProduct')
+
+    // the home screen's "断码处理" list (menu position 2) shows it first
+    await page.goto(`${server.url}/#/pages/index/product?menuType=2`)
+    await page.locator('.product-card', { hasText: title.slice(0, 10) }).first().waitFor({ timeout: 15_000 })
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('takes it off the shelf and back, then edits it', async () => {
+    const { context, page, errors } = await openPhone(browser, { tokens: shop })
+    await page.clock.install()
+    await page.goto(`${server.url}/#/pages/mine/myProduct`)
+    await row(page, title).waitFor()
+    await row(page, title).getByRole('button', { name: '下架' }).click()
+    await page.getByText('当前商品处于在售状态，是否确认下架该商品？').waitFor()
+    await settle(page)
+    await shot(page, 'sellerProducts-offShelfDialog')
+    await page.getByRole('button', { name: '确定' }).click()
+    await waitForToast(page, '下架成功！')
+    await row(page, title).getByRole('button', { name: '上架' }).waitFor()
+    expect((await mine(1)).find((p) => p.title === title)?.status).toBe(2)
+    await row(page, title).getByRole('button', { name: '上架' }).click()
+    await page.getByRole('button', { name: '确定' }).click()
+    await waitForToast(page, '上架成功！')
+    await row(page, title).getByRole('button', { name: '下架' }).waitFor()
+    expect((await mine(1)).find((p) => p.title === title)?.status).toBe(1)
+
+    await row(page, title).getByRole('button', { name: '编辑' }).click()
+    await waitForPath(page, 'pages/mine/sendProduct')
+    await expect.poll(() => input(page, '请输入价格').inputValue()).toBe('128.50')
+    expect(await page.getByRole('radio', { name: '断码处理' }).getAttribute('aria-checked')).toBe('true')
+    await expect.poll(() => page.locator('.upload-grid .van-uploader__preview').count()).toBe(3)
+    await input(page, '请输入价格').fill('99')
+    await settle(page)
+    await shot(page, 'sellerProducts-edit')
+    let uploads = 0
+    page.on('request', (r) => { if (r.url().endsWith('/api/common/upload')) uploads++ })
+    const sent = await submitted(page, 'PUT', '/api/product', '修改')
+    expect(sent.get('belongTo')).toBe('3')
+    expect(uploads).toBe(0)
+    await waitForToast(page, '修改成功')
+    await page.clock.runFor(1500)
+    await waitForPath(page, 'pages/mine/myProduct')
+    await row(page, title).getByText('￥99.00').waitFor()
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('a demo product with a row per size and labels beyond the form\'s four saves unchanged', async () => {
+    const seeded = (await mine(1)).find((p) => p.guarantee.split(',').some((g) => !['七天调换', '一套批发', '颜色拼箱', '整件发货'].includes(g)) && JSON.parse(p.specs).length > 3)
+    expect(seeded, 'a demo product of the shop with such labels and rows').toBeDefined()
+    const { context, page, errors } = await openPhone(browser, { tokens: shop })
+    await page.goto(`${server.url}/#/pages/mine/sendProduct?did=${seeded!.id}`)
+    await waitForTitle(page, '发布商品')
+    await expect.poll(() => input(page, '请输入价格').inputValue()).toBe(seeded!.price)
+    await page.getByRole('radio', { name: '正价批发' }).waitFor()
+    const sent = await submitted(page, 'PUT', '/api/product', '修改')
+    expect(sent.get('guarantee')).toBe(seeded!.guarantee)
+    await waitForToast(page, '修改成功')
+    const after = (await mine(1)).find((p) => p.id === seeded!.id)!
+    expect([after.guarantee, JSON.parse(after.specs)]).toEqual([seeded!.guarantee, JSON.parse(seeded!.specs)])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('applies for a special-price product, listed under "秒杀"', async () => {
+    const { context, page, errors } = await openPhone(browser, { tokens: shop })
+    await page.clock.install()
+    await page.goto(`${server.url}/#/pages/mine/myProduct`)
+    await waitForTitle(page, '我的商品')
+    await page.goto(`${server.url}/#/pages/mine/sendProductHot`)
+    await waitForTitle(page, '申请特价商品')
+    const hot = '鸿步特价清仓 网面跑鞋 限时秒杀'
+    await pickPictures(page, PICTURES.slice(0, 1))
+    await fillForm(page, hot, '59.9')
+    expect(await page.getByText('发布到').count()).toBe(0)
+    await settle(page)
+    await shot(page, 'sellerProducts-sendProductHot')
+    const sent = await submitted(page, 'POST', '/api/product/apply', '发布')
+    expect(sent.has('belongTo')).toBe(false)
+    await waitForToast(page, '添加秒杀商品成功')
+    await page.clock.runFor(1500)
+    await waitForPath(page, 'pages/mine/myProduct')
+    await tapText(page, '秒杀', { minY: BELOW_BAR })
+    await row(page, hot).waitFor()
+    await settle(page)
+    await shot(page, 'sellerProducts-myProduct-hot')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('kill test: half a form and a note about its pictures come back after a reload; publishing clears the draft', async () => {
+    const { context, page, errors } = await openPhone(browser, { tokens: shop })
+    await page.goto(`${server.url}/#/pages/mine/sendProduct`)
+    await waitForTitle(page, '发布商品')
+    await page.getByRole('radio', { name: '正价批发' }).waitFor()
+    const draftKey = `draft:sendProduct:${shopUid}`
+    await input(page, '请输入描述信息(限制500字,将自动截取前25个字作为标签)').fill('半截草稿 女款单鞋')
+    await page.getByRole('radio', { name: '三色' }).click()
+    await page.locator('.pf__spec').nth(2).locator('[placeholder="请输入颜色"]').fill('酒红')
+    await pickPictures(page, PICTURES.slice(0, 2))
+    await page.waitForFunction((k) => (localStorage.getItem(k) ?? '').includes('酒红'), draftKey)
+
+    await page.reload()
+    await waitForTitle(page, '发布商品')
+    await expect.poll(() => input(page, '请输入描述信息(限制500字,将自动截取前25个字作为标签)').inputValue()).toBe('半截草稿 女款单鞋')
+    expect(await page.locator('.pf__spec').count()).toBe(3)
+    expect(await page.locator('.pf__spec').nth(2).locator('[placeholder="请输入颜色"]').inputValue()).toBe('酒红')
+    await page.getByText('未上传的图片需重新选择', { exact: true }).and(page.locator('.pf__note')).waitFor()
+    expect(await page.locator('.upload-grid .van-uploader__preview').count()).toBe(0)
+    await settle(page)
+    await shot(page, 'sellerProducts-draftRestored')
+
+    await pickPictures(page, PICTURES.slice(0, 1))
+    await fillForm(page, '半截草稿 女款单鞋 完整版', '75')
+    await submitted(page, 'POST', '/api/product', '发布')
+    await waitForToast(page, '添加商品成功')
+    await page.waitForFunction(() => !window.location.hash.includes('sendProduct'))
+    expect(await page.evaluate((k) => localStorage.getItem(k), draftKey)).toBeNull()
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it.each([
+    ['product form', '/#/pages/mine/sendProduct', (page: Page) => page.getByRole('radio', { name: '正价批发' }).waitFor()],
+    ['product list', '/#/pages/mine/myProduct', (page: Page) => page.locator('.mp-row__title').first().waitFor()],
+  ] as const)('at twice the text size the %s shows every text whole', async (name, path, ready) => {
+    const { context, page, errors } = await openPhone(browser, { tokens: shop })
+    await largeText(page, 2)
+    await page.goto(server.url + path)
+    await ready(page)
+    await settle(page)
+    await shot(page, `sellerProducts-large-${name.replace(/ /g, '-')}`)
+    expect(await clippedTexts(page)).toEqual([])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
