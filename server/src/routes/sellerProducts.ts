@@ -10,6 +10,7 @@ import type { Routes } from '../http/routes'
 import { parseFen } from '../money'
 import { isStoredUpload } from '../storedUploads'
 import { toProduct } from './catalogue/productRecord'
+import { lockName } from '../db/dialect'
 
 export const NOT_A_SHOP = '请先入驻成为商家'
 export const NO_PRODUCT = '商品不存在'
@@ -128,6 +129,8 @@ export default function sellerProductRoutes(r: Routes): void {
     // a freshly uploaded main picture names one submission: the same one again (a reply lost,
     // the tap repeated) is the product already published
     return app.db.tx(async (t) => {
+      // the repeat may reach another server process at the same moment: one waits for the other
+      await lockName(t, `product:${shopId}:${write.main_image}`)
       const same = await sellerProducts.sameSince(t, shopId, type, write.main_image, now - REPEAT_WINDOW_MS)
       if (same) return same.id
       return sellerProducts.add(t, {
