@@ -340,8 +340,15 @@ export function createProductForm(s: ScreenServices, opts: ProductFormOptions) {
       // a failed picture shows on its tile; nothing is sent until all are stored
       if (!urls) return undefined
       const f = fields(urls)
-      if (state.did) return s.api.call(SellerProductApi.update, { productId: Number(state.did), ...f })
-      return opts.hot ? s.api.call(SellerProductApi.apply, f) : s.api.call(SellerProductApi.create, f)
+      const r = await (state.did
+        ? s.api.call(SellerProductApi.update, { productId: Number(state.did), ...f })
+        : opts.hot ? s.api.call(SellerProductApi.apply, f) : s.api.call(SellerProductApi.create, f))
+      // saved: the draft is spent, also when a picture's retry finished the save (a failure keeps it as typed)
+      if (r.ok) {
+        grid.forgetKept()
+        draft?.clear()
+      }
+      return r
     },
     // read at the success: the query decides new or edit
     get doneText() {
@@ -368,14 +375,7 @@ export function createProductForm(s: ScreenServices, opts: ProductFormOptions) {
     /** the chosen second-level category's name, where the picker opens */
     currentCategory: computed(() => state.productType.split(' ').at(-1) ?? ''),
 
-    async submit(): Promise<void> {
-      await form.submit()
-      // saved: the draft is spent (a failure keeps it as typed)
-      if (form.done.value) {
-        grid.forgetKept()
-        draft?.clear()
-      }
-    },
+    submit: (): Promise<void> => form.submit(),
 
     openPicker() {
       state.pickerOpen = true

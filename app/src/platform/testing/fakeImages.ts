@@ -19,6 +19,8 @@ export class FakeImages implements Images {
   readonly keepCalls: PickedImage[] = []
   readonly kept: string[] = []
   readonly forgotten: string[] = []
+  /** while set, a keep waits for it (a copy still being made) */
+  keepHold: Promise<unknown> | null = null
   sizes = new Map<string, { width: number; height: number }>()
   defaultSize = { width: 300, height: 200 }
 
@@ -56,12 +58,14 @@ export class FakeImages implements Images {
     this.closers.push(close)
     return { close }
   }
-  keep(picked: PickedImage): Promise<string | null> {
+  async keep(picked: PickedImage): Promise<string | null> {
     this.keepCalls.push(picked)
-    if (!this.keeps) return Promise.resolve(null)
-    const path = `file:///data/drafts/kept-${this.keepCalls.length}.png`
+    const n = this.keepCalls.length
+    if (this.keepHold) await this.keepHold
+    if (!this.keeps) return null
+    const path = `file:///data/drafts/kept-${n}.png`
     this.kept.push(path)
-    return Promise.resolve(path)
+    return path
   }
   keptSrc(path: string): string {
     return path.replace('file:///', 'https://localhost/_capacitor_file_/')
