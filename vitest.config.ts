@@ -3,6 +3,11 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 
 // Unit and integration tests of every workspace; the browser journeys have their own config in e2e/.
+// With TEST_DATABASE_URL set, the server's tests run a second time on PostgreSQL (project server-pg).
+const postgres = process.env.TEST_DATABASE_URL
+if (!postgres && !process.env.VITEST_WORKER_ID && !process.env.TOVARO_QUIET_PG_SKIP) console.log('server tests on PostgreSQL not run: TEST_DATABASE_URL is not set')
+const serverTests = { root: './server', environment: 'node' as const, include: ['test/**/*.test.ts', 'src/**/*.test.ts'] }
+
 export default defineConfig({
   test: {
     projects: [
@@ -11,7 +16,8 @@ export default defineConfig({
         resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
         test: { name: 'app', root: './app', environment: 'happy-dom', include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'build/**/*.test.ts'] },
       },
-      { test: { name: 'server', root: './server', environment: 'node', include: ['test/**/*.test.ts', 'src/**/*.test.ts'] } },
+      { test: { name: 'server', ...serverTests } },
+      ...(postgres ? [{ test: { name: 'server-pg', ...serverTests, env: { TEST_DB: 'postgres' } } }] : []),
       { test: { name: 'contract', root: './contract', environment: 'node', include: ['src/**/*.test.ts'] } },
     ],
   },

@@ -28,9 +28,9 @@ let passed = 0
 let failed = 0
 let skipped = 0
 
-function run(cmd, cmdArgs) {
+function run(cmd, cmdArgs, env = process.env) {
   const started = Date.now()
-  const res = spawnSync(cmd, cmdArgs, { cwd: root, stdio: 'inherit', env: process.env })
+  const res = spawnSync(cmd, cmdArgs, { cwd: root, stdio: 'inherit', env })
   const seconds = (Date.now() - started) / 1000
   if (res.error) console.error(`could not run ${cmd}: ${res.error.message}`)
   return { ok: res.status === 0, code: res.status ?? res.signal ?? 'error', seconds }
@@ -49,7 +49,7 @@ function check(title, cmd, cmdArgs) {
 }
 
 /** A vitest run, counted from its JSON report. */
-function tests(title, configArgs) {
+function tests(title, configArgs, env = process.env) {
   banner(title)
   const report = path.join(tmp, `${title.replace(/\W+/g, '-')}.json`)
   const r = run(bin('vitest'), [
@@ -58,7 +58,7 @@ function tests(title, configArgs) {
     '--reporter=default',
     '--reporter=json',
     `--outputFile.json=${report}`,
-  ])
+  ], env)
   let p = 0
   let f = 0
   let s = 0
@@ -90,7 +90,14 @@ check('type check: server', bin('tsc'), ['--noEmit', '-p', 'server'])
 check('type check: e2e', bin('tsc'), ['--noEmit', '-p', 'e2e'])
 check('lint', bin('eslint'), ['.'])
 check('native shells: build and cap sync', process.execPath, [path.join(root, 'scripts', 'native-sync.mjs')])
-tests('unit and integration tests', ['--passWithNoTests'])
+// the server's tests on PostgreSQL are a step of their own, so the summary shows them apart
+const { TEST_DATABASE_URL, ...withoutPostgres } = process.env
+tests('unit and integration tests', ['--passWithNoTests'], { ...withoutPostgres, TOVARO_QUIET_PG_SKIP: '1' })
+if (TEST_DATABASE_URL) {
+  tests('server on PostgreSQL', ['--project', 'server-pg'])
+} else {
+  rows.push({ step: 'server on PostgreSQL', result: 'not run (TEST_DATABASE_URL not set)', seconds: 0 })
+}
 if (args.has('--no-e2e')) {
   rows.push({ step: 'browser journeys', result: 'not run (--no-e2e)', seconds: 0 })
 } else {

@@ -126,7 +126,7 @@ describe('shop check-in', () => {
     await shot(page, 'checkin-shopCheckIn-paid')
     expect(await draftKeys(page)).toEqual([])
     // the licence and identity cards are private: not on the public upload path
-    const filed = server.app.db.raw.prepare('SELECT logo, license_img, id_img_front FROM shop_applications').get() as Record<string, string>
+    const filed = (await server.app.db.plain.get('SELECT logo, license_img, id_img_front FROM shop_applications')) as Record<string, string>
     expect(filed.logo).toMatch(/^\/uploads\//)
     expect(filed.license_img).not.toMatch(/uploads/)
 

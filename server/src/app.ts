@@ -7,11 +7,18 @@ import staticFiles from './static'
 import { clientErrorHandler, frameworkErrors } from './http/errors'
 import { routesOf } from './http/routes'
 import { ROUTE_MODULES } from './routes'
+import { kyselyNotify, memoryBus, postgresBus, type Bus } from './bus'
+import { listenToBus } from './fanout'
+import { localStorage, type UploadStorage } from './storage'
 
 declare module 'fastify' {
   interface FastifyInstance {
     settings: ServerSettings
     db: Db
+    /** tells every server process what its sockets must hear */
+    bus: Bus
+    /** where uploads go: the upload folder, or a bucket */
+    storage: UploadStorage
   }
 }
 
@@ -19,6 +26,16 @@ export interface BuildOptions {
   settings?: Partial<ServerSettings>
   /** an already opened database (tests) */
   db?: Db
+  /** where uploads go, instead of what the settings name (tests) */
+  storage?: UploadStorage
+}
+
+/** The upload folder, or the bucket the settings name (its client is loaded only then). */
+async function storageOf(s: ServerSettings): Promise<UploadStorage> {
+  if (!s.s3Bucket) return localStorage(s.uploadDir)
+  const { s3Client, s3Storage } = await import('./storage/s3')
+  const bucket = { bucket: s.s3Bucket, prefix: s.s3Prefix, region: s.s3Region, endpoint: s.s3Endpoint, forcePathStyle: s.s3ForcePathStyle }
+  return s3Storage(s3Client(bucket), bucket)
 }
 
 /** Builds the whole server from settings; `server.ts` only listens. Tests call this with inject or a free port. */
@@ -36,11 +53,23 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     frameworkErrors,
     clientErrorHandler,
   })
-  const db = opts.db ?? openDb(settings.dbFile)
-  const fresh = migrate(db)
+  const db = opts.db ?? openDb({
+    url: settings.databaseUrl, file: settings.dbFile, schema: settings.databaseSchema || undefined, poolSize: settings.databasePoolSize,
+  })
+  const fresh = await migrate(db)
   app.decorate('settings', settings)
   app.decorate('db', db)
-  app.addHook('onClose', async () => { if (!opts.db) await db.close() })
+  const onBusError = (err: unknown) => app.log.error({ err }, 'event bus')
+  const bus = db.dialect === 'postgres'
+    ? await postgresBus({ url: settings.databaseUrl, schema: settings.databaseSchema || 'public', notify: kyselyNotify(db.k), onError: onBusError })
+    : memoryBus(onBusError)
+  app.decorate('bus', bus)
+  app.decorate('storage', opts.storage ?? await storageOf(settings))
+  listenToBus(app)
+  app.addHook('onClose', async () => {
+    await bus.close()
+    if (!opts.db) await db.close()
+  })
 
   // replies compressed on the fly when worth it; the built app is sent precompressed, and pictures
   // and voice are compressed already (none of the types below); no client sends compressed bodies

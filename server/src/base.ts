@@ -9,6 +9,7 @@ import { installSecurityHeaders } from './http/headers'
 import { installCors } from './http/cors'
 import { installDemoGuard } from './http/demoOnly'
 import { callerOf, headerText } from './http/caller'
+import { databaseRateStore } from './http/rateStore'
 
 /** Form bodies, the error replies, security headers, rate limits, multipart, websocket and the token_expired header. */
 export default fp(async function base(app: FastifyInstance) {
@@ -28,6 +29,8 @@ export default fp(async function base(app: FastifyInstance) {
     // the limit guards the API; the app's own files and pictures load dozens per page
     allowList: (req) => !req.url.startsWith('/api/'),
     errorResponseBuilder: () => Object.assign(new Error('rate limited'), { statusCode: 429 }),
+    // processes sharing one database count each client together
+    ...(app.bus.shared ? { store: databaseRateStore(app.db.k) } : {}),
   })
   await app.register(multipart, {
     limits: { fileSize: app.settings.uploadMaxBytes, files: 1, fields: 5, parts: 6 },

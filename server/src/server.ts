@@ -16,6 +16,10 @@ try {
   app.log.error(err)
   process.exit(1)
 }
+if (app.db.dialect === 'postgres' && !process.env.TOKEN_SECRET) {
+  // a refresh token redeemed twice must give the same pair on whichever process it lands
+  app.log.warn('DATABASE_URL is set but TOKEN_SECRET is not: give every server process the same TOKEN_SECRET, or a refresh repeated on another process is refused.')
+}
 if (simulatedProviders) {
   app.log.warn(`SIMULATED PROVIDERS ARE ON: /api/dev shows SMS codes and grants WeChat logins to ${devEndpointsRemote ? 'ANY MACHINE' : 'this machine'}. Demo only; SIMULATED_PROVIDERS=0 for anything else.`)
 }

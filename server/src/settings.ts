@@ -9,8 +9,14 @@ export const SERVER_ROOT = path.resolve(here, '..')
 export interface ServerSettings {
   port: number
   host: string
-  /** SQLite file; ":memory:" for tests */
+  /** SQLite file; ":memory:" for tests. Not used when `databaseUrl` names a PostgreSQL database */
   dbFile: string
+  /** postgres://user:password@host/db: run on PostgreSQL (several processes may share it); empty: SQLite */
+  databaseUrl: string
+  /** PostgreSQL: the schema to work in; empty: the connection's default */
+  databaseSchema: string
+  /** PostgreSQL: connections this process keeps */
+  databasePoolSize: number
   uploadDir: string
   /** built app to serve at "/", or empty to serve none */
   appDir: string
@@ -24,6 +30,13 @@ export interface ServerSettings {
   refreshGraceSec: number
   /** keys the pair a refresh token gives, so a repeated redemption gets the same pair back */
   tokenSecret: string
+  /** a bucket for uploads instead of the upload folder (which still holds the demo's own pictures) */
+  s3Bucket: string
+  s3Region: string
+  /** an S3-compatible service; empty: AWS */
+  s3Endpoint: string
+  s3Prefix: string
+  s3ForcePathStyle: boolean
   uploadMaxBytes: number
   /** what one account may upload in an hour */
   uploadHourlyFiles: number
@@ -91,6 +104,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     // the simulated providers hand out logins: with them on, only this machine is served by default
     host: env.HOST || (simulated ? '127.0.0.1' : '0.0.0.0'),
     dbFile: env.DB_FILE || path.join(SERVER_ROOT, 'data', 'tovaro.db'),
+    databaseUrl: env.DATABASE_URL ?? '',
+    databaseSchema: env.DATABASE_SCHEMA ?? '',
+    databasePoolSize: num(env.DATABASE_POOL_SIZE, 10),
     uploadDir: env.UPLOAD_DIR || path.join(SERVER_ROOT, 'data', 'uploads'),
     appDir: env.APP_DIR ?? path.resolve(SERVER_ROOT, '..', 'app', 'dist'),
     seedDemo: bool(env.SEED_DEMO, true),
@@ -100,6 +116,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     refreshGraceSec: num(env.REFRESH_GRACE, 30),
     // without a setting, a key of this run: a refresh repeated across a restart is then refused
     tokenSecret: env.TOKEN_SECRET || randomBytes(32).toString('hex'),
+    s3Bucket: env.S3_BUCKET ?? '',
+    s3Region: env.S3_REGION || env.AWS_REGION || '',
+    s3Endpoint: env.S3_ENDPOINT ?? '',
+    s3Prefix: env.S3_PREFIX ?? 'uploads/',
+    s3ForcePathStyle: bool(env.S3_FORCE_PATH_STYLE, false),
     uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     uploadHourlyFiles: num(env.UPLOAD_HOURLY_FILES, 200),
     uploadHourlyBytes: num(env.UPLOAD_HOURLY_BYTES, 200 * 1024 * 1024),

@@ -26,19 +26,31 @@ const NOT_FOUND = { code: 404, msg: '请求的内容不存在', message: '请求
 export default fp(async function staticFiles(app: FastifyInstance) {
   const { uploadDir, appDir } = app.settings
   fs.mkdirSync(uploadDir, { recursive: true })
+  // uploads are pictures and recordings: never let a browser read one as a page
+  const uploadHeaders = (res: { header(name: string, value: string): unknown }) => {
+    res.header('X-Content-Type-Options', 'nosniff')
+    res.header('Content-Security-Policy', "default-src 'none'; sandbox")
+    res.header('Cache-Control', IMMUTABLE)
+  }
   await app.register(fastifyStatic, {
     root: path.resolve(uploadDir),
     prefix: '/uploads/',
     list: false,
     index: false,
     dotfiles: 'deny',
-    // uploads are pictures and recordings: never let a browser read one as a page
-    setHeaders: (res) => {
-      res.header('X-Content-Type-Options', 'nosniff')
-      res.header('Content-Security-Policy', "default-src 'none'; sandbox")
-      res.header('Cache-Control', IMMUTABLE)
-    },
+    setHeaders: uploadHeaders,
   })
+  if (app.storage.kind !== 'local') {
+    // uploads live in the bucket and pass through here; the folder still serves the demo's own pictures
+    app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
+      const file = await app.storage.open(req.params.name)
+      if (!file) return reply.sendFile(path.basename(req.params.name))
+      uploadHeaders(reply)
+      reply.type(file.type)
+      if (file.bytes !== undefined) reply.header('Content-Length', String(file.bytes))
+      return reply.send(file.body)
+    })
+  }
 
   const appRoot = appDir ? path.resolve(appDir) : ''
   if (!appRoot || !fs.existsSync(path.join(appRoot, 'index.html'))) return

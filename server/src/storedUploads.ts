@@ -1,5 +1,5 @@
-import fs from 'node:fs/promises'
 import path from 'node:path'
+import type { UploadStorage } from './storage'
 import { UPLOAD_EXTS, uploadPattern, type UploadKind } from './uploadTypes'
 
 const patterns = {
@@ -12,11 +12,6 @@ const patterns = {
  * that kind's extension, and the file is there. Anything else (a web address, another folder, a
  * name we never gave out) is not one of ours.
  */
-export async function isStoredUpload(uploadDir: string, url: string, kind: UploadKind['kind']): Promise<boolean> {
-  if (!patterns[kind].test(url)) return false
-  try {
-    return (await fs.stat(path.join(uploadDir, path.basename(url)))).isFile()
-  } catch {
-    return false
-  }
+export async function isStoredUpload(storage: UploadStorage, url: string, kind: UploadKind['kind']): Promise<boolean> {
+  return patterns[kind].test(url) && storage.exists(path.basename(url))
 }

@@ -4,6 +4,7 @@ import path from 'node:path'
 import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { Refusal } from './http/refusal'
+import type { UploadStorage } from './storage'
 import { detectUpload, type UploadKind } from './uploadTypes'
 
 /** Enough of the start of a file to tell its kind. */
@@ -16,17 +17,17 @@ export interface UploadLimit {
 }
 
 export interface SavedUpload {
-  /** the generated file name in the upload folder */
+  /** the generated file name in the storage */
   name: string
   bytes: number
 }
 
 /**
- * Streams an uploaded file into the upload folder without holding it in memory: it goes to a
- * hidden temporary file, its first bytes must name a picture or recording, it may not pass the
- * limit, and only a file that passed everything is renamed to its generated name.
+ * Streams an uploaded file in without holding it in memory: it goes to a hidden scratch file in
+ * the upload folder, its first bytes must name a picture or recording, it may not pass the limit,
+ * and only a file that passed everything is stored under its generated name.
  */
-export async function saveUpload(file: Readable & { truncated?: boolean }, dir: string, limit: UploadLimit): Promise<SavedUpload> {
+export async function saveUpload(file: Readable & { truncated?: boolean }, dir: string, storage: UploadStorage, limit: UploadLimit): Promise<SavedUpload> {
   await fs.mkdir(dir, { recursive: true })
   const tmp = path.join(dir, `.part-${randomBytes(12).toString('hex')}`)
   const notMedia = new Refusal(400, '只能上传图片或语音文件')
@@ -53,7 +54,7 @@ export async function saveUpload(file: Readable & { truncated?: boolean }, dir: 
     // the form parser cut the file at the server-wide limit
     if (file.truncated) throw limit.refusal
     const name = `${randomBytes(16).toString('hex')}.${seen.kind!.ext}`
-    await fs.rename(tmp, path.join(dir, name))
+    await storage.put(name, tmp)
     return { name, bytes: seen.size }
   } catch (err) {
     await out.close().catch(() => {})

@@ -10,9 +10,9 @@ afterAll(async () => { await app.close() })
 
 const MONEY = ['orders', 'users', 'ledger', 'payments', 'return_applies', 'appraises']
 const PROOF = '/uploads/proof-1.jpg,/uploads/proof-2.jpg'
-const ledgerOf = (userId: number) => app.db.raw.prepare('SELECT amount, kind, order_no FROM ledger WHERE user_id = ? ORDER BY id').all(userId)
-const applyRow = (id: number) => app.db.raw.prepare('SELECT * FROM return_applies WHERE id = ?').get(id) as { status: number; amount: number }
-const shopOwnerBalance = (m: Market) => balanceOf(app, m.shop.id)
+const ledgerOf = async (userId: number) => await app.db.plain.all('SELECT amount, kind, order_no FROM ledger WHERE user_id = ? ORDER BY id', userId)
+const applyRow = async (id: number) => await app.db.plain.get('SELECT * FROM return_applies WHERE id = ?', id) as { status: number; amount: number }
+const shopOwnerBalance = async (m: Market) => await balanceOf(app, m.shop.id)
 
 /** An order of 2 + 1 pieces at 89.00 (267.00), paid the given way, shipped and received by the buyer. */
 async function received(m: Market, pay: 'balance' | 'wxpay' = 'balance'): Promise<string> {
@@ -32,13 +32,13 @@ async function received(m: Market, pay: 'balance' | 'wxpay' = 'balance'): Promis
 const apply = (who: Member, orderNo: string, fields: Record<string, string | number> = {}) =>
   call(app, 'POST', '/api/order/refund/apply', { token: who.token, fields: { orderNo, reason: '买多了', description: '码数偏大', proofPics: PROOF, ...fields } })
 
-const applyId = (orderNo: string) => app.db.raw.prepare('SELECT max(id) FROM return_applies WHERE order_no = ?').pluck().get(orderNo) as number
+const applyId = async (orderNo: string) => await app.db.plain.value('SELECT max(id) FROM return_applies WHERE order_no = ?', orderNo) as number
 
 async function applied(m: Market, pay: 'balance' | 'wxpay' = 'balance'): Promise<{ orderNo: string; id: number }> {
   const orderNo = await received(m, pay)
   const r = await apply(m.buyer, orderNo)
   if (r.body.code !== 200) throw new Error(`not applied: ${r.body.msg}`)
-  return { orderNo, id: applyId(orderNo) }
+  return { orderNo, id: await applyId(orderNo) }
 }
 
 const decide = (who: Member, id: number, status: number) => call(app, 'PUT', '/api/returnApply', { token: who.token, fields: { returnApplyId: id, status } })
@@ -49,7 +49,7 @@ describe('applying for a refund', () => {
     const orderNo = await received(m)
     const r = await apply(m.buyer, orderNo, { returnAmount: '0.01', amount: 1 })
     expect(r.body).toMatchObject({ code: 200, msg: '已发起退款申请' })
-    const id = applyId(orderNo)
+    const id = await applyId(orderNo)
     const expected = {
       id, orderNo, status: 0, returnName: expect.any(String), productPic: '/uploads/shoe.svg', productName: expect.stringMatching(/^测试跑鞋/),
       productPrice: '89.00', productCount: 3, returnAmount: '267.00', payType: 3, reason: '买多了', description: '码数偏大', proofPics: PROOF,
@@ -81,11 +81,11 @@ describe('applying for a refund', () => {
       ['an order that does not exist', { orderNo: '20240101000000999999' }, 404, '订单不存在'],
     ]
     for (const [name, fields, code, msg] of cases) {
-      const before = snapshot(app, MONEY)
+      const before = await snapshot(app, MONEY)
       const r = await apply(m.buyer, ok, fields)
       expect(r.body.code, name).toBe(code)
       expect(r.body.msg, name).toMatch(msg)
-      expect(snapshot(app, MONEY), name).toEqual(before)
+      expect(await snapshot(app, MONEY), name).toEqual(before)
     }
   })
 
@@ -95,7 +95,7 @@ describe('applying for a refund', () => {
     expect((await apply(m.buyer, orderNo)).body).toMatchObject({ code: 409, msg: '该订单已申请售后' })
     await decide(m.shop, id, 3)
     expect((await apply(m.buyer, orderNo)).body.code).toBe(200)
-    const second = applyId(orderNo)
+    const second = await applyId(orderNo)
     await decide(m.shop, second, 1)
     expect((await apply(m.buyer, orderNo)).body).toMatchObject({ code: 409, msg: '该订单已申请售后' })
     await decide(m.shop, second, 2)
@@ -107,7 +107,7 @@ describe('applying for a refund', () => {
     const orderNo = await received(m)
     const replies = await Promise.all(Array.from({ length: 6 }, () => apply(m.buyer, orderNo)))
     expect(replies.map((r) => r.body.code).sort()).toEqual([200, 409, 409, 409, 409, 409])
-    expect(app.db.raw.prepare('SELECT count(*) FROM return_applies WHERE order_no = ?').pluck().get(orderNo)).toBe(1)
+    expect(await app.db.plain.value('SELECT count(*) FROM return_applies WHERE order_no = ?', orderNo)).toBe(1)
   })
 })
 
@@ -121,7 +121,7 @@ describe('the shop\'s decisions', () => {
     if (status === 1 || status === 2) await decide(m.shop, id, 1)
     if (status === 2) await decide(m.shop, id, 2)
     if (status === 3) await decide(m.shop, id, 3)
-    expect(applyRow(id).status).toBe(status)
+    expect((await applyRow(id)).status).toBe(status)
     return id
   }
 
@@ -131,19 +131,19 @@ describe('the shop\'s decisions', () => {
     for (const from of [0, 1, 2, 3]) {
       for (const to of [1, 2, 3]) {
         const id = await inState(from)
-        const before = snapshot(app, MONEY)
+        const before = await snapshot(app, MONEY)
         const r = await decide(m.shop, id, to)
         const allowed = ALLOWED[`${from}>${to}`]
         if (allowed) {
           expect(r.body, `${from} to ${to}`).toMatchObject({ code: allowed[0], msg: allowed[1] })
-          expect(applyRow(id).status).toBe(to)
+          expect((await applyRow(id)).status).toBe(to)
           // the same decision again finds the application moved on
-          const again = snapshot(app, MONEY)
+          const again = await snapshot(app, MONEY)
           expect((await decide(m.shop, id, to)).body, `${from} to ${to} twice`).toMatchObject({ code: 409, msg: '退款申请状态已变更' })
-          expect(snapshot(app, MONEY)).toEqual(again)
+          expect(await snapshot(app, MONEY)).toEqual(again)
         } else {
           expect(r.body, `${from} to ${to}`).toMatchObject({ code: 409, msg: '退款申请状态已变更' })
-          expect(snapshot(app, MONEY)).toEqual(before)
+          expect(await snapshot(app, MONEY)).toEqual(before)
         }
       }
     }
@@ -151,10 +151,10 @@ describe('the shop\'s decisions', () => {
 
   it('refuses a decision by the applicant, or a status that is no decision', async () => {
     const id = await inState(0)
-    const before = snapshot(app, MONEY)
+    const before = await snapshot(app, MONEY)
     expect((await decide(m.buyer, id, 1)).body).toMatchObject({ code: 403, msg: '只有店铺可以处理退款申请' })
     for (const status of [0, 4, '']) expect((await decide(m.shop, id, status as number)).body.code).toBe(400)
-    expect(snapshot(app, MONEY)).toEqual(before)
+    expect(await snapshot(app, MONEY)).toEqual(before)
   })
 })
 
@@ -163,26 +163,26 @@ describe('the refund', () => {
     const m = await market(app, { balance: 100000 })
     const { orderNo, id } = await applied(m)
     await decide(m.shop, id, 1)
-    const shopBefore = shopOwnerBalance(m)
-    const buyerBefore = balanceOf(app, m.buyer.id)
+    const shopBefore = await shopOwnerBalance(m)
+    const buyerBefore = await balanceOf(app, m.buyer.id)
     expect((await decide(m.shop, id, 2)).body).toMatchObject({ code: 200, msg: '已发起退款' })
-    expect(balanceOf(app, m.buyer.id)).toBe(buyerBefore + 26700)
-    expect(shopOwnerBalance(m)).toBe(shopBefore - 26700)
-    expect(ledgerOf(m.buyer.id)).toEqual([{ amount: -26700, kind: 'pay', order_no: orderNo }, { amount: 26700, kind: 'refund', order_no: orderNo }])
-    expect(ledgerOf(m.shop.id)).toEqual([{ amount: 26700, kind: 'income', order_no: orderNo }, { amount: -26700, kind: 'refund', order_no: orderNo }])
+    expect(await balanceOf(app, m.buyer.id)).toBe(buyerBefore + 26700)
+    expect(await shopOwnerBalance(m)).toBe(shopBefore - 26700)
+    expect(await ledgerOf(m.buyer.id)).toEqual([{ amount: -26700, kind: 'pay', order_no: orderNo }, { amount: 26700, kind: 'refund', order_no: orderNo }])
+    expect(await ledgerOf(m.shop.id)).toEqual([{ amount: 26700, kind: 'income', order_no: orderNo }, { amount: -26700, kind: 'refund', order_no: orderNo }])
   })
 
   it('gives a WeChat Pay payment back through WeChat Pay, leaving the buyer\'s balance alone', async () => {
     const m = await market(app, { balance: 0 })
     const { orderNo, id } = await applied(m, 'wxpay')
-    expect(orderRow(app, orderNo).payment_type).toBe(1)
+    expect((await orderRow(app, orderNo)).payment_type).toBe(1)
     expect((await call<ReturnApply>(app, 'GET', `/api/returnApply/${id}`, { token: m.buyer.token })).body.data!.payType).toBe(1)
     await decide(m.shop, id, 1)
     expect((await decide(m.shop, id, 2)).body.code).toBe(200)
-    expect(balanceOf(app, m.buyer.id)).toBe(0)
-    expect(ledgerOf(m.buyer.id)).toEqual([])
-    expect(ledgerOf(m.shop.id)).toEqual([{ amount: 26700, kind: 'income', order_no: orderNo }, { amount: -26700, kind: 'refund', order_no: orderNo }])
-    const pay = app.db.raw.prepare('SELECT pay_no, refund_no, refunded_at FROM payments WHERE order_no = ?').get(orderNo) as Record<string, unknown>
+    expect(await balanceOf(app, m.buyer.id)).toBe(0)
+    expect(await ledgerOf(m.buyer.id)).toEqual([])
+    expect(await ledgerOf(m.shop.id)).toEqual([{ amount: 26700, kind: 'income', order_no: orderNo }, { amount: -26700, kind: 'refund', order_no: orderNo }])
+    const pay = await app.db.plain.get('SELECT pay_no, refund_no, refunded_at FROM payments WHERE order_no = ?', orderNo) as Record<string, unknown>
     expect(pay.refund_no).toBe(`${pay.pay_no as string}R`)
     expect(pay.refunded_at).toEqual(expect.any(Number))
   })
@@ -191,12 +191,12 @@ describe('the refund', () => {
     const m = await market(app, { balance: 100000 })
     const { id } = await applied(m)
     await decide(m.shop, id, 1)
-    const shopBefore = shopOwnerBalance(m)
-    const buyerBefore = balanceOf(app, m.buyer.id)
+    const shopBefore = await shopOwnerBalance(m)
+    const buyerBefore = await balanceOf(app, m.buyer.id)
     const replies = await Promise.all(Array.from({ length: 8 }, () => decide(m.shop, id, 2)))
     expect(replies.map((r) => r.body.code).sort()).toEqual([200, ...Array(7).fill(409)])
-    expect(balanceOf(app, m.buyer.id)).toBe(buyerBefore + 26700)
-    expect(shopOwnerBalance(m)).toBe(shopBefore - 26700)
+    expect(await balanceOf(app, m.buyer.id)).toBe(buyerBefore + 26700)
+    expect(await shopOwnerBalance(m)).toBe(shopBefore - 26700)
   })
 
   it('is refused when the shop\'s balance cannot cover it, leaving the application agreed and every balance as it was', async () => {
@@ -204,11 +204,11 @@ describe('the refund', () => {
     const { id } = await applied(m)
     await decide(m.shop, id, 1)
     // the income of the sale has been withdrawn but one fen
-    app.db.raw.prepare('UPDATE users SET balance = 26699 WHERE id = ?').run(m.shop.id)
-    const before = snapshot(app, MONEY)
+    await app.db.plain.run('UPDATE users SET balance = 26699 WHERE id = ?', m.shop.id)
+    const before = await snapshot(app, MONEY)
     expect((await decide(m.shop, id, 2)).body).toMatchObject({ code: 400, msg: '店铺余额不足，无法退款' })
-    expect(snapshot(app, MONEY)).toEqual(before)
-    expect(applyRow(id).status).toBe(1)
+    expect(await snapshot(app, MONEY)).toEqual(before)
+    expect((await applyRow(id)).status).toBe(1)
   })
 })
 
@@ -235,10 +235,10 @@ describe('reviews', () => {
     call(app, 'POST', '/api/appraise', { token: who.token, fields: { pid: m.productId, orderNo, grade: 4, content: ' 做工不错，码数标准 ', image: '/uploads/r1.jpg,/uploads/r2.jpg', ...fields } })
 
   it('adds the buyer\'s review with their avatar and nickname, and moves the order to completed', async () => {
-    app.db.raw.prepare("UPDATE users SET avatar = '/uploads/face.png', nickname = '鞋友阿强' WHERE id = ?").run(m.buyer.id)
+    await app.db.plain.run("UPDATE users SET avatar = '/uploads/face.png', nickname = '鞋友阿强' WHERE id = ?", m.buyer.id)
     const orderNo = await received(m)
     expect((await review(m.buyer, orderNo)).body).toMatchObject({ code: 200, msg: '评价成功！' })
-    expect(orderRow(app, orderNo).status).toBe(5)
+    expect((await orderRow(app, orderNo)).status).toBe(5)
     const list = (await call<Appraise[]>(app, 'GET', '/api/appraise', { fields: { pid: m.productId, pageNum: 1, pageSize: 10 } })).body
     expect(list.data![0]).toMatchObject({ avatar: '/uploads/face.png', nickname: '鞋友阿强', grade: 4, content: '做工不错，码数标准', image: '/uploads/r1.jpg,/uploads/r2.jpg' })
     // once per order and product
@@ -265,11 +265,11 @@ describe('reviews', () => {
       ['another buyer', other, {}, 404, '订单不存在'],
     ]
     for (const [name, who, fields, code, msg] of cases) {
-      const before = snapshot(app, MONEY)
+      const before = await snapshot(app, MONEY)
       const r = await review(who, orderNo, fields)
       expect(r.body.code, name).toBe(code)
       expect(r.body.msg, name).toMatch(msg)
-      expect(snapshot(app, MONEY), name).toEqual(before)
+      expect(await snapshot(app, MONEY), name).toEqual(before)
     }
     // 200 characters and no pictures are fine
     expect((await review(m.buyer, orderNo, { content: '好'.repeat(200), image: '' })).body.code).toBe(200)
@@ -277,20 +277,20 @@ describe('reviews', () => {
 
   it('keeps an order of several products awaiting evaluation until each has its review', async () => {
     const orderNo = await received(m)
-    const second = addProduct(app, m.shop.shopId!, { specs: [{ color: '灰色', size: '39', num: 5 }] })
-    const o = app.db.raw.prepare('SELECT id FROM orders WHERE order_no = ?').pluck().get(orderNo) as number
-    app.db.raw.prepare("INSERT INTO order_items (order_id, product_id, product_image, product_name, product_attr, price, num) VALUES (?, ?, '', '另一双', '[]', 100, 1)").run(o, second)
+    const second = await addProduct(app, m.shop.shopId!, { specs: [{ color: '灰色', size: '39', num: 5 }] })
+    const o = await app.db.plain.value('SELECT id FROM orders WHERE order_no = ?', orderNo) as number
+    await app.db.plain.run("INSERT INTO order_items (order_id, product_id, product_image, product_name, product_attr, price, num) VALUES (?, ?, '', '另一双', '[]', 100, 1)", o, second)
     expect((await review(m.buyer, orderNo)).body.code).toBe(200)
-    expect(orderRow(app, orderNo).status).toBe(4)
+    expect((await orderRow(app, orderNo)).status).toBe(4)
     expect((await review(m.buyer, orderNo)).body).toMatchObject({ code: 409, msg: '您已评价过该商品' })
     expect((await review(m.buyer, orderNo, { pid: second })).body.code).toBe(200)
-    expect(orderRow(app, orderNo).status).toBe(5)
+    expect((await orderRow(app, orderNo)).status).toBe(5)
   })
 
   it('takes one review of several sent at once', async () => {
     const orderNo = await received(m)
     const replies = await Promise.all(Array.from({ length: 5 }, () => review(m.buyer, orderNo)))
     expect(replies.map((r) => r.body.code).sort()).toEqual([200, 409, 409, 409, 409])
-    expect(app.db.raw.prepare('SELECT count(*) FROM appraises WHERE order_no = ?').pluck().get(orderNo)).toBe(1)
+    expect(await app.db.plain.value('SELECT count(*) FROM appraises WHERE order_no = ?', orderNo)).toBe(1)
   })
 })

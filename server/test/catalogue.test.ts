@@ -20,10 +20,10 @@ async function get<T>(url: string, fields: Record<string, string | number> = {},
 
 /** Every on-sale product with what the list filters look at, straight from the tables. */
 interface ModelRow { id: number; title: string; price: string; sales: number; created_at: number; city_id: number | null; belong_to: number; category_id: number; shop_id: number; shop: string; cat: string; parentCat: string; status: number }
-function allRows(): ModelRow[] {
-  return app.db.raw.prepare(`SELECT p.id, p.title, p.price, p.sales, p.created_at, p.city_id, p.belong_to, p.category_id, p.shop_id,
-      p.status, s.name AS shop, c.name AS cat, pc.name AS parentCat
-    FROM products p JOIN shops s ON s.id = p.shop_id JOIN categories c ON c.id = p.category_id JOIN categories pc ON pc.id = p.parent_category_id`).all() as ModelRow[]
+async function allRows(): Promise<ModelRow[]> {
+  return await app.db.plain.all(`SELECT p.id, p.title, p.price, p.sales, p.created_at, p.city_id, p.belong_to, p.category_id, p.shop_id,
+      p.status, s.name AS shop, c.name AS cat, pc.name AS "parentCat"
+    FROM products p JOIN shops s ON s.id = p.shop_id JOIN categories c ON c.id = p.category_id JOIN categories pc ON pc.id = p.parent_category_id`) as ModelRow[]
 }
 
 async function allPages(query: Record<string, string | number>): Promise<{ ids: number[]; totals: number[] }> {
@@ -42,16 +42,16 @@ async function allPages(query: Record<string, string | number>): Promise<{ ids: 
 const quanzhou = findCityByName('泉州市')!.id
 
 describe('demo catalogue', () => {
-  it('has shops in shoe-making cities, every menu type and second-level category, and pictures on disk', () => {
-    const rows = allRows()
+  it('has shops in shoe-making cities, every menu type and second-level category, and pictures on disk', async () => {
+    const rows = await allRows()
     expect(rows.length).toBeGreaterThanOrEqual(150)
     expect(new Set(rows.map((r) => r.shop_id)).size).toBeGreaterThanOrEqual(12)
     expect(new Set(rows.map((r) => r.city_id)).size).toBeGreaterThanOrEqual(6)
     expect(new Set(rows.map((r) => r.belong_to))).toEqual(new Set([1, 2, 3, 4]))
-    const subIds = app.db.raw.prepare('SELECT id FROM categories WHERE parent_id IS NOT NULL').pluck().all() as number[]
+    const subIds = await app.db.plain.column('SELECT id FROM categories WHERE parent_id IS NOT NULL') as number[]
     expect(subIds.every((id) => rows.some((r) => r.category_id === id))).toBe(true)
 
-    const pics = app.db.raw.prepare('SELECT main_image, sub_images FROM products').all() as { main_image: string; sub_images: string }[]
+    const pics = await app.db.plain.all('SELECT main_image, sub_images FROM products') as { main_image: string; sub_images: string }[]
     for (const p of pics) {
       const all = [p.main_image, ...p.sub_images.split(',').filter(Boolean)]
       expect(all.length).toBeGreaterThanOrEqual(3)
@@ -61,18 +61,18 @@ describe('demo catalogue', () => {
     // pictures are WebP; products share a few dozen of them, but ten in a row (a page) never show one twice
     const bytes = (url: string) => fs.readFileSync(path.join(uploadDir, url.replace('/uploads/', '')))
     for (const p of pics) expect(bytes(p.main_image).subarray(8, 12).toString('latin1')).toBe('WEBP')
-    const newest = app.db.raw.prepare('SELECT main_image FROM products ORDER BY created_at DESC').pluck().all() as string[]
+    const newest = await app.db.plain.column('SELECT main_image FROM products ORDER BY created_at DESC') as string[]
     const mains = newest.map((url) => bytes(url).toString('base64'))
     for (let i = 0; i + 10 <= mains.length; i++) expect(new Set(mains.slice(i, i + 10)).size).toBe(10)
   })
 
-  it('names only demo pictures that are on disk: logos, category icons, banners and those inside notices', () => {
-    const raw = app.db.raw
+  it('names only demo pictures that are on disk: logos, category icons, banners and those inside notices', async () => {
+    const raw = app.db.plain
     const texts = [
-      ...raw.prepare('SELECT logo FROM shops').pluck().all(),
-      ...raw.prepare('SELECT image FROM categories').pluck().all(),
-      ...raw.prepare('SELECT image_url FROM banners').pluck().all(),
-      ...raw.prepare('SELECT content FROM notices').pluck().all(),
+      ...await raw.column('SELECT logo FROM shops'),
+      ...await raw.column('SELECT image FROM categories'),
+      ...await raw.column('SELECT image_url FROM banners'),
+      ...await raw.column('SELECT content FROM notices'),
     ] as (string | null)[]
     const demo = texts.flatMap((t) => [...(t ?? '').matchAll(/\/uploads\/(demo\/[^"'\s)]+)/g)].map((m) => m[1]!))
     expect(demo.length).toBeGreaterThan(20)
@@ -81,14 +81,14 @@ describe('demo catalogue', () => {
 
   it('comes out the same on every build', async () => {
     const other = await makeApp({ seedDemo: true })
-    const pick = (a: FastifyInstance) => a.db.raw.prepare('SELECT title, price, specs, sales, created_at FROM products ORDER BY id').all()
-    expect(pick(other)).toEqual(pick(app))
+    const pick = async (a: FastifyInstance) => await a.db.plain.all('SELECT title, price, specs, sales, created_at FROM products ORDER BY id')
+    expect(await pick(other)).toEqual(await pick(app))
     await other.close()
   })
 })
 
 describe('GET /api/product', () => {
-  const onSale = (): ModelRow[] => allRows().filter((r) => r.status === 1)
+  const onSale = async (): Promise<ModelRow[]> => (await allRows()).filter((r) => r.status === 1)
   const hasKey = (r: ModelRow, key: string) => [r.title, r.shop, r.cat, r.parentCat].some((t) => t.includes(key))
   const newestFirst = (a: ModelRow, b: ModelRow) => b.created_at - a.created_at || b.id - a.id
 
@@ -103,7 +103,7 @@ describe('GET /api/product', () => {
     ['keyword in a second-level category name', { keyName: '高跟鞋' }, (r: ModelRow) => hasKey(r, '高跟鞋')],
     ['keyword in a title, with menu type', { keyName: '真皮', menuType: 2 }, (r: ModelRow) => hasKey(r, '真皮') && r.belong_to === 2],
   ] as const)('%s', async (_name, query, keep) => {
-    const expected = onSale().filter(keep).sort(newestFirst).map((r) => r.id)
+    const expected = (await onSale()).filter(keep).sort(newestFirst).map((r) => r.id)
     const { ids, totals } = await allPages(query)
     expect(expected.length).toBeGreaterThan(0)
     expect(ids).toEqual(expected)
@@ -111,17 +111,17 @@ describe('GET /api/product', () => {
   })
 
   it('filters by second-level category and by shop', async () => {
-    const sample = onSale()[10]!
+    const sample = (await onSale())[10]!
     const byCat = await allPages({ categoryId: sample.category_id })
-    expect(byCat.ids).toEqual(onSale().filter((r) => r.category_id === sample.category_id).sort(newestFirst).map((r) => r.id))
+    expect(byCat.ids).toEqual((await onSale()).filter((r) => r.category_id === sample.category_id).sort(newestFirst).map((r) => r.id))
     const byShop = await allPages({ shopId: sample.shop_id, categoryId: sample.category_id })
-    expect(byShop.ids).toEqual(onSale().filter((r) => r.category_id === sample.category_id && r.shop_id === sample.shop_id).sort(newestFirst).map((r) => r.id))
+    expect(byShop.ids).toEqual((await onSale()).filter((r) => r.category_id === sample.category_id && r.shop_id === sample.shop_id).sort(newestFirst).map((r) => r.id))
   })
 
   it('takes LIKE wildcards in the keyword literally', async () => {
     const percent = await allPages({ keyName: '%' })
     expect(percent.ids.length).toBeGreaterThan(0)
-    expect(percent.ids).toEqual(onSale().filter((r) => r.title.includes('%')).sort(newestFirst).map((r) => r.id))
+    expect(percent.ids).toEqual((await onSale()).filter((r) => r.title.includes('%')).sort(newestFirst).map((r) => r.id))
     expect((await allPages({ keyName: '_' })).ids).toEqual([])
     expect((await allPages({ keyName: '\\' })).ids).toEqual([])
   })
@@ -133,7 +133,7 @@ describe('GET /api/product', () => {
     ['timesDesc,timesAsc', [['sales', -1]]],
   ] as const)('sorts by %s in the order given, then newest id', async (orderBys, keys) => {
     const value = (r: ModelRow, k: 'price' | 'sales') => (k === 'price' ? Number(r.price) : r.sales)
-    const expected = onSale().sort((a, b) => {
+    const expected = (await onSale()).sort((a, b) => {
       for (const [k, dir] of keys) {
         const d = (value(a, k) - value(b, k)) * dir
         if (d !== 0) return d
@@ -144,7 +144,7 @@ describe('GET /api/product', () => {
   })
 
   it('pages by pageNum and pageSize with total counting records', async () => {
-    const count = onSale().length
+    const count = (await onSale()).length
     const first = await get<Product[]>('/api/product', { pageSize: 100 })
     const second = await get<Product[]>('/api/product', { pageSize: 100, pageNum: 2 })
     expect(first.data).toHaveLength(100)
@@ -172,7 +172,7 @@ describe('GET /api/product', () => {
   })
 
   it('lists only products on sale, and tells anyone but their shop that the others are off sale', async () => {
-    const off = allRows().find((r) => r.status === 2)!
+    const off = (await allRows()).find((r) => r.status === 2)!
     expect((await allPages({})).ids).not.toContain(off.id)
     expect(await get<Product>(`/api/product/${off.id}`)).toEqual({ code: 404, msg: '商品已下架', message: '商品已下架' })
     expect(await get('/api/product/999999')).toEqual({ code: 404, msg: '商品不存在', message: '商品不存在' })
@@ -180,7 +180,7 @@ describe('GET /api/product', () => {
   })
 
   it('returns complete product records', async () => {
-    const p = (await get<Product>(`/api/product/${onSale()[0]!.id}`)).data!
+    const p = (await get<Product>(`/api/product/${(await onSale())[0]!.id}`)).data!
     expect(p.price).toMatch(/^\d+\.\d{2}$/)
     expect(p.mainImage).toMatch(/^\/uploads\/demo\/.+\.webp$/)
     const specs = JSON.parse(p.specs) as { color: string; size: string; num: number }[]
@@ -205,9 +205,9 @@ describe('GET /api/product/kill', () => {
     expect(page2.data!.map((p) => p.id)).toEqual(all.data!.slice(5, 10).map((p) => p.id))
 
     const first = all.data![0]!
-    app.db.raw.prepare('UPDATE products SET status = 2 WHERE id = ?').run(first.id)
+    await app.db.plain.run('UPDATE products SET status = 2 WHERE id = ?', first.id)
     const after = await get<Product[]>('/api/product/kill', { pageSize: 100 })
-    app.db.raw.prepare('UPDATE products SET status = 1 WHERE id = ?').run(first.id)
+    await app.db.plain.run('UPDATE products SET status = 1 WHERE id = ?', first.id)
     expect(after.data!.map((p) => p.id)).not.toContain(first.id)
     expect(after.total).toBe(all.total! - 1)
   })
@@ -223,7 +223,7 @@ describe('home content', () => {
     expect(shops.length).toBeGreaterThanOrEqual(1)
     expect(r.data!.some((b) => b.isOpen === 0)).toBe(true)
     for (const b of products) expect((await get(`/api/product/${b.openParam}`)).code).toBe(200)
-    for (const b of shops) expect(app.db.raw.prepare('SELECT 1 FROM shops WHERE id = ?').get(b.openParam)).toBeTruthy()
+    for (const b of shops) expect(await app.db.plain.get('SELECT 1 FROM shops WHERE id = ?', b.openParam)).toBeTruthy()
     for (const b of r.data!) expect(fs.existsSync(path.join(uploadDir, b.imageUrl.replace('/uploads/', '')))).toBe(true)
   })
 
@@ -301,17 +301,17 @@ describe('GET /api/message/new', () => {
     const now = Date.now()
     const { token, id: me } = await loginAs(app, '13700000001')
     const { id: other } = await addUser(app, '13700000002')
-    const broadcast = app.db.raw.prepare('SELECT COUNT(*) FROM notices WHERE user_id IS NULL').pluck().get() as number
+    const broadcast = await app.db.plain.value('SELECT COUNT(*) FROM notices WHERE user_id IS NULL') as number
     expect(broadcast).toBeGreaterThan(0)
     const num = async () => (await get<{ num: number }>('/api/message/new', { pageNum: 1, pageSize: 9999 }, token)).data!.num
     expect(await num()).toBe(broadcast)
 
-    const addNotice = app.db.raw.prepare("INSERT INTO notices (user_id, title, content, created_at) VALUES (?, '订单提醒', '', ?)")
-    const mine = Number(addNotice.run(me, now).lastInsertRowid)
-    addNotice.run(other, now)
+    const addNotice = "INSERT INTO notices (user_id, title, content, created_at) VALUES (?, '订单提醒', '', ?)"
+    const mine = await app.db.plain.insert(addNotice, me, now)
+    await app.db.plain.run(addNotice, other, now)
     expect(await num()).toBe(broadcast + 1)
-    app.db.raw.prepare('INSERT INTO notice_reads (notice_id, user_id, read_at) VALUES (?, ?, ?)').run(mine, me, now)
-    app.db.raw.prepare('INSERT INTO notice_reads (notice_id, user_id, read_at) SELECT id, ?, ? FROM notices WHERE user_id IS NULL LIMIT 1').run(other, now)
+    await app.db.plain.run('INSERT INTO notice_reads (notice_id, user_id, read_at) VALUES (?, ?, ?)', mine, me, now)
+    await app.db.plain.run('INSERT INTO notice_reads (notice_id, user_id, read_at) SELECT id, ?, ? FROM notices WHERE user_id IS NULL LIMIT 1', other, now)
     expect(await num()).toBe(broadcast)
   })
 })

@@ -187,7 +187,7 @@ describe('a socket lives no longer than its session', () => {
   const refresh = (a: FastifyInstance, refreshToken: string) => call(a, 'GET', '/api/user/refreshToken', { refreshToken })
   const reuseRefreshToken: Spoil = async (a, s) => {
     await refresh(a, s.refreshToken)
-    a.db.raw.prepare('UPDATE sessions SET rotated_at = rotated_at - 60000 WHERE rotated_at IS NOT NULL').run()
+    await a.db.plain.run('UPDATE sessions SET rotated_at = rotated_at - 60000 WHERE rotated_at IS NOT NULL')
     expect((await refresh(a, s.refreshToken)).body.code).toBe(401)
   }
   const refreshOnce: Spoil = async (a, s) => { await refresh(a, s.refreshToken) }

@@ -38,7 +38,7 @@ async function formOf(who: Member, shopType = 1) {
 }
 
 const status = async (who: Member) => (await call<ShopApplication | null>(app, 'GET', '/api/shopInfo/status', { token: who.token })).body
-const rowOf = (who: Member) => app.db.raw.prepare('SELECT * FROM shop_applications WHERE user_id = ?').get(who.id) as Record<string, unknown> | undefined
+const rowOf = async (who: Member) => (await app.db.plain.get('SELECT * FROM shop_applications WHERE user_id = ?', who.id)) as Record<string, unknown> | undefined
 const userInfo = async (who: Member) => (await call<UserRecord>(app, 'GET', '/api/user/info', { token: who.token })).body.data!
 const review = (kind: 'shop' | 'agent', id: number, result: 'approve' | 'refuse') =>
   call<{ applyStatus: number }>(app, 'POST', '/api/dev/checkin/review', { fields: { kind, id, result } })
@@ -51,33 +51,33 @@ describe('shop application', () => {
     const f = await formOf(buyer, 2)
     const filed = await call<ShopApplication>(app, 'POST', '/api/shopInfo', { token: buyer.token, fields: f })
     expect(filed.body.data).toMatchObject({ shopName: '晋江好鞋批发', provinceName: '福建省', cityName: '泉州市', shopType: 2, applyStatus: 0, payStatus: 0 })
-    expect(rowOf(buyer)).toMatchObject({ fee: 98000, pay_status: 0, submitted_at: null })
+    expect(await rowOf(buyer)).toMatchObject({ fee: 98000, pay_status: 0, submitted_at: null })
 
     // an unpaid application is filled again, never filed twice, and its fee is offered again
     const again = await call<ShopApplication>(app, 'POST', '/api/shopInfo', { token: buyer.token, fields: { ...f, shopName: '晋江好鞋总店' } })
     expect(again.body.code).toBe(200)
-    expect(app.db.raw.prepare('SELECT count(*) FROM shop_applications WHERE user_id = ?').pluck().get(buyer.id)).toBe(1)
-    expect(rowOf(buyer)).toMatchObject({ shop_name: '晋江好鞋总店' })
+    expect(await app.db.plain.value('SELECT count(*) FROM shop_applications WHERE user_id = ?', buyer.id)).toBe(1)
+    expect(await rowOf(buyer)).toMatchObject({ shop_name: '晋江好鞋总店' })
 
     const alipay = (await call<{ orderInfo: string }>(app, 'POST', '/api/ali/pay/shop', { token: buyer.token })).body.data!
     expect(JSON.parse(new URLSearchParams(alipay.orderInfo).get('biz_content')!)).toMatchObject({ total_amount: '980.00', subject: '商户入驻年费' })
     const wx = (await call<WxPayInfo>(app, 'POST', '/api/wx/pay/shop', { token: buyer.token })).body.data!
     expect((await confirmWx(wx.prepayid)).body.code).toBe(200)
     // the provider's repeated notification changes nothing more, and the fee is not offered again
-    const before = snapshot(app, TABLES)
+    const before = await snapshot(app, TABLES)
     expect((await confirmWx(wx.prepayid)).body.code).toBe(200)
     expect((await call(app, 'POST', '/api/wx/pay/shop', { token: buyer.token })).body).toMatchObject({ code: 409, msg: '入驻费用已支付' })
-    expect(snapshot(app, TABLES)).toEqual(before)
+    expect(await snapshot(app, TABLES)).toEqual(before)
     expect((await status(buyer)).data).toMatchObject({ applyStatus: 0, payStatus: 1 })
     expect((await call(app, 'POST', '/api/shopInfo', { token: buyer.token, fields: f })).body.code).toBe(409)
     expect(await userInfo(buyer)).toMatchObject({ role: 1, shopId: null })
 
-    const id = rowOf(buyer)!.id as number
+    const id = (await rowOf(buyer))!.id as number
     expect((await review('shop', id, 'approve')).body.data).toEqual({ applyStatus: 1 })
     expect((await review('shop', id, 'approve')).body.code).toBe(409)
     const info = await userInfo(buyer)
     expect(info).toMatchObject({ role: 2, shopType: 2, shopId: expect.any(Number) })
-    expect(app.db.raw.prepare('SELECT name, shop_type, city_id, logo FROM shops WHERE id = ?').get(info.shopId)).toEqual({ name: '晋江好鞋总店', shop_type: 2, city_id: QUANZHOU, logo: f.logo })
+    expect(await app.db.plain.get('SELECT name, shop_type, city_id, logo FROM shops WHERE id = ?', info.shopId)).toEqual({ name: '晋江好鞋总店', shop_type: 2, city_id: QUANZHOU, logo: f.logo })
   })
 
   it('a fee paid twice, by both providers, is taken once and the second goes to the balance', async () => {
@@ -88,15 +88,15 @@ describe('shop application', () => {
     const aliNo = (JSON.parse(new URLSearchParams(ali.orderInfo).get('biz_content')!) as { out_trade_no: string }).out_trade_no
     await call(app, 'POST', '/api/dev/pay/confirm', { fields: { provider: 'wxpay', payId: wx.prepayid, result: 'success' } })
     await call(app, 'POST', '/api/dev/pay/confirm', { fields: { provider: 'alipay', payId: aliNo, result: 'success' } })
-    expect(rowOf(buyer)).toMatchObject({ pay_status: 1 })
-    expect(app.db.raw.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(buyer.id)).toBe(98000)
+    expect(await rowOf(buyer)).toMatchObject({ pay_status: 1 })
+    expect(await app.db.plain.value('SELECT balance FROM users WHERE id = ?', buyer.id)).toBe(98000)
   })
 
   it('type 鞋贸+厂家 carries no fee: straight to review, and no payment is offered', async () => {
     const buyer = await member(app)
     const r = await call<ShopApplication>(app, 'POST', '/api/shopInfo', { token: buyer.token, fields: await formOf(buyer, 3) })
     expect(r.body.data).toMatchObject({ applyStatus: 0, payStatus: 1 })
-    expect(rowOf(buyer)).toMatchObject({ fee: 0, submitted_at: expect.any(Number) })
+    expect(await rowOf(buyer)).toMatchObject({ fee: 0, submitted_at: expect.any(Number) })
     expect((await call(app, 'POST', '/api/wx/pay/shop', { token: buyer.token })).body.code).toBe(409)
   })
 
@@ -105,7 +105,7 @@ describe('shop application', () => {
     const f = await formOf(buyer)
     const replies = await Promise.all([1, 2, 3].map(() => call(app, 'POST', '/api/shopInfo', { token: buyer.token, fields: f })))
     expect(replies.every((x) => x.body.code === 200)).toBe(true)
-    expect(app.db.raw.prepare('SELECT count(*) FROM shop_applications WHERE user_id = ?').pluck().get(buyer.id)).toBe(1)
+    expect(await app.db.plain.value('SELECT count(*) FROM shop_applications WHERE user_id = ?', buyer.id)).toBe(1)
   })
 
   it.each([
@@ -121,7 +121,7 @@ describe('shop application', () => {
     const buyer = await member(app)
     const r = await call(app, 'POST', '/api/shopInfo', { token: buyer.token, fields: { ...(await formOf(buyer)), [field]: value } })
     expect(r.body).toMatchObject({ code: 400, msg })
-    expect(rowOf(buyer)).toBeUndefined()
+    expect(await rowOf(buyer)).toBeUndefined()
   })
 
   it('an edit waits for the review to end, goes back to review and keeps the entry type', async () => {
@@ -129,7 +129,7 @@ describe('shop application', () => {
     const f = await formOf(buyer, 3)
     await call(app, 'POST', '/api/shopInfo', { token: buyer.token, fields: f })
     expect((await call(app, 'PUT', '/api/shopInfo', { token: buyer.token, fields: f })).body).toMatchObject({ code: 409, msg: '申请审核中，暂不能修改' })
-    await review('shop', rowOf(buyer)!.id as number, 'refuse')
+    await review('shop', (await rowOf(buyer))!.id as number, 'refuse')
     expect(await userInfo(buyer)).toMatchObject({ role: 1 })
     // sent back as the status reply gave them, the stored pictures stay
     const shown = (await status(buyer)).data!
@@ -138,7 +138,7 @@ describe('shop application', () => {
       fields: { ...f, shopType: 1, shopName: '改过的店名', licenseImg: shown.licenseImg, idImgFront: shown.idImgFront, idImgBack: shown.idImgBack },
     })
     expect(r.body.data).toMatchObject({ shopName: '改过的店名', shopType: 3, applyStatus: 0, payStatus: 1 })
-    expect(rowOf(buyer)!.license_img).toBe(path.basename(new URL(f.licenseImg, 'http://x').pathname))
+    expect((await rowOf(buyer))!.license_img).toBe(path.basename(new URL(f.licenseImg, 'http://x').pathname))
   })
 
   it('a shop from before check-in reads as approved and may be edited', async () => {
@@ -152,9 +152,9 @@ describe('shop application', () => {
   it('the demo approves paid applications once their delay is over', async () => {
     const buyer = await member(app)
     await call(app, 'POST', '/api/shopInfo', { token: buyer.token, fields: await formOf(buyer, 3) })
-    const filedAt = rowOf(buyer)!.submitted_at as number
+    const filedAt = (await rowOf(buyer))!.submitted_at as number
     await approveDueApplications(app.db, 5000, filedAt + 4000)
-    expect(rowOf(buyer)).toMatchObject({ apply_status: 0 })
+    expect(await rowOf(buyer)).toMatchObject({ apply_status: 0 })
     await approveDueApplications(app.db, 5000, filedAt + 5000)
     expect(await userInfo(buyer)).toMatchObject({ role: 2, shopType: 3 })
   })
@@ -191,7 +191,7 @@ describe('agent application', () => {
   const get = async (who: Member) => (await call(app, 'GET', '/api/agent', { token: who.token })).body.data
   const apply = (who: Member, fields: Record<string, string | number> = {}) =>
     call(app, 'POST', '/api/agent', { token: who.token, fields: { realName: '李娜', phone: '13912345678', cityId: QUANZHOU, cityName: '假城市', ...fields } })
-  const idOf = (who: Member) => app.db.raw.prepare('SELECT id FROM agent_applications WHERE user_id = ?').pluck().get(who.id) as number
+  const idOf = async (who: Member) => (await app.db.plain.value('SELECT id FROM agent_applications WHERE user_id = ?', who.id)) as number
 
   it('files under review, locks, and after a refusal takes a new application', async () => {
     const u = await member(app)
@@ -200,11 +200,11 @@ describe('agent application', () => {
     // the city's name is the server's own, whatever came with the id
     expect(await get(u)).toEqual({ realName: '李娜', phone: '13912345678', cityId: QUANZHOU, provinceName: '福建省', cityName: '泉州市', applyStatus: 0 })
     expect((await apply(u, { realName: '王五' })).body.code).toBe(409)
-    await review('agent', idOf(u), 'refuse')
+    await review('agent', await idOf(u), 'refuse')
     expect(await get(u)).toMatchObject({ applyStatus: -1 })
     expect((await apply(u, { realName: '王五' })).body.code).toBe(200)
     expect(await get(u)).toMatchObject({ realName: '王五', applyStatus: 0 })
-    await review('agent', idOf(u), 'approve')
+    await review('agent', await idOf(u), 'approve')
     expect(await get(u)).toMatchObject({ applyStatus: 1 })
     expect((await apply(u)).body.code).toBe(409)
   })
@@ -238,12 +238,12 @@ describe('ownership and the demo desk', () => {
     ]
     for (const [who, token] of others) {
       for (const [name, method, url, fields] of routes) {
-        const before = snapshot(app, TABLES)
+        const before = await snapshot(app, TABLES)
         const r = await call(app, method, url, { token, fields })
         if (!token) expect(r.body.code, `${name}, ${who}`).toBe(401)
         else if (r.body.code === 200) expect(JSON.stringify(r.body.data ?? null), `${name}, ${who}`).not.toContain(f.shopName)
         else expect([400, 403, 404, 409], `${name}, ${who}`).toContain(r.body.code)
-        expect(snapshot(app, TABLES), `${name}, ${who}`).toEqual(before)
+        expect(await snapshot(app, TABLES), `${name}, ${who}`).toEqual(before)
       }
       // the owner's pictures are not theirs to file
       if (token) {

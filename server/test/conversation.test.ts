@@ -31,10 +31,10 @@ beforeAll(async () => {
   shop = await account('13900000003', 1)
   quietShop = await account('13900000004', 2)
   historyShop = await account('13900000005', 3)
-  const raw = app.db.raw
-  const cat = Number(raw.prepare("INSERT INTO categories (name) VALUES ('跑鞋')").run().lastInsertRowid)
-  productId = Number(raw.prepare(`INSERT INTO products (shop_id, title, price, main_image, category_id, parent_category_id, belong_to, created_at)
-    VALUES (?, '轻便飞织跑鞋', 6850, '/uploads/demo/p1-1.svg', ?, ?, 1, ?)`).run(shop.chatId, cat, cat, Date.now()).lastInsertRowid)
+  const raw = app.db.plain
+  const cat = Number(await raw.insert("INSERT INTO categories (name) VALUES ('跑鞋')"))
+  productId = Number(await raw.insert(`INSERT INTO products (shop_id, title, price, main_image, category_id, parent_category_id, belong_to, created_at)
+    VALUES (?, '轻便飞织跑鞋', 6850, '/uploads/demo/p1-1.svg', ?, ?, 1, ?)`, shop.chatId, cat, cat, Date.now()))
   base = await listen(app)
 })
 afterAll(async () => { await app.close() })
@@ -55,7 +55,7 @@ function channel(me: ChatIdentity, token: string) {
 
 const textFrame = (to: ChatIdentity, from: ChatIdentity, text: string) => ({ toId: to.id, type: from.type, msg: { type: 'text', content: { text } } })
 const wrapped = (text: string) => `<div style="${WRAPPER_STYLE}">${text}</div>`
-const stored = (): number => app.db.raw.prepare('SELECT COUNT(*) FROM chat_messages').pluck().get() as number
+const stored = async (): Promise<number> => await app.db.plain.value('SELECT COUNT(*) FROM chat_messages') as number
 
 /** Resolves once the channel has received a list whose row with `other` passes `test`. */
 async function listWhere(c: ReturnType<typeof channel>, other: ChatIdentity, test: (row: ConversationSummary) => boolean): Promise<ConversationSummary> {
@@ -160,7 +160,7 @@ describe('conversation socket: delivery', () => {
     const clean = wrapped('&lt;img src=x onerror=alert(1)&gt;&lt;script&gt;alert(1)&lt;/script&gt;'
       + '&lt;a href=&quot;javascript:alert(1)&quot;&gt;点&lt;/a&gt;&lt;svg onload=alert(1)&gt;&lt;b&gt;<img src="/static/emoji/100.gif">')
     expect((await mine.nth(1)).msg.content.text).toBe(clean)
-    const row = app.db.raw.prepare('SELECT content FROM chat_messages ORDER BY id DESC LIMIT 1').pluck().get() as string
+    const row = await app.db.plain.value('SELECT content FROM chat_messages ORDER BY id DESC LIMIT 1') as string
     expect(JSON.parse(row)).toEqual({ text: clean })
     await mine.close()
   })
@@ -202,7 +202,7 @@ describe('conversation socket: delivery', () => {
       frame('voice', { url: mp3, length: '1:5' }), frame('voice', { url: mp3, length: '00:60' }), frame('voice', { url: mp3, length: 9 }),
       frame('goods', { goodsId: 99999 }), frame('goods', { goodsId: 'abc' }),
     ]
-    const before = stored()
+    const before = await stored()
     // a few sockets, so the junk stays within each one's frame budget
     for (let i = 0; i < bad.length; i += 10) {
       const mine = talk(me, them.id, buyer.token)
@@ -212,7 +212,7 @@ describe('conversation socket: delivery', () => {
       expect(mine.frames).toHaveLength(1)
       await mine.close()
     }
-    expect(stored()).toBe(before + Math.ceil(bad.length / 10))
+    expect(await stored()).toBe(before + Math.ceil(bad.length / 10))
   })
 
   it('lets a socket send a burst of frames, then drops the rest with one notice', async () => {
@@ -220,13 +220,13 @@ describe('conversation socket: delivery', () => {
     const them = asShop(shop)
     const mine = talk(me, them.id, otherBuyer.token)
     await mine.opened
-    const before = stored()
+    const before = await stored()
     for (let i = 0; i < FRAME_BURST + 5; i++) mine.send(textFrame(them, me, wrapped(`第${i}条`)))
     const warning = await mine.nth(FRAME_BURST + 1)
     expect(warning).toMatchObject({ type: 'system', msg: { type: 'text', content: { text: TOO_FAST } } })
     expect(mine.frames.slice(0, FRAME_BURST).map((f) => f.msg.content.text)).toEqual(
       Array.from({ length: FRAME_BURST }, (_, i) => wrapped(`第${i}条`)))
-    expect(stored()).toBe(before + FRAME_BURST)
+    expect(await stored()).toBe(before + FRAME_BURST)
     await mine.close()
   })
 })

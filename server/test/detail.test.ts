@@ -11,9 +11,9 @@ let lookalike: { id: number; token: string }
 let onSale: number
 let offSale: number
 
-function addProduct(shopId: number, fields: { title?: string; status?: number; mainImage?: string } = {}): number {
-  return Number(app.db.raw.prepare(`INSERT INTO products (shop_id, title, price, main_image, category_id, parent_category_id, belong_to, status, created_at)
-    VALUES (?, ?, 8900, ?, 2, 1, 1, ?, ?)`).run(shopId, fields.title ?? '测试跑鞋', fields.mainImage ?? '/uploads/p.png', fields.status ?? 1, Date.now()).lastInsertRowid)
+async function addProduct(shopId: number, fields: { title?: string; status?: number; mainImage?: string } = {}): Promise<number> {
+  return Number(await app.db.plain.insert(`INSERT INTO products (shop_id, title, price, main_image, category_id, parent_category_id, belong_to, status, created_at)
+    VALUES (?, ?, 8900, ?, 2, 1, 1, ?, ?)`, shopId, fields.title ?? '测试跑鞋', fields.mainImage ?? '/uploads/p.png', fields.status ?? 1, Date.now()))
 }
 
 async function shopAccount(phone: string) {
@@ -23,14 +23,14 @@ async function shopAccount(phone: string) {
 
 beforeAll(async () => {
   app = await makeApp()
-  app.db.raw.exec(`INSERT INTO categories (id, parent_id, name) VALUES (1, NULL, '男鞋'), (2, 1, '跑鞋')`)
+  await app.db.plain.run(`INSERT INTO categories (id, parent_id, name) VALUES (1, NULL, '男鞋'), (2, 1, '跑鞋')`)
   // the first user and the first shop of a new database share the id 1
   const buyer = await addUser(app, '13900000001')
   owner = await shopAccount('13900000002')
   otherShop = await shopAccount('13900000003')
   lookalike = { id: buyer.id, token: (await loginAs(app, '13900000001')).token }
-  onSale = addProduct(owner.shopId)
-  offSale = addProduct(owner.shopId, { status: 2, title: '下架款' })
+  onSale = await addProduct(owner.shopId)
+  offSale = await addProduct(owner.shopId, { status: 2, title: '下架款' })
 })
 afterAll(async () => { await app.close() })
 
@@ -43,8 +43,8 @@ describe('GET /api/product/:id', () => {
 
   it('shows an off-sale product to its own shop only', async () => {
     expect(lookalike.id).toBe(owner.shopId)
-    const rows = () => app.db.raw.prepare('SELECT * FROM products ORDER BY id').all()
-    const before = rows()
+    const rows = async () => await app.db.plain.all('SELECT * FROM products ORDER BY id')
+    const before = await rows()
     const cases: [string, string | undefined, number][] = [
       ['its own shop', owner.token, 200],
       ['no token', undefined, 404],
@@ -57,7 +57,7 @@ describe('GET /api/product/:id', () => {
       if (code === 200) expect(r.body.data?.status).toBe(2)
       else expect([r.body.msg, r.body.data], who).toEqual(['商品已下架', undefined])
     }
-    expect(rows()).toEqual(before)
+    expect(await rows()).toEqual(before)
   })
 })
 
@@ -73,7 +73,7 @@ describe('GET /api/product with shopId', () => {
 
 describe('GET /api/shopInfo/detail', () => {
   it('gives only the id, name and logo', async () => {
-    app.db.raw.prepare("UPDATE shops SET logo = '/uploads/logo.png', address = '秘密地址', intro = '简介' WHERE id = ?").run(owner.shopId)
+    await app.db.plain.run("UPDATE shops SET logo = '/uploads/logo.png', address = '秘密地址', intro = '简介' WHERE id = ?", owner.shopId)
     const r = await call<ShopSummary>(app, 'GET', '/api/shopInfo/detail', { fields: { shopId: owner.shopId } })
     expect(r.body.data).toEqual({ id: owner.shopId, shopName: '测试鞋店0002', shopLogo: '/uploads/logo.png' })
   })
@@ -90,10 +90,10 @@ describe('GET /api/shopInfo/detail', () => {
 
 describe('GET /api/appraise', () => {
   it('pages one product\'s reviews, newest first, with the writer', async () => {
-    const add = app.db.raw.prepare('INSERT INTO appraises (product_id, user_id, grade, content, image, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    const add = (...args: unknown[]) => app.db.plain.run('INSERT INTO appraises (product_id, user_id, grade, content, image, created_at) VALUES (?, ?, ?, ?, ?, ?)', ...args)
     const t0 = Date.UTC(2025, 2, 18, 6, 5)
-    for (let i = 0; i < 3; i++) add.run(onSale, lookalike.id, 3 + i, `评价${i}`, i === 0 ? '/uploads/a.png,/uploads/b.png' : '', t0 + i * 60_000)
-    add.run(offSale, lookalike.id, 5, '别的商品', '', t0)
+    for (let i = 0; i < 3; i++) await add(onSale, lookalike.id, 3 + i, `评价${i}`, i === 0 ? '/uploads/a.png,/uploads/b.png' : '', t0 + i * 60_000)
+    await add(offSale, lookalike.id, 5, '别的商品', '', t0)
 
     const page1 = await call<Appraise[]>(app, 'GET', '/api/appraise', { fields: { pid: onSale, pageNum: 1, pageSize: 2 } })
     expect(page1.body.total).toBe(3)
@@ -113,7 +113,7 @@ describe('GET /api/appraise', () => {
 
 describe('the share page', () => {
   it('shows the product with its texts escaped, and links into the app', async () => {
-    const id = addProduct(owner.shopId, { title: '<script>alert(1)</script>"潮鞋"', mainImage: 'javascript:alert(1)' })
+    const id = await addProduct(owner.shopId, { title: '<script>alert(1)</script>"潮鞋"', mainImage: 'javascript:alert(1)' })
     const res = await app.inject({ method: 'GET', url: `/shoes-share?id=${id}` })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^text\/html/)

@@ -16,13 +16,11 @@ export interface Member {
 
 /** An account with a live session, without the slow password hash; `shopType` gives it a shop. */
 export async function member(app: FastifyInstance, opts: { shopType?: number; balance?: number; cityId?: number } = {}): Promise<Member> {
-  const raw = app.db.raw
+  const raw = app.db.plain
   const phone = `137${String(++serial).padStart(8, '0')}`
-  const id = Number(raw.prepare('INSERT INTO users (phone, nickname, role, balance, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(phone, `会员${serial}`, opts.shopType ? 2 : 1, opts.balance ?? 0, Date.now()).lastInsertRowid)
+  const id = Number(await raw.insert('INSERT INTO users (phone, nickname, role, balance, created_at) VALUES (?, ?, ?, ?, ?)', phone, `会员${serial}`, opts.shopType ? 2 : 1, opts.balance ?? 0, Date.now()))
   const shopId = opts.shopType
-    ? Number(raw.prepare('INSERT INTO shops (user_id, name, shop_type, city_id, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(id, `鞋店${serial}`, opts.shopType, opts.cityId ?? findCityByName('泉州市')!.id, Date.now()).lastInsertRowid)
+    ? Number(await raw.insert('INSERT INTO shops (user_id, name, shop_type, city_id, created_at) VALUES (?, ?, ?, ?, ?)', id, `鞋店${serial}`, opts.shopType, opts.cityId ?? findCityByName('泉州市')!.id, Date.now()))
     : null
   const { token } = await issueSession(app, app.db.k, id)
   return { id, shopId, token }
@@ -37,12 +35,15 @@ export const ADDRESS = {
 export async function addAddress(app: FastifyInstance, who: Member, fields: Partial<typeof ADDRESS> = {}): Promise<number> {
   const r = await call(app, 'POST', '/api/shipping/add', { token: who.token, fields: { ...ADDRESS, ...fields } })
   if (r.body.code !== 200) throw new Error(`address not added: ${r.body.msg}`)
-  return Number(app.db.raw.prepare('SELECT max(id) FROM shipping_addresses WHERE user_id = ?').pluck().get(who.id))
+  return Number(await app.db.plain.value('SELECT max(id) FROM shipping_addresses WHERE user_id = ?', who.id))
 }
 
 /** Every row of the tables, to show that a refused call changed nothing. */
-export function snapshot(app: FastifyInstance, tables: string[]): Record<string, unknown[]> {
-  return Object.fromEntries(tables.map((t) => [t, app.db.raw.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]))
+export async function snapshot(app: FastifyInstance, tables: string[]): Promise<Record<string, unknown[]>> {
+  const rows: [string, unknown[]][] = []
+  // by the first columns: the id, or the key of a table without one
+  for (const t of tables) rows.push([t, await app.db.plain.all(`SELECT * FROM ${t} ORDER BY 1, 2`)])
+  return Object.fromEntries(rows)
 }
 
 export interface Variant {
@@ -52,22 +53,22 @@ export interface Variant {
 }
 
 /** A product on sale of the shop; price in fen. */
-export function addProduct(app: FastifyInstance, shopId: number, opts: { specs: Variant[]; price?: number; initialNum?: number; status?: number }): number {
-  const raw = app.db.raw
-  let cat = raw.prepare('SELECT id FROM categories WHERE parent_id IS NOT NULL LIMIT 1').pluck().get() as number | undefined
+export async function addProduct(app: FastifyInstance, shopId: number, opts: { specs: Variant[]; price?: number; initialNum?: number; status?: number }): Promise<number> {
+  const raw = app.db.plain
+  let cat = await raw.value('SELECT id FROM categories WHERE parent_id IS NOT NULL LIMIT 1') as number | undefined
   if (!cat) {
-    const top = Number(raw.prepare("INSERT INTO categories (parent_id, name) VALUES (NULL, '男鞋')").run().lastInsertRowid)
-    cat = Number(raw.prepare("INSERT INTO categories (parent_id, name) VALUES (?, '运动鞋')").run(top).lastInsertRowid)
+    const top = Number(await raw.insert("INSERT INTO categories (parent_id, name) VALUES (NULL, '男鞋')"))
+    cat = Number(await raw.insert("INSERT INTO categories (parent_id, name) VALUES (?, '运动鞋')", top))
   }
-  const parent = raw.prepare('SELECT parent_id FROM categories WHERE id = ?').pluck().get(cat) as number
-  return Number(raw.prepare(`INSERT INTO products (shop_id, title, price, main_image, specs, initial_num, category_id, parent_category_id, belong_to, status, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`).run(shopId, `测试跑鞋${++serial}`, opts.price ?? 8900, '/uploads/shoe.svg', JSON.stringify(opts.specs),
-    opts.initialNum ?? 1, cat, parent, opts.status ?? 1, Date.now()).lastInsertRowid)
+  const parent = await raw.value('SELECT parent_id FROM categories WHERE id = ?', cat) as number
+  return Number(await raw.insert(`INSERT INTO products (shop_id, title, price, main_image, specs, initial_num, category_id, parent_category_id, belong_to, status, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`, shopId, `测试跑鞋${++serial}`, opts.price ?? 8900, '/uploads/shoe.svg', JSON.stringify(opts.specs),
+    opts.initialNum ?? 1, cat, parent, opts.status ?? 1, Date.now()))
 }
 
 /** The product's stock per variant, as stored. */
-export function stockOf(app: FastifyInstance, productId: number): number[] {
-  const specs = JSON.parse(app.db.raw.prepare('SELECT specs FROM products WHERE id = ?').pluck().get(productId) as string) as Variant[]
+export async function stockOf(app: FastifyInstance, productId: number): Promise<number[]> {
+  const specs = JSON.parse(await app.db.plain.value('SELECT specs FROM products WHERE id = ?', productId) as string) as Variant[]
   return specs.map((s) => Number(s.num))
 }
 
@@ -90,7 +91,7 @@ export const SPECS: Variant[] = [{ color: '黑色', size: '40', num: 30 }, { col
 export async function market(app: FastifyInstance, opts: { balance?: number; specs?: Variant[]; initialNum?: number; price?: number } = {}): Promise<Market> {
   const shop = await member(app, { shopType: 1 })
   const specs = opts.specs ?? SPECS
-  const productId = addProduct(app, shop.shopId!, { specs, initialNum: opts.initialNum, price: opts.price })
+  const productId = await addProduct(app, shop.shopId!, { specs, initialNum: opts.initialNum, price: opts.price })
   const buyer = await member(app, { balance: opts.balance ?? 0 })
   const addressId = await addAddress(app, buyer, { defaultAddress: 0 })
   return { shop, buyer, addressId, productId, specs }
@@ -112,12 +113,12 @@ export async function placed(app: FastifyInstance, m: Market, nums: number[] = [
   return r.body.data!.orderNo
 }
 
-export function orderRow(app: FastifyInstance, orderNo: string): { status: number; deleted: number; payment: number; payment_type: number; logistics_no: string; buyer_id: number } {
-  return app.db.raw.prepare('SELECT * FROM orders WHERE order_no = ?').get(orderNo) as never
+export async function orderRow(app: FastifyInstance, orderNo: string): Promise<{ status: number; deleted: number; payment: number; payment_type: number; logistics_no: string; buyer_id: number }> {
+  return (await app.db.plain.get('SELECT * FROM orders WHERE order_no = ?', orderNo)) as never
 }
 
-export function balanceOf(app: FastifyInstance, userId: number): number {
-  return app.db.raw.prepare('SELECT balance FROM users WHERE id = ?').pluck().get(userId) as number
+export async function balanceOf(app: FastifyInstance, userId: number): Promise<number> {
+  return (await app.db.plain.value('SELECT balance FROM users WHERE id = ?', userId)) as number
 }
 
 /** A file in the upload folder under a generated name, as the upload endpoint leaves it; its address. */

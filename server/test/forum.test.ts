@@ -32,15 +32,15 @@ function publish(who: Member | null, fields: Record<string, string | number> = {
 async function published(who: Member, fields: Record<string, string | number> = {}): Promise<number> {
   const r = await publish(who, fields)
   if (r.body.code !== 200) throw new Error(`not published: ${r.body.msg}`)
-  return app.db.raw.prepare('SELECT max(id) FROM forum_posts WHERE shop_id = ?').pluck().get(who.shopId) as number
+  return await app.db.plain.value('SELECT max(id) FROM forum_posts WHERE shop_id = ?', who.shopId) as number
 }
 
 function comment(who: Member | null, fields: Record<string, string | number>) {
   return call(app, 'POST', '/api/forum/addComment', { token: who?.token ?? '', fields: { commentId: '', replyId: '', ...fields } })
 }
 
-function lastCommentId(): number {
-  return app.db.raw.prepare('SELECT max(id) FROM forum_comments').pluck().get() as number
+async function lastCommentId(): Promise<number> {
+  return (await app.db.plain.value('SELECT max(id) FROM forum_comments')) as number
 }
 
 beforeAll(async () => {
@@ -49,10 +49,10 @@ beforeAll(async () => {
   putian = await member(app, { shopType: 2, cityId: PUTIAN })
   regular = await member(app, { shopType: 1, cityId: WENZHOU })
   buyer = await member(app)
-  ownProduct = addProduct(app, wenzhou.shopId!, { specs: [{ color: '黑色', size: '40', num: 10 }] })
-  othersProduct = addProduct(app, putian.shopId!, { specs: [{ color: '黑色', size: '40', num: 10 }] })
-  categoryId = app.db.raw.prepare('SELECT category_id FROM products WHERE id = ?').pluck().get(ownProduct) as number
-  topCategoryId = app.db.raw.prepare('SELECT parent_id FROM categories WHERE id = ?').pluck().get(categoryId) as number
+  ownProduct = await addProduct(app, wenzhou.shopId!, { specs: [{ color: '黑色', size: '40', num: 10 }] })
+  othersProduct = await addProduct(app, putian.shopId!, { specs: [{ color: '黑色', size: '40', num: 10 }] })
+  categoryId = await app.db.plain.value('SELECT category_id FROM products WHERE id = ?', ownProduct) as number
+  topCategoryId = await app.db.plain.value('SELECT parent_id FROM categories WHERE id = ?', categoryId) as number
 })
 afterAll(async () => { await app.close() })
 
@@ -70,7 +70,7 @@ describe('publishing', () => {
     expect(r.body).toMatchObject({ code: 200, msg: '已发布鞋贸圈' })
     const { body } = await call<ForumPost[]>(app, 'GET', '/api/forum', { fields: { cityId: WENZHOU, pageNum: 1, pageSize: 10 } })
     const post = body.data![0]!
-    const title = app.db.raw.prepare('SELECT title FROM products WHERE id = ?').pluck().get(ownProduct)
+    const title = await app.db.plain.value('SELECT title FROM products WHERE id = ?', ownProduct)
     expect(post).toMatchObject({
       shopId: wenzhou.shopId, nickname: expect.stringMatching(/^鞋店/), provinceName: '浙江省', cityName: '温州市', pv: 0, count: 0,
       content: fields.content, image: fields.image, audio: fields.audio, audioTime: '00:07', processName: '尾货清仓',
@@ -100,19 +100,19 @@ describe('publishing', () => {
       ['a length that is no length', wenzhou, { audioTime: '7' }, 400, '录音时长格式不正确'],
     ]
     for (const [name, who, fields, code, msg] of cases) {
-      const before = snapshot(app, TABLES)
+      const before = await snapshot(app, TABLES)
       const r = await publish(who, fields)
       expect(r.body.code, name).toBe(code)
       expect(r.body.msg, name).toMatch(msg)
-      expect(snapshot(app, TABLES), name).toEqual(before)
+      expect(await snapshot(app, TABLES), name).toEqual(before)
     }
   })
 })
 
 describe('the feed', () => {
   it('pages the posts of shops in the chosen city, newest first; empty or 2 shows every city', async () => {
-    app.db.raw.prepare('DELETE FROM forum_comments').run()
-    app.db.raw.prepare('DELETE FROM forum_posts').run()
+    await app.db.plain.run('DELETE FROM forum_comments')
+    await app.db.plain.run('DELETE FROM forum_posts')
     const w = [await published(wenzhou), await published(wenzhou), await published(wenzhou)]
     const p = [await published(putian), await published(putian)]
     const page = async (cityId: string | number, pageNum: number, pageSize = 2) => {
@@ -132,7 +132,7 @@ describe('a post', () => {
     const id = await published(wenzhou)
     const replies = await Promise.all([1, 2, 3, 4, 5].map(() => call<ForumPost>(app, 'GET', `/api/forum/${id}`)))
     expect(replies.map((r) => r.body.data!.pv).sort()).toEqual([1, 2, 3, 4, 5])
-    expect(app.db.raw.prepare('SELECT pv FROM forum_posts WHERE id = ?').pluck().get(id)).toBe(5)
+    expect(await app.db.plain.value('SELECT pv FROM forum_posts WHERE id = ?', id)).toBe(5)
   })
 
   it('answers a post that is not there with a refusal', async () => {
@@ -144,22 +144,22 @@ describe('comments', () => {
   it('threads replies under their comment, each naming whom it answers, and counts them all on the post', async () => {
     const id = await published(wenzhou)
     expect((await comment(buyer, { forumId: id, content: '  39码还有货吗？ ' })).body).toMatchObject({ code: 200, msg: '评论成功' })
-    const c1 = lastCommentId()
+    const c1 = await lastCommentId()
     await comment(wenzhou, { forumId: id, commentId: c1, content: '有的' })
-    const r1 = lastCommentId()
+    const r1 = await lastCommentId()
     await comment(buyer, { forumId: id, commentId: c1, replyId: r1, content: '<b>好</b>，我私聊你' })
     await comment(regular, { forumId: id, content: '多少钱一双？' })
     const { body } = await call<ForumComment[]>(app, 'GET', '/api/forum/commentList', { fields: { forumId: id, pageNum: 1, pageSize: 9999999 } })
     expect(body.total).toBe(2)
     expect(body.data!.map((c) => c.content)).toEqual(['多少钱一双？', '39码还有货吗？'])
-    const shop = (m: Member) => app.db.raw.prepare('SELECT name FROM shops WHERE id = ?').pluck().get(m.shopId) as string
-    const buyerName = app.db.raw.prepare('SELECT nickname FROM users WHERE id = ?').pluck().get(buyer.id) as string
-    expect(body.data![0]!.nickname).toBe(shop(regular))
+    const shop = async (m: Member) => await app.db.plain.value('SELECT name FROM shops WHERE id = ?', m.shopId) as string
+    const buyerName = await app.db.plain.value('SELECT nickname FROM users WHERE id = ?', buyer.id) as string
+    expect(body.data![0]!.nickname).toBe(await shop(regular))
     expect(body.data![1]).toMatchObject({ nickname: buyerName, headPortrait: '' })
     // the text comes back as typed: it is shown as text, so markup in it stays letters
     expect(body.data![1]!.list.map((r) => [r.fromUserName, r.toUserName, r.content])).toEqual([
-      [shop(wenzhou), buyerName, '有的'],
-      [buyerName, shop(wenzhou), '<b>好</b>，我私聊你'],
+      [await shop(wenzhou), buyerName, '有的'],
+      [buyerName, await shop(wenzhou), '<b>好</b>，我私聊你'],
     ])
     expect((await call<ForumPost>(app, 'GET', `/api/forum/${id}`)).body.data!.count).toBe(4)
   })
@@ -168,13 +168,13 @@ describe('comments', () => {
     const id = await published(wenzhou)
     const other = await published(wenzhou)
     await comment(buyer, { forumId: id, content: '第一条' })
-    const c1 = lastCommentId()
+    const c1 = await lastCommentId()
     await comment(buyer, { forumId: id, content: '第二条' })
-    const c2 = lastCommentId()
+    const c2 = await lastCommentId()
     await comment(wenzhou, { forumId: id, commentId: c1, content: '回复一' })
-    const r1 = lastCommentId()
+    const r1 = await lastCommentId()
     await comment(buyer, { forumId: other, content: '别的帖子' })
-    const elsewhere = lastCommentId()
+    const elsewhere = await lastCommentId()
     const cases: [string, Member | null, Record<string, string | number>, number, string][] = [
       ['no such post', buyer, { forumId: 999999, content: '好' }, 404, '该鞋贸圈不存在'],
       ['a comment of another post', buyer, { forumId: id, commentId: elsewhere, content: '好' }, 404, '评论不存在'],
@@ -187,10 +187,10 @@ describe('comments', () => {
       ['no login', null, { forumId: id, content: '好' }, 401, '请先登录'],
     ]
     for (const [name, who, fields, code, msg] of cases) {
-      const before = snapshot(app, TABLES)
+      const before = await snapshot(app, TABLES)
       const r = await comment(who, fields)
       expect(r.body, name).toMatchObject({ code, msg })
-      expect(snapshot(app, TABLES), name).toEqual(before)
+      expect(await snapshot(app, TABLES), name).toEqual(before)
     }
     // fifty characters, emoji counted as one each, are fine
     expect((await comment(buyer, { forumId: id, commentId: c1, replyId: r1, content: '👍'.repeat(50) })).body.code).toBe(200)
@@ -213,17 +213,17 @@ describe('own posts and their removal', () => {
     const gone = await published(wenzhou)
     for (const forumId of [keep, gone]) {
       await comment(buyer, { forumId, content: '在吗' })
-      await comment(wenzhou, { forumId, commentId: lastCommentId(), content: '在的' })
+      await comment(wenzhou, { forumId, commentId: await lastCommentId(), content: '在的' })
     }
     for (const [who, ids] of [[putian, String(gone)], [wenzhou, `${gone},${keep}`], [regular, String(gone)], [buyer, String(gone)]] as const) {
-      const before = snapshot(app, TABLES)
+      const before = await snapshot(app, TABLES)
       expect((await call(app, 'DELETE', '/api/forum', { token: who.token, fields: { ids } })).body.code).toBe(404)
-      expect(snapshot(app, TABLES)).toEqual(before)
+      expect(await snapshot(app, TABLES)).toEqual(before)
     }
     expect((await call(app, 'DELETE', '/api/forum', { token: wenzhou.token, fields: { ids: String(gone) } })).body).toMatchObject({ code: 200, msg: '删除成功！' })
-    const left = (id: number) => app.db.raw.prepare('SELECT count(*) FROM forum_comments WHERE forum_id = ?').pluck().get(id)
-    expect(left(gone)).toBe(0)
-    expect(left(keep)).toBe(2)
+    const left = async (id: number) => await app.db.plain.value('SELECT count(*) FROM forum_comments WHERE forum_id = ?', id)
+    expect(await left(gone)).toBe(0)
+    expect(await left(keep)).toBe(2)
     expect((await call(app, 'GET', `/api/forum/${gone}`)).body.code).toBe(404)
     expect((await call(app, 'GET', `/api/forum/${keep}`)).body.code).toBe(200)
   })

@@ -82,10 +82,10 @@ describe('integer fields of every route', () => {
 
   // a request for each bad value of each integer field of each route
   it('refuse non-finite and out-of-range numbers with a Chinese msg, changing nothing', { timeout: 60_000 }, async () => {
-    const users = () => JSON.stringify(app.db.raw.prepare('SELECT * FROM users').all())
+    const users = async () => JSON.stringify(await app.db.plain.all('SELECT * FROM users ORDER BY id'))
     for (const [where, row, field, int, valid] of integerFields(app)) {
       const fine = (await send(row, { ...valid, [field]: int.minimum })).body
-      const before = users()
+      const before = await users()
       for (const bad of ['Infinity', '-Infinity', '1e400', '-1e400', 'NaN', String(int.maximum! + 1), String(int.minimum! - 1), '1e300']) {
         const r = await send(row, { ...valid, [field]: bad })
         const seen = { where, field, bad, status: r.status, code: r.body.code }
@@ -94,7 +94,7 @@ describe('integer fields of every route', () => {
         // the refusal is about this field, not about the rest of the input
         if (fine.code === 400) expect({ ...seen, msg: r.body.msg }).not.toEqual({ ...seen, msg: fine.msg })
       }
-      expect(users()).toBe(before)
+      expect(await users()).toBe(before)
     }
   })
 

@@ -2,10 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Product, UserRecord } from '@tovaro/contract'
 import { formatFen, parseFen } from '../src/money'
-import { migrate, openDb, type Db } from '../src/db'
+import { migrate, type Db } from '../src/db'
 import { migrations } from '../src/db/migrations'
 import { DEMO_BUYER_PHONE, DEMO_PASSWORD } from '../src/db/seed/accounts'
-import { call, loginAs, makeApp } from './helpers'
+import { call, loginAs, makeApp, openTestDb } from './helpers'
 
 describe('fen on the wire', () => {
   it.each([
@@ -27,39 +27,41 @@ describe('fen on the wire', () => {
 
 describe('money migration', () => {
   /** A database as it was before amounts became fen, with the given stored texts. */
-  function oldDb(balances: string[], prices: string[]): Db {
-    const db = openDb(':memory:')
-    db.raw.exec('CREATE TABLE _migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
+  async function oldDb(balances: string[], prices: string[]): Promise<{ db: Db; drop: () => Promise<void> }> {
+    const made = await openTestDb()
+    const { db } = made
+    await db.plain.run('CREATE TABLE _migrations (name TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)')
     for (const m of migrations.slice(0, 2)) {
-      db.raw.exec(m.sql!)
-      db.raw.prepare('INSERT INTO _migrations VALUES (?, 0)').run(m.name)
+      await db.k.transaction().execute((t) => m.up(t))
+      await db.plain.run('INSERT INTO _migrations VALUES (?, 0)', m.name)
     }
-    const user = db.raw.prepare('INSERT INTO users (phone, balance, role, created_at) VALUES (?, ?, 2, 0)')
-    balances.forEach((b, i) => user.run(`1390000000${i}`, b))
-    db.raw.exec("INSERT INTO shops (user_id, name, shop_type, created_at) VALUES (1, '店', 1, 0)")
-    db.raw.exec("INSERT INTO categories (name) VALUES ('鞋')")
-    const product = db.raw.prepare("INSERT INTO products (shop_id, title, price, category_id, parent_category_id, belong_to, created_at) VALUES (1, '鞋', ?, 1, 1, 1, 0)")
-    for (const p of prices) product.run(p)
-    return db
+    for (const [i, b] of balances.entries()) await db.plain.run('INSERT INTO users (phone, balance, role, created_at) VALUES (?, ?, 2, 0)', `1390000000${i}`, b)
+    await db.plain.run("INSERT INTO shops (user_id, name, shop_type, created_at) VALUES (1, '店', 1, 0)")
+    await db.plain.run("INSERT INTO categories (name) VALUES ('鞋')")
+    for (const p of prices) {
+      await db.plain.run("INSERT INTO products (shop_id, title, price, category_id, parent_category_id, belong_to, created_at) VALUES (1, '鞋', ?, 1, 1, 1, 0)", p)
+    }
+    return made
   }
 
   it('turns stored texts into exact whole fen, as integers', async () => {
-    const db = oldDb(['1280.00', '0.10', '5360.5', '0'], ['89.90', '0.29', '1999', '128.01'])
-    migrate(db)
-    expect(db.raw.prepare('SELECT balance, typeof(balance) t FROM users ORDER BY id').all())
-      .toEqual([128000, 10, 536050, 0].map((balance) => ({ balance, t: 'integer' })))
-    expect(db.raw.prepare('SELECT price FROM products ORDER BY id').pluck().all()).toEqual([8990, 29, 199900, 12801])
+    const { db, drop } = await oldDb(['1280.00', '0.10', '5360.5', '0'], ['89.90', '0.29', '1999', '128.01'])
+    await migrate(db)
+    expect(await db.plain.column('SELECT balance FROM users ORDER BY id')).toEqual([128000, 10, 536050, 0])
+    // a whole-number column now, not text that reads as numbers
+    expect(await db.plain.column("SELECT balance FROM users WHERE balance + 1 = 11")).toEqual([10])
+    expect(await db.plain.column('SELECT price FROM products ORDER BY id')).toEqual([8990, 29, 199900, 12801])
     // numbers now: 0.29 sorts below 89.90, which as text it did not below "1999"
-    expect(db.raw.prepare('SELECT price FROM products ORDER BY price').pluck().all()).toEqual([29, 8990, 12801, 199900])
-    await db.close()
+    expect(await db.plain.column('SELECT price FROM products ORDER BY price')).toEqual([29, 8990, 12801, 199900])
+    await drop()
   })
 
   it('stops on a value that is no amount and leaves the database as it was', async () => {
-    const db = oldDb(['12.00', 'twelve'], [])
-    expect(() => migrate(db)).toThrow(/users\.balance of row 2/)
-    expect(db.raw.prepare('SELECT balance FROM users ORDER BY id').pluck().all()).toEqual(['12.00', 'twelve'])
-    expect(db.raw.prepare('SELECT name FROM _migrations').pluck().all()).not.toContain('003_money_fen')
-    await db.close()
+    const { db, drop } = await oldDb(['12.00', 'twelve'], [])
+    await expect(migrate(db)).rejects.toThrow(/users\.balance of row 2/)
+    expect(await db.plain.column('SELECT balance FROM users ORDER BY id')).toEqual(['12.00', 'twelve'])
+    expect(await db.plain.column('SELECT name FROM _migrations')).not.toContain('003_money_fen')
+    await drop()
   })
 })
 
@@ -72,7 +74,7 @@ describe('amounts in replies', () => {
     const { token } = await loginAs(app, DEMO_BUYER_PHONE, DEMO_PASSWORD)
     expect((await call<UserRecord>(app, 'GET', '/api/user/info', { token })).body.data!.balance).toBe('5000.00')
     const list = (await call<Product[]>(app, 'GET', '/api/product', { fields: { pageSize: 100 } })).body.data!
-    const stored = new Map(app.db.raw.prepare('SELECT id, price FROM products').all().map((r) => {
+    const stored = new Map((await app.db.plain.all('SELECT id, price FROM products')).map((r) => {
       const row = r as { id: number; price: number }
       return [row.id, row.price]
     }))

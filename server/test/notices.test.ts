@@ -18,10 +18,11 @@ beforeAll(async () => {
   const b = await loginAs(app, '13900000002')
   me = { id: a.id, token: a.token }
   other = { id: b.id, token: b.token }
-  const add = app.db.raw.prepare('INSERT INTO notices (user_id, title, content, created_at) VALUES (?, ?, ?, ?)')
-  const toAll = Array.from({ length: 11 }, (_, i) => Number(add.run(null, `公告${i + 1}`, `<p>第${i + 1}条</p>`, T + i * DAY).lastInsertRowid))
-  const mine = Number(add.run(me.id, '订单提醒', '<p><img src="/uploads/a.png"></p><ul><li>已发货</li></ul>', T + 20 * DAY).lastInsertRowid)
-  const others = Number(add.run(other.id, '别人的提醒', '<p>x</p>', T + 30 * DAY).lastInsertRowid)
+  const add = (...args: unknown[]) => app.db.plain.insert('INSERT INTO notices (user_id, title, content, created_at) VALUES (?, ?, ?, ?)', ...args)
+  const toAll: number[] = []
+  for (let i = 0; i < 11; i++) toAll.push(await add(null, `公告${i + 1}`, `<p>第${i + 1}条</p>`, T + i * DAY))
+  const mine = await add(me.id, '订单提醒', '<p><img src="/uploads/a.png"></p><ul><li>已发货</li></ul>', T + 20 * DAY)
+  const others = await add(other.id, '别人的提醒', '<p>x</p>', T + 30 * DAY)
   ids = { toAll, mine, others }
 })
 afterAll(async () => { await app.close() })
@@ -61,11 +62,11 @@ describe('GET /api/message/detail', () => {
     ['a notice that does not exist', () => detail(me.token, 999999), 404],
     ['no token', () => detail('', ids.mine), 401],
   ])('refuses %s and reads nothing', async (_name, ask, code) => {
-    const reads = app.db.raw.prepare('SELECT COUNT(*) FROM notice_reads').pluck().get()
+    const reads = await app.db.plain.value('SELECT COUNT(*) FROM notice_reads')
     const r = await ask()
     expect(r.body.code).toBe(code)
     expect(r.body.data).toBeUndefined()
-    expect(app.db.raw.prepare('SELECT COUNT(*) FROM notice_reads').pluck().get()).toBe(reads)
+    expect(await app.db.plain.value('SELECT COUNT(*) FROM notice_reads')).toBe(reads)
   })
 
   it('refuses a list without a login', async () => {

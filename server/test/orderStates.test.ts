@@ -22,8 +22,7 @@ const tokenOf = (a: Actor) => ({ buyer: m.buyer, shop: m.shop, 'another buyer': 
 /** An order of the market's buyer, put straight into a status. */
 async function orderIn(status: number): Promise<string> {
   const orderNo = await placed(app, m, [1], { buyerMessage: `${status}:${Math.random()}` })
-  app.db.raw.prepare("UPDATE orders SET status = ?, logistics_company = CASE WHEN ? >= 3 THEN 'SF' ELSE '' END, logistics_no = CASE WHEN ? >= 3 THEN 'SF1234567890123' ELSE '' END WHERE order_no = ?")
-    .run(status, status, status, orderNo)
+  await app.db.plain.run("UPDATE orders SET status = ?, logistics_company = CASE WHEN ? >= 3 THEN 'SF' ELSE '' END, logistics_no = CASE WHEN ? >= 3 THEN 'SF1234567890123' ELSE '' END WHERE order_no = ?", status, status, status, orderNo)
   return orderNo
 }
 
@@ -57,28 +56,28 @@ describe('the status machine', () => {
     const orderNo = await orderIn(from)
     for (const actor of ACTORS) {
       const allowed = from === step.from && actor === step.by
-      const before = snapshot(app, ['orders', 'users', 'ledger'])
+      const before = await snapshot(app, ['orders', 'users', 'ledger'])
       const code = await step.run(orderNo, tokenOf(actor))
       if (!allowed) {
         expect(code, actor).not.toBe(200)
-        expect(snapshot(app, ['orders', 'users', 'ledger']), actor).toEqual(before)
+        expect(await snapshot(app, ['orders', 'users', 'ledger']), actor).toEqual(before)
         continue
       }
       expect(code, actor).toBe(200)
-      expect(orderRow(app, orderNo)).toMatchObject({ deleted: 0, ...step.to })
+      expect(await orderRow(app, orderNo)).toMatchObject({ deleted: 0, ...step.to })
       // the same step again moves nothing
-      const after = snapshot(app, ['orders', 'users', 'ledger'])
+      const after = await snapshot(app, ['orders', 'users', 'ledger'])
       expect(await step.run(orderNo, tokenOf(actor))).not.toBe(200)
-      expect(snapshot(app, ['orders', 'users', 'ledger'])).toEqual(after)
+      expect(await snapshot(app, ['orders', 'users', 'ledger'])).toEqual(after)
     }
   })
 
   it('pays the shop\'s owner on receipt, with a ledger row', async () => {
     const orderNo = await orderIn(3)
-    const before = balanceOf(app, m.shop.id)
+    const before = await balanceOf(app, m.shop.id)
     await call(app, 'POST', '/api/order/confirm', { token: m.buyer.token, fields: { orderNo } })
-    expect(balanceOf(app, m.shop.id)).toBe(before + 8900)
-    expect(app.db.raw.prepare('SELECT amount, kind FROM ledger WHERE user_id = ? AND order_no = ?').get(m.shop.id, orderNo)).toEqual({ amount: 8900, kind: 'income' })
+    expect(await balanceOf(app, m.shop.id)).toBe(before + 8900)
+    expect(await app.db.plain.get('SELECT amount, kind FROM ledger WHERE user_id = ? AND order_no = ?', m.shop.id, orderNo)).toEqual({ amount: 8900, kind: 'income' })
   })
 
   it('gives the stock back when the buyer deletes an unpaid order or it runs out of time, once', async () => {
@@ -87,16 +86,16 @@ describe('the status machine', () => {
     const start = 50
     const deleted = await placed(quick, m, [3], { buyerMessage: 'del' })
     const lapsing = await placed(quick, m, [4], { buyerMessage: 'lapse' })
-    expect(stockOf(quick, m.productId)).toEqual([start - 7])
+    expect(await stockOf(quick, m.productId)).toEqual([start - 7])
     await call(quick, 'POST', '/api/order/cancel', { token: m.buyer.token, fields: { orderNo: deleted } })
     await call(quick, 'POST', '/api/order/cancel', { token: m.buyer.token, fields: { orderNo: deleted } })
-    expect(stockOf(quick, m.productId)).toEqual([start - 4])
+    expect(await stockOf(quick, m.productId)).toEqual([start - 4])
     // the sweep, 31 minutes on
     const later = Date.now() + 31 * 60_000
     expect(await expireOverdue(quick.db, later)).toBeGreaterThanOrEqual(1)
     expect(await expireOverdue(quick.db, later)).toBe(0)
-    expect(orderRow(quick, lapsing)).toMatchObject({ status: -1, deleted: 0 })
-    expect(stockOf(quick, m.productId)).toEqual([start])
+    expect(await orderRow(quick, lapsing)).toMatchObject({ status: -1, deleted: 0 })
+    expect(await stockOf(quick, m.productId)).toEqual([start])
     const list = (await call<Order[]>(quick, 'GET', '/api/order/list', { token: m.buyer.token, fields: { status: 0, pageNum: 1, pageSize: 100 } })).body.data!
     expect(list.map((o) => o.orderNo)).not.toContain(deleted)
     await quick.close()
@@ -120,7 +119,7 @@ describe('couriers', () => {
     const orderNo = await orderIn(2)
     const r = await call(app, 'POST', '/api/order', { token: m.shop.token, fields: { orderNo, logisticsCompany, logisticsNumber } })
     expect(r.body).toMatchObject({ code: 400, msg })
-    expect(orderRow(app, orderNo).status).toBe(2)
+    expect((await orderRow(app, orderNo)).status).toBe(2)
   })
 
   it('traces a shipment for its buyer and its shop, by the name the detail shows or the key, and for no one else', async () => {

@@ -27,11 +27,11 @@ describe('placing an order', () => {
     const m = await market(app)
     const orderNo = await placed(app, m, [2, 1, 0], { buyerMessage: '周末送货', paymentType: 1 })
     expect(orderNo).toMatch(/^\d{20}$/)
-    expect(stockOf(app, m.productId)).toEqual([28, 19, 0])
+    expect(await stockOf(app, m.productId)).toEqual([28, 19, 0])
 
     // later edits of the address and the product leave the order as placed
-    app.db.raw.prepare("UPDATE shipping_addresses SET receiver_address = '别处' WHERE id = ?").run(m.addressId)
-    app.db.raw.prepare("UPDATE products SET title = '改名', price = 1 WHERE id = ?").run(m.productId)
+    await app.db.plain.run("UPDATE shipping_addresses SET receiver_address = '别处' WHERE id = ?", m.addressId)
+    await app.db.plain.run("UPDATE products SET title = '改名', price = 1 WHERE id = ?", m.productId)
     const o = (await detail(m, orderNo)).data!
     expect(o).toMatchObject({
       orderNo, status: 1, payment: '267.00', productNum: 3, paymentType: 1, buyerMessage: '周末送货', postage: '0.00',
@@ -53,13 +53,13 @@ describe('placing an order', () => {
     const input = { productId: m.productId, shippingId: m.addressId, num: 3, paymentType: 3, buyerMessage: '', specs: choice(SPECS, [2, 1]) }
     const later = await placeOrder(app.db, { id: m.buyer.id, shopId: null }, input, { payMinutes: 30, now: Date.now() + DOUBLE_TAP_MS + 1000 })
     expect(later).not.toBe(a)
-    expect(stockOf(app, m.productId)).toEqual([24, 17, 0])
+    expect(await stockOf(app, m.productId)).toEqual([24, 17, 0])
   })
 
   it('sells the last pairs of a size once: 20 buyers at once for 5 pairs', async () => {
     const shop = await member(app, { shopType: 1 })
     const specs = [{ color: '黑色', size: '40', num: 5 }]
-    const productId = addProduct(app, shop.shopId!, { specs })
+    const productId = await addProduct(app, shop.shopId!, { specs })
     const buyers = await Promise.all(Array.from({ length: 20 }, async () => {
       const who = await member(app)
       return { who, addressId: await addAddress(app, who) }
@@ -67,8 +67,8 @@ describe('placing an order', () => {
     const replies = await Promise.all(buyers.map(({ who, addressId }) => buyNow(app, { productId, addressId, specs }, who, [1])))
     expect(replies.filter((r) => r.body.code === 200)).toHaveLength(5)
     expect(new Set(replies.filter((r) => r.body.code !== 200).map((r) => r.body.msg))).toEqual(new Set(['黑色超过库存数量']))
-    expect(stockOf(app, productId)).toEqual([0])
-    expect(app.db.raw.prepare('SELECT sum(product_num) FROM orders o JOIN order_items i ON i.order_id = o.id WHERE i.product_id = ?').pluck().get(productId)).toBe(5)
+    expect(await stockOf(app, productId)).toEqual([0])
+    expect(await app.db.plain.value('SELECT sum(product_num) FROM orders o JOIN order_items i ON i.order_id = o.id WHERE i.product_id = ?', productId)).toBe(5)
   })
 
   it.each([
@@ -86,21 +86,21 @@ describe('placing an order', () => {
     ['an unknown payment type', { paymentType: 4 }, '支付方式不能大于3'],
   ])('refuses %s, taking nothing', async (_name, fields, msg) => {
     const m = await market(app, { initialNum: 3 })
-    const before = snapshot(app, ['orders', 'products'])
+    const before = await snapshot(app, ['orders', 'products'])
     const r = await buyNow(app, m, m.buyer, [2, 1], fields as Record<string, string | number>)
     expect(r.body).toMatchObject({ code: expect.any(Number), msg })
     expect(r.body.code).not.toBe(200)
-    expect(snapshot(app, ['orders', 'products'])).toEqual(before)
+    expect(await snapshot(app, ['orders', 'products'])).toEqual(before)
   })
 
   it('refuses a product off sale, the buyer\'s own shop\'s and an address of someone else', async () => {
     const m = await market(app)
-    const offSale = addProduct(app, m.shop.shopId!, { specs: SPECS, status: 2 })
+    const offSale = await addProduct(app, m.shop.shopId!, { specs: SPECS, status: 2 })
     expect((await buyNow(app, { ...m, productId: offSale }, m.buyer, [1])).body.msg).toBe('商品已下架')
     expect((await buyNow(app, m, m.shop, [1], { shippingId: await addAddress(app, m.shop) })).body.msg).toBe('不能购买自己店铺的商品')
     const stranger = await member(app)
     expect((await buyNow(app, m, stranger, [1])).body.msg).toBe('收货地址不存在')
-    expect(stockOf(app, m.productId)).toEqual([30, 20, 0])
+    expect(await stockOf(app, m.productId)).toEqual([30, 20, 0])
   })
 })
 
@@ -111,11 +111,11 @@ describe('order lists', () => {
     m = await market(app, { specs: [{ color: '黑色', size: '40', num: 100 }] })
     for (const status of [-1, 1, 2, 3, 4, 5]) {
       byStatus[status] = await placed(app, m, [status + 2])
-      app.db.raw.prepare('UPDATE orders SET status = ? WHERE order_no = ?').run(status, byStatus[status])
+      await app.db.plain.run('UPDATE orders SET status = ? WHERE order_no = ?', status, byStatus[status])
     }
     // deleted by the buyer: in no list
     const gone = await placed(app, m, [9])
-    app.db.raw.prepare('UPDATE orders SET status = -1, deleted = 1 WHERE order_no = ?').run(gone)
+    await app.db.plain.run('UPDATE orders SET status = -1, deleted = 1 WHERE order_no = ?', gone)
   })
 
   const listed = async (url: string, status: number, token: string, pageSize = 10) => {
@@ -161,14 +161,14 @@ describe('unpaid orders past their time', () => {
       const orderNo = await placed(quick, m, [2, 1])
       const list = (await call<Order[]>(quick, 'GET', '/api/order/list', { token: m.buyer.token, fields: { status: -1, pageNum: 1, pageSize: 10 } })).body
       expect(list.data!.map((o) => o.orderNo)).toEqual([orderNo])
-      expect(stockOf(quick, m.productId)).toEqual([30, 20, 0])
-      expect(orderRow(quick, orderNo)).toMatchObject({ status: -1, deleted: 0 })
+      expect(await stockOf(quick, m.productId)).toEqual([30, 20, 0])
+      expect(await orderRow(quick, orderNo)).toMatchObject({ status: -1, deleted: 0 })
       const paid = await call(quick, 'POST', '/api/order/balance_pay', { token: m.buyer.token, fields: { orderNo } })
       expect(paid.body).toMatchObject({ code: 409, msg: '订单状态已变更' })
       expect((await call(quick, 'POST', '/api/wx/pay', { token: m.buyer.token, fields: { orderNo } })).body.code).toBe(409)
-      expect(balanceOf(quick, m.buyer.id)).toBe(100000)
+      expect(await balanceOf(quick, m.buyer.id)).toBe(100000)
       // the stock came back once, however many reads followed
-      expect(stockOf(quick, m.productId)).toEqual([30, 20, 0])
+      expect(await stockOf(quick, m.productId)).toEqual([30, 20, 0])
     } finally {
       await quick.close()
     }

@@ -56,13 +56,13 @@ describe('demo refunds and reviews', () => {
     expect(toShop.map((a) => a.status).sort()).toEqual([0, 1, 2, 3])
     for (const a of toShop) expect(a.proofPics).toMatch(/^\/uploads\//)
     const refunded = toShop.find((a) => a.status === 2)!
-    expect(app.db.raw.prepare('SELECT refunded_at FROM payments WHERE order_no = ? AND trade_no IS NOT NULL').pluck().get(refunded.orderNo)).toEqual(expect.any(Number))
+    expect(await app.db.plain.value('SELECT refunded_at FROM payments WHERE order_no = ? AND trade_no IS NOT NULL', refunded.orderNo)).toEqual(expect.any(Number))
   })
 
   it('has reviews with pictures on several products, each of a completed order of its writer that bought the product', async () => {
-    const rows = app.db.raw.prepare(`SELECT a.product_id, a.image, o.status, o.buyer_id = a.user_id AS own,
-      EXISTS (SELECT 1 FROM order_items i WHERE i.order_id = o.id AND i.product_id = a.product_id) AS bought
-      FROM appraises a LEFT JOIN orders o ON o.order_no = a.order_no`).all() as { product_id: number; image: string; status: number; own: number; bought: number }[]
+    const rows = await app.db.plain.all(`SELECT a.product_id, a.image, o.status, CASE WHEN o.buyer_id = a.user_id THEN 1 ELSE 0 END AS own,
+      CASE WHEN EXISTS (SELECT 1 FROM order_items i WHERE i.order_id = o.id AND i.product_id = a.product_id) THEN 1 ELSE 0 END AS bought
+      FROM appraises a LEFT JOIN orders o ON o.order_no = a.order_no`) as { product_id: number; image: string; status: number; own: number; bought: number }[]
     expect(rows.every((r) => r.status === 5 && r.own === 1 && r.bought === 1)).toBe(true)
     const withPictures = new Set(rows.filter((r) => r.image).map((r) => r.product_id))
     expect(withPictures.size).toBeGreaterThanOrEqual(4)

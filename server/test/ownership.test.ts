@@ -31,7 +31,7 @@ beforeAll(async () => {
   }
   for (const key of ['waiting', 'agreed'] as const) {
     await call(app, 'POST', '/api/order/refund/apply', { token: m.buyer.token, fields: { orderNo: no[key], reason: '不想买了', proofPics: '/uploads/proof.jpg' } })
-    apply[key] = app.db.raw.prepare('SELECT id FROM return_applies WHERE order_no = ?').pluck().get(no[key]) as number
+    apply[key] = await app.db.plain.value('SELECT id FROM return_applies WHERE order_no = ?', no[key]) as number
   }
   await call(app, 'PUT', '/api/returnApply', { token: m.shop.token, fields: { returnApplyId: apply.agreed, status: 1 } })
   // the shop's received orders paid it; part of that is on its way out
@@ -44,13 +44,12 @@ beforeAll(async () => {
   ]
   await storeMessage(app, { type: 'user', id: m.buyer.id }, { type: 'shop', id: m.shop.shopId! }, 'text', { text: '在吗' })
   clearance = await member(app, { shopType: 2 })
-  forum.productId = addProduct(app, clearance.shopId!, { specs: SPECS })
-  forum.categoryId = app.db.raw.prepare('SELECT category_id FROM products WHERE id = ?').pluck().get(forum.productId) as number
+  forum.productId = await addProduct(app, clearance.shopId!, { specs: SPECS })
+  forum.categoryId = await app.db.plain.value('SELECT category_id FROM products WHERE id = ?', forum.productId) as number
   await call(app, 'POST', '/api/forum', { token: clearance.token, fields: { ...forumPost(), productId: forum.productId } })
-  forum.postId = app.db.raw.prepare('SELECT max(id) FROM forum_posts').pluck().get() as number
+  forum.postId = await app.db.plain.value('SELECT max(id) FROM forum_posts') as number
   await call(app, 'POST', '/api/forum/addComment', { token: m.buyer.token, fields: { forumId: forum.postId, content: '还有货吗？' } })
-  noticeId = Number(app.db.raw.prepare("INSERT INTO notices (user_id, title, content, created_at) VALUES (?, '订单提醒', '<p>已发货</p>', ?)")
-    .run(m.buyer.id, Date.now()).lastInsertRowid)
+  noticeId = Number(await app.db.plain.insert("INSERT INTO notices (user_id, title, content, created_at) VALUES (?, '订单提醒', '<p>已发货</p>', ?)", m.buyer.id, Date.now()))
 })
 afterAll(async () => { await app.close() })
 
@@ -123,12 +122,12 @@ describe('ownership', () => {
   for (const c of CASES) {
     it(`${c.name}: refused to another buyer, another shop and no token, changing nothing`, async () => {
       for (const [who, token] of others) {
-        const before = snapshot(app, ALL)
+        const before = await snapshot(app, ALL)
         const r = await call(app, c.method, c.url(), { token, fields: c.fields?.() })
         if (!token) expect(r.body.code, who).toBe(401)
         else if (r.body.code === 200 && c.ownData) c.ownData(r.body.data)
         else expect([403, 404], who).toContain(r.body.code)
-        expect(snapshot(app, ALL), who).toEqual(before)
+        expect(await snapshot(app, ALL), who).toEqual(before)
       }
       // and the refusal is not a broken route: the owner gets the same read
       if (c.method === 'GET') {
@@ -142,18 +141,18 @@ describe('ownership', () => {
 
   it('withdrawal: a buyer and no token are refused; another shop moves only its own balance', async () => {
     const fields = { money: '100', type: 2, realName: '冒名', accountNo: 'ali_other' }
-    const ownerRows = () => [snapshot(app, ['withdrawals']).withdrawals.filter((w) => (w as { user_id: number }).user_id === m.shop.id), balanceOf(app, m.shop.id)]
+    const ownerRows = async () => [(await snapshot(app, ['withdrawals'])).withdrawals.filter((w) => (w as { user_id: number }).user_id === m.shop.id), await balanceOf(app, m.shop.id)]
     for (const [who, token] of others) {
-      const before = snapshot(app, ALL)
-      const mine = ownerRows()
+      const before = await snapshot(app, ALL)
+      const mine = await ownerRows()
       const r = await call(app, 'POST', '/api/withdrawal', { token, fields })
-      expect(ownerRows(), who).toEqual(mine)
+      expect(await ownerRows(), who).toEqual(mine)
       if (who === 'another shop') {
         expect(r.body.code).toBe(200)
         continue
       }
       expect(r.body.code, who).toBe(token ? 403 : 401)
-      expect(snapshot(app, ALL), who).toEqual(before)
+      expect(await snapshot(app, ALL), who).toEqual(before)
     }
   })
 })

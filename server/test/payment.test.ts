@@ -11,9 +11,9 @@ beforeAll(async () => { app = await makeApp() })
 afterAll(async () => { await app.close() })
 
 const MONEY = ['orders', 'users', 'ledger', 'payments']
-const ledgerOf = (userId: number) => app.db.raw.prepare('SELECT amount, kind, order_no FROM ledger WHERE user_id = ? ORDER BY id').all(userId)
-const prepayOf = (orderNo: string, provider: string): Prepay => {
-  const r = app.db.raw.prepare('SELECT * FROM payments WHERE order_no = ? AND provider = ?').get(orderNo, provider) as Record<string, never>
+const ledgerOf = async (userId: number) => await app.db.plain.all('SELECT amount, kind, order_no FROM ledger WHERE user_id = ? ORDER BY id', userId)
+const prepayOf = async (orderNo: string, provider: string): Promise<Prepay> => {
+  const r = (await app.db.plain.get('SELECT * FROM payments WHERE order_no = ? AND provider = ?', orderNo, provider)) as Record<string, never>
   return { provider: r.provider, payNo: r.pay_no, prepayId: r.prepay_id, amount: r.amount, createdAt: r.created_at }
 }
 const notify = (provider: 'wxpay' | 'alipay', fields: Record<string, string>) =>
@@ -25,17 +25,17 @@ describe('paying from the balance', () => {
     const orderNo = await placed(app, m)
     const r = await call(app, 'POST', '/api/order/balance_pay', { token: m.buyer.token, fields: { orderNo } })
     expect(r.body).toMatchObject({ code: 200, msg: '支付成功' })
-    expect(orderRow(app, orderNo)).toMatchObject({ status: 2, payment_type: 3 })
-    expect(balanceOf(app, m.buyer.id)).toBe(50000 - 26700)
-    expect(ledgerOf(m.buyer.id)).toEqual([{ amount: -26700, kind: 'pay', order_no: orderNo }])
+    expect(await orderRow(app, orderNo)).toMatchObject({ status: 2, payment_type: 3 })
+    expect(await balanceOf(app, m.buyer.id)).toBe(50000 - 26700)
+    expect(await ledgerOf(m.buyer.id)).toEqual([{ amount: -26700, kind: 'pay', order_no: orderNo }])
   })
 
   it('refuses more than the balance holds, changing nothing', async () => {
     const m = await market(app, { balance: 26699 })
     const orderNo = await placed(app, m)
-    const before = snapshot(app, MONEY)
+    const before = await snapshot(app, MONEY)
     expect((await call(app, 'POST', '/api/order/balance_pay', { token: m.buyer.token, fields: { orderNo } })).body).toMatchObject({ code: 400, msg: '余额不足' })
-    expect(snapshot(app, MONEY)).toEqual(before)
+    expect(await snapshot(app, MONEY)).toEqual(before)
   })
 
   it('takes one payment of ten at once', async () => {
@@ -44,8 +44,8 @@ describe('paying from the balance', () => {
     const replies = await Promise.all(Array.from({ length: 10 }, () => call(app, 'POST', '/api/order/balance_pay', { token: m.buyer.token, fields: { orderNo } })))
     expect(replies.map((r) => r.body.code).sort()).toEqual([200, ...Array(9).fill(409)])
     expect(replies.find((r) => r.body.code === 409)!.body.msg).toBe('订单状态已变更')
-    expect(balanceOf(app, m.buyer.id)).toBe(1000000 - 26700)
-    expect(ledgerOf(m.buyer.id)).toHaveLength(1)
+    expect(await balanceOf(app, m.buyer.id)).toBe(1000000 - 26700)
+    expect(await ledgerOf(m.buyer.id)).toHaveLength(1)
   })
 })
 
@@ -59,7 +59,7 @@ describe('WeChat Pay and Alipay', () => {
     expect(first).toMatchObject({ package: 'Sign=WXPay', prepayid: expect.stringMatching(/^wx\d{14}[0-9a-f]{18}$/) })
     expect(first.sign).toBe(signFields(DEMO_PAYMENT_SECRET, first as unknown as Record<string, string>))
     expect((await call<WxPayInfo>(app, 'POST', '/api/wx/pay', { token: m.buyer.token, fields: { orderNo } })).body.data).toEqual(first)
-    expect(app.db.raw.prepare('SELECT count(*) FROM payments WHERE order_no = ?').pluck().get(orderNo)).toBe(1)
+    expect(await app.db.plain.value('SELECT count(*) FROM payments WHERE order_no = ?', orderNo)).toBe(1)
   })
 
   it('pays when the cashier says success, once however often the provider notifies', async () => {
@@ -67,19 +67,19 @@ describe('WeChat Pay and Alipay', () => {
     const info = (await call<WxPayInfo>(app, 'POST', '/api/wx/pay', { token: m.buyer.token, fields: { orderNo } })).body.data!
     const cancel = await call(app, 'POST', '/api/dev/pay/confirm', { fields: { provider: 'wxpay', payId: info.prepayid, result: 'cancel' } })
     expect(cancel.body).toMatchObject({ code: 200, data: { result: 'cancel' } })
-    expect(orderRow(app, orderNo).status).toBe(1)
+    expect((await orderRow(app, orderNo)).status).toBe(1)
     const shown = await call(app, 'GET', '/api/dev/pay/prepay', { fields: { provider: 'wxpay', payId: info.prepayid } })
     expect(shown.body.data).toMatchObject({ amount: '267.00', paid: false })
 
     expect((await call(app, 'POST', '/api/dev/pay/confirm', { fields: { provider: 'wxpay', payId: info.prepayid, result: 'success' } })).body.code).toBe(200)
-    expect(orderRow(app, orderNo)).toMatchObject({ status: 2, payment_type: 1 })
-    const paidAt = app.db.raw.prepare('SELECT paid_at FROM orders WHERE order_no = ?').pluck().get(orderNo)
+    expect(await orderRow(app, orderNo)).toMatchObject({ status: 2, payment_type: 1 })
+    const paidAt = await app.db.plain.value('SELECT paid_at FROM orders WHERE order_no = ?', orderNo)
 
-    const notice = simulatedNotice(DEMO_PAYMENT_SECRET, prepayOf(orderNo, 'wxpay'), Date.now())
+    const notice = simulatedNotice(DEMO_PAYMENT_SECRET, await prepayOf(orderNo, 'wxpay'), Date.now())
     const replies = await Promise.all(Array.from({ length: 10 }, () => notify('wxpay', notice)))
     expect(replies.every((r) => r.code === 200 && r.msg === 'success')).toBe(true)
-    expect(app.db.raw.prepare('SELECT paid_at FROM orders WHERE order_no = ?').pluck().get(orderNo)).toBe(paidAt)
-    expect(balanceOf(app, m.buyer.id)).toBe(0)
+    expect(await app.db.plain.value('SELECT paid_at FROM orders WHERE order_no = ?', orderNo)).toBe(paidAt)
+    expect(await balanceOf(app, m.buyer.id)).toBe(0)
   })
 
   it('pays through Alipay with the trade number of its order text', async () => {
@@ -90,7 +90,7 @@ describe('WeChat Pay and Alipay', () => {
     const biz = JSON.parse(fields.biz_content!) as { out_trade_no: string; total_amount: string }
     expect(biz.total_amount).toBe('356.00')
     await call(app, 'POST', '/api/dev/pay/confirm', { fields: { provider: 'alipay', payId: biz.out_trade_no, result: 'success' } })
-    expect(orderRow(app, orderNo)).toMatchObject({ status: 2, payment_type: 2 })
+    expect(await orderRow(app, orderNo)).toMatchObject({ status: 2, payment_type: 2 })
   })
 
   it.each([
@@ -107,9 +107,9 @@ describe('WeChat Pay and Alipay', () => {
   ])('refuses a notification with %s, changing nothing', async (_name, tamper, code) => {
     const orderNo = await placed(app, m, [1])
     await call(app, 'POST', '/api/wx/pay', { token: m.buyer.token, fields: { orderNo } })
-    const before = snapshot(app, MONEY)
-    expect((await notify('wxpay', tamper(simulatedNotice(DEMO_PAYMENT_SECRET, prepayOf(orderNo, 'wxpay'), Date.now())))).code).toBe(code)
-    expect(snapshot(app, MONEY)).toEqual(before)
+    const before = await snapshot(app, MONEY)
+    expect((await notify('wxpay', tamper(simulatedNotice(DEMO_PAYMENT_SECRET, await prepayOf(orderNo, 'wxpay'), Date.now())))).code).toBe(code)
+    expect(await snapshot(app, MONEY)).toEqual(before)
   })
 
   it('puts money that arrives for an order no longer awaiting it into the buyer\'s balance', async () => {
@@ -119,9 +119,9 @@ describe('WeChat Pay and Alipay', () => {
     // paid from the balance while the WeChat sheet was still open, then paid there too
     await call(app, 'POST', '/api/order/balance_pay', { token: rich.buyer.token, fields: { orderNo } })
     await call(app, 'POST', '/api/dev/pay/confirm', { fields: { provider: 'wxpay', payId: info.prepayid, result: 'success' } })
-    expect(orderRow(app, orderNo)).toMatchObject({ status: 2, payment_type: 3 })
-    expect(balanceOf(app, rich.buyer.id)).toBe(100000)
-    expect(ledgerOf(rich.buyer.id)).toEqual([{ amount: -26700, kind: 'pay', order_no: orderNo }, { amount: 26700, kind: 'refund', order_no: orderNo }])
+    expect(await orderRow(app, orderNo)).toMatchObject({ status: 2, payment_type: 3 })
+    expect(await balanceOf(app, rich.buyer.id)).toBe(100000)
+    expect(await ledgerOf(rich.buyer.id)).toEqual([{ amount: -26700, kind: 'pay', order_no: orderNo }, { amount: 26700, kind: 'refund', order_no: orderNo }])
   })
 
   it('has no WeChat Pay or Alipay without the simulated providers, and accepts no notification', async () => {
@@ -134,7 +134,7 @@ describe('WeChat Pay and Alipay', () => {
       const res = await live.inject({ method: 'POST', url: NOTIFY_PATH.wxpay, ...form({ ...fields, sign: signFields(DEMO_PAYMENT_SECRET, fields) }) })
       expect(res.statusCode).toBe(503)
       expect((await live.inject({ method: 'POST', url: '/api/dev/pay/confirm', ...form({ provider: 'wxpay', payId: 'x', result: 'success' }) })).statusCode).toBe(404)
-      expect(orderRow(live, orderNo).status).toBe(1)
+      expect((await orderRow(live, orderNo)).status).toBe(1)
     } finally {
       await live.close()
     }

@@ -76,7 +76,7 @@ describe('demo shoe circle', () => {
       expect(pictures.length).toBeGreaterThanOrEqual(1)
       expect(pictures.length).toBeLessThanOrEqual(3)
       for (const url of pictures) expect(fs.existsSync(path.join(app.settings.uploadDir, url.replace(/^\/uploads\//, '')))).toBe(true)
-      expect(await isStoredUpload(app.settings.uploadDir, p.audio, 'voice')).toBe(true)
+      expect(await isStoredUpload(app.storage, p.audio, 'voice')).toBe(true)
       const wav = fs.readFileSync(path.join(app.settings.uploadDir, path.basename(p.audio)))
       expect(detectUpload(wav)).toEqual({ ext: 'wav', kind: 'voice' })
       const seconds = wav.readUInt32LE(40) / wav.readUInt32LE(28)

@@ -14,9 +14,9 @@ beforeAll(async () => {
   shop = await member(app, { shopType: 1 })
   other = await member(app, { shopType: 2 })
   buyer = await member(app, { balance: 1_000_000 })
-  const raw = app.db.raw
-  cat.top = Number(raw.prepare("INSERT INTO categories (parent_id, name) VALUES (NULL, '男鞋')").run().lastInsertRowid)
-  cat.sub = Number(raw.prepare("INSERT INTO categories (parent_id, name) VALUES (?, '休闲鞋')").run(cat.top).lastInsertRowid)
+  const raw = app.db.plain
+  cat.top = Number(await raw.insert("INSERT INTO categories (parent_id, name) VALUES (NULL, '男鞋')"))
+  cat.sub = Number(await raw.insert("INSERT INTO categories (parent_id, name) VALUES (?, '休闲鞋')", cat.top))
 })
 afterAll(async () => { await app.close() })
 
@@ -31,13 +31,13 @@ function fields(extra: Record<string, string | number> = {}): Record<string, str
 }
 
 type Row = { id: number; price: number; belong_to: number; type: number; status: number; specs: string; guarantee: string; sub_images: string; main_image: string; deleted_at: number | null; parent_category_id: number; title: string }
-const newest = () => app.db.raw.prepare('SELECT * FROM products ORDER BY id DESC LIMIT 1').get() as Row
-const rowOf = (id: number) => app.db.raw.prepare('SELECT * FROM products WHERE id = ?').get(id) as Row
+const newest = async () => await app.db.plain.get('SELECT * FROM products ORDER BY id DESC LIMIT 1') as Row
+const rowOf = async (id: number) => await app.db.plain.get('SELECT * FROM products WHERE id = ?', id) as Row
 
 async function publish(who: Member = shop, extra: Record<string, string | number> = {}): Promise<Row> {
   const r = await call(app, 'POST', '/api/product', { token: who.token, fields: fields(extra) })
   expect(r.body.code, r.body.msg).toBe(200)
-  return newest()
+  return await newest()
 }
 
 async function mine(who: Member, type: number): Promise<Product[]> {
@@ -51,7 +51,7 @@ describe('publishing', () => {
     const f = fields()
     const r = await call(app, 'POST', '/api/product', { token: shop.token, fields: f })
     expect(r.body.code).toBe(200)
-    const row = newest()
+    const row = await newest()
     expect(row).toMatchObject({
       price: 12850, belong_to: 3, type: 1, status: 1, guarantee: '整件发货,七天调换', parent_category_id: cat.top,
       main_image: f.mainImage, sub_images: f.subImage, deleted_at: null,
@@ -67,14 +67,14 @@ describe('publishing', () => {
   it('takes a row per colour and size, as older products list them', async () => {
     const rows = ['40', '41', '42'].flatMap((size) => [{ color: '黑', size, num: 5 }, { color: '白', size, num: '0' }])
     expect((await call(app, 'POST', '/api/product', { token: shop.token, fields: fields({ specs: JSON.stringify(rows) }) })).body.code).toBe(200)
-    expect(JSON.parse(newest().specs)).toHaveLength(6)
+    expect(JSON.parse((await newest()).specs)).toHaveLength(6)
   })
 
   it('without a destination goes to the shop type\'s first; no guarantee and one picture are stored empty', async () => {
     const f = fields({ guarantee: '', subImage: '' })
     delete f.belongTo
     expect((await call(app, 'POST', '/api/product', { token: other.token, fields: f })).body.code).toBe(200)
-    expect(newest()).toMatchObject({ belong_to: 2, guarantee: '', sub_images: '' })
+    expect(await newest()).toMatchObject({ belong_to: 2, guarantee: '', sub_images: '' })
   })
 
   it.each<[string, Record<string, string | number>, string]>([
@@ -103,34 +103,34 @@ describe('publishing', () => {
   ])('refuses %s and stores nothing', async (_name, extra, msg) => {
     const f = fields(extra)
     if (f.categoryId === -1) f.categoryId = cat.top
-    const before = snapshot(app, ['products'])
+    const before = await snapshot(app, ['products'])
     const r = await call(app, 'POST', '/api/product', { token: shop.token, fields: f })
     expect(r.body.code).toBe(400)
     expect(r.body.msg).toContain(msg)
-    expect(snapshot(app, ['products'])).toEqual(before)
+    expect(await snapshot(app, ['products'])).toEqual(before)
   })
 
   it('the same submission twice (a lost reply, a repeated tap, two at once) publishes one product', async () => {
     const f = fields()
-    const before = app.db.raw.prepare('SELECT count(*) FROM products').pluck().get() as number
+    const before = await app.db.plain.value('SELECT count(*) FROM products') as number
     const replies = await Promise.all([1, 2, 3].map(() => call(app, 'POST', '/api/product', { token: shop.token, fields: f })))
     expect(replies.map((r) => r.body.code)).toEqual([200, 200, 200])
-    expect(app.db.raw.prepare('SELECT count(*) FROM products').pluck().get()).toBe(before + 1)
+    expect(await app.db.plain.value('SELECT count(*) FROM products')).toBe(before + 1)
   })
 
   it('refuses a buyer and no token', async () => {
-    const before = snapshot(app, ['products'])
+    const before = await snapshot(app, ['products'])
     expect((await call(app, 'POST', '/api/product', { token: buyer.token, fields: fields() })).body.code).toBe(403)
     expect((await call(app, 'POST', '/api/product/apply', { token: buyer.token, fields: fields() })).body.code).toBe(403)
     expect((await call(app, 'POST', '/api/product', { fields: fields() })).body.code).toBe(401)
-    expect(snapshot(app, ['products'])).toEqual(before)
+    expect(await snapshot(app, ['products'])).toEqual(before)
   })
 
   it('a special-price application is a product of kind 2, listed under its own tab only', async () => {
     const f = fields()
     delete f.belongTo
     expect((await call(app, 'POST', '/api/product/apply', { token: shop.token, fields: f })).body.code).toBe(200)
-    const row = newest()
+    const row = await newest()
     expect(row).toMatchObject({ type: 2, belong_to: 1 })
     expect((await mine(shop, 2)).map((p) => p.id)).toEqual([row.id])
     expect((await mine(shop, 1)).map((p) => p.id)).not.toContain(row.id)
@@ -144,19 +144,19 @@ describe('editing', () => {
     delete f.belongTo
     const r = await call(app, 'PUT', '/api/product', { token: shop.token, fields: f })
     expect(r.body.code, r.body.msg).toBe(200)
-    expect(rowOf(row.id)).toMatchObject({ title: '改过的标题', price: 9900, belong_to: 3, main_image: row.main_image, sub_images: row.sub_images.split(',')[1] })
+    expect(await rowOf(row.id)).toMatchObject({ title: '改过的标题', price: 9900, belong_to: 3, main_image: row.main_image, sub_images: row.sub_images.split(',')[1] })
     // a destination the shop type allows is taken
     expect((await call(app, 'PUT', '/api/product', { token: shop.token, fields: { ...f, belongTo: 1 } })).body.code).toBe(200)
-    expect(rowOf(row.id).belong_to).toBe(1)
+    expect((await rowOf(row.id)).belong_to).toBe(1)
     expect((await call(app, 'PUT', '/api/product', { token: shop.token, fields: { ...f, belongTo: 4 } })).body.msg).toBe('不能发布到该分类')
   })
 
   it('keeps guarantee labels the product carries beyond the form\'s four; it takes no new ones', async () => {
     const row = await publish()
-    app.db.raw.prepare("UPDATE products SET guarantee = '假一赔十,七天调换' WHERE id = ?").run(row.id)
+    await app.db.plain.run("UPDATE products SET guarantee = '假一赔十,七天调换' WHERE id = ?", row.id)
     const f = fields({ productId: row.id, mainImage: row.main_image, subImage: '' })
     expect((await call(app, 'PUT', '/api/product', { token: shop.token, fields: { ...f, guarantee: '七天调换,假一赔十' } })).body.code).toBe(200)
-    expect(rowOf(row.id).guarantee).toBe('七天调换,假一赔十')
+    expect((await rowOf(row.id)).guarantee).toBe('七天调换,假一赔十')
     expect((await call(app, 'PUT', '/api/product', { token: shop.token, fields: { ...f, guarantee: '包邮' } })).body.msg).toBe('保障格式不正确')
   })
 
@@ -164,11 +164,11 @@ describe('editing', () => {
     const row = await publish()
     const f = fields({ productId: row.id, title: '冒名修改', mainImage: row.main_image })
     for (const [who, token, code] of [['other shop', other.token, 404], ['buyer', buyer.token, 403], ['no token', '', 401]] as const) {
-      const before = snapshot(app, ['products'])
+      const before = await snapshot(app, ['products'])
       expect((await call(app, 'PUT', '/api/product', { token, fields: f })).body.code, who).toBe(code)
       expect((await call(app, 'POST', '/api/product/status', { token, fields: { id: row.id, status: 2 } })).body.code, who).toBe(code)
       expect((await call(app, 'POST', '/api/product/delete', { token, fields: { id: row.id } })).body.code, who).toBe(code)
-      expect(snapshot(app, ['products']), who).toEqual(before)
+      expect(await snapshot(app, ['products']), who).toEqual(before)
     }
     expect((await mine(other, 1)).map((p) => p.id)).not.toContain(row.id)
     expect((await call(app, 'GET', '/api/product/my', { token: buyer.token, fields: { type: 1, pageNum: 1, pageSize: 10 } })).body.code).toBe(403)
@@ -181,7 +181,7 @@ describe('shelf and removal', () => {
     const row = await publish()
     const onGrid = async () => (await call<Product[]>(app, 'GET', '/api/product', { fields: { pageNum: 1, pageSize: 100 } })).body.data!.some((p) => p.id === row.id)
     for (let i = 0; i < 2; i++) expect((await call(app, 'POST', '/api/product/status', { token: shop.token, fields: { id: row.id, status: 2 } })).body.code).toBe(200)
-    expect(rowOf(row.id).status).toBe(2)
+    expect((await rowOf(row.id)).status).toBe(2)
     expect(await onGrid()).toBe(false)
     expect((await mine(shop, 1)).find((p) => p.id === row.id)?.status).toBe(2)
     expect((await call(app, 'POST', '/api/product/status', { token: shop.token, fields: { id: row.id, status: 1 } })).body.code).toBe(200)
@@ -195,7 +195,7 @@ describe('shelf and removal', () => {
     const bought = await call<{ orderNo: string }>(app, 'POST', '/api/order/buy_now', { token: buyer.token, fields: { num: 6, paymentType: 3, productId: row.id, shippingId: addressId, specs: sixBlack } })
     expect(bought.body.code, bought.body.msg).toBe(200)
     for (let i = 0; i < 2; i++) expect((await call(app, 'POST', '/api/product/delete', { token: shop.token, fields: { id: row.id } })).body.code).toBe(200)
-    expect(rowOf(row.id).deleted_at).not.toBeNull()
+    expect((await rowOf(row.id)).deleted_at).not.toBeNull()
     expect((await call(app, 'GET', `/api/product/${row.id}`, { token: shop.token })).body.code).toBe(404)
     expect((await mine(shop, 1)).map((p) => p.id)).not.toContain(row.id)
     const grid = await call<Product[]>(app, 'GET', '/api/product', { fields: { pageNum: 1, pageSize: 100 } })
@@ -206,7 +206,7 @@ describe('shelf and removal', () => {
     const sevenBlack = JSON.stringify([{ color: '黑色', size: '39-44', num: 7 }])
     const again = await call(app, 'POST', '/api/order/buy_now', { token: buyer.token, fields: { num: 7, paymentType: 3, productId: row.id, shippingId: addressId, specs: sevenBlack } })
     expect(again.body.code).toBe(404)
-    const items = app.db.raw.prepare('SELECT count(*) FROM order_items WHERE product_id = ?').pluck().get(row.id)
+    const items = await app.db.plain.value('SELECT count(*) FROM order_items WHERE product_id = ?', row.id)
     expect(items).toBe(1)
   })
 })

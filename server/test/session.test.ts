@@ -28,7 +28,7 @@ describe('access tokens', () => {
     expect(a.token).toMatch(/^[0-9a-f]{64}$/)
     expect(a.refreshToken).toMatch(/^[0-9a-f]{64}$/)
     expect(new Set([a.token, a.refreshToken, b.token, b.refreshToken]).size).toBe(4)
-    const stored = JSON.stringify(app.db.raw.prepare('SELECT * FROM sessions').all())
+    const stored = JSON.stringify(await app.db.plain.all('SELECT * FROM sessions'))
     for (const t of [a.token, a.refreshToken]) expect(stored).not.toContain(t)
   })
 
@@ -144,8 +144,8 @@ describe('refresh', () => {
     const pair = pairs[0]!
     expect(pairs).toEqual([pair, pair, pair, pair])
     expect(pair.token).not.toBe(first.token)
-    expect(app.db.raw.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 2 })
-    const stored = JSON.stringify(app.db.raw.prepare('SELECT * FROM sessions').all())
+    expect(await app.db.plain.get('SELECT count(*) AS n FROM sessions')).toEqual({ n: 2 })
+    const stored = JSON.stringify(await app.db.plain.all('SELECT * FROM sessions'))
     for (const t of [pair.token, pair.refreshToken]) expect(stored).not.toContain(t)
     expect((await info(pair.token)).body.code).toBe(200)
     const next = await refresh(pair.refreshToken)

@@ -148,7 +148,7 @@ describe('hourly share of an account', () => {
     expect(stored()).toHaveLength(3)
     const other = (await loginAs(app, '13900000002')).token
     expect((await upload(PNG, 'a.png', 'image/png', 'file', other)).code).toBe(200)
-    app.db.raw.prepare('UPDATE upload_log SET at = at - 3600001').run()
+    await app.db.plain.run('UPDATE upload_log SET at = at - 3600001')
     expect((await png()).code).toBe(200)
   })
 
@@ -160,7 +160,7 @@ describe('hourly share of an account', () => {
     expect((await png()).code).toBe(200)
     // 10 bytes are left: the file is cut off there and nothing of it is kept
     expect(await png()).toMatchObject({ code: 429, msg: '上传总量已达上限，请稍后再试' })
-    app.db.raw.prepare("UPDATE upload_log SET bytes = bytes + 10").run()
+    await app.db.plain.run("UPDATE upload_log SET bytes = bytes + 10")
     expect(await png()).toMatchObject({ code: 429, msg: '上传总量已达上限，请稍后再试' })
     expect(stored()).toHaveLength(2)
   })

@@ -15,8 +15,8 @@ function withdraw(who: Member, money: string, extra: Record<string, string | num
   return call<WithdrawalRecord>(app, 'POST', '/api/withdrawal', { token: who.token, fields: { ...FORM, money, ...extra } })
 }
 
-function ledgerOf(userId: number): { amount: number; kind: string }[] {
-  return app.db.raw.prepare('SELECT amount, kind FROM ledger WHERE user_id = ? ORDER BY id').all(userId) as never
+async function ledgerOf(userId: number): Promise<{ amount: number; kind: string }[]> {
+  return (await app.db.plain.all('SELECT amount, kind FROM ledger WHERE user_id = ? ORDER BY id', userId)) as never
 }
 
 function review(id: number, result: 'approve' | 'refuse') {
@@ -29,15 +29,15 @@ describe('filing a withdrawal', () => {
     const replies = await Promise.all(Array.from({ length: 10 }, () => withdraw(shop, '250.00')))
     expect(replies.filter((r) => r.body.code === 200)).toHaveLength(1)
     expect(new Set(replies.filter((r) => r.body.code !== 200).map((r) => r.body.msg))).toEqual(new Set(['提现金额超过账户余额']))
-    expect(balanceOf(app, shop.id)).toBe(0)
-    expect(ledgerOf(shop.id)).toEqual([{ amount: -25_000, kind: 'withdrawal' }])
+    expect(await balanceOf(app, shop.id)).toBe(0)
+    expect(await ledgerOf(shop.id)).toEqual([{ amount: -25_000, kind: 'withdrawal' }])
   })
 
   it('answers the record, held from the balance at once and listed under review', async () => {
     const shop = await member(app, { shopType: 2, balance: 50_000 })
     const r = await withdraw(shop, '120.5', { type: 2 })
     expect(r.body).toMatchObject({ code: 200, data: { type: 2, money: '120.50', status: 0 } })
-    expect(balanceOf(app, shop.id)).toBe(50_000 - 12_050)
+    expect(await balanceOf(app, shop.id)).toBe(50_000 - 12_050)
     const list = await call<WithdrawalRecord[]>(app, 'GET', '/api/withdrawal', { token: shop.token })
     expect(list.body.data).toEqual([r.body.data])
     expect(list.body.total).toBe(1)
@@ -52,10 +52,10 @@ describe('filing a withdrawal', () => {
     ['500.01', '提现金额超过账户余额'],
   ])('refuses the amount %j with "%s", changing nothing', async (money, msg) => {
     const shop = await member(app, { shopType: 1, balance: 50_000 })
-    const before = snapshot(app, ['users', 'ledger', 'withdrawals'])
+    const before = await snapshot(app, ['users', 'ledger', 'withdrawals'])
     const r = await withdraw(shop, money)
     expect(r.body).toMatchObject({ code: 400, msg })
-    expect(snapshot(app, ['users', 'ledger', 'withdrawals'])).toEqual(before)
+    expect(await snapshot(app, ['users', 'ledger', 'withdrawals'])).toEqual(before)
   })
 
   it('refuses a blank name or account and a channel other than 1 or 2', async () => {
@@ -63,7 +63,7 @@ describe('filing a withdrawal', () => {
     expect((await withdraw(shop, '100', { realName: '  ' })).body.msg).toBe('请输入您的真实姓名')
     expect((await withdraw(shop, '100', { accountNo: '' })).body.msg).toBe('请输入您的收款账号')
     expect((await withdraw(shop, '100', { type: 3 })).body.code).toBe(400)
-    expect(balanceOf(app, shop.id)).toBe(50_000)
+    expect(await balanceOf(app, shop.id)).toBe(50_000)
   })
 })
 
@@ -72,9 +72,9 @@ describe('review', () => {
     const shop = await member(app, { shopType: 1, balance: 33_333 })
     const id = (await withdraw(shop, '233.33')).body.data!.id
     expect((await review(id, 'refuse')).body.data).toMatchObject({ id, status: 2 })
-    expect(balanceOf(app, shop.id)).toBe(33_333)
+    expect(await balanceOf(app, shop.id)).toBe(33_333)
     for (const again of ['refuse', 'approve'] as const) expect((await review(id, again)).body.code).toBe(409)
-    expect(ledgerOf(shop.id)).toEqual([{ amount: -23_333, kind: 'withdrawal' }, { amount: 23_333, kind: 'withdrawalBack' }])
+    expect(await ledgerOf(shop.id)).toEqual([{ amount: -23_333, kind: 'withdrawal' }, { amount: 23_333, kind: 'withdrawalBack' }])
     const records = (await call<ConsumeRecord[]>(app, 'GET', '/api/consume', { token: shop.token, fields: { pageNum: 1, pageSize: 9999 } })).body
     expect(records.data!.map((c) => [c.productName, c.payPrice, c.direction])).toEqual([['提现退回', '233.33', 1], ['余额提现', '233.33', -1]])
   })
@@ -88,7 +88,7 @@ describe('review', () => {
     expect(await approveDue(app.db, 60, Date.now() + 61_000)).toBeGreaterThanOrEqual(1)
     const list = (await call<WithdrawalRecord[]>(app, 'GET', '/api/withdrawal', { token: shop.token })).body.data!
     expect(list.map((w) => [w.id, w.status])).toEqual([[second, 1], [first, 1]])
-    expect(balanceOf(app, shop.id)).toBe(70_000)
+    expect(await balanceOf(app, shop.id)).toBe(70_000)
   })
 
   it('the operator endpoints answer only this machine, and only with the simulated providers', async () => {

@@ -43,8 +43,8 @@ async function reaches(t: TestServices, state: ChannelState): Promise<void> {
   expect(t.services.channel.state).toBe(state)
 }
 
-function expireAccessTokens(): void {
-  app.db.raw.prepare('UPDATE sessions SET token_expires_at = ?').run(Date.now() - 1000)
+async function expireAccessTokens(): Promise<void> {
+  await app.db.plain.run('UPDATE sessions SET token_expires_at = ?', Date.now() - 1000)
 }
 
 describe('the channel against the reference server', () => {
@@ -59,7 +59,7 @@ describe('the channel against the reference server', () => {
   it('an expired access token is refreshed and the channel comes back with the new one', async () => {
     const t = await loggedIn('13700000002')
     const before = t.storage.get('token')
-    expireAccessTokens()
+    await expireAccessTokens()
     t.services.channel.webSocketInit()
     await reaches(t, 'open')
     expect(t.storage.get('token')).not.toBe(before)
@@ -69,7 +69,7 @@ describe('the channel against the reference server', () => {
   it('a refresh token the server refuses leaves it closed and logged out', async () => {
     const t = await loggedIn('13700000003')
     t.storage.set('refreshToken', 'f'.repeat(64))
-    expireAccessTokens()
+    await expireAccessTokens()
     t.services.channel.webSocketInit()
     await reaches(t, 'closed')
     expect(t.services.auth.hasToken()).toBe(false)
@@ -90,14 +90,14 @@ describe('the channel against the reference server', () => {
     t.services.channel.webSocketInit()
     await reaches(t, 'open')
     const first = t.services.channel.socketTask
-    const refreshes = () => app.db.raw.prepare('SELECT count(*) AS n FROM sessions WHERE rotated_at IS NOT NULL AND user_id = ?').get(Number(t.storage.get('uid')))
+    const refreshes = async () => await app.db.plain.get('SELECT count(*) AS n FROM sessions WHERE rotated_at IS NOT NULL AND user_id = ?', Number(t.storage.get('uid')))
     expect(await t.services.api.refreshTokens()).toBe(true)
     // the server closes the socket of the replaced token when the grace is over
     for (let i = 0; i < 200 && t.services.channel.socketTask === first; i++) await new Promise((r) => setTimeout(r, 10))
     await reaches(t, 'open')
     expect(t.services.channel.socketTask).not.toBe(first)
     // with the stored token, no second refresh
-    expect(refreshes()).toEqual({ n: 1 })
+    expect(await refreshes()).toEqual({ n: 1 })
     t.services.channel.webCloseSocket()
   })
 })

@@ -5,7 +5,7 @@ import { users } from '../db/repos/users'
 import { sessions } from '../db/repos/sessions'
 import { loginThrottle } from '../db/repos/loginThrottle'
 import { issueSession } from './session'
-import { sessionSockets } from './sessionSockets'
+import { endSessionSockets } from './sessionSockets'
 
 /** Masks the middle of a phone number: 138****8000. */
 export function maskPhone(phone: string | null): string {
@@ -37,6 +37,6 @@ export async function replacePassword(
     return ids
   })
   if (!ended) return false
-  sessionSockets(app).end(ended)
+  await endSessionSockets(app, ended)
   return true
 }

@@ -4,7 +4,7 @@ import type { TokenPair } from '@tovaro/contract'
 import type { Executor } from '../db'
 import { sessions } from '../db/repos/sessions'
 import { users, type AuthedUser } from '../db/repos/users'
-import { sessionSockets } from './sessionSockets'
+import { endSessionSockets, expireSessionSockets } from './sessionSockets'
 
 export type { AuthedUser }
 
@@ -120,11 +120,10 @@ export async function refreshSession(app: FastifyInstance, refreshToken: string)
     }
     return { pair: null, ended: await sessions.revokeFamily(t, row.family) }
   })
-  const sockets = sessionSockets(app)
   if (done.pair) {
-    if (done.cut) sockets.expireAt(done.cut.id, done.cut.at)
+    if (done.cut) await expireSessionSockets(app, done.cut.id, done.cut.at)
     return done.pair
   }
-  sockets.end(done.ended)
+  await endSessionSockets(app, done.ended)
   return null
 }

@@ -74,6 +74,16 @@ export class SessionSockets {
 // keyed by the database, which every plugin context shares
 const registries = new WeakMap<object, SessionSockets>()
 
+/** Closes the sockets of these sessions on every server process. */
+export function endSessionSockets(app: FastifyInstance, ids: number[]): Promise<void> {
+  return ids.length === 0 ? Promise.resolve() : app.bus.publish({ kind: 'sessionsEnded', ids })
+}
+
+/** The session's access token now runs out at `at`, on every server process. */
+export function expireSessionSockets(app: FastifyInstance, id: number, at: number): Promise<void> {
+  return app.bus.publish({ kind: 'sessionExpires', id, at })
+}
+
 export function sessionSockets(app: FastifyInstance): SessionSockets {
   let r = registries.get(app.db)
   if (!r) registries.set(app.db, (r = new SessionSockets()))

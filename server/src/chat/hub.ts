@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import { conversationList } from './store'
 import { identityKey, type ChatIdentity } from './identity'
+import { chatRooms } from './rooms'
 
 interface Built {
   version: number
@@ -53,8 +54,8 @@ export class ChatHub {
     this.send(socket, list)
   }
 
-  /** Call after anything that changes the identity's list: a new message, a read. */
-  async notifyConversations(who: ChatIdentity): Promise<void> {
+  /** The identity's list changed (told by the bus): this process's sockets of it get the new one. */
+  async changed(who: ChatIdentity): Promise<void> {
     const key = identityKey(who)
     this.versions.set(key, (this.versions.get(key) ?? 0) + 1)
     const set = this.sockets.get(key)
@@ -75,7 +76,15 @@ export class ChatHub {
     const version = this.versions.get(key) ?? 0
     const have = this.built.get(key)
     if (have && have.version === version) return have.list
-    const list = conversationList(this.app, who).then((rows) => ({ version, text: JSON.stringify(rows) }))
+    const rooms = chatRooms(this.app)
+    // a talk the identity has open here is being read: a message stored since the list's last
+    // change may not be marked read yet (on PostgreSQL the mark is another process's next step)
+    const list = conversationList(this.app, who)
+      .then((rows) => rows.map((r) => {
+        const other: ChatIdentity = { type: r.othersType ?? 'shop', id: Number(r.othersId) }
+        return r.count > 0 && rooms.isOpenBy(who, other) ? { ...r, count: 0 } : r
+      }))
+      .then((rows) => ({ version, text: JSON.stringify(rows) }))
     // kept only while someone watches; a failed build is not kept
     if (this.sockets.has(key)) {
       const entry = { version, list }
@@ -96,7 +105,10 @@ export function chatHub(app: FastifyInstance): ChatHub {
   return hub
 }
 
-/** Pushes the fresh list to every open channel socket of the identity. */
+/**
+ * Call after anything that changes the identity's list (a new message, a read): every open
+ * channel socket of the identity, on whichever server process, gets the fresh list.
+ */
 export function notifyConversations(app: FastifyInstance, who: ChatIdentity): Promise<void> {
-  return chatHub(app).notifyConversations(who)
+  return app.bus.publish({ kind: 'conversations', who })
 }

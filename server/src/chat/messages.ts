@@ -1,17 +1,16 @@
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { ChatMessage } from '@tovaro/contract'
 import type { ChatPartyType } from '../db/schema/core'
 import { chat, type MessageRow } from '../db/repos/chat'
 import { catalogue } from '../db/repos/catalogue'
+import { isStoredUpload } from '../storedUploads'
 import { formatFen } from '../money'
 import { cleanChatText } from './chatText'
-import { chatHub } from './hub'
+import { notifyConversations } from './hub'
 import { sameIdentity, type ChatIdentity } from './identity'
 import { chatRooms } from './rooms'
 import type { SendRequest } from './sendFrame'
-import { markRead, partyInfo, storeMessage } from './store'
+import { markRead, partyInfo } from './store'
 import { displayTime } from './time'
 
 export type MessageKind = 'text' | 'img' | 'voice' | 'goods'
@@ -44,13 +43,6 @@ export async function resolvePeer(
   return peer
 }
 
-async function isStoredUpload(app: FastifyInstance, url: string): Promise<boolean> {
-  try {
-    return (await fs.stat(path.join(app.settings.uploadDir, path.basename(url)))).isFile()
-  } catch {
-    return false
-  }
-}
 
 /** What a valid frame stores, or why it stores nothing (an empty text, a file or product that does not exist). */
 export async function contentOf(app: FastifyInstance, req: SendRequest): Promise<{ kind: MessageKind; content: Content } | { invalid: string }> {
@@ -60,10 +52,10 @@ export async function contentOf(app: FastifyInstance, req: SendRequest): Promise
       return clean.empty ? { invalid: 'empty text' } : { kind: 'text', content: { text: clean.html } }
     }
     case 'img':
-      return (await isStoredUpload(app, req.url))
+      return (await isStoredUpload(app.storage, req.url, 'picture'))
         ? { kind: 'img', content: { url: req.url, w: req.w, h: req.h } } : { invalid: 'no such picture' }
     case 'voice':
-      return (await isStoredUpload(app, req.url))
+      return (await isStoredUpload(app.storage, req.url, 'voice'))
         ? { kind: 'voice', content: { url: req.url, length: req.length } } : { invalid: 'no such recording' }
     case 'goods': {
       const p = await catalogue.product(app.db.k, req.goodsId)
@@ -114,21 +106,43 @@ export function toChatMessage(r: MessageRow): ChatMessage {
 }
 
 /**
- * Stores a message and hands it out: to every open conversation socket of the pair (the sender's
- * own included, as its echo), then the fresh conversation list to both parties' channels. A
- * receiver who has the conversation open has read it. Messages of one pair go out in the order
- * they were stored.
+ * Stores a message and hands it out: to every open conversation socket of the pair on any server
+ * process (the sender's own included, as its echo), then the fresh conversation list to both
+ * parties' channels. A receiver who has the conversation open has read it. Messages of one pair
+ * go out in the order they were stored: on a shared bus the event leaves with the transaction
+ * that stored it, and PostgreSQL delivers notifications in the order of the commits.
  */
 export function postMessage(app: FastifyInstance, from: ChatIdentity, to: ChatIdentity, kind: MessageKind, content: Content): Promise<ChatMessage> {
-  const rooms = chatRooms(app)
-  return rooms.serial(from, to, async () => {
+  const { bus } = app
+  return chatRooms(app).serial(from, to, async () => {
     const at = Date.now()
-    const id = await storeMessage(app, from, to, kind, content, at)
-    const message = messageOf(id, from, await partyInfo(app, from), kind, content, at)
-    rooms.send(from, to, JSON.stringify(message))
-    if (rooms.isOpenBy(to, from)) await markRead(app, to, from)
-    const hub = chatHub(app)
-    await Promise.all([hub.notifyConversations(from), hub.notifyConversations(to)])
+    const sender = await partyInfo(app, from)
+    const message = await app.db.tx(async (t) => {
+      const id = await chat.addMessage(t, from, to, kind, JSON.stringify(content), at)
+      const made = messageOf(id, from, sender, kind, content, at)
+      if (bus.shared) await bus.publish({ kind: 'message', from, to, id, text: JSON.stringify(made) }, t)
+      return made
+    })
+    if (!bus.shared) await bus.publish({ kind: 'message', from, to, id: message.msg.id as number, text: JSON.stringify(message) })
+    await Promise.all([notifyConversations(app, from), notifyConversations(app, to)])
     return message
   })
+}
+
+/**
+ * A message told by the bus reaches this process's open sockets of the pair; a receiver who has
+ * the conversation open here has read it (told to the other processes when the bus is shared:
+ * the sender's list update may have reached them first).
+ */
+export async function deliverHere(app: FastifyInstance, e: { from: ChatIdentity; to: ChatIdentity; id: number; text?: string }): Promise<void> {
+  const rooms = chatRooms(app)
+  if (!rooms.has(e.from, e.to)) return
+  let text = e.text
+  if (text === undefined) {
+    const row = await chat.message(app.db.k, e.id)
+    if (!row) return
+    text = JSON.stringify(toChatMessage(row))
+  }
+  rooms.send(e.from, e.to, text)
+  if (rooms.isOpenBy(e.to, e.from) && (await markRead(app, e.to, e.from)) && app.bus.shared) await notifyConversations(app, e.to)
 }

@@ -33,7 +33,12 @@ export class ConversationRooms {
     }
   }
 
-  /** `who` has the conversation with `peer` open somewhere. */
+  /** Someone of the pair has the conversation open on this process. */
+  has(x: ChatIdentity, y: ChatIdentity): boolean {
+    return this.rooms.has(pairKey(x, y))
+  }
+
+  /** `who` has the conversation with `peer` open on this process. */
   isOpenBy(who: ChatIdentity, peer: ChatIdentity): boolean {
     for (const m of this.rooms.get(pairKey(who, peer)) ?? []) {
       if (sameIdentity(m.who, who) && m.socket.readyState === m.socket.OPEN) return true
@@ -41,7 +46,7 @@ export class ConversationRooms {
     return false
   }
 
-  /** Sends a frame to every open socket of the pair, both sides. */
+  /** Sends a frame to every open socket of the pair on this process, both sides. */
   send(x: ChatIdentity, y: ChatIdentity, text: string): void {
     for (const m of this.rooms.get(pairKey(x, y)) ?? []) {
       if (m.socket.readyState === m.socket.OPEN) m.socket.send(text)

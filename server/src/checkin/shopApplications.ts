@@ -88,7 +88,7 @@ async function checkedFields(app: FastifyInstance, user: AuthedUser, f: ShopAppl
   if (!address) refuse(400, '请输入店铺地址')
   if (!cityOf(f.cityId)) refuse(400, '请选择所在城市')
   const logo = f.logo.trim()
-  if (logo !== keepLogo && !(await isStoredUpload(uploadDir, logo, 'picture'))) refuse(400, '请上传店铺logo')
+  if (logo !== keepLogo && !(await isStoredUpload(app.storage, logo, 'picture'))) refuse(400, '请上传店铺logo')
   const license = await ownPicture(uploadDir, user.id, f.licenseImg)
   if (!license) refuse(400, '请上传营业执照')
   if (!phone) refuse(400, '请输入手机号码')

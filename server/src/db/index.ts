@@ -2,18 +2,34 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { Kysely, SqliteDialect, type Transaction } from 'kysely'
+import pg from 'pg'
+import { CompiledQuery, Kysely, sql, PostgresDialect, SqliteDialect, type Transaction } from 'kysely'
 import type { DB } from './schema'
 import { migrations } from './migrations'
+import { dialectOf, type DialectName } from './dialect'
 
 /** What every repository method takes: the database itself or an open transaction. */
 export type Executor = Kysely<DB> | Transaction<DB>
 
+/** Plain SQL with `?` placeholders, for seeds and tests: values are always bound, never spliced. */
+export interface Plain {
+  all<T = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<T[]>
+  get<T = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<T | undefined>
+  /** the first column of the first row */
+  value<T = unknown>(text: string, ...params: unknown[]): Promise<T | undefined>
+  /** the first column of every row */
+  column<T = unknown>(text: string, ...params: unknown[]): Promise<T[]>
+  run(text: string, ...params: unknown[]): Promise<{ changes: number }>
+  /** an INSERT into a table with an `id`: the new row's id */
+  insert(text: string, ...params: unknown[]): Promise<number>
+}
+
 export interface Db {
   /** typed query builder: every value is bound, never spliced */
   k: Kysely<DB>
-  /** the raw handle, for seeds and schema work */
-  raw: Database.Database
+  dialect: DialectName
+  /** plain SQL outside a transaction */
+  plain: Plain
   /**
    * Runs `fn` in one transaction and returns its value; a throw rolls everything back.
    * Calling it again inside `fn` is a mistake (it would wait for itself) and throws.
@@ -22,18 +38,95 @@ export interface Db {
   close(): Promise<void>
 }
 
-export function openDb(file: string): Db {
+export interface DbOptions {
+  /** postgres://… : PostgreSQL; otherwise `file` is a SQLite file (or ":memory:") */
+  url?: string
+  file?: string
+  /** PostgreSQL only: the schema to work in (tests give each app its own) */
+  schema?: string
+  /** PostgreSQL only: connections in the pool */
+  poolSize?: number
+}
+
+export function isPostgresUrl(url: string | undefined): url is string {
+  return !!url && /^postgres(ql)?:\/\//i.test(url)
+}
+
+// Counts, sums and our millisecond times come back as int8 or numeric: as JS numbers they are
+// exact up to 2^53, far past any amount or time we store.
+pg.types.setTypeParser(20, (v) => Number(v))
+pg.types.setTypeParser(1700, (v) => Number(v))
+
+/** `?` placeholders to `$1, $2…`, leaving quoted text alone. */
+function numbered(text: string): string {
+  let n = 0
+  let out = ''
+  let quote: string | null = null
+  for (const ch of text) {
+    if (quote) {
+      if (ch === quote) quote = null
+    } else if (ch === "'" || ch === '"') {
+      quote = ch
+    } else if (ch === '?') {
+      out += `$${++n}`
+      continue
+    }
+    out += ch
+  }
+  return out
+}
+
+export function plainOf(ex: Executor): Plain {
+  const pgStyle = dialectOf(ex) === 'postgres'
+  const exec = <T>(text: string, params: unknown[]) =>
+    ex.executeQuery<T>(CompiledQuery.raw(pgStyle ? numbered(text) : text, params))
+  const all = async <T>(text: string, ...params: unknown[]) => (await exec<T>(text, params)).rows
+  const first = (row: unknown) => (row && typeof row === 'object' ? Object.values(row)[0] : undefined)
+  return {
+    all,
+    async get<T>(text: string, ...params: unknown[]) { return (await all<T>(text, ...params))[0] },
+    async value<T>(text: string, ...params: unknown[]) { return first((await all(text, ...params))[0]) as T | undefined },
+    async column<T>(text: string, ...params: unknown[]) { return (await all(text, ...params)).map(first) as T[] },
+    async run(text: string, ...params: unknown[]) { return { changes: Number((await exec(text, params)).numAffectedRows ?? 0) } },
+    async insert(text: string, ...params: unknown[]) {
+      const rows = await all<{ id: number }>(`${text} RETURNING id`, ...params)
+      return Number(rows[0]!.id)
+    },
+  }
+}
+
+function sqliteKysely(file: string): Kysely<DB> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const raw = new Database(file)
   raw.pragma('journal_mode = WAL')
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
-  const k = new Kysely<DB>({ dialect: new SqliteDialect({ database: raw }) })
-  // Other requests' transactions queue on the one connection; only our own async chain counts as nesting.
+  return new Kysely<DB>({ dialect: new SqliteDialect({ database: raw }) })
+}
+
+function postgresKysely(url: string, schema: string | undefined, poolSize: number): Kysely<DB> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    // every connection of the pool works in the one schema
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  })
+  // an idle connection that the server drops must not take the process with it
+  pool.on('error', () => undefined)
+  return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+}
+
+export function openDb(opts: DbOptions | string): Db {
+  const o: DbOptions = typeof opts === 'string' ? (isPostgresUrl(opts) ? { url: opts } : { file: opts }) : opts
+  if (o.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(o.schema)) throw new Error(`not a schema name: ${o.schema}`)
+  const k = isPostgresUrl(o.url) ? postgresKysely(o.url, o.schema, o.poolSize ?? 10) : sqliteKysely(o.file ?? ':memory:')
+  // Only our own async chain counts as nesting: other requests' transactions wait for a
+  // connection (SQLite has one; PostgreSQL a pool) and are not nested.
   const inside = new AsyncLocalStorage<true>()
   return {
     k,
-    raw,
+    dialect: dialectOf(k),
+    plain: plainOf(k),
     tx(fn) {
       if (inside.getStore()) return Promise.reject(new Error('db.tx called inside a transaction: pass the transaction on instead'))
       return inside.run(true, () => k.transaction().execute(fn))
@@ -42,18 +135,30 @@ export function openDb(file: string): Db {
   }
 }
 
-/** Applies the migrations not yet applied, in order. Returns true when the database was new. */
-export function migrate(db: Db): boolean {
-  db.raw.exec('CREATE TABLE IF NOT EXISTS _migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
-  const done = new Set(db.raw.prepare('SELECT name FROM _migrations').pluck().all() as string[])
-  const fresh = done.size === 0
-  for (const m of migrations) {
-    if (done.has(m.name)) continue
-    db.raw.transaction(() => {
-      if (m.sql) db.raw.exec(m.sql)
-      m.run?.(db.raw)
-      db.raw.prepare('INSERT INTO _migrations (name, applied_at) VALUES (?, ?)').run(m.name, Date.now())
-    })()
-  }
-  return fresh
+/** Applies the migrations not yet applied, in order, each in its own transaction. Returns true when the database was new. */
+export async function migrate(db: Db): Promise<boolean> {
+  // processes starting together on one PostgreSQL take turns: the first migrates (and seeds), the others find it done
+  return db.k.connection().execute(async (c) => {
+    if (db.dialect === 'postgres') await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(c)
+    try {
+      await c.schema.createTable('_migrations').ifNotExists()
+        .addColumn('name', 'text', (col) => col.primaryKey())
+        .addColumn('applied_at', 'bigint', (col) => col.notNull())
+        .execute()
+      const done = new Set(await plainOf(c).column<string>('SELECT name FROM _migrations'))
+      const fresh = done.size === 0
+      for (const m of migrations) {
+        if (done.has(m.name)) continue
+        await c.transaction().execute(async (t) => {
+          await m.up(t)
+          await plainOf(t).run('INSERT INTO _migrations (name, applied_at) VALUES (?, ?)', m.name, Date.now())
+        })
+      }
+      return fresh
+    } finally {
+      if (db.dialect === 'postgres') await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(c)
+    }
+  })
 }
+
+const MIGRATION_LOCK = 731_101

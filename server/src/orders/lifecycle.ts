@@ -2,6 +2,7 @@ import { createHash, randomInt } from 'node:crypto'
 import type { Transaction } from 'kysely'
 import type { Db } from '../db'
 import type { DB } from '../db/schema'
+import { lockName } from '../db/dialect'
 import { catalogue } from '../db/repos/catalogue'
 import { ledger } from '../db/repos/ledger'
 import { orders, type OrderRow } from '../db/repos/orders'
@@ -53,6 +54,8 @@ export async function placeOrder(db: Db, buyer: Buyer, req: BuyRequest, opts: { 
   const now = opts.now ?? Date.now()
   const key = requestKey(req)
   return db.tx(async (t) => {
+    // a double tap arriving at two processes at once: the second waits and finds the first's order
+    await lockName(t, `order:${buyer.id}:${key}`)
     const same = await orders.recentSame(t, buyer.id, key, now - DOUBLE_TAP_MS)
     if (same) return same
     const product = await catalogue.product(t, req.productId)

@@ -1,7 +1,9 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { tokenHash } from '../auth/session'
+import { lockName } from '../db/dialect'
 import { smsCodes } from '../db/repos/smsCodes'
+import { smsOutbox } from '../db/repos/simulated'
 
 /** Mobile numbers: a 1 and ten more digits. */
 export const PHONE_PATTERN = '^1[0-9]{10}$'
@@ -13,28 +15,24 @@ const MAX_ATTEMPTS = 5
 
 export type SendResult = { ok: true } | { ok: false; msg: string }
 
-/**
- * The simulated gateway's delivered messages: the latest code per phone, kept only in memory for
- * the dev view (the database holds digests). Keyed by the app's database, which every plugin
- * context shares, so test apps never share an outbox.
- */
-const outboxes = new WeakMap<object, Map<string, string>>()
-
-function outbox(app: FastifyInstance): Map<string, string> {
-  let box = outboxes.get(app.db)
-  if (!box) outboxes.set(app.db, (box = new Map()))
-  return box
-}
 
 export async function sendCode(app: FastifyInstance, phone: string): Promise<SendResult> {
   if (!app.settings.smsEnabled) return { ok: false, msg: '短信服务未开启' }
   if (!PHONE_RE.test(phone)) return { ok: false, msg: '手机号格式不正确' }
   const now = Date.now()
-  const last = await smsCodes.lastSentAt(app.db.k, phone)
-  if (last && now - last.sent_at < RESEND_MS) return { ok: false, msg: '发送太频繁，请稍后再试' }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  await smsCodes.add(app.db.k, { phone, code_hash: tokenHash(`${phone}:${code}`), sent_at: now, expires_at: now + CODE_TTL_MS }, now - CODE_TTL_MS)
-  outbox(app).set(phone, code)
+  const sent = await app.db.tx(async (t) => {
+    // one code a minute per phone, also when two requests reach two processes at once
+    await lockName(t, `sms:${phone}`)
+    const last = await smsCodes.lastSentAt(t, phone)
+    if (last && now - last.sent_at < RESEND_MS) return false
+    await smsCodes.add(t, { phone, code_hash: tokenHash(`${phone}:${code}`), sent_at: now, expires_at: now + CODE_TTL_MS }, now - CODE_TTL_MS)
+    return true
+  })
+  if (!sent) return { ok: false, msg: '发送太频繁，请稍后再试' }
+  // the simulated gateway's delivery, what the demo phone would show: in the database, so the dev
+  // view answers on any server process; only while the code lives (codes themselves are kept as digests)
+  if (app.settings.simulatedProviders) await smsOutbox.deliver(app.db.k, phone, code, now + CODE_TTL_MS, now)
   return { ok: true }
 }
 
@@ -53,7 +51,7 @@ export async function consumeCode(app: FastifyInstance, phone: string, code: str
   return smsCodes.use(app.db.k, row.id)
 }
 
-/** The latest code delivered to a phone (simulated gateway only). */
-export function latestDelivery(app: FastifyInstance, phone: string): string | null {
-  return outbox(app).get(phone) ?? null
+/** The latest code delivered to a phone while it lives (simulated gateway only). */
+export function latestDelivery(app: FastifyInstance, phone: string): Promise<string | null> {
+  return smsOutbox.latest(app.db.k, phone, Date.now())
 }

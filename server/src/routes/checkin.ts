@@ -21,6 +21,7 @@ import { formatFen } from '../money'
 import { paymentFor } from '../providers/payment'
 import { saveUpload } from '../uploadStore'
 import { chinaTime } from '../time'
+import { localStorage } from '../storage'
 
 /** Multipart, so its only input is the file part. */
 const PrivateUpload = endpoint({ method: 'POST', path: PRIVATE_UPLOAD_PATH, access: 'user', input: NoInput, data: UploadReply })
@@ -72,12 +73,14 @@ export default function checkInRoutes(r: Routes): void {
     if (!req.isMultipart()) refuse(400, '请选择要上传的文件')
     const { uploadDir, uploadMaxBytes, uploadHourlyFiles, uploadHourlyBytes } = app.settings
     const now = Date.now()
-    const slot = await uploads.reserve(k, user.id, now, now - HOUR_MS, { files: uploadHourlyFiles, bytes: uploadHourlyBytes, maxFileBytes: uploadMaxBytes })
+    const slot = await app.db.tx((t) => uploads.reserve(t, user.id, now, now - HOUR_MS, { files: uploadHourlyFiles, bytes: uploadHourlyBytes, maxFileBytes: uploadMaxBytes }))
     if (!slot) refuse(429, '上传太频繁，请稍后再试')
     try {
       const part = await filePart(req)
       if (part?.fieldname !== 'file') refuse(400, '请选择要上传的文件')
-      const saved = await saveUpload(part.file, privateDir(uploadDir, user.id), {
+      // private pictures stay in the upload folder, never in the public storage
+      const own = privateDir(uploadDir, user.id)
+      const saved = await saveUpload(part.file, own, localStorage(own), {
         bytes: slot.bytes,
         refusal: slot.bytes < uploadMaxBytes ? new Refusal(429, '上传总量已达上限，请稍后再试') : new Refusal(413, fileTooLargeText(uploadMaxBytes)),
       })

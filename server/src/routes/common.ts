@@ -43,7 +43,7 @@ export default function commonRoutes(r: Routes): void {
     const { uploadDir, uploadMaxBytes, uploadHourlyFiles, uploadHourlyBytes } = app.settings
     const now = Date.now()
     const hourAgo = now - HOUR_MS
-    const slot = await uploads.reserve(k, user.id, now, hourAgo, { files: uploadHourlyFiles, bytes: uploadHourlyBytes, maxFileBytes: uploadMaxBytes })
+    const slot = await app.db.tx((t) => uploads.reserve(t, user.id, now, hourAgo, { files: uploadHourlyFiles, bytes: uploadHourlyBytes, maxFileBytes: uploadMaxBytes }))
     if (!slot) refuse(429, (await uploads.bytesSince(k, user.id, hourAgo)) >= uploadHourlyBytes ? SHARE_USED : TOO_OFTEN)
     try {
       const part = await filePart(req)
@@ -53,7 +53,7 @@ export default function commonRoutes(r: Routes): void {
         refusal: slot.bytes < uploadMaxBytes ? new Refusal(429, SHARE_USED) : new Refusal(413, fileTooLargeText(uploadMaxBytes)),
       }
       // the sender's file name plays no part in where the file goes
-      const saved = await saveUpload(part.file, uploadDir, limit)
+      const saved = await saveUpload(part.file, uploadDir, app.storage, limit)
       await uploads.settle(k, slot.id, saved.bytes)
       return { msg: '上传成功', data: { url: `/uploads/${saved.name}` } }
     } catch (err) {

@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ChatApi, CLOSE_NO_PEER, CLOSE_NOT_ALLOWED, type ChatMessage } from '@tovaro/contract'
 import type { RawData } from 'ws'
 import { chat } from '../db/repos/chat'
-import { chatHub } from '../chat/hub'
+import { notifyConversations } from '../chat/hub'
 import { identityOf } from '../chat/identity'
 import { contentOf, postMessage, resolvePeer, toChatMessage } from '../chat/messages'
 import { FrameBudget } from '../chat/frameBudget'
@@ -57,7 +57,7 @@ export default function conversationRoutes(r: Routes): void {
       if (socket.readyState !== socket.OPEN) return null
       socket.once('close', chatRooms(root).join(me, peer, socket))
       // Opening the conversation reads it.
-      if (await markRead(root, me, peer)) await chatHub(root).notifyConversations(me)
+      if (await markRead(root, me, peer)) await notifyConversations(root, me)
       return { me, peer }
     })()
 

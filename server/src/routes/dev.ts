@@ -29,13 +29,13 @@ export default function devRoutes(r: Routes): void {
 
   // What the simulated gateway delivered, for the demo runner and tests; never logged.
   r.public(DevApi.sms, async ({ input }) => {
-    const code = latestDelivery(app, input.phone)
+    const code = await latestDelivery(app, input.phone)
     if (!code) notFound('没有发给该手机号的验证码')
     return { data: { phone: input.phone, code } }
   })
 
   // The simulated WeChat consent: what the phone's OAuth service would hand back after "允许".
-  r.public(DevApi.wxAuthorize, async ({ input }) => ({ data: authorize(app, input) }), { rateLimit: { max: 30, timeWindow: 60_000 } })
+  r.public(DevApi.wxAuthorize, async ({ input }) => ({ data: await authorize(app, input) }), { rateLimit: { max: 30, timeWindow: 60_000 } })
 
   // A message as if the party had typed it: delivered to open conversations, new lists pushed.
   r.public(DevChatSend, async ({ input }) => {

@@ -86,7 +86,7 @@ async function checkedPost(r: Routes, user: AuthedUser, input: Draft, now: numbe
   const pictures = input.image.split(',').filter(Boolean)
   if (pictures.length === 0) refuse(400, '请选择图片')
   if (pictures.length > FORUM_PICTURES_MAX) refuse(400, `最多上传${FORUM_PICTURES_MAX}张图片`)
-  const dir = r.app.settings.uploadDir
+  const dir = r.app.storage
   for (const p of pictures) if (!(await isStoredUpload(dir, p, 'picture'))) refuse(400, '图片无效，请重新上传')
   if (!input.audio) refuse(400, '请上传录音')
   if (!(await isStoredUpload(dir, input.audio, 'voice'))) refuse(400, '录音无效，请重新录制')

@@ -56,7 +56,7 @@ export default function loginRoutes(r: Routes): void {
 
   r.public(LoginApi.wechat, async ({ input }) => {
     const { token, openid, clientId } = input
-    const profile = verifyAccessToken(app, token, openid)
+    const profile = await verifyAccessToken(app, token, openid)
     if (!profile) refuse(400, '微信授权已失效，请重新登录')
     const found = await users.byOpenid(k, profile.openid)
     const user = found ?? { id: await users.createWechat(k, profile.openid, profile.nickname.slice(0, 20), Date.now()), phone: null }

@@ -10,6 +10,7 @@ import type { Routes } from '../http/routes'
 import { parseFen } from '../money'
 import { isStoredUpload } from '../storedUploads'
 import { toProduct } from './catalogue/productRecord'
+import { lockName } from '../db/dialect'
 
 export const NOT_A_SHOP = '请先入驻成为商家'
 export const NO_PRODUCT = '商品不存在'
@@ -93,7 +94,7 @@ export default function sellerProductRoutes(r: Routes): void {
     const subs = (input.subImage ?? '').split(',').filter(Boolean)
     const pictures = [input.mainImage, ...subs]
     if (new Set(pictures).size !== pictures.length) refuse(400, '图片重复，请重新选择')
-    const dir = app.settings.uploadDir
+    const dir = app.storage
     for (const p of pictures) {
       if (!kept.pictures.includes(p) && !(await isStoredUpload(dir, p, 'picture'))) refuse(400, '图片无效，请重新上传')
     }
@@ -128,6 +129,8 @@ export default function sellerProductRoutes(r: Routes): void {
     // a freshly uploaded main picture names one submission: the same one again (a reply lost,
     // the tap repeated) is the product already published
     return app.db.tx(async (t) => {
+      // the repeat may reach another server process at the same moment: one waits for the other
+      await lockName(t, `product:${shopId}:${write.main_image}`)
       const same = await sellerProducts.sameSince(t, shopId, type, write.main_image, now - REPEAT_WINDOW_MS)
       if (same) return same.id
       return sellerProducts.add(t, {

@@ -1,89 +1,84 @@
+import { ddl } from '../dialect'
 import type { Migration } from './index'
 
 export const core: Migration = {
   name: '001_core',
-  sql: `
-CREATE TABLE users (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  phone TEXT UNIQUE,
-  password_hash TEXT,
-  nickname TEXT NOT NULL DEFAULT '暂未设置',
-  avatar TEXT NOT NULL DEFAULT '',
-  sex INTEGER NOT NULL DEFAULT 2,
-  role INTEGER NOT NULL DEFAULT 1,
-  balance TEXT NOT NULL DEFAULT '0.00',
-  openid TEXT UNIQUE,
-  client_id TEXT NOT NULL DEFAULT '',
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE shops (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER NOT NULL UNIQUE REFERENCES users(id),
-  name TEXT NOT NULL,
-  shop_type INTEGER NOT NULL,
-  logo TEXT NOT NULL DEFAULT '',
-  city_id INTEGER,
-  address TEXT NOT NULL DEFAULT '',
-  intro TEXT NOT NULL DEFAULT '',
-  created_at INTEGER NOT NULL
-);
-CREATE TABLE sessions (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  token_hash TEXT NOT NULL UNIQUE,
-  refresh_hash TEXT NOT NULL UNIQUE,
-  rotated_at INTEGER,
-  token_expires_at INTEGER NOT NULL,
-  refresh_expires_at INTEGER NOT NULL,
-  revoked INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX sessions_user ON sessions(user_id);
-CREATE TABLE login_failures (
-  phone TEXT NOT NULL,
-  at INTEGER NOT NULL
-);
-CREATE INDEX login_failures_phone ON login_failures(phone, at);
-CREATE TABLE sms_codes (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  phone TEXT NOT NULL,
-  code_hash TEXT NOT NULL,
-  sent_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,
-  attempts INTEGER NOT NULL DEFAULT 0,
-  used INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX sms_codes_phone ON sms_codes(phone, sent_at);
-CREATE TABLE clauses (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  type INTEGER NOT NULL,
-  content TEXT NOT NULL
-);
-CREATE TABLE conversations (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  -- the two parties, stored in a fixed order (a_type, a_id) < (b_type, b_id) so a pair has one row
-  a_type TEXT NOT NULL,
-  a_id INTEGER NOT NULL,
-  b_type TEXT NOT NULL,
-  b_id INTEGER NOT NULL,
-  a_unread INTEGER NOT NULL DEFAULT 0,
-  b_unread INTEGER NOT NULL DEFAULT 0,
-  last_message_id INTEGER,
-  updated_at INTEGER NOT NULL,
-  UNIQUE (a_type, a_id, b_type, b_id)
-);
-CREATE INDEX conversations_a ON conversations(a_type, a_id);
-CREATE INDEX conversations_b ON conversations(b_type, b_id);
-CREATE TABLE chat_messages (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  conversation_id INTEGER NOT NULL REFERENCES conversations(id),
-  from_type TEXT NOT NULL,
-  from_id INTEGER NOT NULL,
-  kind TEXT NOT NULL,
-  -- JSON of the message content for its kind
-  content TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX chat_messages_conversation ON chat_messages(conversation_id, id);
-`,
+  async up(t) {
+    const { id, int } = ddl(t)
+    await id(t.schema.createTable('users'))
+      .addColumn('phone', 'text', (c) => c.unique())
+      .addColumn('password_hash', 'text')
+      .addColumn('nickname', 'text', (c) => c.notNull().defaultTo('暂未设置'))
+      .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('sex', int, (c) => c.notNull().defaultTo(2))
+      .addColumn('role', int, (c) => c.notNull().defaultTo(1))
+      .addColumn('balance', 'text', (c) => c.notNull().defaultTo('0.00'))
+      .addColumn('openid', 'text', (c) => c.unique())
+      .addColumn('client_id', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', int, (c) => c.notNull())
+      .execute()
+    await id(t.schema.createTable('shops'))
+      .addColumn('user_id', int, (c) => c.notNull().unique().references('users.id'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('shop_type', int, (c) => c.notNull())
+      .addColumn('logo', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('city_id', int)
+      .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('intro', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', int, (c) => c.notNull())
+      .execute()
+    await id(t.schema.createTable('sessions'))
+      .addColumn('user_id', int, (c) => c.notNull().references('users.id'))
+      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('refresh_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('rotated_at', int)
+      .addColumn('token_expires_at', int, (c) => c.notNull())
+      .addColumn('refresh_expires_at', int, (c) => c.notNull())
+      .addColumn('revoked', int, (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', int, (c) => c.notNull())
+      .execute()
+    await t.schema.createIndex('sessions_user').on('sessions').column('user_id').execute()
+    await t.schema.createTable('login_failures')
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('at', int, (c) => c.notNull())
+      .execute()
+    await t.schema.createIndex('login_failures_phone').on('login_failures').columns(['phone', 'at']).execute()
+    await id(t.schema.createTable('sms_codes'))
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('code_hash', 'text', (c) => c.notNull())
+      .addColumn('sent_at', int, (c) => c.notNull())
+      .addColumn('expires_at', int, (c) => c.notNull())
+      .addColumn('attempts', int, (c) => c.notNull().defaultTo(0))
+      .addColumn('used', int, (c) => c.notNull().defaultTo(0))
+      .execute()
+    await t.schema.createIndex('sms_codes_phone').on('sms_codes').columns(['phone', 'sent_at']).execute()
+    await id(t.schema.createTable('clauses'))
+      .addColumn('type', int, (c) => c.notNull())
+      .addColumn('content', 'text', (c) => c.notNull())
+      .execute()
+    // the two parties, stored in a fixed order (a_type, a_id) < (b_type, b_id) so a pair has one row
+    await id(t.schema.createTable('conversations'))
+      .addColumn('a_type', 'text', (c) => c.notNull())
+      .addColumn('a_id', int, (c) => c.notNull())
+      .addColumn('b_type', 'text', (c) => c.notNull())
+      .addColumn('b_id', int, (c) => c.notNull())
+      .addColumn('a_unread', int, (c) => c.notNull().defaultTo(0))
+      .addColumn('b_unread', int, (c) => c.notNull().defaultTo(0))
+      .addColumn('last_message_id', int)
+      .addColumn('updated_at', int, (c) => c.notNull())
+      .addUniqueConstraint('conversations_pair', ['a_type', 'a_id', 'b_type', 'b_id'])
+      .execute()
+    await t.schema.createIndex('conversations_a').on('conversations').columns(['a_type', 'a_id']).execute()
+    await t.schema.createIndex('conversations_b').on('conversations').columns(['b_type', 'b_id']).execute()
+    await id(t.schema.createTable('chat_messages'))
+      .addColumn('conversation_id', int, (c) => c.notNull().references('conversations.id'))
+      .addColumn('from_type', 'text', (c) => c.notNull())
+      .addColumn('from_id', int, (c) => c.notNull())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      // JSON of the message content for its kind
+      .addColumn('content', 'text', (c) => c.notNull())
+      .addColumn('created_at', int, (c) => c.notNull())
+      .execute()
+    await t.schema.createIndex('chat_messages_conversation').on('chat_messages').columns(['conversation_id', 'id']).execute()
+  },
 }

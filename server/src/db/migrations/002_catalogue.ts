@@ -1,94 +1,90 @@
+import { sql } from 'kysely'
+import { ddl } from '../dialect'
 import type { Migration } from './index'
 
 // Prices started as text ("89.00"); 003_money_fen turns them into whole fen.
 export const catalogue: Migration = {
   name: '002_catalogue',
-  sql: `
-CREATE TABLE categories (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  parent_id INTEGER REFERENCES categories(id),
-  name TEXT NOT NULL,
-  image TEXT NOT NULL DEFAULT '',
-  sort INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX categories_parent ON categories(parent_id, sort);
+  async up(t) {
+    const { id, int } = ddl(t)
+    await id(t.schema.createTable('categories'))
+      .addColumn('parent_id', int, (c) => c.references('categories.id'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('image', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('sort', int, (c) => c.notNull().defaultTo(0))
+      .execute()
+    await t.schema.createIndex('categories_parent').on('categories').columns(['parent_id', 'sort']).execute()
 
-CREATE TABLE products (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  shop_id INTEGER NOT NULL REFERENCES shops(id),
-  title TEXT NOT NULL,
-  price TEXT NOT NULL,
-  main_image TEXT NOT NULL DEFAULT '',
-  sub_images TEXT NOT NULL DEFAULT '',
-  source_address TEXT NOT NULL DEFAULT '',
-  guarantee TEXT NOT NULL DEFAULT '',
-  detail TEXT NOT NULL DEFAULT '',
-  specs TEXT NOT NULL DEFAULT '[]',
-  initial_num INTEGER NOT NULL DEFAULT 1,
-  category_id INTEGER NOT NULL REFERENCES categories(id),
-  parent_category_id INTEGER NOT NULL REFERENCES categories(id),
-  belong_to INTEGER NOT NULL CHECK (belong_to BETWEEN 1 AND 4),
-  color INTEGER NOT NULL DEFAULT 1,
-  status INTEGER NOT NULL DEFAULT 1,
-  city_id INTEGER,
-  sales INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX products_list ON products(status, city_id, belong_to, created_at);
-CREATE INDEX products_shop ON products(shop_id, status);
-CREATE INDEX products_category ON products(category_id);
+    await id(t.schema.createTable('products'))
+      .addColumn('shop_id', int, (c) => c.notNull().references('shops.id'))
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('price', 'text', (c) => c.notNull())
+      .addColumn('main_image', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('sub_images', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('source_address', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('guarantee', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('detail', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('specs', 'text', (c) => c.notNull().defaultTo('[]'))
+      .addColumn('initial_num', int, (c) => c.notNull().defaultTo(1))
+      .addColumn('category_id', int, (c) => c.notNull().references('categories.id'))
+      .addColumn('parent_category_id', int, (c) => c.notNull().references('categories.id'))
+      .addColumn('belong_to', int, (c) => c.notNull().check(sql`belong_to BETWEEN 1 AND 4`))
+      .addColumn('color', int, (c) => c.notNull().defaultTo(1))
+      .addColumn('status', int, (c) => c.notNull().defaultTo(1))
+      .addColumn('city_id', int)
+      .addColumn('sales', int, (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', int, (c) => c.notNull())
+      .execute()
+    await t.schema.createIndex('products_list').on('products').columns(['status', 'city_id', 'belong_to', 'created_at']).execute()
+    await t.schema.createIndex('products_shop').on('products').columns(['shop_id', 'status']).execute()
+    await t.schema.createIndex('products_category').on('products').column('category_id').execute()
 
--- time-limited specials: which products, in which order
-CREATE TABLE specials (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  product_id INTEGER NOT NULL UNIQUE REFERENCES products(id) ON DELETE CASCADE,
-  sort INTEGER NOT NULL DEFAULT 0,
-  ends_at INTEGER
-);
+    // time-limited specials: which products, in which order
+    await id(t.schema.createTable('specials'))
+      .addColumn('product_id', int, (c) => c.notNull().unique().references('products.id').onDelete('cascade'))
+      .addColumn('sort', int, (c) => c.notNull().defaultTo(0))
+      .addColumn('ends_at', int)
+      .execute()
 
-CREATE TABLE banners (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  image_url TEXT NOT NULL,
-  is_open INTEGER NOT NULL DEFAULT 0,
-  open_type INTEGER NOT NULL DEFAULT 0,
-  open_param TEXT NOT NULL DEFAULT '',
-  sort INTEGER NOT NULL DEFAULT 0
-);
+    await id(t.schema.createTable('banners'))
+      .addColumn('image_url', 'text', (c) => c.notNull())
+      .addColumn('is_open', int, (c) => c.notNull().defaultTo(0))
+      .addColumn('open_type', int, (c) => c.notNull().defaultTo(0))
+      .addColumn('open_param', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('sort', int, (c) => c.notNull().defaultTo(0))
+      .execute()
 
-CREATE TABLE sites (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  name TEXT NOT NULL,
-  city_id INTEGER NOT NULL,
-  sort INTEGER NOT NULL DEFAULT 0
-);
+    await id(t.schema.createTable('sites'))
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('city_id', int, (c) => c.notNull())
+      .addColumn('sort', int, (c) => c.notNull().defaultTo(0))
+      .execute()
 
-CREATE TABLE home_menus (
-  position INTEGER PRIMARY KEY,
-  caption TEXT NOT NULL
-);
+    await t.schema.createTable('home_menus')
+      .addColumn('position', int, (c) => c.primaryKey())
+      .addColumn('caption', 'text', (c) => c.notNull())
+      .execute()
 
-CREATE TABLE search_keys (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  search_key TEXT NOT NULL UNIQUE,
-  hot INTEGER NOT NULL DEFAULT 0,
-  sort INTEGER NOT NULL DEFAULT 0
-);
+    await id(t.schema.createTable('search_keys'))
+      .addColumn('search_key', 'text', (c) => c.notNull().unique())
+      .addColumn('hot', int, (c) => c.notNull().defaultTo(0))
+      .addColumn('sort', int, (c) => c.notNull().defaultTo(0))
+      .execute()
 
--- user_id NULL: a notice to everyone
-CREATE TABLE notices (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER REFERENCES users(id),
-  title TEXT NOT NULL,
-  content TEXT NOT NULL DEFAULT '',
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX notices_user ON notices(user_id, created_at);
+    // user_id NULL: a notice to everyone
+    await id(t.schema.createTable('notices'))
+      .addColumn('user_id', int, (c) => c.references('users.id'))
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', int, (c) => c.notNull())
+      .execute()
+    await t.schema.createIndex('notices_user').on('notices').columns(['user_id', 'created_at']).execute()
 
-CREATE TABLE notice_reads (
-  notice_id INTEGER NOT NULL REFERENCES notices(id) ON DELETE CASCADE,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  read_at INTEGER NOT NULL,
-  PRIMARY KEY (notice_id, user_id)
-);
-`,
+    await t.schema.createTable('notice_reads')
+      .addColumn('notice_id', int, (c) => c.notNull().references('notices.id').onDelete('cascade'))
+      .addColumn('user_id', int, (c) => c.notNull().references('users.id'))
+      .addColumn('read_at', int, (c) => c.notNull())
+      .addPrimaryKeyConstraint('notice_reads_pk', ['notice_id', 'user_id'])
+      .execute()
+  },
 }

@@ -1,95 +1,94 @@
+import { sql } from 'kysely'
+import { ddl } from '../dialect'
 import type { Migration } from './index'
 
 // Amounts are whole fen. An order keeps copies of what it was placed with (address, product
 // title and picture, price), so later edits of those leave it as the buyer saw it.
 export const orders: Migration = {
   name: '006_orders',
-  sql: `
-CREATE TABLE shipping_addresses (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  receiver_name TEXT NOT NULL,
-  receiver_phone TEXT NOT NULL,
-  receiver_province TEXT NOT NULL,
-  receiver_city TEXT NOT NULL,
-  receiver_district TEXT NOT NULL DEFAULT '',
-  receiver_address TEXT NOT NULL,
-  -- 0 is the default address
-  default_address INTEGER NOT NULL DEFAULT 1 CHECK (default_address IN (0, 1)),
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX shipping_addresses_user ON shipping_addresses(user_id, id);
-CREATE UNIQUE INDEX shipping_addresses_one_default ON shipping_addresses(user_id) WHERE default_address = 0;
+  async up(t) {
+    const { id, int } = ddl(t)
+    await id(t.schema.createTable('shipping_addresses'))
+      .addColumn('user_id', int, (c) => c.notNull().references('users.id'))
+      .addColumn('receiver_name', 'text', (c) => c.notNull())
+      .addColumn('receiver_phone', 'text', (c) => c.notNull())
+      .addColumn('receiver_province', 'text', (c) => c.notNull())
+      .addColumn('receiver_city', 'text', (c) => c.notNull())
+      .addColumn('receiver_district', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('receiver_address', 'text', (c) => c.notNull())
+      // 0 is the default address
+      .addColumn('default_address', int, (c) => c.notNull().defaultTo(1).check(sql`default_address IN (0, 1)`))
+      .addColumn('created_at', int, (c) => c.notNull())
+      .execute()
+    await t.schema.createIndex('shipping_addresses_user').on('shipping_addresses').columns(['user_id', 'id']).execute()
+    await t.schema.createIndex('shipping_addresses_one_default').on('shipping_addresses').column('user_id').unique()
+      .where(sql.ref('default_address'), '=', 0).execute()
 
-CREATE TABLE orders (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  order_no TEXT NOT NULL UNIQUE,
-  buyer_id INTEGER NOT NULL REFERENCES users(id),
-  shop_id INTEGER NOT NULL REFERENCES shops(id),
-  status INTEGER NOT NULL CHECK (status IN (-1, 1, 2, 3, 4, 5)),
-  deleted INTEGER NOT NULL DEFAULT 0,
-  payment INTEGER NOT NULL CHECK (payment >= 0),
-  postage INTEGER NOT NULL DEFAULT 0,
-  product_num INTEGER NOT NULL,
-  payment_type INTEGER NOT NULL,
-  buyer_message TEXT NOT NULL DEFAULT '',
-  shipping_id INTEGER,
-  receiver_name TEXT NOT NULL,
-  receiver_phone TEXT NOT NULL,
-  receiver_province TEXT NOT NULL,
-  receiver_city TEXT NOT NULL,
-  receiver_district TEXT NOT NULL,
-  receiver_address TEXT NOT NULL,
-  logistics_company TEXT NOT NULL DEFAULT '',
-  logistics_no TEXT NOT NULL DEFAULT '',
-  request_key TEXT NOT NULL DEFAULT '',
-  created_at INTEGER NOT NULL,
-  pay_deadline INTEGER NOT NULL,
-  paid_at INTEGER,
-  shipped_at INTEGER,
-  confirmed_at INTEGER,
-  reviewed_at INTEGER,
-  closed_at INTEGER
-);
-CREATE INDEX orders_buyer ON orders(buyer_id, deleted, status, created_at);
-CREATE INDEX orders_shop ON orders(shop_id, status, created_at);
-CREATE INDEX orders_unpaid ON orders(status, pay_deadline);
-CREATE INDEX orders_request ON orders(buyer_id, request_key, created_at);
+    await id(t.schema.createTable('orders'))
+      .addColumn('order_no', 'text', (c) => c.notNull().unique())
+      .addColumn('buyer_id', int, (c) => c.notNull().references('users.id'))
+      .addColumn('shop_id', int, (c) => c.notNull().references('shops.id'))
+      .addColumn('status', int, (c) => c.notNull().check(sql`status IN (-1, 1, 2, 3, 4, 5)`))
+      .addColumn('deleted', int, (c) => c.notNull().defaultTo(0))
+      .addColumn('payment', int, (c) => c.notNull().check(sql`payment >= 0`))
+      .addColumn('postage', int, (c) => c.notNull().defaultTo(0))
+      .addColumn('product_num', int, (c) => c.notNull())
+      .addColumn('payment_type', int, (c) => c.notNull())
+      .addColumn('buyer_message', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('shipping_id', int)
+      .addColumn('receiver_name', 'text', (c) => c.notNull())
+      .addColumn('receiver_phone', 'text', (c) => c.notNull())
+      .addColumn('receiver_province', 'text', (c) => c.notNull())
+      .addColumn('receiver_city', 'text', (c) => c.notNull())
+      .addColumn('receiver_district', 'text', (c) => c.notNull())
+      .addColumn('receiver_address', 'text', (c) => c.notNull())
+      .addColumn('logistics_company', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('logistics_no', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('request_key', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', int, (c) => c.notNull())
+      .addColumn('pay_deadline', int, (c) => c.notNull())
+      .addColumn('paid_at', int)
+      .addColumn('shipped_at', int)
+      .addColumn('confirmed_at', int)
+      .addColumn('reviewed_at', int)
+      .addColumn('closed_at', int)
+      .execute()
+    await t.schema.createIndex('orders_buyer').on('orders').columns(['buyer_id', 'deleted', 'status', 'created_at']).execute()
+    await t.schema.createIndex('orders_shop').on('orders').columns(['shop_id', 'status', 'created_at']).execute()
+    await t.schema.createIndex('orders_unpaid').on('orders').columns(['status', 'pay_deadline']).execute()
+    await t.schema.createIndex('orders_request').on('orders').columns(['buyer_id', 'request_key', 'created_at']).execute()
 
-CREATE TABLE order_items (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  order_id INTEGER NOT NULL REFERENCES orders(id),
-  product_id INTEGER NOT NULL,
-  product_image TEXT NOT NULL,
-  product_name TEXT NOT NULL,
-  product_attr TEXT NOT NULL,
-  price INTEGER NOT NULL,
-  num INTEGER NOT NULL
-);
-CREATE INDEX order_items_order ON order_items(order_id);
+    await id(t.schema.createTable('order_items'))
+      .addColumn('order_id', int, (c) => c.notNull().references('orders.id'))
+      .addColumn('product_id', int, (c) => c.notNull())
+      .addColumn('product_image', 'text', (c) => c.notNull())
+      .addColumn('product_name', 'text', (c) => c.notNull())
+      .addColumn('product_attr', 'text', (c) => c.notNull())
+      .addColumn('price', int, (c) => c.notNull())
+      .addColumn('num', int, (c) => c.notNull())
+      .execute()
+    await t.schema.createIndex('order_items_order').on('order_items').column('order_id').execute()
 
-CREATE TABLE payments (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  order_no TEXT NOT NULL,
-  provider TEXT NOT NULL CHECK (provider IN ('wxpay', 'alipay')),
-  pay_no TEXT NOT NULL UNIQUE,
-  prepay_id TEXT NOT NULL UNIQUE,
-  amount INTEGER NOT NULL,
-  trade_no TEXT,
-  created_at INTEGER NOT NULL,
-  paid_at INTEGER,
-  UNIQUE (order_no, provider),
-  UNIQUE (provider, trade_no)
-);
+    await id(t.schema.createTable('payments'))
+      .addColumn('order_no', 'text', (c) => c.notNull())
+      .addColumn('provider', 'text', (c) => c.notNull().check(sql`provider IN ('wxpay', 'alipay')`))
+      .addColumn('pay_no', 'text', (c) => c.notNull().unique())
+      .addColumn('prepay_id', 'text', (c) => c.notNull().unique())
+      .addColumn('amount', int, (c) => c.notNull())
+      .addColumn('trade_no', 'text')
+      .addColumn('created_at', int, (c) => c.notNull())
+      .addColumn('paid_at', int)
+      .addUniqueConstraint('payments_order_provider', ['order_no', 'provider'])
+      .addUniqueConstraint('payments_provider_trade', ['provider', 'trade_no'])
+      .execute()
 
-CREATE TABLE ledger (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  amount INTEGER NOT NULL,
-  kind TEXT NOT NULL,
-  order_no TEXT NOT NULL DEFAULT '',
-  created_at INTEGER NOT NULL
-);
-CREATE INDEX ledger_user ON ledger(user_id, created_at);
-`,
+    await id(t.schema.createTable('ledger'))
+      .addColumn('user_id', int, (c) => c.notNull().references('users.id'))
+      .addColumn('amount', int, (c) => c.notNull())
+      .addColumn('kind', 'text', (c) => c.notNull())
+      .addColumn('order_no', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('created_at', int, (c) => c.notNull())
+      .execute()
+    await t.schema.createIndex('ledger_user').on('ledger').columns(['user_id', 'created_at']).execute()
+  },
 }

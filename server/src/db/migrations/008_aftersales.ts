@@ -1,3 +1,5 @@
+import { sql } from 'kysely'
+import { ddl } from '../dialect'
 import type { Migration } from './index'
 
 // Refund applications on received orders, and what a refund through a payment provider left
@@ -5,28 +7,30 @@ import type { Migration } from './index'
 // followed by another.
 export const aftersales: Migration = {
   name: '008_aftersales',
-  sql: `
-CREATE TABLE return_applies (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  order_id INTEGER NOT NULL REFERENCES orders(id),
-  order_no TEXT NOT NULL,
-  buyer_id INTEGER NOT NULL REFERENCES users(id),
-  shop_id INTEGER NOT NULL REFERENCES shops(id),
-  status INTEGER NOT NULL DEFAULT 0 CHECK (status BETWEEN 0 AND 3),
-  reason TEXT NOT NULL,
-  description TEXT NOT NULL DEFAULT '',
-  proof_pics TEXT NOT NULL DEFAULT '',
-  amount INTEGER NOT NULL CHECK (amount >= 0),
-  pay_type INTEGER NOT NULL,
-  created_at INTEGER NOT NULL,
-  decided_at INTEGER,
-  refunded_at INTEGER
-);
-CREATE UNIQUE INDEX return_applies_one_open ON return_applies(order_id) WHERE status IN (0, 1, 2);
-CREATE INDEX return_applies_buyer ON return_applies(buyer_id, created_at);
-CREATE INDEX return_applies_shop ON return_applies(shop_id, created_at);
-ALTER TABLE payments ADD COLUMN refund_no TEXT;
-ALTER TABLE payments ADD COLUMN refunded_at INTEGER;
-CREATE UNIQUE INDEX appraises_one_per_order_product ON appraises(order_no, product_id) WHERE order_no <> '';
-`,
+  async up(t) {
+    const { id, int } = ddl(t)
+    await id(t.schema.createTable('return_applies'))
+      .addColumn('order_id', int, (c) => c.notNull().references('orders.id'))
+      .addColumn('order_no', 'text', (c) => c.notNull())
+      .addColumn('buyer_id', int, (c) => c.notNull().references('users.id'))
+      .addColumn('shop_id', int, (c) => c.notNull().references('shops.id'))
+      .addColumn('status', int, (c) => c.notNull().defaultTo(0).check(sql`status BETWEEN 0 AND 3`))
+      .addColumn('reason', 'text', (c) => c.notNull())
+      .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('proof_pics', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('amount', int, (c) => c.notNull().check(sql`amount >= 0`))
+      .addColumn('pay_type', int, (c) => c.notNull())
+      .addColumn('created_at', int, (c) => c.notNull())
+      .addColumn('decided_at', int)
+      .addColumn('refunded_at', int)
+      .execute()
+    await t.schema.createIndex('return_applies_one_open').on('return_applies').column('order_id').unique()
+      .where(sql.ref('status'), 'in', sql`(0, 1, 2)`).execute()
+    await t.schema.createIndex('return_applies_buyer').on('return_applies').columns(['buyer_id', 'created_at']).execute()
+    await t.schema.createIndex('return_applies_shop').on('return_applies').columns(['shop_id', 'created_at']).execute()
+    await t.schema.alterTable('payments').addColumn('refund_no', 'text').execute()
+    await t.schema.alterTable('payments').addColumn('refunded_at', int).execute()
+    await t.schema.createIndex('appraises_one_per_order_product').on('appraises').columns(['order_no', 'product_id']).unique()
+      .where(sql.ref('order_no'), '<>', '').execute()
+  },
 }

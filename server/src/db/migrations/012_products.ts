@@ -1,3 +1,5 @@
+import { sql } from 'kysely'
+import { ddl } from '../dialect'
 import type { Migration } from './index'
 
 // Shops manage their own products: ordinary ones (type 1) and special-price applications
@@ -5,10 +7,11 @@ import type { Migration } from './index'
 // `deleted_at` takes it out of every list and detail.
 export const products: Migration = {
   name: '012_products',
-  sql: `
-ALTER TABLE products ADD COLUMN type INTEGER NOT NULL DEFAULT 1 CHECK (type IN (1, 2));
-ALTER TABLE products ADD COLUMN deleted_at INTEGER;
-UPDATE products SET type = 2 WHERE id IN (SELECT product_id FROM specials);
-CREATE INDEX products_own ON products(shop_id, type, deleted_at, created_at);
-`,
+  async up(t) {
+    const { int } = ddl(t)
+    await t.schema.alterTable('products').addColumn('type', int, (c) => c.notNull().defaultTo(1).check(sql`type IN (1, 2)`)).execute()
+    await t.schema.alterTable('products').addColumn('deleted_at', int).execute()
+    await sql`UPDATE products SET type = 2 WHERE id IN (SELECT product_id FROM specials)`.execute(t)
+    await t.schema.createIndex('products_own').on('products').columns(['shop_id', 'type', 'deleted_at', 'created_at']).execute()
+  },
 }

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3'
+import type { Kysely } from 'kysely'
 import { core } from './001_core'
 import { catalogue } from './002_catalogue'
 import { moneyFen } from './003_money_fen'
@@ -10,13 +10,17 @@ import { withdrawals } from './009_withdrawals'
 import { forum } from './010_forum'
 import { applications } from './011_applications'
 import { products } from './012_products'
+import { sharedState } from './013_shared_state'
 
-/** Schema text, a data step, or both; applied in one transaction. */
+/**
+ * A schema step written with Kysely's schema builder, so SQLite and PostgreSQL run the same one;
+ * applied in one transaction.
+ */
 export interface Migration {
   name: string
-  sql?: string
-  run?: (raw: Database.Database) => void
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the schema as it stood then, not as `DB` says now
+  up: (t: Kysely<any>) => Promise<void>
 }
 
 /** Applied in this order; never edit one that has shipped, add a new one. */
-export const migrations: Migration[] = [core, catalogue, moneyFen, orders, appraise, aftersales, withdrawals, forum, hardening, applications, products]
+export const migrations: Migration[] = [core, catalogue, moneyFen, orders, appraise, aftersales, withdrawals, forum, hardening, applications, products, sharedState]

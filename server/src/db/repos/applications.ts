@@ -1,6 +1,7 @@
 import type { Insertable, Selectable } from 'kysely'
 import type { Executor } from '../index'
 import type { ShopApplicationsTable } from '../schema/checkin'
+import { lockedInTx } from '../dialect'
 
 const SHOP_COLUMNS = [
   'id', 'user_id', 'shop_name', 'address', 'city_id', 'shop_type', 'logo', 'license_img', 'phone', 'id_card',
@@ -18,7 +19,8 @@ const changed = (res: { numUpdatedRows?: bigint; numInsertedOrUpdatedRows?: bigi
 
 export const shopApplications = {
   ofUser(ex: Executor, userId: number) {
-    return ex.selectFrom('shop_applications').select(SHOP_COLUMNS).where('user_id', '=', userId).executeTakeFirst()
+    // read inside a transaction to decide on it (a fee asked for twice at once): held until it ends
+    return lockedInTx(ex, ex.selectFrom('shop_applications').select(SHOP_COLUMNS).where('user_id', '=', userId)).executeTakeFirst()
   },
 
   byId(ex: Executor, id: number) {

@@ -1,5 +1,6 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Executor } from '../index'
+import { likeAnyCase } from '../dialect'
 
 export type SortKey = 'timesDesc' | 'timesAsc' | 'priceDesc' | 'priceAsc'
 
@@ -22,8 +23,8 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-function likeText(col: string, text: string): Expression<SqlBool> {
-  return sql<SqlBool>`${sql.ref(col)} LIKE ${containsPattern(text)} ESCAPE '\\'`
+function likeText(ex: Executor, col: string, text: string): Expression<SqlBool> {
+  return likeAnyCase(ex, sql.ref(col), containsPattern(text))
 }
 
 /** Products with their shop, the base of every product read; a removed product is in none. */
@@ -57,7 +58,7 @@ export const catalogue = {
       .$if(f.categoryId !== null, (q) => q.where('p.category_id', '=', f.categoryId!))
       .$if(f.shopId !== null, (q) => q.where('p.shop_id', '=', f.shopId!))
       .$if(f.text !== '', (q) => q.where((eb) => eb.or([
-        likeText('p.title', f.text), likeText('s.name', f.text), likeText('c.name', f.text), likeText('pc.name', f.text),
+        likeText(ex, 'p.title', f.text), likeText(ex, 's.name', f.text), likeText(ex, 'c.name', f.text), likeText(ex, 'pc.name', f.text),
       ])))
     const counted = await filtered.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     let q = filtered
@@ -115,18 +116,18 @@ export const catalogue = {
 
   /** Stored search keys containing the text, hot ones first. */
   keysContaining(ex: Executor, text: string, limit: number) {
-    return ex.selectFrom('search_keys').select(['id', 'search_key']).where(likeText('search_key', text))
+    return ex.selectFrom('search_keys').select(['id', 'search_key']).where(likeText(ex, 'search_key', text))
       .orderBy('hot', 'desc').orderBy('sort').orderBy('id').limit(limit).execute()
   },
 
   async categoryNamesContaining(ex: Executor, text: string): Promise<string[]> {
-    const rows = await ex.selectFrom('categories').select('name').where(likeText('name', text)).orderBy('sort').orderBy('id').execute()
+    const rows = await ex.selectFrom('categories').select('name').where(likeText(ex, 'name', text)).orderBy('sort').orderBy('id').execute()
     return rows.map((c) => c.name)
   },
 
   /** Titles on sale containing the text, best sellers first. */
   async titlesContaining(ex: Executor, text: string, limit: number): Promise<string[]> {
-    const rows = await ex.selectFrom('products').select('title').where('status', '=', 1).where('deleted_at', 'is', null).where(likeText('title', text))
+    const rows = await ex.selectFrom('products').select('title').where('status', '=', 1).where('deleted_at', 'is', null).where(likeText(ex, 'title', text))
       .orderBy('sales', 'desc').orderBy('id', 'desc').limit(limit).execute()
     return rows.map((t) => t.title)
   },

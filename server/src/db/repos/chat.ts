@@ -1,5 +1,6 @@
 import type { ChatPartyType } from '../schema/core'
 import type { Executor } from '../index'
+import { lockedInTx } from '../dialect'
 import { orderPair, type ChatIdentity as Party } from '../../chat/identity'
 
 function isParty(p: Party, type: ChatPartyType, id: number): boolean {
@@ -55,8 +56,9 @@ export const chat = {
     await t.insertInto('conversations')
       .values({ a_type: a.type, a_id: a.id, b_type: b.type, b_id: b.id, last_message_id: null, updated_at: at })
       .onConflict((oc) => oc.doNothing()).execute()
-    const conv = await t.selectFrom('conversations').select('id')
-      .where('a_type', '=', a.type).where('a_id', '=', a.id).where('b_type', '=', b.type).where('b_id', '=', b.id)
+    // the pair's row is held until the commit, so its messages take their ids in the order they commit
+    const conv = await lockedInTx(t, t.selectFrom('conversations').select('id')
+      .where('a_type', '=', a.type).where('a_id', '=', a.id).where('b_type', '=', b.type).where('b_id', '=', b.id))
       .executeTakeFirstOrThrow()
     const msg = await t.insertInto('chat_messages').values({
       conversation_id: conv.id, from_type: from.type, from_id: from.id, kind, content: contentJson, created_at: at,
@@ -85,6 +87,20 @@ export const chat = {
   async lastSpoke(ex: Executor, x: Party, y: Party): Promise<number | null> {
     const row = await conversationOf(ex, x, y).select('updated_at').executeTakeFirst()
     return row?.updated_at ?? null
+  },
+
+  /** One stored message with its sender, by id. */
+  async message(ex: Executor, id: number): Promise<MessageRow | undefined> {
+    const r = await ex.selectFrom('chat_messages as m')
+      .leftJoin('shops as s', (j) => j.onRef('s.id', '=', 'm.from_id').on('m.from_type', '=', 'shop'))
+      .leftJoin('users as u', (j) => j.onRef('u.id', '=', 'm.from_id').on('m.from_type', '=', 'user'))
+      .select(['m.id', 'm.from_type', 'm.from_id', 'm.kind', 'm.content', 'm.created_at',
+        's.name as shop_name', 's.logo as shop_logo', 'u.nickname as user_name', 'u.avatar as user_avatar'])
+      .where('m.id', '=', id).executeTakeFirst()
+    return r && {
+      id: r.id, fromType: r.from_type, fromId: r.from_id, kind: r.kind, content: r.content, createdAt: r.created_at,
+      senderName: r.shop_name ?? r.user_name ?? null, senderFace: r.shop_logo ?? r.user_avatar ?? null,
+    }
   },
 
   /**

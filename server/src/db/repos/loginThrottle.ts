@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Executor } from '../index'
+import { least } from '../dialect'
 
 /** How attempts slow down: free ones within a window, then doubling waits up to a cap. */
 export interface ThrottleRule {
@@ -20,15 +21,19 @@ export const loginThrottle = {
    */
   async count(ex: Executor, phone: string, now: number, rule: ThrottleRule): Promise<boolean> {
     const { free, windowMs, baseMs, capMs } = rule
-    const fresh = sql`((failures < ${free} AND ${now} - first_at > ${windowMs}) OR (failures >= ${free} AND ${now} - next_at > ${windowMs}))`
+    // the row as it stands, named by its table: PostgreSQL reads a bare name here as ambiguous
+    const failures = sql.ref('login_throttle.failures')
+    const firstAt = sql.ref('login_throttle.first_at')
+    const nextAt = sql.ref('login_throttle.next_at')
+    const fresh = sql`((${failures} < ${free} AND ${now} - ${firstAt} > ${windowMs}) OR (${failures} >= ${free} AND ${now} - ${nextAt} > ${windowMs}))`
     const { rows } = await sql<{ failures: number }>`
       INSERT INTO login_throttle (phone, failures, first_at, next_at) VALUES (${phone}, 1, ${now}, ${now})
       ON CONFLICT (phone) DO UPDATE SET
-        failures = CASE WHEN ${fresh} THEN 1 ELSE failures + 1 END,
-        first_at = CASE WHEN ${fresh} THEN ${now} ELSE first_at END,
-        next_at = ${now} + CASE WHEN ${fresh} OR failures + 1 < ${free} THEN 0
-          ELSE min(${baseMs} * (1 << min(failures + 1 - ${free}, 30)), ${capMs}) END
-      WHERE ${fresh} OR ${now} >= next_at
+        failures = CASE WHEN ${fresh} THEN 1 ELSE ${failures} + 1 END,
+        first_at = CASE WHEN ${fresh} THEN ${now} ELSE ${firstAt} END,
+        next_at = ${now} + CASE WHEN ${fresh} OR ${failures} + 1 < ${free} THEN 0
+          ELSE ${least(ex, sql`CAST(${baseMs} AS BIGINT) * (1 << CAST(${least(ex, sql`${failures} + 1 - ${free}`, 30)} AS INTEGER))`, capMs)} END
+      WHERE ${fresh} OR ${now} >= ${nextAt}
       RETURNING failures`.execute(ex)
     return rows.length === 1
   },

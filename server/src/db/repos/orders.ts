@@ -1,5 +1,6 @@
 import type { Insertable, Updateable } from 'kysely'
 import type { Executor } from '../index'
+import { lockedInTx } from '../dialect'
 import type { OrderItemsTable, OrdersTable } from '../schema/orders'
 import type { Page } from './catalogue'
 
@@ -40,14 +41,15 @@ export const orders = {
 
   /** Any order by number, deleted ones too: callers check who asks. */
   byNo(ex: Executor, orderNo: string): Promise<OrderRow | undefined> {
-    return ordersWithShop(ex).where('o.order_no', '=', orderNo).executeTakeFirst()
+    return lockedInTx(ex, ordersWithShop(ex).where('o.order_no', '=', orderNo), 'o').executeTakeFirst()
   },
 
   /** The order of the party, unless deleted. */
   ofParty(ex: Executor, orderNo: string, party: Party): Promise<OrderRow | undefined> {
-    return ordersWithShop(ex).where('o.order_no', '=', orderNo).where('o.deleted', '=', 0)
+    // a transaction that reads an order decides on it: the order stays as read until it ends
+    return lockedInTx(ex, ordersWithShop(ex).where('o.order_no', '=', orderNo).where('o.deleted', '=', 0)
       .$if('buyerId' in party, (q) => q.where('o.buyer_id', '=', (party as { buyerId: number }).buyerId))
-      .$if('shopId' in party, (q) => q.where('o.shop_id', '=', (party as { shopId: number }).shopId))
+      .$if('shopId' in party, (q) => q.where('o.shop_id', '=', (party as { shopId: number }).shopId)), 'o')
       .executeTakeFirst()
   },
 
@@ -77,7 +79,8 @@ export const orders = {
   },
 
   /** A shop's orders in the given statuses. */
-  shopPage(ex: Executor, shopId: number, statuses: number[], p: Page) {
+  async shopPage(ex: Executor, shopId: number, statuses: number[], p: Page): Promise<{ rows: OrderRow[]; total: number }> {
+    if (statuses.length === 0) return { rows: [], total: 0 }
     return page(ordersWithShop(ex).where('o.shop_id', '=', shopId).where('o.status', 'in', statuses).where('o.deleted', '=', 0), p)
   },
 

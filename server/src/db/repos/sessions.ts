@@ -1,4 +1,5 @@
 import type { Executor } from '../index'
+import { lockedInTx } from '../dialect'
 
 export interface NewSession {
   user_id: number
@@ -37,7 +38,8 @@ export const sessions = {
 
   /** A session that was not revoked, by the digest of its refresh token. */
   byRefreshHash(ex: Executor, hash: string) {
-    return ex.selectFrom('sessions').select(LIVE).where('refresh_hash', '=', hash).where('revoked', '=', 0).executeTakeFirst()
+    // a refresh decides on the row it reads: racing redemptions of one token take turns
+    return lockedInTx(ex, ex.selectFrom('sessions').select(LIVE).where('refresh_hash', '=', hash).where('revoked', '=', 0)).executeTakeFirst()
   },
 
   /** The access token digest of a session that was not revoked. */

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely'
 import type { Executor } from '../index'
+import { lockedInTx } from '../dialect'
 import type { ShippingAddressesTable } from '../schema/orders'
 
 export type AddressFields = Omit<Selectable<ShippingAddressesTable>, 'id' | 'user_id' | 'created_at'>
@@ -26,6 +27,8 @@ export const shipping = {
   },
 
   async count(ex: Executor, userId: number): Promise<number> {
+    // counted to decide on one more: the user's own row holds other such decisions back until this one ends
+    await lockedInTx(ex, ex.selectFrom('users').select('id').where('id', '=', userId)).execute()
     const row = await ex.selectFrom('shipping_addresses').select((eb) => eb.fn.countAll<number>().as('n'))
       .where('user_id', '=', userId).executeTakeFirstOrThrow()
     return Number(row.n)

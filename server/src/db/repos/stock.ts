@@ -1,4 +1,4 @@
-import { sql } from 'kysely'
+import { jsonAddInt, jsonInt, jsonText } from '../dialect'
 import type { Executor } from '../index'
 
 /** One variant of a product, where it sits in the product's `specs` list. */
@@ -11,13 +11,12 @@ export interface SpecRef {
 // Stock lives in the product's `specs` JSON, so the product screens read it as they always have.
 // Each change is one statement that checks the entry is still that colour and size.
 function entry(ex: Executor, productId: number, s: SpecRef) {
-  const at = (field: string) => `$[${s.index}].${field}`
   return {
-    num: sql<number>`CAST(json_extract(specs, ${at('num')}) AS INTEGER)`,
-    set: (change: number) => sql<string>`json_set(specs, ${at('num')}, CAST(json_extract(specs, ${at('num')}) AS INTEGER) + ${change})`,
+    num: jsonInt(ex, 'specs', s.index, 'num'),
+    set: (change: number) => jsonAddInt(ex, 'specs', s.index, 'num', change),
     query: ex.updateTable('products').where('id', '=', productId)
-      .where(sql<string>`CAST(json_extract(specs, ${at('color')}) AS TEXT)`, '=', s.color)
-      .where(sql<string>`CAST(json_extract(specs, ${at('size')}) AS TEXT)`, '=', s.size),
+      .where(jsonText(ex, 'specs', s.index, 'color'), '=', s.color)
+      .where(jsonText(ex, 'specs', s.index, 'size'), '=', s.size),
   }
 }
 

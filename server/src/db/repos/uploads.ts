@@ -1,20 +1,23 @@
 import { sql } from 'kysely'
 import type { Executor } from '../index'
+import { least, lockedInTx } from '../dialect'
 
 export const uploads = {
   /**
    * Holds a place for one more upload of the user in the hour before `now`, with as many bytes
    * as it may still take (at most `maxFileBytes`): one statement, so parallel uploads cannot all
-   * slip under the share. The place and its bytes, or null when the share is used up.
+   * slip under the share. The place and its bytes, or null when the share is used up. Run it in
+   * a transaction: there the user's row keeps parallel reservations apart on PostgreSQL too.
    */
   async reserve(
     ex: Executor, userId: number, now: number, hourAgo: number, share: { files: number; bytes: number; maxFileBytes: number },
   ): Promise<{ id: number; bytes: number } | null> {
+    await lockedInTx(ex, ex.selectFrom('users').select('id').where('id', '=', userId)).execute()
     await ex.deleteFrom('upload_log').where('at', '<', hourAgo).execute()
     const { rows } = await sql<{ id: number; bytes: number }>`
       INSERT INTO upload_log (user_id, bytes, at)
-      SELECT ${userId}, min(${share.maxFileBytes}, ${share.bytes} - used), ${now}
-      FROM (SELECT count(*) AS n, coalesce(sum(bytes), 0) AS used FROM upload_log WHERE user_id = ${userId} AND at >= ${hourAgo})
+      SELECT ${userId}, ${least(ex, share.maxFileBytes, sql`${share.bytes} - used`)}, ${now}
+      FROM (SELECT count(*) AS n, coalesce(sum(bytes), 0) AS used FROM upload_log WHERE user_id = ${userId} AND at >= ${hourAgo}) AS mine
       WHERE n < ${share.files} AND used < ${share.bytes}
       RETURNING id, bytes`.execute(ex)
     return rows[0] ?? null

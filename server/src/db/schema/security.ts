@@ -16,7 +16,32 @@ export interface UploadLogTable {
   at: number
 }
 
+/** Requests of one client key in the current window (shared by every server process). */
+export interface RateLimitsTable {
+  key: string
+  hits: number
+  reset_at: number
+}
+
+/** The simulated SMS gateway's latest delivery per phone. */
+export interface SmsOutboxTable {
+  phone: string
+  code: string
+  expires_at: number
+}
+
+/** A simulated WeChat access token, by digest, until it is used or runs out. */
+export interface OauthGrantsTable {
+  token_hash: string
+  openid: string
+  nickname: string
+  expires_at: number
+}
+
 export interface SecurityTables {
   login_throttle: LoginThrottleTable
   upload_log: UploadLogTable
+  rate_limits: RateLimitsTable
+  sms_outbox: SmsOutboxTable
+  oauth_grants: OauthGrantsTable
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { findCityByName } from '@tovaro/contract'
 import { hashPassword } from '../../auth/password'
+import { plainOf } from '../index'
 
 /** The one password of every demo login. Demo data only: the README lists it. */
 export const DEMO_PASSWORD = 'tovaro123'
@@ -18,23 +19,23 @@ const SHOP_LOGO = '/static/sample/shop.svg'
 
 export async function seedAccounts(app: FastifyInstance): Promise<void> {
   const hash = await hashPassword(DEMO_PASSWORD)
-  const raw = app.db.raw
   const now = Date.now()
-  const addUser = raw.prepare('INSERT INTO users (phone, password_hash, nickname, sex, role, balance, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-  const addShop = raw.prepare('INSERT INTO shops (user_id, name, shop_type, logo, city_id, address, intro, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-  raw.transaction(() => {
-    if (!raw.prepare('SELECT 1 FROM users WHERE phone = ?').get(DEMO_BUYER_PHONE)) {
-      addUser.run(DEMO_BUYER_PHONE, hash, '鞋友小王', 0, 1, 128000, now)
+  const addUser = 'INSERT INTO users (phone, password_hash, nickname, sex, role, balance, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)'
+  const addShop = 'INSERT INTO shops (user_id, name, shop_type, logo, city_id, address, intro, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)'
+  await app.db.tx(async (t) => {
+    const raw = plainOf(t)
+    if (!(await raw.get('SELECT 1 FROM users WHERE phone = ?', DEMO_BUYER_PHONE))) {
+      await raw.run(addUser, DEMO_BUYER_PHONE, hash, '鞋友小王', 0, 1, 128000, now)
     }
     for (const s of DEMO_SHOPS) {
-      if (raw.prepare('SELECT 1 FROM users WHERE phone = ?').get(s.phone)) continue
-      const userId = Number(addUser.run(s.phone, hash, s.nickname, 2, 2, 536050, now).lastInsertRowid)
-      addShop.run(userId, s.name, s.shopType, SHOP_LOGO, findCityByName(s.city)?.id ?? null, s.address, s.intro, now)
+      if (await raw.get('SELECT 1 FROM users WHERE phone = ?', s.phone)) continue
+      const userId = await raw.insert(addUser, s.phone, hash, s.nickname, 2, 2, 536050, now)
+      await raw.run(addShop, userId, s.name, s.shopType, SHOP_LOGO, findCityByName(s.city)?.id ?? null, s.address, s.intro, now)
     }
-    if (!raw.prepare('SELECT 1 FROM clauses WHERE type = 3').get()) {
-      raw.prepare('INSERT INTO clauses (type, content) VALUES (3, ?)').run(ABOUT_US)
+    if (!(await raw.get('SELECT 1 FROM clauses WHERE type = 3'))) {
+      await raw.run('INSERT INTO clauses (type, content) VALUES (3, ?)', ABOUT_US)
     }
-  })()
+  })
 }
 
 const ABOUT_US = [

@@ -28,10 +28,9 @@ const RETURNS: { status: 0 | 1 | 2; reason: RefundReason; description: string; p
  */
 export async function seedAftersales(app: FastifyInstance): Promise<void> {
   const { db } = app
-  const raw = db.raw
-  const buyerId = raw.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO_BUYER_PHONE) as number | undefined
-  const shop = raw.prepare('SELECT s.id, s.user_id FROM shops s JOIN users u ON u.id = s.user_id WHERE u.phone = ?').get(DEMO_SHOPS[0].phone) as
-    { id: number; user_id: number } | undefined
+  const raw = db.plain
+  const buyerId = await raw.value<number>('SELECT id FROM users WHERE phone = ?', DEMO_BUYER_PHONE)
+  const shop = await raw.get<{ id: number; user_id: number }>('SELECT s.id, s.user_id FROM shops s JOIN users u ON u.id = s.user_id WHERE u.phone = ?', DEMO_SHOPS[0].phone)
   const address = buyerId === undefined ? undefined : await shipping.defaultOf(db.k, buyerId)
   if (buyerId === undefined || !shop || !address) return
   const owner = { id: shop.user_id, shopId: shop.id }
@@ -61,10 +60,10 @@ export async function seedAftersales(app: FastifyInstance): Promise<void> {
     if (plan.status === 2) await decideReturn(db, provider, owner, id, 2, at + 8 * DAY)
   }
 
-  const completed = raw.prepare('SELECT order_no, reviewed_at FROM orders WHERE buyer_id = ? AND shop_id = ? AND status = 5 ORDER BY id LIMIT 1')
-    .get(buyerId, shop.id) as { order_no: string; reviewed_at: number } | undefined
-  const picture = raw.prepare('SELECT product_image FROM order_items i JOIN orders o ON o.id = i.order_id WHERE o.order_no = ?').pluck()
-    .get(completed?.order_no ?? '') as string | undefined
+  const completed = await raw.get<{ order_no: string; reviewed_at: number }>(
+    'SELECT order_no, reviewed_at FROM orders WHERE buyer_id = ? AND shop_id = ? AND status = 5 ORDER BY id LIMIT 1', buyerId, shop.id)
+  const picture = await raw.value<string>(
+    'SELECT product_image FROM order_items i JOIN orders o ON o.id = i.order_id WHERE o.order_no = ? ORDER BY i.id LIMIT 1', completed?.order_no ?? '')
   if (!completed || !picture) return
   const id = await applyRefund(db, buyerId, { orderNo: completed.order_no, reason: '买多了', description: '尺码拿错了', proofPics: picture }, completed.reviewed_at + HOUR)
   await decideReturn(db, provider, owner, id, 3, completed.reviewed_at + 5 * HOUR)

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { findCity, findCityByName, type ProductSpec } from '@tovaro/contract'
 import { makeRng, type Rng } from './random'
+import { plainOf, type Executor, type Plain } from '../index'
 import { DemoPictures, bannerSvg, categoryIconSvg, productSvg, shopLogoSvg } from './pictures'
 import type { ShoeKind } from './shoeArt'
 import {
@@ -41,31 +42,30 @@ function sourceOf(city: number | null): string {
 
 
 /** Extra merchants with their own shop accounts; they are scenery, not demo logins, so they get no password. */
-function seedShops(app: FastifyInstance, pics: DemoPictures, rng: Rng): void {
-  const raw = app.db.raw
-  const addUser = raw.prepare('INSERT INTO users (phone, password_hash, nickname, role, created_at) VALUES (?, NULL, ?, 2, ?)')
-  const addShop = raw.prepare('INSERT INTO shops (user_id, name, shop_type, logo, city_id, address, intro, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-  EXTRA_SHOPS.forEach((s, i) => {
+async function seedShops(raw: Plain, pics: DemoPictures, rng: Rng): Promise<void> {
+  const addUser = 'INSERT INTO users (phone, password_hash, nickname, role, created_at) VALUES (?, NULL, ?, 2, ?)'
+  const addShop = 'INSERT INTO shops (user_id, name, shop_type, logo, city_id, address, intro, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)'
+  for (const [i, s] of EXTRA_SHOPS.entries()) {
     const at = CATALOGUE_EPOCH - (400 - i) * 24 * HOUR
     const phone = `139${String(10000001 + i).padStart(8, '0')}`
-    if (raw.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) return
-    const userId = Number(addUser.run(phone, s.name, at).lastInsertRowid)
+    if (await raw.get('SELECT 1 FROM users WHERE phone = ?', phone)) continue
+    const userId = await raw.insert(addUser, phone, s.name, at)
     const logo = pics.write(`shop-${i + 1}`, shopLogoSvg(rng, s.name))
-    addShop.run(userId, s.name, s.shopType, logo, cityId(s.city), s.address, s.intro, at)
-  })
+    await raw.run(addShop, userId, s.name, s.shopType, logo, cityId(s.city), s.address, s.intro, at)
+  }
 }
 
-function seedCategories(app: FastifyInstance, pics: DemoPictures, rng: Rng): SubRef[] {
-  const add = app.db.raw.prepare('INSERT INTO categories (parent_id, name, image, sort) VALUES (?, ?, ?, ?)')
+async function seedCategories(raw: Plain, pics: DemoPictures, rng: Rng): Promise<SubRef[]> {
+  const add = 'INSERT INTO categories (parent_id, name, image, sort) VALUES (?, ?, ?, ?)'
   const subs: SubRef[] = []
-  CATEGORIES.forEach((top, t) => {
+  for (const [t, top] of CATEGORIES.entries()) {
     const topImage = pics.write(`cat-${t + 1}`, categoryIconSvg(rng, top.children[0]!.kind))
-    const parentId = Number(add.run(null, top.name, topImage, t).lastInsertRowid)
-    top.children.forEach((sub, s) => {
+    const parentId = await raw.insert(add, null, top.name, topImage, t)
+    for (const [s, sub] of top.children.entries()) {
       const image = pics.write(`cat-${t + 1}-${s + 1}`, categoryIconSvg(rng, sub.kind))
-      subs.push({ id: Number(add.run(parentId, sub.name, image, s).lastInsertRowid), parentId, top, sub })
-    })
-  })
+      subs.push({ id: await raw.insert(add, parentId, sub.name, image, s), parentId, top, sub })
+    }
+  }
   return subs
 }
 
@@ -101,11 +101,7 @@ function makeText(rng: Rng, ref: SubRef, kind: ShoeKind, tail: boolean): Product
 /** Which lists a shop publishes to: regular-price shops mostly to 1, tail-goods shops to 2 and 3, factories to 4. */
 const BELONG_BY_TYPE: Record<number, number[]> = { 1: [1, 1, 3], 2: [2, 2, 3], 3: [4, 4, 1] }
 
-function seedProducts(app: FastifyInstance, pics: DemoPictures, rng: Rng, shops: ShopRef[], subs: SubRef[]): number[] {
-  const add = app.db.raw.prepare(`INSERT INTO products (shop_id, title, price, main_image, sub_images, source_address, guarantee,
-    detail, specs, initial_num, category_id, parent_category_id, belong_to, color, status, city_id, sales, created_at)
-    VALUES (@shop_id, @title, @price, @main_image, @sub_images, @source_address, @guarantee, @detail, @specs, @initial_num,
-    @category_id, @parent_category_id, @belong_to, @color, @status, @city_id, @sales, @created_at)`)
+async function seedProducts(t: Executor, pics: DemoPictures, rng: Rng, shops: ShopRef[], subs: SubRef[]): Promise<number[]> {
   const ids: number[] = []
   const order = rng.shuffle(shops)
   for (let i = 0; i < DEMO_PRODUCT_COUNT; i++) {
@@ -124,7 +120,7 @@ function seedProducts(app: FastifyInstance, pics: DemoPictures, rng: Rng, shops:
     const [min, max] = ref.sub.price
     const base = rng.int(min, max) - (tail ? Math.round(min * 0.3) : 0)
     const colourCount = rng.int(1, 3)
-    const result = add.run({
+    const result = await t.insertInto('products').values({
       shop_id: shop.id,
       title: text.title,
       // whole fen
@@ -144,30 +140,29 @@ function seedProducts(app: FastifyInstance, pics: DemoPictures, rng: Rng, shops:
       city_id: shop.cityId,
       sales: rng.int(0, 60) * rng.int(1, 50),
       created_at: CATALOGUE_EPOCH - i * 5 * HOUR - rng.int(0, 60) * 60 * 1000,
-    })
-    ids.push(Number(result.lastInsertRowid))
+    }).returning('id').executeTakeFirstOrThrow()
+    ids.push(result.id)
   }
   return ids
 }
 
-function seedHome(app: FastifyInstance, pics: DemoPictures, rng: Rng, productIds: number[], shops: ShopRef[]): void {
-  const raw = app.db.raw
-  const onSale = raw.prepare('SELECT id, city_id FROM products WHERE status = 1 ORDER BY id').all() as { id: number; city_id: number | null }[]
+async function seedHome(raw: Plain, pics: DemoPictures, rng: Rng, productIds: number[], shops: ShopRef[]): Promise<void> {
+  const onSale = await raw.all<{ id: number; city_id: number | null }>('SELECT id, city_id FROM products WHERE status = 1 ORDER BY id')
 
   // specials: spread over the cities so each city's strip has some
-  const addSpecial = raw.prepare('INSERT INTO specials (product_id, sort) VALUES (?, ?)')
+  const addSpecial = 'INSERT INTO specials (product_id, sort) VALUES (?, ?)'
   const seenCity = new Map<number | null, number>()
   let sort = 0
   for (const p of onSale) {
     const n = seenCity.get(p.city_id) ?? 0
     if (n >= 2 || sort >= 16) continue
     seenCity.set(p.city_id, n + 1)
-    addSpecial.run(p.id, sort++)
+    await raw.run(addSpecial, p.id, sort++)
   }
   // the specials are their shops' special-price products
-  raw.prepare('UPDATE products SET type = 2 WHERE id IN (SELECT product_id FROM specials)').run()
+  await raw.run('UPDATE products SET type = 2 WHERE id IN (SELECT product_id FROM specials)')
 
-  const addBanner = raw.prepare('INSERT INTO banners (image_url, is_open, open_type, open_param, sort) VALUES (?, ?, ?, ?, ?)')
+  const addBanner = 'INSERT INTO banners (image_url, is_open, open_type, open_param, sort) VALUES (?, ?, ?, ?, ?)'
   const targets: [isOpen: number, openType: number, param: string][] = [
     [1, 1, String(productIds[0])],
     [1, 1, String(productIds[12])],
@@ -175,54 +170,50 @@ function seedHome(app: FastifyInstance, pics: DemoPictures, rng: Rng, productIds
     [1, 1, String(productIds[30])],
     [0, 0, ''],
   ]
-  BANNERS.forEach((b, i) => {
+  for (const [i, b] of BANNERS.entries()) {
     const url = pics.write(`banner-${i + 1}`, bannerSvg(rng, b.kind, b.title, b.subtitle, b.button))
     const [isOpen, openType, param] = targets[i]!
-    addBanner.run(url, isOpen, openType, param, i)
-  })
+    await raw.run(addBanner, url, isOpen, openType, param, i)
+  }
 
-  const addSite = raw.prepare('INSERT INTO sites (name, city_id, sort) VALUES (?, ?, ?)')
-  PLACES.forEach((p, i) => addSite.run(p.site, cityId(p.city), i))
+  for (const [i, p] of PLACES.entries()) await raw.run('INSERT INTO sites (name, city_id, sort) VALUES (?, ?, ?)', p.site, cityId(p.city), i)
+  for (const [i, c] of HOME_TYPES.entries()) await raw.run('INSERT INTO home_menus (position, caption) VALUES (?, ?)', i, c)
 
-  const addMenu = raw.prepare('INSERT INTO home_menus (position, caption) VALUES (?, ?)')
-  HOME_TYPES.forEach((c, i) => addMenu.run(i, c))
-
-  const addKey = raw.prepare('INSERT OR IGNORE INTO search_keys (search_key, hot, sort) VALUES (?, ?, ?)')
-  HOT_KEYS.forEach((k, i) => addKey.run(k, 1, i))
-  MORE_KEYS.forEach((k, i) => addKey.run(k, 0, i))
+  const addKey = 'INSERT INTO search_keys (search_key, hot, sort) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'
+  for (const [i, k] of HOT_KEYS.entries()) await raw.run(addKey, k, 1, i)
+  for (const [i, k] of MORE_KEYS.entries()) await raw.run(addKey, k, 0, i)
 }
 
 /** Notices to everyone and one to the demo buyer, who has read all but the newest three. */
-function seedNotices(app: FastifyInstance): void {
-  const raw = app.db.raw
-  const buyer = raw.prepare("SELECT id FROM users WHERE phone = '13800000001'").get() as { id: number } | undefined
+async function seedNotices(raw: Plain): Promise<void> {
+  const buyer = await raw.get<{ id: number }>("SELECT id FROM users WHERE phone = '13800000001'")
   // demo picture names carry their digest: the notice takes the first banner's address as stored
-  const banner = raw.prepare('SELECT image_url FROM banners ORDER BY sort, id LIMIT 1').pluck().get() as string
-  const add = raw.prepare('INSERT INTO notices (user_id, title, content, created_at) VALUES (?, ?, ?, ?)')
+  const banner = (await raw.value<string>('SELECT image_url FROM banners ORDER BY sort, id LIMIT 1'))!
+  const add = 'INSERT INTO notices (user_id, title, content, created_at) VALUES (?, ?, ?, ?)'
   const ids: number[] = []
-  NOTICES.forEach((n, i) => {
+  for (const [i, n] of NOTICES.entries()) {
     const to = 'toBuyer' in n ? buyer?.id : null
-    if (to === undefined) return
+    if (to === undefined) continue
     const content = n.content.replace('{banner}', banner)
-    ids.push(Number(add.run(to, n.title, content, CATALOGUE_EPOCH - (NOTICES.length - i) * 24 * HOUR).lastInsertRowid))
-  })
+    ids.push(await raw.insert(add, to, n.title, content, CATALOGUE_EPOCH - (NOTICES.length - i) * 24 * HOUR))
+  }
   if (!buyer) return
-  const read = raw.prepare('INSERT OR IGNORE INTO notice_reads (notice_id, user_id, read_at) VALUES (?, ?, ?)')
-  for (const id of ids.slice(0, -3)) read.run(id, buyer.id, CATALOGUE_EPOCH)
+  const read = 'INSERT INTO notice_reads (notice_id, user_id, read_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'
+  for (const id of ids.slice(0, -3)) await raw.run(read, id, buyer.id, CATALOGUE_EPOCH)
 }
 
 /** The demo catalogue: more shops, categories, products with pictures, home content, search keys, notices. */
 export async function seedCatalogue(app: FastifyInstance): Promise<void> {
   const pics = new DemoPictures(app.settings.uploadDir)
   const rng = makeRng(20260101)
-  app.db.raw.transaction(() => {
-    seedShops(app, pics, rng)
-    const shops = (app.db.raw.prepare('SELECT id, shop_type, city_id FROM shops ORDER BY id').all() as
-      { id: number; shop_type: number; city_id: number | null }[])
+  await app.db.tx(async (t) => {
+    const raw = plainOf(t)
+    await seedShops(raw, pics, rng)
+    const shops = (await raw.all<{ id: number; shop_type: number; city_id: number | null }>('SELECT id, shop_type, city_id FROM shops ORDER BY id'))
       .map((s): ShopRef => ({ id: s.id, shopType: s.shop_type, cityId: s.city_id, source: sourceOf(s.city_id) }))
-    const subs = seedCategories(app, pics, rng)
-    const productIds = seedProducts(app, pics, rng, shops, subs)
-    seedHome(app, pics, rng, productIds, shops)
-    seedNotices(app)
-  })()
+    const subs = await seedCategories(raw, pics, rng)
+    const productIds = await seedProducts(t, pics, rng, shops, subs)
+    await seedHome(raw, pics, rng, productIds, shops)
+    await seedNotices(raw)
+  })
 }

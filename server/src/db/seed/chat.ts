@@ -105,14 +105,16 @@ const TALKS: { read: Line[]; unread: Line[] }[] = [
 
 /** Conversations of the demo buyer with shops: some read, five messages not yet. */
 export async function seedChat(app: FastifyInstance): Promise<void> {
-  const raw = app.db.raw
-  const buyer = raw.prepare('SELECT id FROM users WHERE phone = ?').get(DEMO_BUYER_PHONE) as { id: number } | undefined
+  const raw = app.db.plain
+  const buyer = await raw.get<{ id: number }>('SELECT id FROM users WHERE phone = ?', DEMO_BUYER_PHONE)
   if (!buyer) return
-  if (raw.prepare("SELECT 1 FROM conversations WHERE (a_type = 'user' AND a_id = ?) OR (b_type = 'user' AND b_id = ?)").get(buyer.id, buyer.id)) return
-  const demoShopIds = DEMO_SHOPS.map((s) =>
-    (raw.prepare('SELECT s.id FROM shops s JOIN users u ON u.id = s.user_id WHERE u.phone = ?').get(s.phone) as { id: number } | undefined)?.id)
-  const other = raw.prepare('SELECT id FROM shops WHERE id NOT IN (SELECT s.id FROM shops s JOIN users u ON u.id = s.user_id WHERE u.phone IN (?, ?, ?)) ORDER BY id LIMIT 1')
-    .get(...DEMO_SHOPS.map((s) => s.phone)) as { id: number } | undefined
+  if (await raw.get("SELECT 1 FROM conversations WHERE (a_type = 'user' AND a_id = ?) OR (b_type = 'user' AND b_id = ?)", buyer.id, buyer.id)) return
+  const demoShopIds: (number | undefined)[] = []
+  for (const s of DEMO_SHOPS) {
+    demoShopIds.push(await raw.value<number>('SELECT s.id FROM shops s JOIN users u ON u.id = s.user_id WHERE u.phone = ?', s.phone))
+  }
+  const other = await raw.get<{ id: number }>('SELECT id FROM shops WHERE id NOT IN (SELECT s.id FROM shops s JOIN users u ON u.id = s.user_id WHERE u.phone IN (?, ?, ?)) ORDER BY id LIMIT 1',
+    ...DEMO_SHOPS.map((s) => s.phone))
   // the first demo shop account gets the busiest talk, the one to page back through
   const shopIds = [demoShopIds[0], demoShopIds[1], demoShopIds[2], other?.id].filter((id): id is number => id !== undefined)
   const me: ChatIdentity = { type: 'user', id: buyer.id }
@@ -121,8 +123,8 @@ export async function seedChat(app: FastifyInstance): Promise<void> {
     const talk = TALKS[i]
     if (!talk) break
     const shop: ChatIdentity = { type: 'shop', id: shopId }
-    const product = raw.prepare('SELECT id, title, price, main_image FROM products WHERE shop_id = ? ORDER BY id LIMIT 1').get(shopId) as
-      { id: number; title: string; price: number; main_image: string } | undefined
+    const product = await raw.get<{ id: number; title: string; price: number; main_image: string }>(
+      'SELECT id, title, price, main_image FROM products WHERE shop_id = ? ORDER BY id LIMIT 1', shopId)
     const say = ([from, said, ago]: Line) => {
       const [a, b] = from === 'buyer' ? [me, shop] : [shop, me]
       const at = now - ago * MIN

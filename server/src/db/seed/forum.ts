@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { DEMO_BUYER_PHONE, DEMO_SHOPS } from './accounts'
 import { makeRng, type Rng } from './random'
+import { plainOf } from '../index'
 import { lengthText, voiceSamples, wavFile } from './voice'
 
 const HOUR = 60 * 60 * 1000
@@ -42,28 +43,29 @@ interface ProductRow { id: number; main_image: string; sub_images: string; categ
  * own products, a voice note each and comments with threads by the demo accounts and other shops.
  */
 export async function seedForum(app: FastifyInstance): Promise<void> {
-  const raw = app.db.raw
-  if (raw.prepare('SELECT 1 FROM forum_posts').get()) return
+  const raw = app.db.plain
+  if (await raw.get('SELECT 1 FROM forum_posts')) return
   const rng = makeRng(515)
-  const shops = raw.prepare(`SELECT s.id, s.user_id, u.phone FROM shops s JOIN users u ON u.id = s.user_id
-    WHERE s.shop_type = 2 ORDER BY u.phone = ? DESC, s.id`).all(CLEARANCE_PHONE) as ShopRow[]
-  const productsOf = raw.prepare('SELECT p.id, p.main_image, p.sub_images, p.category_id, c.name AS kind FROM products p JOIN categories c ON c.id = p.category_id WHERE p.shop_id = ? AND p.status = 1 ORDER BY p.id')
-  const anyProducts = raw.prepare('SELECT p.id, p.main_image, p.sub_images, p.category_id, c.name AS kind FROM products p JOIN categories c ON c.id = p.category_id WHERE p.status = 1 ORDER BY p.id LIMIT 12').all() as ProductRow[]
-  const buyer = raw.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO_BUYER_PHONE) as number | undefined
+  const shops = await raw.all<ShopRow>(`SELECT s.id, s.user_id, u.phone FROM shops s JOIN users u ON u.id = s.user_id
+    WHERE s.shop_type = 2 ORDER BY CASE WHEN u.phone = ? THEN 0 ELSE 1 END, s.id`, CLEARANCE_PHONE)
+  const productsOf = 'SELECT p.id, p.main_image, p.sub_images, p.category_id, c.name AS kind FROM products p JOIN categories c ON c.id = p.category_id WHERE p.shop_id = ? AND p.status = 1 ORDER BY p.id'
+  const anyProducts = await raw.all<ProductRow>('SELECT p.id, p.main_image, p.sub_images, p.category_id, c.name AS kind FROM products p JOIN categories c ON c.id = p.category_id WHERE p.status = 1 ORDER BY p.id LIMIT 12')
+  const buyer = await raw.value<number>('SELECT id FROM users WHERE phone = ?', DEMO_BUYER_PHONE)
   // the demo buyer speaks most, beside the other demo shops and the scenery merchants
-  const talkers = [...(buyer ? [buyer, buyer, buyer] : []), ...raw.prepare(`SELECT id FROM users WHERE phone IN (?, ?) OR (role = 2 AND password_hash IS NULL) ORDER BY id`)
-    .pluck().all(DEMO_SHOPS[0].phone, DEMO_SHOPS[2].phone) as number[]]
-  const processTypes = raw.prepare('SELECT id FROM process_types ORDER BY sort').pluck().all() as number[]
+  const talkers = [...(buyer ? [buyer, buyer, buyer] : []), ...await raw.column<number>(`SELECT id FROM users WHERE phone IN (?, ?) OR (role = 2 AND password_hash IS NULL) ORDER BY id`,
+    DEMO_SHOPS[0].phone, DEMO_SHOPS[2].phone)]
+  const processTypes = await raw.column<number>('SELECT id FROM process_types ORDER BY sort')
   if (shops.length === 0 || anyProducts.length === 0) return
 
-  const addPost = raw.prepare(`INSERT INTO forum_posts (shop_id, category_id, process_type_id, product_id, content, image, audio, audio_time, pv, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const addComment = raw.prepare('INSERT INTO forum_comments (forum_id, comment_id, reply_id, user_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+  const addPost = `INSERT INTO forum_posts (shop_id, category_id, process_type_id, product_id, content, image, audio, audio_time, pv, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
+  const addComment = 'INSERT INTO forum_comments (forum_id, comment_id, reply_id, user_id, content, created_at) VALUES (?, ?, ?, ?, ?, ?)'
   const now = Date.now()
   let n = 0
-  raw.transaction(() => {
-    shops.forEach((shop, s) => {
-      const own = productsOf.all(shop.id) as ProductRow[]
+  await app.db.tx(async (t) => {
+    const q = plainOf(t)
+    for (const [s, shop] of shops.entries()) {
+      const own = await q.all<ProductRow>(productsOf, shop.id)
       const pool = own.length ? own : anyProducts
       for (let i = 0; i < (s === 0 ? 5 : 4); i++) {
         const product = pool[i % pool.length]!
@@ -72,20 +74,20 @@ export async function seedForum(app: FastifyInstance): Promise<void> {
         // comments follow within an hour and a half, so even the newest thread lies in the past
         const at = now - (n * 5 + rng.int(2, 4)) * HOUR
         const linked = own.length > 0 && (i === 0 || rng.chance(0.6)) ? product.id : null
-        const postId = Number(addPost.run(shop.id, product.category_id, rng.pick(processTypes), linked, POST_TEXTS[n % POST_TEXTS.length]!.replace('{kind}', product.kind),
-          pictures.join(','), writeVoice(app.settings.uploadDir, rng, seconds), lengthText(seconds), rng.int(30, 900), at).lastInsertRowid)
+        const postId = await q.insert(addPost, shop.id, product.category_id, rng.pick(processTypes), linked, POST_TEXTS[n % POST_TEXTS.length]!.replace('{kind}', product.kind),
+          pictures.join(','), writeVoice(app.settings.uploadDir, rng, seconds), lengthText(seconds), rng.int(30, 900), at)
         n++
         // the newest posts get the liveliest threads
         const comments = i === 0 ? 3 : rng.int(0, 3)
         for (let c = 0; c < comments; c++) {
           const who = c === 0 && i === 0 && buyer ? buyer : rng.pick(talkers.filter((u) => u !== shop.user_id))
           const cAt = at + (c + 1) * 20 * 60 * 1000
-          const commentId = Number(addComment.run(postId, null, null, who, rng.pick(COMMENTS), cAt).lastInsertRowid)
+          const commentId = await q.insert(addComment, postId, null, null, who, rng.pick(COMMENTS), cAt)
           if (i > 0 && !rng.chance(0.6)) continue
-          const answer = Number(addComment.run(postId, commentId, null, shop.user_id, rng.pick(AUTHOR_REPLIES), cAt + 10 * 60 * 1000).lastInsertRowid)
-          if (rng.chance(0.6)) addComment.run(postId, commentId, answer, who, rng.pick(FOLLOW_UPS), cAt + 15 * 60 * 1000)
+          const answer = await q.insert(addComment, postId, commentId, null, shop.user_id, rng.pick(AUTHOR_REPLIES), cAt + 10 * 60 * 1000)
+          if (rng.chance(0.6)) await q.run(addComment, postId, commentId, answer, who, rng.pick(FOLLOW_UPS), cAt + 15 * 60 * 1000)
         }
       }
-    })
-  })()
+    }
+  })
 }

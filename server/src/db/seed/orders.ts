@@ -46,8 +46,8 @@ const SHIPMENTS = [
   { courier: 'YTO', number: (n: number) => `YT${String(7020000000000 + n)}` },
 ]
 
-function idOf(app: FastifyInstance, sql: string, arg: string): number | null {
-  const row = app.db.raw.prepare(sql).get(arg) as { id: number } | undefined
+async function idOf(app: FastifyInstance, sql: string, arg: string): Promise<number | null> {
+  const row = await app.db.plain.get<{ id: number }>(sql, arg)
   return row?.id ?? null
 }
 
@@ -73,7 +73,7 @@ export async function payDemoOrder(app: FastifyInstance, kind: PayProviderName, 
  * steps as live orders (stock taken, payments settled, income paid), dated back.
  */
 export async function seedOrders(app: FastifyInstance): Promise<void> {
-  const buyerId = idOf(app, 'SELECT id FROM users WHERE phone = ?', DEMO_BUYER_PHONE)
+  const buyerId = await idOf(app, 'SELECT id FROM users WHERE phone = ?', DEMO_BUYER_PHONE)
   if (buyerId === null) return
   const { db } = app
   const now = Date.now()
@@ -85,7 +85,7 @@ export async function seedOrders(app: FastifyInstance): Promise<void> {
   let serial = 0
 
   for (const [i, demo] of DEMO_SHOPS.entries()) {
-    const shopId = idOf(app, 'SELECT s.id FROM shops s JOIN users u ON u.id = s.user_id WHERE u.phone = ?', demo.phone)
+    const shopId = await idOf(app, 'SELECT s.id FROM shops s JOIN users u ON u.id = s.user_id WHERE u.phone = ?', demo.phone)
     if (shopId === null) continue
     const products = await db.k.selectFrom('products').select(['id', 'specs', 'initial_num']).where('shop_id', '=', shopId).where('status', '=', 1)
       .orderBy('id').execute()

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { DEMO_BUYER_PHONE } from './accounts'
 import { makeRng, type Rng } from './random'
+import { plainOf } from '../index'
 
 export const REVIEW_TEXTS = [
   '鞋子做工不错，走线整齐，和图片一样，客户反馈很好。',
@@ -18,16 +19,16 @@ export function reviewPictures(rng: Rng, product: { main_image: string; sub_imag
 
 /** The demo buyer's reviews of what their completed orders bought, written when each was evaluated. */
 export async function seedReviews(app: FastifyInstance): Promise<void> {
-  const raw = app.db.raw
-  if (raw.prepare('SELECT 1 FROM appraises').get()) return
-  const buyer = raw.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO_BUYER_PHONE) as number | undefined
+  const raw = app.db.plain
+  if (await raw.get('SELECT 1 FROM appraises')) return
+  const buyer = await raw.value<number>('SELECT id FROM users WHERE phone = ?', DEMO_BUYER_PHONE)
   if (!buyer) return
-  const bought = raw.prepare(`SELECT o.order_no, o.reviewed_at, p.id, p.main_image, p.sub_images FROM orders o
+  const bought = await raw.all<{ order_no: string; reviewed_at: number; id: number; main_image: string; sub_images: string }>(`SELECT o.order_no, o.reviewed_at, p.id, p.main_image, p.sub_images FROM orders o
     JOIN order_items i ON i.order_id = o.id JOIN products p ON p.id = i.product_id
-    WHERE o.buyer_id = ? AND o.status = 5 ORDER BY o.id, i.id`).all(buyer) as { order_no: string; reviewed_at: number; id: number; main_image: string; sub_images: string }[]
+    WHERE o.buyer_id = ? AND o.status = 5 ORDER BY o.id, i.id`, buyer)
   const rng = makeRng(66)
-  const add = raw.prepare('INSERT INTO appraises (product_id, user_id, order_no, grade, content, image, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-  raw.transaction(() => {
-    for (const b of bought) add.run(b.id, buyer, b.order_no, rng.int(4, 5), rng.pick(REVIEW_TEXTS), reviewPictures(rng, b), b.reviewed_at)
-  })()
+  const add = 'INSERT INTO appraises (product_id, user_id, order_no, grade, content, image, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)'
+  await app.db.tx(async (t) => {
+    for (const b of bought) await plainOf(t).run(add, b.id, buyer, b.order_no, rng.int(4, 5), rng.pick(REVIEW_TEXTS), reviewPictures(rng, b), b.reviewed_at)
+  })
 }

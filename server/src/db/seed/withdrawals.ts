@@ -13,7 +13,7 @@ const PAST: { money: string; type: 1 | 2; daysAgo: number; approve: boolean }[] 
 
 export async function seedWithdrawals(app: FastifyInstance): Promise<void> {
   const { db } = app
-  const id = db.raw.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO_SHOPS[0].phone) as number | undefined
+  const id = await db.plain.value<number>('SELECT id FROM users WHERE phone = ?', DEMO_SHOPS[0].phone)
   const owner = id === undefined ? null : await users.authed(db.k, id)
   if (!owner) return
   const now = Date.now()

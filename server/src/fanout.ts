@@ -1,0 +1,18 @@
+import type { FastifyInstance } from 'fastify'
+import { sessionSockets } from './auth/sessionSockets'
+import { chatHub } from './chat/hub'
+import { deliverHere } from './chat/messages'
+
+/** What this process does with each event of the bus: the sockets it holds hear of it. */
+export function listenToBus(app: FastifyInstance): () => void {
+  const hub = chatHub(app)
+  const sockets = sessionSockets(app)
+  return app.bus.subscribe(async (e) => {
+    switch (e.kind) {
+      case 'message': return deliverHere(app, e)
+      case 'conversations': return hub.changed(e.who)
+      case 'sessionsEnded': return sockets.end(e.ids)
+      case 'sessionExpires': return sockets.expireAt(e.id, e.at)
+    }
+  })
+}

@@ -1,0 +1,66 @@
+import { createReadStream } from 'node:fs'
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import type { Readable } from 'node:stream'
+import { UPLOAD_EXTS } from '../uploadTypes'
+
+/** A generated upload name: 32 hex digits and the extension of its kind. */
+const NAME_RE = new RegExp(`^[0-9a-f]{32}\\.(?:${[...UPLOAD_EXTS.picture, ...UPLOAD_EXTS.voice].join('|')})$`)
+
+export function isUploadName(name: string): boolean {
+  return NAME_RE.test(name)
+}
+
+const TYPES: Record<string, string> = {
+  jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp',
+  mp3: 'audio/mpeg', aac: 'audio/aac', m4a: 'audio/mp4', wav: 'audio/wav', amr: 'audio/amr',
+}
+
+/** The content type of an upload name, by its extension. */
+export function uploadType(name: string): string {
+  return TYPES[path.extname(name).slice(1)] ?? 'application/octet-stream'
+}
+
+export interface StoredFile {
+  body: Readable
+  bytes?: number
+  type: string
+}
+
+/**
+ * Where checked uploads go, under their generated names. The server streams each upload to a
+ * scratch file in the upload folder first; `put` takes it from there (and the scratch file is
+ * gone afterwards, stored or not).
+ */
+export interface UploadStorage {
+  readonly kind: 'local' | 's3'
+  put(name: string, scratchFile: string): Promise<void>
+  exists(name: string): Promise<boolean>
+  /** the file to send, or null when there is none of that name */
+  open(name: string): Promise<StoredFile | null>
+}
+
+/** The upload folder itself (the default): the scratch file is renamed into place. */
+export function localStorage(dir: string): UploadStorage {
+  const at = (name: string) => path.join(dir, path.basename(name))
+  return {
+    kind: 'local',
+    async put(name, scratchFile) {
+      if (!isUploadName(name)) throw new Error(`not an upload name: ${name}`)
+      await fs.rename(scratchFile, at(name))
+    },
+    async exists(name) {
+      if (!isUploadName(name)) return false
+      try {
+        return (await fs.stat(at(name))).isFile()
+      } catch {
+        return false
+      }
+    },
+    async open(name) {
+      if (!(await this.exists(name))) return null
+      const { size } = await fs.stat(at(name))
+      return { body: createReadStream(at(name)), bytes: size, type: uploadType(name) }
+    },
+  }
+}
