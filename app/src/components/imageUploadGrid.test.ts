@@ -115,3 +115,76 @@ describe('upload', () => {
     expect(grid.closePreview()).toBe(false)
   })
 })
+
+describe('drafts', () => {
+  const picks = (...names: string[]) => names.map((n) => ({ path: `blob:${n}`, file: new Blob([n], { type: 'image/png' }), name: `${n}.png` }))
+
+  it('on a phone keeps picked pictures in grid order, brings them back as new tiles and sends them once', async () => {
+    const { t, grid } = setup({ keep: true })
+    t.images.keeps = true
+    grid.setItems(['/uploads/old.jpg'])
+    t.images.nextPicks.push(picks('a', 'b'))
+    await grid.pick()
+    await flush()
+    const [a, b] = t.images.kept
+    expect(grid.draftItems()).toEqual({ items: [{ url: '/uploads/old.jpg' }, { kept: a }, { kept: b }], dropped: 0 })
+
+    // the app was killed: another screen's grid gets the draft back
+    const again = createUploadGrid(t.another(), { max: 3, keep: true })
+    again.restoreItems(grid.draftItems().items)
+    expect(again.state.tiles.map((x) => [x.status, x.src])).toEqual([
+      ['done', 'http://test.local/uploads/old.jpg'],
+      ['new', t.images.keptSrc(a!)],
+      ['new', t.images.keptSrc(b!)],
+    ])
+    expect(await again.upload()).toEqual(['/uploads/old.jpg', '/uploads/u1.jpg', '/uploads/u2.jpg'])
+    // the WebView reads each kept file from its address
+    expect(t.images.shrinkCalls.map((c) => c.file)).toEqual([t.images.keptSrc(a!), t.images.keptSrc(b!)])
+    expect(t.http.uploads).toHaveLength(2)
+    // stored now: the copies are let go and the draft names the addresses
+    expect(t.images.held()).toEqual([])
+    expect(again.draftItems().items).toEqual([{ url: '/uploads/old.jpg' }, { url: '/uploads/u1.jpg' }, { url: '/uploads/u2.jpg' }])
+    await again.upload()
+    expect(t.http.uploads).toHaveLength(2)
+  })
+
+  it('in a browser nothing is kept: picked pictures are counted as dropped', async () => {
+    const { t, grid } = setup({ keep: true })
+    grid.setItems(['/uploads/old.jpg'])
+    await grid.pick()
+    await flush()
+    expect(t.images.keepCalls).toHaveLength(2)
+    expect(grid.draftItems()).toEqual({ items: [{ url: '/uploads/old.jpg' }], dropped: 2 })
+  })
+
+  it('a grid without a draft copies nothing', async () => {
+    const { t, grid } = setup()
+    t.images.keeps = true
+    await grid.pick()
+    await flush()
+    expect(t.images.keepCalls).toEqual([])
+  })
+
+  it('lets a copy go when its tile is removed, replaced, or gone before the copy was made, and on forgetKept', async () => {
+    const { t, grid } = setup({ keep: true })
+    t.images.keeps = true
+    let made = () => {}
+    t.images.keepHold = new Promise<void>((r) => (made = r))
+    await grid.pick()
+    grid.remove(0)
+    made()
+    await flush()
+    const [first, second, third] = t.images.kept
+    // the removed tile's copy was made after it left
+    expect(t.images.forgotten).toEqual([first])
+    grid.remove(0)
+    expect(t.images.forgotten).toEqual([first, second])
+    grid.forgetKept()
+    expect(t.images.forgotten).toEqual([first, second, third])
+    expect(grid.draftItems()).toEqual({ items: [], dropped: 1 })
+
+    grid.restoreItems([{ kept: 'file:///data/drafts/x.png' }])
+    grid.setItems(['/uploads/a.jpg'])
+    expect(t.images.forgotten.at(-1)).toBe('file:///data/drafts/x.png')
+  })
+})

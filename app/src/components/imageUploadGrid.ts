@@ -9,9 +9,16 @@
  * A failed tile reads "失败重试" and a tap sends that picture again; when that retry completes a
  * requested upload, `onUploaded` reports the addresses, so the form can carry on. Pictures are
  * shrunk on the phone (JPEG, longer side at most 1600 px) before they go.
+ *
+ * A form with a draft creates its grid with `keep: true`: on a phone each picked picture is then
+ * copied where it outlives the app, so the draft can bring it back:
+ *
+ *   const { items, dropped } = grid.draftItems()   // into the draft; `dropped` could not be kept
+ *   grid.restoreItems(items)                       // stored ones done, kept ones sent on the next upload()
+ *   grid.forgetKept()                              // with the draft's clear after a submit
  */
 import { computed, reactive, readonly } from 'vue'
-import type { PreviewSession } from '../platform/images'
+import type { PickedImage, PreviewSession } from '../platform/images'
 import { assetUrl } from '../services/assetUrl'
 import type { ScreenServices } from '../services/container'
 
@@ -30,6 +37,17 @@ export interface GridTile {
   status: TileStatus
   /** whole percent of the running upload */
   progress: number
+  /** where the images port keeps the picked picture for a draft; none once stored */
+  kept?: string
+}
+
+/** A tile as a draft keeps it: stored on the server, or picked and kept on the phone. */
+export type DraftPicture = { url: string } | { kept: string }
+
+export function isDraftPicture(v: unknown): v is DraftPicture {
+  if (!v || typeof v !== 'object') return false
+  const d = v as Record<string, unknown>
+  return typeof d.url === 'string' ? !!d.url : typeof d.kept === 'string' && !!d.kept
 }
 
 interface Local {
@@ -48,6 +66,8 @@ export interface UploadGridOptions {
   onUploaded?: (urls: string[]) => void
   /** an upload endpoint other than the public one (pictures only their owner may see) */
   uploadPath?: string
+  /** picked pictures are kept by the images port for the form's draft */
+  keep?: boolean
 }
 
 export type UploadGrid = ReturnType<typeof createUploadGrid>
@@ -79,6 +99,33 @@ export function createUploadGrid(s: GridServices, opts: UploadGridOptions) {
     locals.delete(t.key)
   }
 
+  /** The tile's kept copy is no longer needed. */
+  function forgetKept(t: GridTile): void {
+    if (!t.kept) return
+    void images.forget(t.kept).catch(() => undefined)
+    t.kept = undefined
+  }
+
+  /** A tile that leaves the grid for good: its page address and its kept copy go. */
+  function drop(t: GridTile): void {
+    revoke(t)
+    forgetKept(t)
+  }
+
+  /** Keeps a picked picture for the draft; a tile gone or stored meanwhile lets the copy go. */
+  async function keepPicked(key: number, picked: PickedImage): Promise<void> {
+    const path = await images.keep(picked).catch(() => null)
+    if (!path) return
+    const t = tile(key)
+    if (!t || t.status === 'done' || s.scope.disposed) {
+      // a disposed grid's draft was written already without it
+      void images.forget(path).catch(() => undefined)
+      return
+    }
+    t.kept = path
+    changed()
+  }
+
   /** Sends one picture; true when it is stored. */
   async function send(key: number): Promise<boolean> {
     const t = tile(key)
@@ -105,6 +152,8 @@ export function createUploadGrid(s: GridServices, opts: UploadGridOptions) {
     t.url = r.data.url
     t.status = 'done'
     t.progress = 100
+    // the server holds it now: the draft keeps its address instead
+    forgetKept(t)
     changed()
     return true
   }
@@ -159,6 +208,7 @@ export function createUploadGrid(s: GridServices, opts: UploadGridOptions) {
           const key = nextKey++
           locals.set(key, { file: p.file ?? p.path, name: p.name })
           state.tiles.push({ key, src: p.path, url: '', status: 'new', progress: 0 })
+          if (opts.keep) void keepPicked(key, p)
         }
         if (picked.length) changed()
       } catch {
@@ -171,7 +221,7 @@ export function createUploadGrid(s: GridServices, opts: UploadGridOptions) {
     remove(index: number): void {
       const t = state.tiles[index]
       if (!t || t.status === 'uploading') return
-      revoke(t)
+      drop(t)
       state.tiles.splice(index, 1)
       changed()
     },
@@ -193,11 +243,54 @@ export function createUploadGrid(s: GridServices, opts: UploadGridOptions) {
 
     /** Pictures stored already (an edited record): they replace the grid and are never sent again. */
     setItems(stored: readonly string[]): void {
-      for (const t of state.tiles) revoke(t)
+      for (const t of state.tiles) drop(t)
       state.tiles = stored.filter(Boolean).slice(0, opts.max).map((url) => ({
         key: nextKey++, src: assetUrl(s.settings.baseUrl, url), url, status: 'done' as const, progress: 100,
       }))
       changed()
+    },
+
+    /**
+     * The tiles as a draft keeps them, in grid order; `dropped` counts the picked pictures that
+     * could not be kept (the browser, or a copy not made yet) and so will not come back.
+     */
+    draftItems(): { items: DraftPicture[]; dropped: number } {
+      const items: DraftPicture[] = []
+      let dropped = 0
+      for (const t of state.tiles) {
+        if (t.status === 'done') items.push({ url: t.url })
+        else if (t.kept) items.push({ kept: t.kept })
+        else dropped++
+      }
+      return { items, dropped }
+    },
+
+    /** A draft's tiles back in place of the grid's: stored ones as done, kept ones as picked. */
+    restoreItems(items: readonly DraftPicture[]): void {
+      for (const t of state.tiles) drop(t)
+      const tiles: GridTile[] = []
+      for (const it of items) {
+        if (tiles.length >= opts.max) {
+          if ('kept' in it) void images.forget(it.kept).catch(() => undefined)
+          continue
+        }
+        const key = nextKey++
+        if ('url' in it) {
+          if (it.url) tiles.push({ key, src: assetUrl(s.settings.baseUrl, it.url), url: it.url, status: 'done', progress: 100 })
+          continue
+        }
+        const src = images.keptSrc(it.kept)
+        // the WebView reads the kept file from its address when it is sent
+        locals.set(key, { file: src, name: it.kept.split('/').pop() })
+        tiles.push({ key, src, url: '', status: 'new', progress: 0, kept: it.kept })
+      }
+      state.tiles = tiles
+      changed()
+    },
+
+    /** Lets every kept copy go (the draft that named them is spent). */
+    forgetKept(): void {
+      for (const t of state.tiles) forgetKept(t)
     },
 
     /**

@@ -4,6 +4,8 @@ export interface PickedImage {
   /** The file itself where the platform gives one (browser). */
   file?: Blob
   name?: string
+  /** The picked file's own address on the phone (native), for copying it without a round trip. */
+  source?: string
 }
 
 /** An open full-screen viewer. */
@@ -28,6 +30,15 @@ export interface Images {
    * `onClose` runs once, however it closes. `indicator: false` hides the page number.
    */
   preview(urls: string[], current: number, onClose?: () => void, opts?: PreviewOptions): PreviewSession
+  /**
+   * A copy of a picked picture that outlives the app (a form's draft keeps it), as a path for
+   * `keptSrc` and `forget`; null where the platform cannot keep files (the browser).
+   */
+  keep(picked: PickedImage): Promise<string | null>
+  /** The address a kept picture is shown and read (fetched as a file to upload) from. */
+  keptSrc(path: string): string
+  /** Lets a kept picture go; a path that is not one of ours is left alone. */
+  forget(path: string): Promise<void>
 }
 
 export interface PreviewOptions {

@@ -24,7 +24,7 @@ export const ID_SAMPLES: Record<'idImgFront' | 'idImgBack', string> = {
 
 export const UPLOAD_FAILED = '上传失败，请点击图片重试'
 
-/** What a draft keeps: the texts and the pictures already stored (a picked file cannot be kept in a browser). */
+/** What a draft keeps: the texts, the pictures already stored, and on a phone the picked ones kept as files. */
 export interface CheckInDraft {
   shopName: string
   address: string
@@ -37,6 +37,8 @@ export interface CheckInDraft {
   pictures: Record<PictureKey, string>
   /** pictures were picked that are not kept */
   dropped: boolean
+  /** picked pictures kept on the phone, by grid; older drafts have none */
+  kept?: Partial<Record<PictureKey, string>>
 }
 
 export function isCheckInDraft(v: unknown): v is CheckInDraft {
@@ -45,12 +47,14 @@ export function isCheckInDraft(v: unknown): v is CheckInDraft {
     && typeof d.idCardNum === 'string' && typeof d.place === 'string' && typeof d.placeVal === 'number'
     && Number.isInteger(d.colorIndex) && d.colorIndex >= 0 && d.colorIndex < ENTRY_TYPES.length && (d.buyType === 1 || d.buyType === 2)
     && !!d.pictures && PICTURE_KEYS.every((k) => typeof d.pictures[k] === 'string') && typeof d.dropped === 'boolean'
+    && (d.kept === undefined || (!!d.kept && typeof d.kept === 'object' && Object.values(d.kept).every((x) => typeof x === 'string')))
 }
 
 /** The address part of a stored picture, without the signature that changes with each reply. */
 const storedPath = (url: string) => url.split('?')[0] ?? ''
 
-export function createCheckInForm(s: ScreenServices) {
+/** `keep`: the form has a draft, so picked pictures are kept on a phone for it. */
+export function createCheckInForm(s: ScreenServices, opts: { keep?: boolean } = {}) {
   const state = reactive({
     shopName: '',
     address: '',
@@ -69,6 +73,7 @@ export function createCheckInForm(s: ScreenServices) {
 
   const grids = Object.fromEntries(PICTURE_KEYS.map((key) => [key, createUploadGrid(s, {
     max: 1,
+    keep: opts.keep,
     uploadPath: key === 'logo' ? undefined : PRIVATE_UPLOAD_PATH,
     onChange: () => {
       if (state.draftNote && PICTURE_KEYS.every((k) => grids[k].count.value > 0)) state.draftNote = ''
@@ -165,7 +170,11 @@ export function createCheckInForm(s: ScreenServices) {
     state.place = d.place
     state.placeVal = d.placeVal
     state.colorIndex = d.colorIndex
-    for (const k of PICTURE_KEYS) if (d.pictures[k]) grids[k].setItems([d.pictures[k]])
+    for (const k of PICTURE_KEYS) {
+      const kept = d.kept?.[k]
+      if (d.pictures[k]) grids[k].setItems([d.pictures[k]])
+      else if (kept) grids[k].restoreItems([{ kept }])
+    }
     if (d.dropped) state.draftNote = '未上传的图片需重新选择'
   }
 
@@ -180,15 +189,18 @@ export function createCheckInForm(s: ScreenServices) {
 
   function snapshot(buyType: 1 | 2): CheckInDraft {
     const pictures = {} as Record<PictureKey, string>
+    const kept: Partial<Record<PictureKey, string>> = {}
     let dropped = false
     for (const k of PICTURE_KEYS) {
-      const t = grids[k].state.tiles[0]
-      pictures[k] = t?.status === 'done' ? t.url : ''
-      if (t && t.status !== 'done') dropped = true
+      const { items, dropped: lost } = grids[k].draftItems()
+      const it = items[0]
+      pictures[k] = it && 'url' in it ? it.url : ''
+      if (it && 'kept' in it) kept[k] = it.kept
+      if (lost) dropped = true
     }
     return {
       shopName: state.shopName, address: state.address, phone: state.phone, idCardNum: state.idCardNum,
-      place: state.place, placeVal: state.placeVal, colorIndex: state.colorIndex, buyType, pictures, dropped,
+      place: state.place, placeVal: state.placeVal, colorIndex: state.colorIndex, buyType, pictures, dropped, kept,
     }
   }
 
@@ -203,6 +215,8 @@ export function createCheckInForm(s: ScreenServices) {
     restore,
     freshen,
     snapshot,
+    /** the draft is spent: its kept pictures go with it */
+    forgetKept: () => PICTURE_KEYS.forEach((k) => grids[k].forgetKept()),
     /** nothing typed and nothing picked */
     isEmpty: () => !state.shopName && !state.address && !state.phone && !state.idCardNum && !state.placeVal
       && PICTURE_KEYS.every((k) => grids[k].count.value === 0),

@@ -271,6 +271,51 @@ describe('drafts', () => {
     expect(t.storage.get(draftKey('sendProduct', '3'))).toBeNull()
   })
 
+  it('on a phone the pictures not uploaded come back as kept files, without a note, and go up once with the save', async () => {
+    const t = services()
+    t.images.keeps = true
+    const first = await open(t)
+    first.state.title = '带图草稿'
+    pick(t, 'a', 'b')
+    await first.grid.pick()
+    await flush()
+    first.grid.remove(1)
+    vi.advanceTimersByTime(DRAFT_DELAY_MS)
+    t.unload(first)
+    const [a, b] = t.images.kept
+    expect(t.images.forgotten).toEqual([b])
+
+    const again = createSendProduct(t.another())
+    again.onLoad({})
+    await flush()
+    expect(again.state.pictureNote).toBe('')
+    expect(t.ui.toastTexts()).not.toContain(PICTURES_NOTE)
+    expect(again.grid.state.tiles.map((x) => [x.status, x.src])).toEqual([['new', t.images.keptSrc(a!)]])
+
+    await fill(t, again)
+    await again.submit()
+    expect(t.http.uploads).toHaveLength(4)
+    expect(t.images.shrinkCalls[0]?.file).toBe(t.images.keptSrc(a!))
+    expect(t.http.last('POST', '/api/product')?.fields).toMatchObject({ mainImage: '/uploads/new1.jpg', subImage: '/uploads/new2.jpg,/uploads/new3.jpg,/uploads/new4.jpg' })
+    expect(t.storage.get(draftKey('sendProduct', '3'))).toBeNull()
+    expect(t.images.held()).toEqual([])
+  })
+
+  it('a save finished by a picture retried from its tile spends the draft too', async () => {
+    const t = services()
+    const screen = await open(t)
+    await fill(t, screen)
+    let n = 0
+    t.http.onUpload(() => (++n === 2 ? NETWORK_FAILURE : { code: 200, data: { url: `/uploads/r${n}.jpg` } }))
+    await screen.submit()
+    expect(t.http.calls('POST', '/api/product')).toEqual([])
+    screen.grid.tap(1)
+    await flush()
+    expect(t.http.calls('POST', '/api/product')).toHaveLength(1)
+    t.unload(screen)
+    expect(t.storage.get(draftKey('sendProduct', '3'))).toBeNull()
+  })
+
   it('an edit left as it was loaded keeps no draft', async () => {
     const t = services()
     const first = await open(t, '7')

@@ -9,7 +9,7 @@ import {
   BELONG_NAMES, CatalogueApi, destinationsOf, GUARANTEES, PRODUCT_PICTURES_MAX, SellerProductApi, UserApi,
   type BelongTo, type Category, type Product,
 } from '@tovaro/contract'
-import { createUploadGrid } from '../../components/imageUploadGrid'
+import { createUploadGrid, isDraftPicture, type DraftPicture } from '../../components/imageUploadGrid'
 import type { LinkedChoice } from '../../components/linkedPicker'
 import type { ScreenServices } from '../../services/container'
 import { createDraft, type Draft } from '../../services/draft'
@@ -56,8 +56,10 @@ export interface ProductDraft {
   belongTo: number
   /** pictures stored on the server already, in grid order */
   pictures: string[]
-  /** pictures picked but not uploaded: they cannot be kept, only named on restore */
+  /** pictures picked but not uploaded and not kept (a browser): only named on restore */
   unsent: number
+  /** every picture in grid order, stored or kept on the phone; older drafts have only `pictures` */
+  items?: DraftPicture[]
 }
 
 const isText = (v: unknown): v is string => typeof v === 'string'
@@ -71,6 +73,7 @@ export function isProductDraft(v: unknown): v is ProductDraft {
     && Array.isArray(d.specs) && d.specs.every((r) => !!r && typeof r === 'object' && isText((r as SpecRow).color) && isText((r as SpecRow).size) && isText((r as SpecRow).num))
     && isText(d.price) && isText(d.initialNum) && Array.isArray(d.safeCheck) && d.safeCheck.every(isText)
     && isText(d.detail) && isNum(d.belongTo) && Array.isArray(d.pictures) && d.pictures.every(isText) && isNum(d.unsent)
+    && (d.items === undefined || (Array.isArray(d.items) && d.items.every(isDraftPicture)))
 }
 
 const emptyRows = (n: number): SpecRow[] => Array.from({ length: n }, () => ({ color: '', size: '', num: '' }))
@@ -162,6 +165,7 @@ export function createProductForm(s: ScreenServices, opts: ProductFormOptions) {
   // a picture retried from its tile completes the tap on "发布" that found it failed
   const grid = createUploadGrid(s, {
     max: PRODUCT_PICTURES_MAX,
+    keep: true,
     onUploaded: () => void form.submit(),
     onChange: (tiles) => {
       if (state.pictureNote && tiles.some((t) => t.status !== 'done')) state.pictureNote = ''
@@ -173,6 +177,7 @@ export function createProductForm(s: ScreenServices, opts: ProductFormOptions) {
 
   function snapshot(): ProductDraft {
     const tiles = grid.state.tiles
+    const { items, dropped } = grid.draftItems()
     return {
       title: state.title,
       productType: state.productType,
@@ -186,7 +191,8 @@ export function createProductForm(s: ScreenServices, opts: ProductFormOptions) {
       detail: state.detail,
       belongTo: state.typeList[state.typeIndex]?.id ?? storedBelongTo,
       pictures: tiles.filter((t) => t.status === 'done').map((t) => t.url),
-      unsent: tiles.filter((t) => t.status !== 'done').length,
+      unsent: dropped,
+      items,
     }
   }
 
@@ -198,7 +204,7 @@ export function createProductForm(s: ScreenServices, opts: ProductFormOptions) {
     })
     if (d.belongTo) storedBelongTo = d.belongTo
     chooseStoredDestination()
-    grid.setItems(d.pictures)
+    grid.restoreItems(d.items ?? d.pictures.map((url) => ({ url })))
     if (d.unsent > 0) {
       state.pictureNote = PICTURES_NOTE
       ui.toast(PICTURES_NOTE, { icon: 'none' })
@@ -334,8 +340,15 @@ export function createProductForm(s: ScreenServices, opts: ProductFormOptions) {
       // a failed picture shows on its tile; nothing is sent until all are stored
       if (!urls) return undefined
       const f = fields(urls)
-      if (state.did) return s.api.call(SellerProductApi.update, { productId: Number(state.did), ...f })
-      return opts.hot ? s.api.call(SellerProductApi.apply, f) : s.api.call(SellerProductApi.create, f)
+      const r = await (state.did
+        ? s.api.call(SellerProductApi.update, { productId: Number(state.did), ...f })
+        : opts.hot ? s.api.call(SellerProductApi.apply, f) : s.api.call(SellerProductApi.create, f))
+      // saved: the draft is spent, also when a picture's retry finished the save (a failure keeps it as typed)
+      if (r.ok) {
+        grid.forgetKept()
+        draft?.clear()
+      }
+      return r
     },
     // read at the success: the query decides new or edit
     get doneText() {
@@ -362,11 +375,7 @@ export function createProductForm(s: ScreenServices, opts: ProductFormOptions) {
     /** the chosen second-level category's name, where the picker opens */
     currentCategory: computed(() => state.productType.split(' ').at(-1) ?? ''),
 
-    async submit(): Promise<void> {
-      await form.submit()
-      // saved: the draft is spent (a failure keeps it as typed)
-      if (form.done.value) draft?.clear()
-    },
+    submit: (): Promise<void> => form.submit(),
 
     openPicker() {
       state.pickerOpen = true

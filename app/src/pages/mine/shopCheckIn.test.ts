@@ -181,6 +181,31 @@ describe('shopCheckIn', () => {
     expect(again.state.buyType).toBe(2)
     expect(PICTURE_KEYS.map((k) => again.grids[k].state.tiles.map((x) => x.url))).toEqual([[], [PRIVATE(9)], [], []])
   })
+
+  it('on a phone the pictures only picked come back kept, with no note, and are sent once with the form', async () => {
+    const t = services()
+    t.images.keeps = true
+    t.http.on('POST', '/api/shopInfo', { code: 200, data: { ...STORED, shopType: 3, payStatus: 1 } })
+    const screen = await open(t)
+    await fillAll(screen, t)
+    await flush()
+    screen.grids.licenseImg.setItems([PRIVATE(9)])
+    vi.advanceTimersByTime(DRAFT_DELAY_MS)
+    // the licence's copy went with its tile
+    expect(t.images.held()).toHaveLength(3)
+
+    const again = createShopCheckIn(t.another())
+    again.onLoad()
+    await flush()
+    expect(again.fs.draftNote).toBe('')
+    expect(PICTURE_KEYS.map((k) => again.grids[k].state.tiles.map((x) => x.status))).toEqual([['new'], ['done'], ['new'], ['new']])
+    again.setType(2)
+    await again.comfirm()
+    expect(t.http.uploads.map((u) => u.fileName)).toEqual(['kept-1.jpg', 'kept-3.jpg', 'kept-4.jpg'])
+    expect(t.http.last('POST', '/api/shopInfo')?.fields).toMatchObject({ licenseImg: PRIVATE(9), idImgBack: PRIVATE(3) })
+    expect(t.images.held()).toEqual([])
+    expect(t.storage.get(draftKey('shopCheckIn', '7'))).toBeNull()
+  })
 })
 
 describe('shopCheckIn2', () => {

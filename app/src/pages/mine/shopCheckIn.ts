@@ -32,7 +32,7 @@ type Outcome = 'paid' | 'review'
  */
 export function createShopCheckIn(s: ScreenServices) {
   const { ui } = s.platform
-  const form: CheckInForm = createCheckInForm(s)
+  const form: CheckInForm = createCheckInForm(s, { keep: true })
   const { state: fs } = form
   const state = reactive({
     buyType: 1 as 1 | 2,
@@ -69,6 +69,7 @@ export function createShopCheckIn(s: ScreenServices) {
       return { ...r, data: 'paid' }
     },
     next(outcome) {
+      form.forgetKept()
       draft.clear()
       if (outcome === 'paid') state.isSuccess = true
       else {

@@ -240,6 +240,35 @@ describe('the draft', () => {
     expect(again.t.ui.toastTexts()).toEqual(['录音未能保留，请重新录制'])
   })
 
+  it.each([
+    ['in a browser they are noted as gone', false],
+    ['on a phone they come back as kept files and go up once with the post', true],
+  ])('pictures picked and not uploaded: %s', async (_name, phone) => {
+    const first = await setup()
+    first.t.images.keeps = phone
+    await fill(first.screen, first.t, 'voice')
+    await flush()
+    first.t.unload(first.screen)
+
+    const again = await setup({ stored: { [KEY]: first.t.storage.get(KEY)! } })
+    const tiles = again.screen.grid.state.tiles.map((tile) => [tile.status, tile.src])
+    if (!phone) {
+      expect(tiles).toEqual([])
+      expect(again.t.ui.toastTexts()).toEqual(['未上传的图片未能保留，请重新添加'])
+      return
+    }
+    const [a, b] = first.t.images.kept
+    expect(tiles).toEqual([['new', again.t.images.keptSrc(a!)], ['new', again.t.images.keptSrc(b!)]])
+    expect(again.t.ui.toastTexts()).toEqual([])
+    await record(again.screen, 5)
+    await again.screen.submit()
+    await again.screen.submit()
+    expect(again.log).toEqual(['voice.mp3', 'kept-1.jpg', 'kept-2.jpg', 'post'])
+    expect(again.t.images.forgotten).toEqual([a, b])
+    again.t.unload(again.screen)
+    expect(again.t.storage.get(KEY)).toBeNull()
+  })
+
   it('keeps an uploaded recording, which is not uploaded again, and is gone after the post', async () => {
     const first = await setup({ post: { code: 500, msg: '服务繁忙' } })
     await fill(first.screen, first.t)

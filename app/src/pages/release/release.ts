@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { CatalogueApi, FORUM_PICTURES_MAX, ForumApi, UserApi, type Category, type ProcessType } from '@tovaro/contract'
-import { createUploadGrid } from '../../components/imageUploadGrid'
+import { createUploadGrid, isDraftPicture, type DraftPicture } from '../../components/imageUploadGrid'
 import type { LinkedChoice } from '../../components/linkedPicker'
 import type { Recording } from '../../platform/recorder'
 import { assetUrl } from '../../services/assetUrl'
@@ -37,8 +37,9 @@ export function productLabel(title: string): string {
 }
 
 /**
- * What the form keeps across a reload. Only what lives on the server comes back: a take or a
- * picture not uploaded yet exists only in this page's memory, so the draft notes that it is gone.
+ * What the form keeps across a reload: what lives on the server, and on a phone the pictures
+ * picked but not uploaded yet (kept as files). A take not uploaded, or a picture the browser
+ * cannot keep, exists only in this page's memory, so the draft notes that it is gone.
  */
 export interface ReleaseDraft {
   productType: string
@@ -55,6 +56,8 @@ export interface ReleaseDraft {
   /** a take, or this many pictures, were not uploaded when the draft was kept */
   unsentVoice: boolean
   unsentPictures: number
+  /** every picture in grid order, stored or kept on the phone; older drafts have only `pictures` */
+  items?: DraftPicture[]
 }
 
 const isText = (v: unknown): v is string => typeof v === 'string'
@@ -67,6 +70,7 @@ export function isReleaseDraft(v: unknown): v is ReleaseDraft {
     && Array.isArray(d.pictures) && d.pictures.every(isText)
     && (voice === null || (typeof voice === 'object' && isText(voice.audio) && isText(voice.length)))
     && typeof d.unsentVoice === 'boolean' && typeof d.unsentPictures === 'number'
+    && (d.items === undefined || (Array.isArray(d.items) && d.items.every(isDraftPicture)))
 }
 
 /** The note after a reload that could not bring everything back. */
@@ -112,6 +116,7 @@ export function createRelease(s: ScreenServices) {
 
   const grid = createUploadGrid(s, {
     max: FORUM_PICTURES_MAX,
+    keep: true,
     onChange: (tiles) => (state.needPploadedImgs = tiles.length),
     // a picture retried from its tile carries on with the tap on "完成" that found it failed
     onUploaded: () => void form.submit(),
@@ -203,7 +208,10 @@ export function createRelease(s: ScreenServices) {
         productId: state.productId,
         address: String(state.placeVal),
       })
-      if (r.ok) draft.clear()
+      if (r.ok) {
+        grid.forgetKept()
+        draft.clear()
+      }
       return r
     } finally {
       ui.hideLoading()
@@ -268,7 +276,8 @@ export function createRelease(s: ScreenServices) {
         productType: d.productType, productTypeVal: d.productTypeVal, processType: d.processType, processTypeId: d.processTypeId,
         content: d.content, productName: d.productName, productId: d.productId,
       })
-      if (d.pictures.length) grid.setItems(d.pictures)
+      const items = d.items ?? d.pictures.map((url) => ({ url }))
+      if (items.length) grid.restoreItems(items)
       if (d.voice) {
         state.voice.audio = d.voice.audio
         state.voice.length = d.voice.length
@@ -278,7 +287,7 @@ export function createRelease(s: ScreenServices) {
       if (note) ui.toast(note, { icon: 'none', duration: 2500 })
     }
     draft.track((): ReleaseDraft => {
-      const tiles = grid.state.tiles
+      const { items, dropped } = grid.draftItems()
       return {
         productType: state.productType,
         productTypeVal: state.productTypeVal,
@@ -287,10 +296,11 @@ export function createRelease(s: ScreenServices) {
         content: state.content,
         productName: state.productName,
         productId: state.productId,
-        pictures: tiles.filter((t) => t.status === 'done').map((t) => t.url),
+        pictures: items.flatMap((it) => ('url' in it ? [it.url] : [])),
         voice: state.voiceStored ? { audio: state.voice.audio, length: state.voice.length } : null,
         unsentVoice: !!state.voice.audio && !state.voiceStored,
-        unsentPictures: tiles.filter((t) => t.status !== 'done').length,
+        unsentPictures: dropped,
+        items,
       }
     })
   }

@@ -64,6 +64,54 @@ describe('native image picking', () => {
   })
 })
 
+describe('native kept pictures', () => {
+  function files(opts: { copy?: boolean } = {}) {
+    return {
+      mkdir: vi.fn(async () => Promise.reject(new Error('Directory exists'))),
+      copy: vi.fn(async (o: { to: string }) => (opts.copy === false ? Promise.reject(new Error('no access')) : { uri: `file:///data/user/0/app/files/${o.to}` })),
+      writeFile: vi.fn(async (o: { path: string }) => ({ uri: `file:///data/user/0/app/files/${o.path}` })),
+      deleteFile: vi.fn(async () => undefined),
+    }
+  }
+  const images = (fs: ReturnType<typeof files>) =>
+    createNativeImages(new FakeImages(), undefined, undefined, { fs, convert: (p) => p.replace('file://', 'https://localhost/_capacitor_file_') })
+  const picked = (source?: string) => ({ path: 'https://localhost/_capacitor_file_/p.jpeg', file: new Blob(['jpeg'], { type: 'image/jpeg' }), name: 'photo.jpeg', source })
+
+  it('copies the picked file into the drafts folder, or writes its bytes when it cannot be copied', async () => {
+    const fs = files()
+    const path = await images(fs).keep(picked('file:///cache/p.jpeg'))
+    expect(path).toMatch(/^file:\/\/\/data\/user\/0\/app\/files\/drafts\/[\w-]+\.jpeg$/)
+    expect(fs.copy).toHaveBeenCalledWith(expect.objectContaining({ from: 'file:///cache/p.jpeg', toDirectory: 'DATA' }))
+    expect(fs.writeFile).not.toHaveBeenCalled()
+
+    const noCopy = files({ copy: false })
+    const written = await images(noCopy).keep(picked('file:///cache/p.jpeg'))
+    expect(written).toMatch(/\/drafts\/[\w-]+\.jpeg$/)
+    expect(noCopy.writeFile).toHaveBeenCalledWith(expect.objectContaining({ data: btoa('jpeg'), directory: 'DATA' }))
+    expect(written).not.toBe(path)
+  })
+
+  it('keeps nothing when there is no file, and shows a kept one at its WebView address', async () => {
+    const fs = files()
+    const im = images(fs)
+    expect(await im.keep({ path: 'x', name: 'a.png' })).toBeNull()
+    fs.writeFile.mockRejectedValueOnce(new Error('disk full'))
+    expect(await im.keep(picked())).toBeNull()
+    expect(im.keptSrc('file:///data/files/drafts/a.jpg')).toBe('https://localhost/_capacitor_file_/data/files/drafts/a.jpg')
+  })
+
+  it.each([
+    ['file:///data/user/0/app/files/drafts/k1-2.jpeg', true],
+    ['file:///data/user/0/app/files/other/k1.jpeg', false],
+    ['file:///data/user/0/app/files/drafts/../databases/app.db', false],
+    ['file:///data/user/0/app/files/drafts/', false],
+  ])('forgets %s: %s', async (path, deleted) => {
+    const fs = files()
+    await images(fs).forget(path)
+    expect(fs.deleteFile.mock.calls.length).toBe(deleted ? 1 : 0)
+  })
+})
+
 describe('native voice recorder', () => {
   function voice(opts: { has?: boolean; grant?: boolean; data?: string; mime?: string } = {}) {
     let releasePermission = () => {}

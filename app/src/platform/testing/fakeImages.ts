@@ -13,6 +13,14 @@ export class FakeImages implements Images {
   /** What a shrink gives: by default a JPEG blob naming what it came from. */
   shrinkResult: (file: Blob | string) => Blob | string | Promise<Blob | string> = (file) =>
     new Blob([typeof file === 'string' ? file : 'shrunk'], { type: 'image/jpeg' })
+  /** false: a browser, nothing can be kept; true: a phone, every picture is kept */
+  keeps = false
+  /** the pictures handed to `keep`, the paths given out, and those let go, in order */
+  readonly keepCalls: PickedImage[] = []
+  readonly kept: string[] = []
+  readonly forgotten: string[] = []
+  /** while set, a keep waits for it (a copy still being made) */
+  keepHold: Promise<unknown> | null = null
   sizes = new Map<string, { width: number; height: number }>()
   defaultSize = { width: 300, height: 200 }
 
@@ -49,6 +57,26 @@ export class FakeImages implements Images {
     }
     this.closers.push(close)
     return { close }
+  }
+  async keep(picked: PickedImage): Promise<string | null> {
+    this.keepCalls.push(picked)
+    const n = this.keepCalls.length
+    if (this.keepHold) await this.keepHold
+    if (!this.keeps) return null
+    const path = `file:///data/drafts/kept-${n}.png`
+    this.kept.push(path)
+    return path
+  }
+  keptSrc(path: string): string {
+    return path.replace('file:///', 'https://localhost/_capacitor_file_/')
+  }
+  forget(path: string): Promise<void> {
+    this.forgotten.push(path)
+    return Promise.resolve()
+  }
+  /** Kept paths not let go yet. */
+  held(): string[] {
+    return this.kept.filter((p) => !this.forgotten.includes(p))
   }
   /** The user closes every open viewer (a tap on the picture). */
   closePreviews(): void {

@@ -136,5 +136,9 @@ export function createWebImages(): Images {
         },
       }
     },
+    // a picked file lives only as long as the page: nothing can be kept across a reload
+    keep: () => Promise.resolve(null),
+    keptSrc: (path) => path,
+    forget: () => Promise.resolve(),
   } satisfies Images
 }
