@@ -1,65 +1,6 @@
 import type { Images, PickedImage } from '../images'
 
-const MAX_SIDE = 1280
-const JPEG_QUALITY = 0.85
-
-function loadImage(src: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const img = new Image()
-    img.onload = () => resolve(img)
-    img.onerror = () => reject(new Error('picture not readable'))
-    img.src = src
-  })
-}
-
-/**
- * The picture at `src` redrawn as a JPEG with its longer side at most `maxSide`, or `keep` when
- * it is small enough already (`reencode` false: any type; true: only a JPEG) or cannot be read.
- */
-async function redraw<T>(src: string, keep: T, maxSide: number, reencode: boolean): Promise<Blob | T> {
-  try {
-    const img = await loadImage(src)
-    const side = Math.max(img.naturalWidth, img.naturalHeight)
-    if (!side) return keep
-    const isJpeg = keep instanceof Blob && keep.type === 'image/jpeg'
-    if (side <= maxSide && (!reencode || isJpeg)) return keep
-    const k = Math.min(1, maxSide / side)
-    const canvas = document.createElement('canvas')
-    canvas.width = Math.max(1, Math.round(img.naturalWidth * k))
-    canvas.height = Math.max(1, Math.round(img.naturalHeight * k))
-    const ctx = canvas.getContext('2d')
-    if (!ctx) return keep
-    // JPEG has no transparency: clear parts of a PNG turn white, not black
-    ctx.fillStyle = '#fff'
-    ctx.fillRect(0, 0, canvas.width, canvas.height)
-    ctx.drawImage(img, 0, 0, canvas.width, canvas.height)
-    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', JPEG_QUALITY))
-    return blob ?? keep
-  } catch {
-    return keep
-  }
-}
-
-/** A picture whose longer side exceeds 1280 px comes back as a JPEG of that size; others as they are. */
-async function compress(file: File): Promise<Blob> {
-  const url = URL.createObjectURL(file)
-  try {
-    return await redraw(url, file, MAX_SIDE, false)
-  } finally {
-    URL.revokeObjectURL(url)
-  }
-}
-
-/** The images port's shrink on a canvas; the native adapter uses it too (the WebView draws as well). */
-async function shrinkOnCanvas(file: Blob | string, maxSide: number): Promise<Blob | string> {
-  if (typeof file === 'string') return redraw(file, file, maxSide, true)
-  const url = URL.createObjectURL(file)
-  try {
-    return await redraw(url, file, maxSide, true)
-  } finally {
-    URL.revokeObjectURL(url)
-  }
-}
+const imageFiles = () => import('./imageFiles')
 
 function chooseFiles(multiple: boolean, camera: boolean): Promise<File[]> {
   return new Promise((resolve, reject) => {
@@ -93,15 +34,15 @@ export function createWebImages(): Images {
       const files = (await chooseFiles(opts.count > 1, cameraOnly)).slice(0, Math.max(1, opts.count))
       const out: PickedImage[] = []
       for (const f of files) {
-        const blob = opts.compressed === false ? f : await compress(f)
+        const blob = opts.compressed === false ? f : await (await imageFiles()).compress(f)
         const name = blob === f ? f.name : f.name.replace(/\.[^.]*$/, '') + '.jpg'
         out.push({ path: URL.createObjectURL(blob), file: blob, name })
       }
       return out
     },
-    shrink: (file, opts) => shrinkOnCanvas(file, opts.maxSide),
+    shrink: async (file, opts) => (await imageFiles()).shrinkOnCanvas(file, opts.maxSide),
     size: async (path) => {
-      const img = await loadImage(path)
+      const img = await (await imageFiles()).loadImage(path)
       return { width: img.naturalWidth, height: img.naturalHeight }
     },
     preview(urls, current, onClose, opts = {}) {

@@ -3,13 +3,12 @@ import type { Http } from '../http'
 import type { OAuth } from '../oauth'
 import type { Storage } from '../storage'
 import { createWebAudio } from './audio'
-import { createWebCropper } from './cropper'
 import { createWebHttp } from './http'
 import { createWebImages } from './images'
 import { serverGeocoder } from './geocode'
+import { lazyCropper, lazyRecorder } from './lazyPorts'
 import { createWebLocation } from './location'
 import { createWebPush } from './push'
-import { createWebRecorder } from './recorder'
 import { createWebRuntime } from './runtime'
 import { createWebShare } from './share'
 import { createWebSockets } from './socket'
@@ -50,10 +49,10 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     location: createWebLocation(undefined, serverGeocoder(http, baseUrl)),
     oauth: webOAuth(http, storage, baseUrl),
     images: createWebImages(),
-    cropper: createWebCropper(),
+    cropper: lazyCropper(async () => (await import('./cropper')).createWebCropper()),
     // the cashier comes with the first payment
     payment: { pay: async (provider, orderInfo) => (await import('./payment')).createWebPayment({ http, baseUrl }).pay(provider, orderInfo) },
-    recorder: createWebRecorder(),
+    recorder: lazyRecorder(async () => (await import('./recorder')).createWebRecorder()),
     share: createWebShare(),
   }
 }

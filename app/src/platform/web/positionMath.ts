@@ -1,6 +1,6 @@
-import gcoord from 'gcoord'
 import { ALL_CITIES_ID, DISTRICTS } from '@tovaro/contract'
 import type { CoordType, Position } from '../location'
+import { wgs84ToGcj02 } from './gcj02'
 import type { Coordinates } from './location'
 
 /** Farther than this from every city centre means "outside the tree": no names are given. */
@@ -34,7 +34,7 @@ export function nearestCity(lat: number, lng: number): { province: string; city:
 
 /** Turns a WGS-84 fix into the position the port promises. */
 export function toPosition(fix: Coordinates, type: CoordType, geocode: boolean): Position {
-  const [gLng, gLat] = gcoord.transform([fix.longitude, fix.latitude], gcoord.WGS84, gcoord.GCJ02)
+  const [gLng, gLat] = wgs84ToGcj02(fix.longitude, fix.latitude)
   const names = geocode ? nearestCity(gLat, gLng) : { province: '', city: '' }
   return type === 'gcj02'
     ? { latitude: gLat, longitude: gLng, ...names }
