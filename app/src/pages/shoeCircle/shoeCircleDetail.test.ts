@@ -28,6 +28,14 @@ describe('opening', () => {
     const { t, screen } = open([], { post: { code: 404, msg: '该鞋贸圈不存在', data: null } })
     await flush()
     expect([screen.state.postLoad, screen.state.commentsLoad, t.ui.toastTexts()]).toEqual(['failed', 'ready', ['该鞋贸圈不存在']])
+    // a removed post refuses its comments too: its message is said once
+    const gone = createTestServices({ stored: { token: 't' } })
+    gone.http.on('GET', '/api/forum/5', { code: 404, msg: '该鞋贸圈不存在', data: null })
+    gone.http.on('GET', '/api/forum/commentList', { code: 404, msg: '该鞋贸圈不存在', data: null })
+    const removed = createShoeCircleDetail(gone.services)
+    removed.onLoad({ did: '5' })
+    await flush()
+    expect([removed.state.postLoad, removed.state.commentsLoad, gone.ui.toastTexts()]).toEqual(['failed', 'failed', ['该鞋贸圈不存在']])
     const bad = createShoeCircleDetail(t.another())
     const before = t.http.requests.length
     bad.onLoad({ did: '5;drop' })

@@ -74,7 +74,8 @@ export function createShoeCircleDetail(s: ScreenServices) {
 
   /** The full comment list; undefined when it did not come (or a newer request owns the list). */
   async function fetchComments(): Promise<ForumComment[] | undefined> {
-    const r = await latestComments(s.api.call(ForumApi.comments, { forumId: state.did, pageNum: 1, pageSize: ALL_COMMENTS }))
+    // the post's own reply says what went wrong; the comments area shows "评论加载失败" with a retry
+    const r = await latestComments(s.api.call(ForumApi.comments, { forumId: state.did, pageNum: 1, pageSize: ALL_COMMENTS }, { quiet: true }))
     if (!r || !r.ok) return undefined
     return Array.isArray(r.data) ? r.data : []
   }
