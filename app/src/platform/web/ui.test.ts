@@ -22,20 +22,16 @@ afterEach(() => vi.useRealTimers())
 const liveRegion = () => document.querySelector<HTMLElement>('[aria-live="polite"]')
 
 describe('web ui', () => {
-  it('hiding the loading indicator keeps a toast that replaced it, calls made while the kit downloads kept in order', async () => {
+  it('hiding the loading indicator keeps a toast that replaced it', () => {
     const ui = createWebUi()
     ui.showLoading('加载中')
     ui.toast('保存成功', { icon: 'success' })
     ui.hideLoading()
-    // the kit's code comes with the first toast
-    expect(vant.showLoadingToast).not.toHaveBeenCalled()
-    await vi.waitFor(() => expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ type: 'success', message: '保存成功' })))
-    expect(vant.showLoadingToast.mock.invocationCallOrder[0]).toBeLessThan(vant.showToast.mock.invocationCallOrder[0]!)
     expect(vant.closeToast).not.toHaveBeenCalled()
     ui.showLoading()
     ui.hideLoading()
-    await vi.waitFor(() => expect(vant.closeToast).toHaveBeenCalledTimes(1))
-    expect(vant.showLoadingToast.mock.invocationCallOrder[1]).toBeLessThan(vant.closeToast.mock.invocationCallOrder[0]!)
+    expect(vant.closeToast).toHaveBeenCalledTimes(1)
+    expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ type: 'success', message: '保存成功' }))
   })
 
   it.each([
@@ -76,7 +72,7 @@ describe('web ui', () => {
       document.body.append(toast)
     })
     createWebUi().toast('已复制')
-    await vi.waitFor(() => expect(document.querySelector('.van-toast')?.getAttribute('aria-hidden')).toBe('true'))
+    await Promise.resolve()
     const toast = document.querySelector('.van-toast')!
     expect(toast.getAttribute('role')).toBeNull()
     expect(toast.getAttribute('aria-hidden')).toBe('true')

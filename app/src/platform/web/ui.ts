@@ -1,6 +1,6 @@
+import { closeToast, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style'
 import type { Ui } from '../ui'
-
-type ToastKit = typeof import('./toast')
 
 const TOAST_MS = 1500
 // the theme's red, from the stylesheet, so the dialog follows it
@@ -72,53 +72,30 @@ function nameDialog(doc: Document, name: string): void {
   shown.setAttribute('aria-modal', 'true')
 }
 
-/**
- * Runs the toast calls on the kit, whose code comes with the first toast. Calls made while it
- * downloads wait for it in the order they were made; a failed download drops them (the live
- * region has spoken) and the next toast tries again.
- */
-function toastKit(doc: Document) {
-  let kit: ToastKit | null = null
-  let queue: Promise<unknown> | null = null
-  return (run: (k: ToastKit) => void) => {
-    const draw = (k: ToastKit) => {
-      run(k)
-      quietToasts(doc)
-    }
-    if (kit && !queue) return draw(kit)
-    const mine: Promise<unknown> = (queue ?? Promise.resolve())
-      .then(async () => (kit ??= await import('./toast')))
-      .then(draw, () => {})
-      .finally(() => {
-        if (queue === mine) queue = null
-      })
-    queue = mine
-  }
-}
-
 /** Vant's toast and dialog. Vant shows one toast at a time, so a text toast replaces the loading one. */
 export function createWebUi(doc: Document = document): Ui {
   let loadingShown = false
   let endLoading = () => {}
   const announce = createAnnouncer(doc)
-  const withKit = toastKit(doc)
   return {
     toast(text, opts = {}) {
       loadingShown = false
       const type = opts.icon === 'success' ? 'success' : opts.icon === 'fail' ? 'fail' : 'text'
       const duration = opts.duration ?? TOAST_MS
-      withKit((k) => k.showToast({ type, message: text, duration, wordBreak: 'break-word' }))
+      showToast({ type, message: text, duration, wordBreak: 'break-word' })
       announce(text, duration)
+      quietToasts(doc)
     },
     showLoading(text = '', opts = {}) {
       loadingShown = true
-      withKit((k) => k.showLoadingToast({ message: text, duration: 0, forbidClick: opts.mask ?? true }))
+      showLoadingToast({ message: text, duration: 0, forbidClick: opts.mask ?? true })
       endLoading = announce(text, 0)
+      quietToasts(doc)
     },
     hideLoading() {
       // a toast shown after the loading one has replaced it and must stay
       if (loadingShown) {
-        withKit((k) => k.closeToast())
+        closeToast()
         endLoading()
       }
       loadingShown = false
