@@ -115,7 +115,7 @@ export function probeInPage(q: Probe): unknown {
     }
     case 'settled': {
       if (sliding()) return false
-      const toast = [...document.querySelectorAll<HTMLElement>('.van-toast')].some((t) => t.getClientRects().length > 0 && getComputedStyle(t).visibility !== 'hidden')
+      const toast = [...document.querySelectorAll<HTMLElement>('.toast')].some((t) => t.getClientRects().length > 0 && getComputedStyle(t).visibility !== 'hidden')
       return !toast && [...document.images].every((i) => !inView(i.getBoundingClientRect()) || i.complete)
     }
     case 'field': {

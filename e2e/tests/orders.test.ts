@@ -107,7 +107,7 @@ describe('orders', () => {
     await (await field(sp, '请输入快递单号')).fill('SF1468123456789')
     await tapText(sp, '完成')
     // the tab "已发货" shows the same text
-    await sp.locator('.van-toast', { hasText: '已发货' }).waitFor({ state: 'visible' })
+    await sp.locator('.toast', { hasText: '已发货' }).waitFor({ state: 'visible' })
     await sp.getByRole('dialog', { name: '录入快递单号' }).waitFor({ state: 'hidden' })
     await card(sp, no).waitFor({ state: 'detached' })
     await shop.quiet()

@@ -1,13 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-const vant = vi.hoisted(() => ({
-  showToast: vi.fn(),
-  showLoadingToast: vi.fn(),
-  closeToast: vi.fn(),
-  showConfirmDialog: vi.fn(),
-}))
+const vant = vi.hoisted(() => ({ showConfirmDialog: vi.fn() }))
 vi.mock('vant', () => vant)
-vi.mock('vant/es/toast/style', () => ({}))
 vi.mock('vant/es/dialog/style', () => ({}))
 
 import { createWebUi } from './ui'
@@ -22,16 +16,33 @@ afterEach(() => vi.useRealTimers())
 const liveRegion = () => document.querySelector<HTMLElement>('[aria-live="polite"]')
 
 describe('web ui', () => {
-  it('hiding the loading indicator keeps a toast that replaced it', () => {
+  const shown = () => [...document.querySelectorAll<HTMLElement>('.toast')].map((t) => [t.className, t.textContent, !!t.querySelector('svg, .toast__spinner')])
+
+  it('one toast at a time: text, a marked one, loading; hiding the loading keeps a toast that replaced it', () => {
+    vi.useFakeTimers()
     const ui = createWebUi()
     ui.showLoading('加载中')
+    expect(shown()).toEqual([['toast toast--icon', '加载中', true]])
     ui.toast('保存成功', { icon: 'success' })
     ui.hideLoading()
-    expect(vant.closeToast).not.toHaveBeenCalled()
+    expect(shown()).toEqual([['toast toast--icon', '保存成功', true]])
+    ui.toast('<b>不是标记</b>', { duration: 3000 })
+    expect(shown()).toEqual([['toast toast--text', '<b>不是标记</b>', false]])
+    vi.advanceTimersByTime(2999)
+    expect(shown()).toHaveLength(1)
+    vi.advanceTimersByTime(1)
+    expect(shown()).toEqual([])
     ui.showLoading()
     ui.hideLoading()
-    expect(vant.closeToast).toHaveBeenCalledTimes(1)
-    expect(vant.showToast).toHaveBeenCalledWith(expect.objectContaining({ type: 'success', message: '保存成功' }))
+    expect(shown()).toEqual([])
+  })
+
+  it.each([
+    [undefined, true],
+    [false, false],
+  ])('a loading toast with mask %s swallows taps: %s', (mask, blocks) => {
+    createWebUi().showLoading('', mask === undefined ? {} : { mask })
+    expect(document.querySelector('.toast-layer')!.classList.contains('toast-layer--block')).toBe(blocks)
   })
 
   it.each([
@@ -64,18 +75,9 @@ describe('web ui', () => {
     expect(region.textContent).toBe('')
   })
 
-  it('takes the drawn toast out of what screen readers see: the live region speaks for it', async () => {
-    vant.showToast.mockImplementation(() => {
-      const toast = document.createElement('div')
-      toast.className = 'van-toast'
-      toast.setAttribute('role', 'dialog')
-      document.body.append(toast)
-    })
+  it('keeps the drawn toast out of what screen readers see: the live region speaks for it', () => {
     createWebUi().toast('已复制')
-    await Promise.resolve()
-    const toast = document.querySelector('.van-toast')!
-    expect(toast.getAttribute('role')).toBeNull()
-    expect(toast.getAttribute('aria-hidden')).toBe('true')
+    expect(document.querySelector('.toast')!.getAttribute('aria-hidden')).toBe('true')
     expect(liveRegion()!.textContent).toBe('已复制')
   })
 

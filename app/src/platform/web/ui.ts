@@ -1,13 +1,12 @@
-import { closeToast, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style'
 import type { Ui } from '../ui'
+import { createToastView } from './toast'
 
 const TOAST_MS = 1500
 // the theme's red, from the stylesheet, so the dialog follows it
 const THEME_RED = 'var(--tv-red)'
 
 /**
- * A polite live region that screen readers announce: the kit's toast is a silent pop-up, so
+ * A polite live region that screen readers announce: the toast itself is a silent pop-up, so
  * each toast's text is mirrored here while it shows. A fresh text node each time, so a
  * repeated toast is announced again.
  */
@@ -39,20 +38,6 @@ function createAnnouncer(doc: Document) {
   }
 }
 
-/**
- * The kit draws its toast as a dialog that nothing announces; the live region speaks its text,
- * so the toast itself is taken out of what screen readers see (no second reading, no dialog
- * that is not one). Runs after the kit has drawn it.
- */
-function quietToasts(doc: Document): void {
-  void Promise.resolve().then(() => {
-    for (const el of doc.querySelectorAll('.van-toast[role="dialog"]')) {
-      el.removeAttribute('role')
-      el.setAttribute('aria-hidden', 'true')
-    }
-  })
-}
-
 /** What has focus now, to give it back when a dialog closes. */
 function focusedIn(doc: Document): HTMLElement | null {
   const el = doc.activeElement
@@ -72,30 +57,29 @@ function nameDialog(doc: Document, name: string): void {
   shown.setAttribute('aria-modal', 'true')
 }
 
-/** Vant's toast and dialog. Vant shows one toast at a time, so a text toast replaces the loading one. */
+/** Our toast and the kit's dialog. One toast at a time, so a text toast replaces the loading one. */
 export function createWebUi(doc: Document = document): Ui {
   let loadingShown = false
   let endLoading = () => {}
   const announce = createAnnouncer(doc)
+  const toasts = createToastView(doc)
   return {
     toast(text, opts = {}) {
       loadingShown = false
-      const type = opts.icon === 'success' ? 'success' : opts.icon === 'fail' ? 'fail' : 'text'
-      const duration = opts.duration ?? TOAST_MS
-      showToast({ type, message: text, duration, wordBreak: 'break-word' })
-      announce(text, duration)
-      quietToasts(doc)
+      const kind = opts.icon === 'success' ? 'success' : opts.icon === 'fail' ? 'fail' : 'text'
+      const ms = opts.duration ?? TOAST_MS
+      toasts.show({ kind, text, ms, blockTaps: false })
+      announce(text, ms)
     },
     showLoading(text = '', opts = {}) {
       loadingShown = true
-      showLoadingToast({ message: text, duration: 0, forbidClick: opts.mask ?? true })
+      toasts.show({ kind: 'loading', text, ms: 0, blockTaps: opts.mask ?? true })
       endLoading = announce(text, 0)
-      quietToasts(doc)
     },
     hideLoading() {
       // a toast shown after the loading one has replaced it and must stay
       if (loadingShown) {
-        closeToast()
+        toasts.close()
         endLoading()
       }
       loadingShown = false
