@@ -9,7 +9,8 @@ import type { Navigator, OpenOptions, Query, QueryInput, ScreenHooks, StackEntry
 export const PUSH_DURATION_MS = 200
 
 /** A view module as the bundler hands it over, or the component itself. */
-export type ViewLoader = () => Promise<Component | { default: Component }>
+/** null: the screen has no view (a placeholder shows) */
+export type ViewLoader = () => Promise<Component | { default: Component } | null>
 
 export type EnterMotion = 'right' | 'bottom' | 'none'
 
@@ -383,7 +384,7 @@ export class AppNavigator implements Navigator, TabBadges {
     if (!p) {
       const loader = this.deps.views[path]
       p = loader
-        ? loader().then((m) => markRaw(('default' in (m as object) ? (m as { default: Component }).default : m) as Component))
+        ? loader().then((m) => (m ? markRaw(('default' in (m as object) ? (m as { default: Component }).default : m) as Component) : null))
         : Promise.resolve(null)
       this.viewCache.set(path, p)
       // a failed chunk may load on a second try

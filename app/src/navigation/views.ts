@@ -1,4 +1,5 @@
 import type { ViewLoader } from './navigator'
+import { SCREENS } from './registry'
 
 /** "../pages/index/index.vue" → "pages/index/index". */
 export function viewsByPath(modules: Record<string, ViewLoader>): Record<string, ViewLoader> {
@@ -10,7 +11,36 @@ export function viewsByPath(modules: Record<string, ViewLoader>): Record<string,
   return out
 }
 
-/** Every screen view, each its own lazily loaded chunk. */
-export function pageViews(): Record<string, ViewLoader> {
-  return viewsByPath(import.meta.glob('../pages/**/*.vue') as Record<string, ViewLoader>)
+/** The tab screens' loaders, which come with the start-up script (the frame may show any tab). */
+export function tabViews(): Record<string, ViewLoader> {
+  return viewsByPath(import.meta.glob([
+    '../pages/index/index.vue',
+    '../pages/onlineService/onlineService.vue',
+    '../pages/mine/mine.vue',
+    '../pages/shoeCircle/shoeCircle.vue',
+  ]) as Record<string, ViewLoader>)
+}
+
+/**
+ * The loaders of the screens opened over the tabs. With the list of files each screen needs,
+ * the table weighs as much as the home screen's own code, and nothing shown at start uses it.
+ */
+export const otherViews = (): Promise<{ views: Record<string, ViewLoader> }> => import('./otherViews')
+
+/**
+ * Every screen's view, each its own lazily loaded chunk: a tab's at once, any other screen's
+ * once the table of the others is in (see `otherViews`). A path without a view file gets none.
+ */
+export function pageViews(
+  tabs: Record<string, ViewLoader> = tabViews(),
+  others: () => Promise<{ views: Record<string, ViewLoader> }> = otherViews,
+): Record<string, ViewLoader> {
+  const out: Record<string, ViewLoader> = { ...tabs }
+  for (const { path } of SCREENS) {
+    out[path] ??= async () => {
+      const load = (await others()).views[path]
+      return load ? load() : null
+    }
+  }
+  return out
 }

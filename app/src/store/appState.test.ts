@@ -1,16 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { createPinia } from 'pinia'
-import { useAppState, type AppFlag } from './appState'
+import { createAppState, type AppFlag } from './appState'
 
 describe('app state', () => {
-  it.each<[AppFlag, (s: ReturnType<typeof useAppState>) => void]>([
+  it.each<[AppFlag, (s: ReturnType<typeof createAppState>) => void]>([
     ['isPay', (s) => s.setIsPay(true)],
     ['isIndexShoe', (s) => s.setIndexShoe(true)],
     ['isShoe', (s) => s.setShoe(true)],
     ['isPlace', (s) => s.setPlace(true)],
     ['isSubmit', (s) => s.setIsSubmit(true)],
   ])('%s set while its reader is away is taken once, then clear', (flag, set) => {
-    const s = useAppState(createPinia())
+    const s = createAppState()
     expect(s.takeFlag(flag)).toBe(false)
     set(s)
     expect(s.takeFlag(flag)).toBe(true)
@@ -19,7 +18,7 @@ describe('app state', () => {
   })
 
   it('starts with no city and no address', () => {
-    const s = useAppState(createPinia())
+    const s = createAppState()
     expect([s.locationNow, s.address]).toEqual([{ name: '', value: '' }, null])
   })
 })

@@ -1,4 +1,4 @@
-import { defineStore } from 'pinia'
+import { reactive } from 'vue'
 import type { ShippingAddress } from '@tovaro/contract'
 
 export interface CityValue {
@@ -21,9 +21,9 @@ export interface AppStateFields extends Record<AppFlag, boolean> {
   address: ShippingAddress | null
 }
 
-/** Values handed between screens across the stack; memory only. */
-export const useAppState = defineStore('appState', {
-  state: (): AppStateFields => ({
+/** Values handed between screens across the stack; memory only. One per process, made at start. */
+export function createAppState() {
+  const state = reactive<AppStateFields>({
     locationNow: { name: '', value: '' },
     address: null,
     isSubmit: false,
@@ -31,22 +31,22 @@ export const useAppState = defineStore('appState', {
     isIndexShoe: false,
     isShoe: false,
     isPlace: false,
-  }),
-  actions: {
-    setLocationNow(v: CityValue) { this.locationNow = v },
-    setAddress(v: ShippingAddress | null) { this.address = v },
-    setIsSubmit(v: boolean) { this.isSubmit = v },
-    setIsPay(v: boolean) { this.isPay = v },
-    setIndexShoe(v: boolean) { this.isIndexShoe = v },
-    setShoe(v: boolean) { this.isShoe = v },
-    setPlace(v: boolean) { this.isPlace = v },
+  })
+  return Object.assign(state, {
+    setLocationNow(v: CityValue) { state.locationNow = v },
+    setAddress(v: ShippingAddress | null) { state.address = v },
+    setIsSubmit(v: boolean) { state.isSubmit = v },
+    setIsPay(v: boolean) { state.isPay = v },
+    setIndexShoe(v: boolean) { state.isIndexShoe = v },
+    setShoe(v: boolean) { state.isShoe = v },
+    setPlace(v: boolean) { state.isPlace = v },
     /** Reads a one-shot flag and clears it: true at most once per setting. */
     takeFlag(flag: AppFlag): boolean {
-      const set = this[flag]
-      if (set) this[flag] = false
+      const set = state[flag]
+      if (set) state[flag] = false
       return set
     },
-  },
-})
+  })
+}
 
-export type AppState = ReturnType<typeof useAppState>
+export type AppState = ReturnType<typeof createAppState>

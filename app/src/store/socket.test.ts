@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia } from 'pinia'
 import type { ConversationSummary } from '@tovaro/contract'
 import { FakeAudio, FakeSockets, FakeStorage, flush } from '../platform/testing'
 import { AuthState } from '../services/auth'
@@ -11,7 +10,7 @@ function setup(refresh: (auth: AuthState) => Promise<boolean> = async () => true
   const audio = new FakeAudio()
   const auth = new AuthState(new FakeStorage({ token: 'tk/1+' }))
   const refreshTokens = vi.fn(() => refresh(auth))
-  const channel = createMessageChannel({ sockets, audio, auth, refreshTokens, pinia: createPinia() })
+  const channel = createMessageChannel({ sockets, audio, auth, refreshTokens })
   channel.setUrl('ws://chat.test')
   channel.setUid(42)
   channel.setUType('shop')

@@ -1,4 +1,4 @@
-import { defineStore, type Pinia } from 'pinia'
+import { createStore } from './define'
 import { computed, markRaw, ref, shallowRef } from 'vue'
 import {
   CLOSE_NOT_ALLOWED, parseConversationList, unreadTotal,
@@ -66,8 +66,6 @@ export interface MessageChannelDeps {
   auth: AuthState
   /** Fetches and stores a fresh token pair; true when one was stored. */
   refreshTokens: () => Promise<boolean>
-  /** defaults to the active Pinia */
-  pinia?: Pinia
 }
 
 type ChannelEvent =
@@ -85,11 +83,11 @@ type Entry =
   | { to: 'waiting'; retryIn: number }
   | { to: 'waiting'; refresh: true }
 
-/** The process's single channel, a Pinia store ("socket"); call after `app.use(pinia)` or pass `pinia`. */
+/** The process's single channel: made once at start. */
 export function createMessageChannel(deps: MessageChannelDeps): MessageChannel {
   const { sockets, audio, auth } = deps
 
-  const useMessageChannel = defineStore('socket', () => {
+  return createStore(() => {
     const state = ref<ChannelState>('closed')
     const socketTask = shallowRef<SocketConnection | null>(null)
     const webSocketReconnectCount = ref(0)
@@ -288,6 +286,4 @@ export function createMessageChannel(deps: MessageChannelDeps): MessageChannel {
       },
     }
   })
-
-  return useMessageChannel(deps.pinia)
 }

@@ -1,4 +1,3 @@
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import type { Platform } from '../platform'
 import {
   createFakePlatform,
@@ -26,7 +25,7 @@ import { createProductPeeks } from '../services/productPeek'
 import type { ScreenServices } from '../services/container'
 import { createScope, type Scope } from '../services/scope'
 import type { Settings } from '../services/settings'
-import { useAppState } from '../store/appState'
+import { createAppState } from '../store/appState'
 import { createMessageChannel } from '../store/socket'
 
 export { flush } from '../platform/testing'
@@ -73,11 +72,10 @@ export interface TestServices {
   payment: FakePayment
   recorder: FakeRecorder
   share: FakeShare
-  pinia: Pinia
 }
 
 /**
- * The real ApiClient, AuthState, stores and bus over fake ports, with a fresh Pinia.
+ * The real ApiClient, AuthState, fresh stores and bus over fake ports.
  *
  *   const t = createTestServices({ stored: { token: 't1' } })
  *   t.http.on('GET', '/api/product/3', { code: 200, data: product })
@@ -87,8 +85,6 @@ export interface TestServices {
  *   expect(t.ui.toastTexts()).toEqual([])
  */
 export function createTestServices(overrides: TestServicesOptions = {}): TestServices {
-  const pinia = createPinia()
-  setActivePinia(pinia)
   const fakes = createFakePlatform(overrides.stored)
   const platform: Platform = { ...fakes.platform, ...overrides.platform }
   const settings: Settings = { ...TEST_SETTINGS, ...overrides.settings }
@@ -96,7 +92,7 @@ export function createTestServices(overrides: TestServicesOptions = {}): TestSer
   const tabs = new FakeTabs()
   const auth = new AuthState(platform.storage)
   const api = createApiClient({ http: platform.http, auth, ui: platform.ui, baseUrl: settings.baseUrl })
-  const channel = createMessageChannel({ sockets: platform.sockets, audio: platform.audio, auth, refreshTokens: () => api.refreshTokens({ quiet: true }), pinia })
+  const channel = createMessageChannel({ sockets: platform.sockets, audio: platform.audio, auth, refreshTokens: () => api.refreshTokens({ quiet: true }) })
   const scope = createScope()
   const services: ScreenServices = {
     scope,
@@ -104,7 +100,7 @@ export function createTestServices(overrides: TestServicesOptions = {}): TestSer
     settings,
     api,
     auth,
-    appState: useAppState(pinia),
+    appState: createAppState(),
     channel,
     nav,
     tabs,
@@ -140,6 +136,5 @@ export function createTestServices(overrides: TestServicesOptions = {}): TestSer
     payment: fakes.payment,
     recorder: fakes.recorder,
     share: fakes.share,
-    pinia,
   }
 }
