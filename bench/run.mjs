@@ -28,6 +28,7 @@ import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 import { measureChat } from './chat.mjs'
 import { FEED_EARLY_PAGE, FEED_LATE_PAGE, FEED_POSTS, measureFeed } from './circle.mjs'
+import { measureList, median } from './listRun.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const dist = path.join(root, 'app', 'dist')
@@ -42,7 +43,6 @@ const GRID_ITEMS = 2000
 /** the render cost of page 50 against page 2, each the median of the five pages around it (one page is noisy) */
 const EARLY_PAGE = 2
 const LATE_PAGE = 50
-const around = (p) => (p <= 2 ? [2, 3, 4, 5, 6] : [p - 2, p - 1, p, p + 1, p + 2])
 const CARD = '.product-card'
 const QUANZHOU = { latitude: 24.874, longitude: 118.676 }
 
@@ -307,138 +307,10 @@ async function measureGrid(browser, url, templates) {
     await page.waitForSelector(CARD, { timeout: 30_000 })
     if (!pageSize) throw new Error('the home grid never asked for /api/product')
 
-    // Load to the end: jump to the bottom, wait for the next page's cards, again. Each page's cost is
-    // the time from its reply (resource timing) to the end of the frame that first shows its cards.
-    const load = await page.evaluate(async ({ sel, total, size }) => {
-      const card = document.querySelector(sel)
-      let el = card?.parentElement ?? null
-      while (el && el !== document.body) {
-        const oy = getComputedStyle(el).overflowY
-        if ((oy === 'auto' || oy === 'scroll') && el.scrollHeight > el.clientHeight) break
-        el = el.parentElement
-      }
-      const scroller = el && el !== document.body ? el : document.scrollingElement
-      const painted = {}
-      const afterFrame = (fn) => requestAnimationFrame(() => {
-        const ch = new MessageChannel()
-        ch.port1.onmessage = () => fn(performance.now())
-        ch.port2.postMessage(0)
-      })
-      // How far the list has come: the highest item number on screen (the synthesised titles end
-      // with it). A long list keeps only the lines near the view in the page, so counting cards
-      // would stop at a screenful; the titles in the page are few, so the probe stays cheap.
-      const titles = document.getElementsByClassName('product-card__title')
-      const shownUpTo = () => {
-        let top = 0
-        for (const t of titles) {
-          const n = Number(/\s(\d+)$/.exec(t.textContent ?? '')?.[1] ?? 0)
-          if (n > top) top = n
-        }
-        return top
-      }
-      // a page is on screen once its first cards are (the rest of it may lie below the view)
-      const pagesShown = () => Math.ceil(shownUpTo() / size)
-      let waiter = null
-      const mo = new MutationObserver(() => {
-        const pages = pagesShown()
-        for (let p = 1; p <= pages; p++) {
-          if (p in painted) continue
-          painted[p] = null
-          afterFrame((t) => {
-            painted[p] = t
-            if (waiter && waiter.page <= p) waiter.done(true)
-          })
-        }
-      })
-      mo.observe(scroller, { childList: true, subtree: true, characterData: true })
-      // Waits for page `p`, holding the list at its end meanwhile: lines measured taller than
-      // their first guess push the end further down, as under a finger that keeps pulling up.
-      const shown = (p) => new Promise((resolve) => {
-        if (painted[p]) return resolve(true)
-        let waiting = true
-        const hold = () => {
-          if (!waiting) return
-          scroller.scrollTop = scroller.scrollHeight
-          requestAnimationFrame(hold)
-        }
-        requestAnimationFrame(hold)
-        const timer = setTimeout(() => { waiting = false; resolve(false) }, 10_000)
-        waiter = { page: p, done: (ok) => { waiting = false; clearTimeout(timer); waiter = null; resolve(ok) } }
-      })
-      const t0 = performance.now()
-      // the next page is asked for once its predecessor is on screen and the list is at its end
-      for (let next = pagesShown() + 1; shownUpTo() < total; next++) {
-        scroller.scrollTop = scroller.scrollHeight
-        if (!(await shown(next))) break
-      }
-      await new Promise((r) => setTimeout(r, 300))
-      mo.disconnect()
-      const replies = {}
-      for (const e of performance.getEntriesByType('resource')) {
-        const u = new URL(e.name)
-        if (u.pathname !== '/api/product') continue
-        const p = Number(u.searchParams.get('pageNum'))
-        if (p && replies[p] === undefined) replies[p] = e.responseEnd
-      }
-      const cost = {}
-      for (const p of Object.keys(painted)) if (painted[p] && replies[p] !== undefined) cost[p] = painted[p] - replies[p]
-      return { cards: shownUpTo(), loadMs: performance.now() - t0, cost }
-    }, { sel: CARD, total: GRID_ITEMS, size: pageSize })
-
-    await page.waitForTimeout(1000)
-    const domNodes = await page.evaluate(() => document.getElementsByTagName('*').length)
-    await cdp.send('HeapProfiler.enable')
-    await cdp.send('HeapProfiler.collectGarbage')
-    const heap = await cdp.send('Runtime.getHeapUsage')
-
-    // A touch fling through the loaded list from the top, the frames timed on the page.
-    await page.evaluate((sel) => {
-      let el = document.querySelector(sel)?.parentElement ?? null
-      while (el && el !== document.body && !/auto|scroll/.test(getComputedStyle(el).overflowY)) el = el.parentElement
-      if (el && el !== document.body) el.scrollTop = 0
-      const frames = []
-      let last = performance.now()
-      window.__frames = frames
-      window.__framing = true
-      const step = (now) => {
-        frames.push(now - last)
-        last = now
-        if (window.__framing) requestAnimationFrame(step)
-      }
-      requestAnimationFrame(step)
-    }, CARD)
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x: 206, y: 600, yDistance: -24_000, speed: 3000, gestureSourceType: 'touch', preventFling: true,
-    })
-    const frames = await page.evaluate(() => {
-      window.__framing = false
-      return window.__frames.slice(1)
-    })
-    const sorted = [...frames].sort((a, b) => a - b)
-    return {
-      pageSize,
-      cards: load.cards,
-      loadMs: load.loadMs,
-      domNodes,
-      heapUsedBytes: heap.usedSize,
-      scrollFrames: frames.length,
-      p95FrameMs: sorted[Math.floor(sorted.length * 0.95)] ?? null,
-      framePercentilesMs: Object.fromEntries([50, 90, 95, 99, 100].map((q) => [`p${q}`, sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q / 100))] ?? null])),
-      framesOver50ms: frames.filter((f) => f > 50).length,
-      earlyPageMs: median(around(EARLY_PAGE).map((p) => load.cost[p])),
-      latePageMs: median(around(LATE_PAGE).map((p) => load.cost[p])),
-      pageCostMs: load.cost,
-    }
+    return await measureList(page, cdp, { kind: 'grid', sel: CARD, total: GRID_ITEMS, size: pageSize, api: '/api/product', early: EARLY_PAGE, late: LATE_PAGE })
   } finally {
     await phone.context.close()
   }
-}
-
-function median(values) {
-  const v = values.filter((x) => typeof x === 'number' && Number.isFinite(x)).sort((a, b) => a - b)
-  if (v.length === 0) return null
-  const m = Math.floor(v.length / 2)
-  return v.length % 2 ? v[m] : (v[m - 1] + v[m]) / 2
 }
 
 const kib = (n) => (n === null ? 'n/a' : `${(n / 1024).toFixed(1)} KiB`)
@@ -532,8 +404,8 @@ async function main() {
     const plain = loads.flatMap((l) => l.uncompressedText)
     notes.push(`requests outside the app: ${outside.length}; console errors: ${errors.length}; text over 1 KiB sent uncompressed: ${new Set(plain).size}`)
   }
-  if (grids[0]) notes.push(`grid: page size ${grids[0].pageSize}, ${grids[0].cards} cards loaded in ${ms(grids[0].loadMs)}, ${grids[0].scrollFrames} frames scrolled, ${grids[0].framesOver50ms} over 50 ms`)
-  if (feeds[0]) notes.push(`feed: page size ${feeds[0].pageSize}, ${feeds[0].posts} posts loaded in ${ms(feeds[0].loadMs)}, ${feeds[0].scrollFrames} frames scrolled, ${feeds[0].framesOver50ms} over 50 ms`)
+  if (grids[0]) notes.push(`grid: page size ${grids[0].pageSize}, ${grids[0].items} cards loaded in ${ms(grids[0].loadMs)}, ${grids[0].scrollFrames} frames scrolled, ${grids[0].framesOver50ms} over 50 ms`)
+  if (feeds[0]) notes.push(`feed: page size ${feeds[0].pageSize}, ${feeds[0].items} posts loaded in ${ms(feeds[0].loadMs)}, ${feeds[0].scrollFrames} frames scrolled, ${feeds[0].framesOver50ms} over 50 ms`)
   if (error) notes.push(`not measured: ${error}`)
 
   const w0 = Math.max(...rows.map((r) => r[0].length))
