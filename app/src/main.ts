@@ -7,6 +7,7 @@ import App from './App.vue'
 import { createAppHooks } from './appHooks'
 import { createBrowserHistory } from './navigation/history'
 import { createNavigator } from './navigation/navigator'
+import { HOME_PATH } from './navigation/registry'
 import { otherViews, pageViews } from './navigation/views'
 import NoServer from './NoServer.vue'
 import { inAppShell, selectPlatform } from './platform/select'
@@ -37,6 +38,9 @@ async function main(): Promise<void> {
   const app = createApp(App, { nav, hooks })
   app.provide(SERVICES, services)
   nav.start()
+  // The home screen asks where the phone is as it loads, and a fix takes a while to come: asked
+  // now, it is on its way while the screen's code starts, and the screen's own ask joins it.
+  if (nav.stack[0]?.path === HOME_PATH) platform.location.warmUp()
   app.mount('#app')
   // the other screens' table is on its way while the finger is still down
   addEventListener('pointerdown', () => void otherViews().catch(() => {}), { once: true, capture: true, passive: true })

@@ -21,4 +21,9 @@ export interface Location {
    * phone gives no position or the service cannot be reached; null where it knows no address.
    */
   getAddress(opts: { type: CoordType }): Promise<GeoAddress | null>
+  /**
+   * Starts finding where the phone is, so that an ask that follows soon is answered sooner (a
+   * fix takes a while to come). It asks what such an ask would ask, nothing more.
+   */
+  warmUp(): void
 }

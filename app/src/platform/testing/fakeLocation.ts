@@ -14,6 +14,7 @@ export class FakeLocation implements Location {
   geocoderDown = false
   readonly calls: { type: CoordType; geocode: boolean }[] = []
   readonly addressCalls: { type: CoordType }[] = []
+  warmUps = 0
 
   getPosition(opts: { type: CoordType; geocode: boolean }): Promise<Position> {
     this.calls.push(opts)
@@ -24,5 +25,9 @@ export class FakeLocation implements Location {
     this.addressCalls.push(opts)
     if (!this.position || this.geocoderDown) return Promise.reject(new Error('no address'))
     return Promise.resolve(this.address && { ...this.address })
+  }
+
+  warmUp(): void {
+    this.warmUps++
   }
 }

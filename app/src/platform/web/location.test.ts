@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FakeHttp, NETWORK_FAILURE } from '../testing'
 import { serverGeocoder } from './geocode'
-import { createWebLocation } from './location'
+import { createWebLocation, FIX_MAX_AGE_MS, sharedFix } from './location'
 import { nearestCity } from './positionMath'
 
 function geo(answer: { lat: number; lng: number } | null): Geolocation {
@@ -35,6 +35,39 @@ describe('web adapter', () => {
   it('rejects when the browser gives no position or has no geolocation', async () => {
     await expect(createWebLocation(geo(null)).getPosition({ type: 'gcj02', geocode: true })).rejects.toThrow()
     await expect(createWebLocation(undefined).getPosition({ type: 'gcj02', geocode: true })).rejects.toThrow()
+  })
+})
+
+describe('one fix for asks close together', () => {
+  it('a warm-up and the asks after it share one fix until it is too old; a failed one serves nobody', async () => {
+    let asked = 0
+    let fail = false
+    const counting = {
+      getCurrentPosition(ok: PositionCallback, no?: PositionErrorCallback | null) {
+        asked++
+        if (fail) no?.({ code: 2, message: 'unavailable' } as GeolocationPositionError)
+        else ok({ coords: { latitude: 24.874, longitude: 118.676 } } as GeolocationPosition)
+      },
+    } as unknown as Geolocation
+    const loc = createWebLocation(counting)
+    loc.warmUp()
+    const [a, b] = await Promise.all([loc.getPosition({ type: 'gcj02', geocode: true }), loc.getPosition({ type: 'wgs84', geocode: false })])
+    expect(asked).toBe(1)
+    expect([a.city, b.city, b.latitude]).toEqual(['泉州市', '', 24.874])
+
+    let t = 0
+    fail = true
+    asked = 0
+    const fix = sharedFix(() => new Promise((ok, no) => counting.getCurrentPosition((p) => ok(p.coords), () => no(new Error('x')))), FIX_MAX_AGE_MS, () => t)
+    await expect(fix()).rejects.toThrow()
+    fail = false
+    await expect(fix()).resolves.toMatchObject({ latitude: 24.874 })
+    t = FIX_MAX_AGE_MS - 1
+    await fix()
+    expect(asked).toBe(2)
+    t = FIX_MAX_AGE_MS + 1
+    await fix()
+    expect(asked).toBe(3)
   })
 })
 
