@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import { inlinePictures, START_PICTURES } from './app/build/inlinePictures'
 
 // Unit and integration tests of every workspace; the browser journeys have their own config in e2e/.
 // With TEST_DATABASE_URL set, the server's tests run a second time on PostgreSQL (project server-pg).
@@ -12,7 +13,7 @@ export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue()],
+        plugins: [vue(), inlinePictures(fileURLToPath(new URL('./app/public', import.meta.url)), START_PICTURES)],
         resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
         test: { name: 'app', root: './app', environment: 'happy-dom', include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'build/**/*.test.ts'] },
       },

@@ -4,6 +4,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { localFontsOnly } from './build/localFonts.ts'
 import { NATIVE_MODE, nativeSettings } from './build/nativeSettings.ts'
 import { precompress } from './build/precompress.ts'
+import { inlinePictures, START_PICTURES } from './build/inlinePictures.ts'
 import { preloadScreen } from './build/preloadScreen.ts'
 import { vantStyles } from './build/vantStyles.ts'
 
@@ -12,6 +13,7 @@ export default defineConfig(({ mode }) => ({
     nativeSettings(),
     vue(),
     vantStyles(),
+    inlinePictures(fileURLToPath(new URL('./public', import.meta.url)), START_PICTURES),
     // the entry screen: its chunk and styles load alongside the entry instead of after it; its few
     // icons are drawn inline, so the kit's icon font waits for a screen that shows one
     preloadScreen('/src/pages/index/index.vue', { fonts: false }),
