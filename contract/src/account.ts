@@ -1,6 +1,6 @@
 // The account's balance, its records and withdrawals.
 import { Type, type Static } from '@sinclair/typebox'
-import { endpoint, NoInput, Paging } from './endpoint'
+import { endpoint, NoInput, Paging, PER_MINUTE } from './endpoint'
 import { Money } from './records'
 
 const RowId = Type.Integer({ minimum: 1, maximum: 2147483647 })
@@ -52,7 +52,7 @@ export const AccountApi = {
   }),
   /** a shop account asks for part of its balance; the amount is held at once */
   withdraw: endpoint({
-    method: 'POST', path: '/api/withdrawal', access: 'user',
+    method: 'POST', path: '/api/withdrawal', access: 'user', rateLimit: PER_MINUTE.strict,
     input: Type.Object({
       /** yuan, as typed: at most two decimals */
       money: Type.String({ maxLength: 20 }),
@@ -66,9 +66,9 @@ export const AccountApi = {
 
 /** The operator's review of withdrawals; the demo's simulated back office only. */
 export const DevWithdrawalApi = {
-  pending: endpoint({ method: 'GET', path: '/api/dev/withdrawal', access: 'public', input: NoInput, data: Type.Array(Type.Object({ id: Type.Integer(), userId: Type.Integer(), money: Money, type: Type.Integer(), createTime: Type.String() })) }),
+  pending: endpoint({ method: 'GET', path: '/api/dev/withdrawal', access: 'public', demoOnly: true, input: NoInput, data: Type.Array(Type.Object({ id: Type.Integer(), userId: Type.Integer(), money: Money, type: Type.Integer(), createTime: Type.String() })) }),
   review: endpoint({
-    method: 'POST', path: '/api/dev/withdrawal/review', access: 'public',
+    method: 'POST', path: '/api/dev/withdrawal/review', access: 'public', demoOnly: true,
     input: Type.Object({ id: RowId, result: Type.Union([Type.Literal('approve'), Type.Literal('refuse')]) }),
     data: WithdrawalRecord,
   }),

@@ -1,6 +1,6 @@
 // Shipping addresses, orders, payment and couriers: records and endpoint rows.
 import { Type, type Static } from '@sinclair/typebox'
-import { endpoint, NoData, NoInput, Paging } from './endpoint'
+import { endpoint, NoData, NoInput, Paging, PER_MINUTE } from './endpoint'
 import { Money } from './records'
 
 const RowId = Type.Integer({ minimum: 1, maximum: 2147483647 })
@@ -100,7 +100,7 @@ export const OrderApi = {
     data: OrderPreview,
   }),
   buyNow: endpoint({
-    method: 'POST', path: '/api/order/buy_now', access: 'user',
+    method: 'POST', path: '/api/order/buy_now', access: 'user', rateLimit: PER_MINUTE.moderate,
     input: Type.Object({
       num: Type.Integer({ minimum: 0, maximum: 1000000 }),
       paymentType: Type.Integer({ minimum: 1, maximum: 3 }),
@@ -167,13 +167,13 @@ const PayId = Type.String({ minLength: 1, maxLength: 64, pattern: '^[0-9A-Za-z_-
 export const DevPayApi = {
   /** what the cashier shows before the buyer decides */
   prepay: endpoint({
-    method: 'GET', path: '/api/dev/pay/prepay', access: 'public',
+    method: 'GET', path: '/api/dev/pay/prepay', access: 'public', demoOnly: true,
     input: Type.Object({ provider: PayProvider, payId: PayId }),
     data: Type.Object({ amount: Money, subject: Type.String(), paid: Type.Boolean() }),
   }),
   /** the buyer's decision: "success" makes the provider notify the server, "cancel" sends nothing */
   confirm: endpoint({
-    method: 'POST', path: '/api/dev/pay/confirm', access: 'public',
+    method: 'POST', path: '/api/dev/pay/confirm', access: 'public', rateLimit: PER_MINUTE.moderate, demoOnly: true,
     input: Type.Object({ provider: PayProvider, payId: PayId, result: Type.Union([Type.Literal('success'), Type.Literal('cancel')]) }),
     data: Type.Object({ result: Type.String() }),
   }),

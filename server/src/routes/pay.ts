@@ -97,5 +97,5 @@ export default function payRoutes(r: Routes): void {
     })
     if (res.json<{ code: number }>().code !== 200) refuse(502, '支付结果通知失败')
     return { data: { result: 'success' } }
-  }, { rateLimit: { max: 60, timeWindow: 60_000 } })
+  })
 }
