@@ -136,8 +136,8 @@ describe('WeChat Pay and Alipay', () => {
     const orders = [await placed(app, m, [5]), await placed(app, m, [6])]
     for (const orderNo of orders) await call(app, 'POST', '/api/wx/pay', { token: m.buyer.token, fields: { orderNo } })
     const notices = await Promise.all(orders.map(async (o) => {
-      const f = { ...simulatedNotice(DEMO_PAYMENT_SECRET, await prepayOf(o, 'wxpay'), Date.now()), transaction_id: '4200000000000000099' }
-      delete (f as Partial<typeof f>).sign
+      const f: Record<string, string> = { ...simulatedNotice(DEMO_PAYMENT_SECRET, await prepayOf(o, 'wxpay'), Date.now()), transaction_id: '4200000000000000099' }
+      delete f.sign
       return { ...f, sign: signFields(DEMO_PAYMENT_SECRET, f) }
     }))
     const replies = await Promise.all(notices.map((n) => notify('wxpay', n)))

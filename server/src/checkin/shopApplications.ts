@@ -10,7 +10,7 @@ import type { PayProviderName } from '../db/schema/orders'
 import { notFound, refuse } from '../http/refusal'
 import { recordTrade, settlingOnce, toPrepay } from '../orders/payment'
 import type { PaidNotice, PaymentProvider, Prepay } from '../providers/payment'
-import { isStoredUpload } from '../storedUploads'
+import { isOwnUpload } from '../storedUploads'
 import { ownPicture, signedAddress } from './privatePictures'
 
 // One application per account. A type with a fee waits for it before review begins; asked again
@@ -88,7 +88,7 @@ async function checkedFields(app: FastifyInstance, user: AuthedUser, f: ShopAppl
   if (!address) refuse(400, '请输入店铺地址')
   if (!cityOf(f.cityId)) refuse(400, '请选择所在城市')
   const logo = f.logo.trim()
-  if (logo !== keepLogo && !(await isStoredUpload(app.storage, logo, 'picture'))) refuse(400, '请上传店铺logo')
+  if (logo !== keepLogo && !(await isOwnUpload(app, user.id, logo, 'picture'))) refuse(400, '请上传店铺logo')
   const license = await ownPicture(uploadDir, user.id, f.licenseImg)
   if (!license) refuse(400, '请上传营业执照')
   if (!phone) refuse(400, '请输入手机号码')

@@ -55,6 +55,7 @@ export default function commonRoutes(r: Routes): void {
       // the sender's file name plays no part in where the file goes
       const saved = await saveUpload(part.file, uploadDir, app.storage, limit)
       await uploads.settle(k, slot.id, saved.bytes)
+      await uploads.own(k, saved.name, user.id, now)
       return { msg: '上传成功', data: { url: `/uploads/${saved.name}` } }
     } catch (err) {
       await uploads.release(k, slot.id)
