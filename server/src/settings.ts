@@ -184,3 +184,13 @@ export function unsafeListen(s: Pick<ServerSettings, 'host' | 'simulatedProvider
     + 'anyone there could read SMS codes and log in as anyone. Listen on 127.0.0.1, turn SIMULATED_PROVIDERS off, '
     + 'or set DEV_ENDPOINTS_REMOTE=1 for a demo on a trusted network.'
 }
+
+/**
+ * Why the server must not start with its payment secret, or null. The demo's secret is in the
+ * repository: with the real providers it would let anyone sign a payment notification.
+ */
+export function unsafeSecrets(s: Pick<ServerSettings, 'simulatedProviders' | 'paymentSecret'>): string | null {
+  if (s.simulatedProviders || s.paymentSecret !== DEMO_PAYMENT_SECRET) return null
+  return 'PAYMENT_SECRET is the demo\'s public secret while SIMULATED_PROVIDERS is off: anyone could sign a payment '
+    + 'notification and mark an order paid. Set PAYMENT_SECRET to a secret of your own, or leave it unset.'
+}
