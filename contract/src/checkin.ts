@@ -4,7 +4,6 @@ import { endpoint, NoData, NoInput, PER_MINUTE } from './endpoint'
 import { WxPayInfo } from './orders'
 import { Money } from './records'
 
-const RowId = Type.Integer({ minimum: 1, maximum: 2147483647 })
 const CityId = Type.Integer({ minimum: 1, maximum: 2147483647 })
 
 /** The entry types in the order the form shows them; the form keeps the position. */
@@ -105,20 +104,5 @@ export const AgentApi = {
       cityName: Type.Optional(Type.String({ maxLength: 30 })),
     }),
     data: NoData,
-  }),
-}
-
-const Kind = Type.Union([Type.Literal('shop'), Type.Literal('agent')])
-
-/** The operator's review of shop and agent applications; the demo's simulated back office only. */
-export const DevCheckInApi = {
-  pending: endpoint({
-    method: 'GET', path: '/api/dev/checkin', access: 'public', demoOnly: true, input: NoInput,
-    data: Type.Array(Type.Object({ kind: Type.String(), id: Type.Integer(), userId: Type.Integer(), name: Type.String(), createTime: Type.String() })),
-  }),
-  review: endpoint({
-    method: 'POST', path: '/api/dev/checkin/review', access: 'public', demoOnly: true,
-    input: Type.Object({ kind: Kind, id: RowId, result: Type.Union([Type.Literal('approve'), Type.Literal('refuse')]) }),
-    data: Type.Object({ applyStatus: Type.Integer() }),
   }),
 }

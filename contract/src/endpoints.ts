@@ -146,22 +146,5 @@ export const NoticeApi = {
   }),
 }
 
-/** The simulated outside providers of the reference server (demo and tests only). */
-export const DevApi = {
-  wxAuthorize: endpoint({
-    method: 'POST', path: '/api/dev/wx/authorize', access: 'public', rateLimit: PER_MINUTE.strict, demoOnly: true,
-    input: Type.Object({
-      nickname: Type.Optional(Type.String({ maxLength: 20 })),
-      openid: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' })),
-    }),
-    data: Type.Object({ access_token: Type.String(), openid: Type.String() }),
-  }),
-  sms: endpoint({
-    method: 'GET', path: '/api/dev/sms', access: 'public', demoOnly: true,
-    input: Type.Object({ phone: Phone }),
-    data: Type.Object({ phone: Type.String(), code: Type.String() }),
-  }),
-}
-
 /** Multipart, field "file"; not a form call, so it has no row's input. */
 export const UPLOAD_PATH = '/api/common/upload'

@@ -156,29 +156,6 @@ export const PayApi = {
   alipay: endpoint({ method: 'POST', path: '/api/ali/pay', access: 'user', input: Type.Object({ orderNo: OrderNo }), data: Type.Object({ orderInfo: Type.String() }) }),
 }
 
-const PayProvider = Type.Union([Type.Literal('wxpay'), Type.Literal('alipay')])
-/**
- * What identifies a payment at the simulated provider: the `prepayid` of the WeChat Pay
- * information, the `out_trade_no` in the `biz_content` of the Alipay order text.
- */
-const PayId = Type.String({ minLength: 1, maxLength: 64, pattern: '^[0-9A-Za-z_-]+$' })
-
-/** The simulated WeChat Pay and Alipay cashier of the reference server (demo and tests only). */
-export const DevPayApi = {
-  /** what the cashier shows before the buyer decides */
-  prepay: endpoint({
-    method: 'GET', path: '/api/dev/pay/prepay', access: 'public', demoOnly: true,
-    input: Type.Object({ provider: PayProvider, payId: PayId }),
-    data: Type.Object({ amount: Money, subject: Type.String(), paid: Type.Boolean() }),
-  }),
-  /** the buyer's decision: "success" makes the provider notify the server, "cancel" sends nothing */
-  confirm: endpoint({
-    method: 'POST', path: '/api/dev/pay/confirm', access: 'public', rateLimit: PER_MINUTE.moderate, demoOnly: true,
-    input: Type.Object({ provider: PayProvider, payId: PayId, result: Type.Union([Type.Literal('success'), Type.Literal('cancel')]) }),
-    data: Type.Object({ result: Type.String() }),
-  }),
-}
-
 export const CourierApi = {
   companies: endpoint({ method: 'GET', path: '/api/kdwl/wl_info', access: 'user', input: NoInput, data: Type.Array(CourierCompany) }),
   /** only for orders the caller may see */

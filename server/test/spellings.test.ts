@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import * as contract from '@tovaro/contract'
+import * as demo from '@tovaro/contract/demo'
 import type { Endpoint } from '@tovaro/contract'
 import { Upload } from '../src/routes/common'
 import { PrivateUpload } from '../src/routes/checkin'
@@ -12,7 +13,7 @@ import { makeApp } from './helpers'
 /** Every row of the table that carries a policy of its own: a limit, or this machine only. */
 function policyRows(): Endpoint[] {
   const rows: Endpoint[] = [Upload, PrivateUpload, DevChatSend]
-  for (const group of Object.values(contract)) {
+  for (const group of [...Object.values(contract), ...Object.values(demo)]) {
     if (!group || typeof group !== 'object') continue
     for (const row of Object.values(group as Record<string, unknown>)) {
       const e = row as Endpoint

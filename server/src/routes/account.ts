@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
-import { AccountApi, DevWithdrawalApi } from '@tovaro/contract'
+import { AccountApi } from '@tovaro/contract'
+import { DevWithdrawalApi } from '@tovaro/contract/demo'
 import { fileWithdrawal, reviewWithdrawal, startDemoReview, toConsumeRecord, toWithdrawalRecord } from '../account/withdrawals'
 import { ledger } from '../db/repos/ledger'
 import { withdrawals } from '../db/repos/withdrawals'

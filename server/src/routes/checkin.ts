@@ -3,9 +3,10 @@ import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
 import {
-  AgentApi, CheckInApi, DevCheckInApi, endpoint, NoInput, PER_MINUTE, PHONE_PATTERN, PRIVATE_PICTURE_PREFIX, PRIVATE_UPLOAD_PATH, UploadReply,
+  AgentApi, CheckInApi, endpoint, NoInput, PER_MINUTE, PHONE_PATTERN, PRIVATE_PICTURE_PREFIX, PRIVATE_UPLOAD_PATH, UploadReply,
   type AgentApplication,
 } from '@tovaro/contract'
+import { DevCheckInApi } from '@tovaro/contract/demo'
 import { startDemoCheckInReview } from '../checkin/demoReview'
 import { privateDir, signedAddress, signedFile } from '../checkin/privatePictures'
 import {

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox'
-import { DevApi, endpoint } from '@tovaro/contract'
+import { endpoint } from '@tovaro/contract'
+import { DevApi } from '@tovaro/contract/demo'
 import { plainChatText } from '../chat/chatText'
 import { sameIdentity, type ChatIdentity } from '../chat/identity'
 import { postMessage } from '../chat/messages'

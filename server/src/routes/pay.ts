@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
-import { DevPayApi, endpoint, NoData, PayApi } from '@tovaro/contract'
+import { endpoint, NoData, PayApi } from '@tovaro/contract'
+import { DevPayApi } from '@tovaro/contract/demo'
 import { orders } from '../db/repos/orders'
 import { payments } from '../db/repos/payments'
 import type { PayProviderName } from '../db/schema/orders'
