@@ -86,13 +86,17 @@ describe('every spelling of a guarded address', () => {
     expect(rows.filter((r) => r.demoOnly).map((r) => r.path)).toEqual(expect.arrayContaining(['/api/dev/sms', '/api/dev/wx/authorize', '/api/dev/chat/send', '/api/dev/pay/confirm', '/api/dev/checkin/review', '/api/dev/withdrawal/review']))
   })
 
-  it.each(SPELLINGS)('reaches the same route with its own policy, or no route at all: %s', async (_name, spell) => {
+  // the router decodes a percent-encoded letter: those spellings must reach the route, and its policy with it
+  const mustReach = new Set(['plain', '%61 in the first segment', 'a letter encoded in the second segment'])
+
+  it.each(SPELLINGS)('reaches the same route with its own policy, or no route at all: %s', async (name, spell) => {
     let client = 0
     for (const row of rows) {
       const sent = spell(addressOf(row))
       // a client of its own per request, so no limit of an earlier one is in the way
       const got = await send(row.method, sent, `203.0.113.${++client}`)
       const what = `${row.method} ${sent}`
+      if (mustReach.has(name)) expect(got.route, what).toBe(row.path)
       if (got.route === undefined) {
         expect(got.status, what).toBe(404)
         expect(JSON.parse(got.body), what).toEqual({ code: 404, msg: '请求的内容不存在', message: '请求的内容不存在' })
