@@ -11,6 +11,27 @@ import { kyselyNotify, memoryBus, postgresBus, type Bus } from './bus'
 import { listenToBus } from './fanout'
 import { localStorage, type UploadStorage } from './storage'
 
+/**
+ * The address as logged: the value of every query field whose name reads "token" (however it
+ * was encoded) is masked.
+ */
+export function maskedUrl(url: string): string {
+  const q = url.indexOf('?')
+  if (q < 0) return url
+  const fields = url.slice(q + 1).split('&').map((field) => {
+    const eq = field.indexOf('=')
+    if (eq < 0) return field
+    let name = field.slice(0, eq)
+    try {
+      name = decodeURIComponent(name.replace(/\+/g, ' '))
+    } catch {
+      // an undecodable name is logged as sent
+    }
+    return /token/i.test(name) ? `${field.slice(0, eq)}=***` : field
+  })
+  return `${url.slice(0, q)}?${fields.join('&')}`
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     settings: ServerSettings
@@ -30,6 +51,11 @@ export interface BuildOptions {
   storage?: UploadStorage
 }
 
+/** A number of hops trusts that many proxies nearest to the server, as proxy-addr counts them. */
+function proxyTrust(t: ServerSettings['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof t === 'number' ? (_address, hop) => hop < t : t
+}
+
 /** The upload folder, or the bucket the settings name (its client is loaded only then). */
 async function storageOf(s: ServerSettings): Promise<UploadStorage> {
   if (!s.s3Bucket) return localStorage(s.uploadDir)
@@ -46,10 +72,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       level: settings.logLevel,
       // tokens travel in headers and in the socket query: never write them out
       redact: ['req.headers.token', 'req.headers.refreshtoken', 'req.headers.authorization'],
-      serializers: { req: (req) => ({ method: req.method, url: String(req.url).replace(/([?&]token=)[^&]*/g, '$1***') }) },
+      serializers: { req: (req) => ({ method: req.method, route: (req as { routeOptions?: { url?: string } }).routeOptions?.url, url: maskedUrl(String(req.url)) }) },
     },
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // the client's address is the connection's unless the settings name the proxy in front
+    trustProxy: proxyTrust(settings.trustProxy),
     frameworkErrors,
     clientErrorHandler,
   })

@@ -31,7 +31,7 @@ async function privateUpload(who: Member, bytes = PNG): Promise<string> {
 /** The whole form of a member, its private pictures uploaded as theirs. */
 async function formOf(who: Member, shopType = 1) {
   return {
-    shopName: '晋江好鞋批发', address: '陈埭镇鞋都路8号', cityId: QUANZHOU, shopType, logo: stored(app, 'png'),
+    shopName: '晋江好鞋批发', address: '陈埭镇鞋都路8号', cityId: QUANZHOU, shopType, logo: stored(app, 'png', who),
     licenseImg: await privateUpload(who), phone: '13812345678', idCardNum: '350582199001011234',
     idImgFront: await privateUpload(who), idImgBack: await privateUpload(who),
   }

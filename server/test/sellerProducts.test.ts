@@ -22,11 +22,11 @@ afterAll(async () => { await app.close() })
 
 const SPECS2 = [{ color: '黑色', size: '39-44', num: '100' }, { color: '白色', size: '38-43', num: '50' }]
 
-function fields(extra: Record<string, string | number> = {}): Record<string, string | number> {
+function fields(extra: Record<string, string | number> = {}, uploader: Member = shop): Record<string, string | number> {
   return {
     title: '2025新款真皮休闲男鞋 舒适透气', categoryId: cat.sub, color: 2, specs: JSON.stringify(SPECS2), price: '128.5',
-    initialNum: 6, guarantee: '整件发货,七天调换', detail: '头层牛皮', mainImage: stored(app, 'jpg'),
-    subImage: `${stored(app, 'jpg')},${stored(app, 'png')}`, belongTo: 3, ...extra,
+    initialNum: 6, guarantee: '整件发货,七天调换', detail: '头层牛皮', mainImage: stored(app, 'jpg', uploader),
+    subImage: `${stored(app, 'jpg', uploader)},${stored(app, 'png', uploader)}`, belongTo: 3, ...extra,
   }
 }
 
@@ -35,7 +35,7 @@ const newest = async () => await app.db.plain.get('SELECT * FROM products ORDER 
 const rowOf = async (id: number) => await app.db.plain.get('SELECT * FROM products WHERE id = ?', id) as Row
 
 async function publish(who: Member = shop, extra: Record<string, string | number> = {}): Promise<Row> {
-  const r = await call(app, 'POST', '/api/product', { token: who.token, fields: fields(extra) })
+  const r = await call(app, 'POST', '/api/product', { token: who.token, fields: fields(extra, who) })
   expect(r.body.code, r.body.msg).toBe(200)
   return await newest()
 }
@@ -71,7 +71,7 @@ describe('publishing', () => {
   })
 
   it('without a destination goes to the shop type\'s first; no guarantee and one picture are stored empty', async () => {
-    const f = fields({ guarantee: '', subImage: '' })
+    const f = fields({ guarantee: '', subImage: '' }, other)
     delete f.belongTo
     expect((await call(app, 'POST', '/api/product', { token: other.token, fields: f })).body.code).toBe(200)
     expect(await newest()).toMatchObject({ belong_to: 2, guarantee: '', sub_images: '' })

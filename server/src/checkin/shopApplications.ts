@@ -8,9 +8,9 @@ import { shops } from '../db/repos/shops'
 import type { AuthedUser } from '../db/repos/users'
 import type { PayProviderName } from '../db/schema/orders'
 import { notFound, refuse } from '../http/refusal'
-import { toPrepay } from '../orders/payment'
+import { recordTrade, settlingOnce, toPrepay } from '../orders/payment'
 import type { PaidNotice, PaymentProvider, Prepay } from '../providers/payment'
-import { isStoredUpload } from '../storedUploads'
+import { isOwnUpload } from '../storedUploads'
 import { ownPicture, signedAddress } from './privatePictures'
 
 // One application per account. A type with a fee waits for it before review begins; asked again
@@ -88,7 +88,7 @@ async function checkedFields(app: FastifyInstance, user: AuthedUser, f: ShopAppl
   if (!address) refuse(400, '请输入店铺地址')
   if (!cityOf(f.cityId)) refuse(400, '请选择所在城市')
   const logo = f.logo.trim()
-  if (logo !== keepLogo && !(await isStoredUpload(app.storage, logo, 'picture'))) refuse(400, '请上传店铺logo')
+  if (logo !== keepLogo && !(await isOwnUpload(app, user.id, logo, 'picture'))) refuse(400, '请上传店铺logo')
   const license = await ownPicture(uploadDir, user.id, f.licenseImg)
   if (!license) refuse(400, '请上传营业执照')
   if (!phone) refuse(400, '请输入手机号码')
@@ -163,17 +163,17 @@ export async function prepareFee(db: Db, provider: PaymentProvider, kind: PayPro
  * applicant's balance rather than being lost.
  */
 export async function settleFee(db: Db, kind: PayProviderName, paid: PaidNotice, now = Date.now()): Promise<'paid' | 'duplicate' | 'refunded'> {
-  return db.tx(async (t) => {
+  return settlingOnce(() => db.tx(async (t) => {
     const pay = await payments.byPayNo(t, kind, paid.payNo)
     if (!pay) notFound('支付单不存在')
     const a = await shopApplications.byId(t, Number(pay.order_no.slice(FEE_PREFIX.length)))
     if (!a) notFound(NO_APPLICATION)
     if (paid.amount !== pay.amount) refuse(400, '支付金额不符')
-    if (!(await payments.settle(t, pay.id, paid.tradeNo, now))) return 'duplicate'
+    if (!(await recordTrade(t, pay, paid.tradeNo, now))) return 'duplicate'
     if (await shopApplications.markPaid(t, a.id, now)) return 'paid'
     await ledger.credit(t, a.user_id, pay.amount, 'refund', pay.order_no, now)
     return 'refunded'
-  })
+  }))
 }
 
 /** The operator's decision on a paid application under review; approval opens the shop. */

@@ -3,9 +3,10 @@ import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
 import {
-  AgentApi, CheckInApi, DevCheckInApi, endpoint, NoInput, PHONE_PATTERN, PRIVATE_PICTURE_PREFIX, PRIVATE_UPLOAD_PATH, UploadReply,
+  AgentApi, CheckInApi, endpoint, NoInput, PER_MINUTE, PHONE_PATTERN, PRIVATE_PICTURE_PREFIX, PRIVATE_UPLOAD_PATH, UploadReply,
   type AgentApplication,
 } from '@tovaro/contract'
+import { DevCheckInApi } from '@tovaro/contract/demo'
 import { startDemoCheckInReview } from '../checkin/demoReview'
 import { privateDir, signedAddress, signedFile } from '../checkin/privatePictures'
 import {
@@ -24,7 +25,7 @@ import { chinaTime } from '../time'
 import { localStorage } from '../storage'
 
 /** Multipart, so its only input is the file part. */
-const PrivateUpload = endpoint({ method: 'POST', path: PRIVATE_UPLOAD_PATH, access: 'user', input: NoInput, data: UploadReply })
+export const PrivateUpload = endpoint({ method: 'POST', path: PRIVATE_UPLOAD_PATH, access: 'user', rateLimit: PER_MINUTE.frequent, input: NoInput, data: UploadReply })
 
 const HOUR_MS = 3600_000
 const PICTURE_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' }
@@ -54,12 +55,12 @@ export default function checkInRoutes(r: Routes): void {
   r.authed(CheckInApi.apply, async ({ input, user }) => {
     const a = await fileApplication(app, user, input)
     return { msg: '提交成功', data: toShopApplication(secret, a) }
-  }, { rateLimit: { max: 30, timeWindow: 60_000 } })
+  })
 
   r.authed(CheckInApi.edit, async ({ input, user }) => {
     const a = await editApplication(app, user, input)
     return { msg: '修改成功', data: toShopApplication(secret, a) }
-  }, { rateLimit: { max: 30, timeWindow: 60_000 } })
+  })
 
   async function fee(kind: PayProviderName, userId: number) {
     if (!provider) refuse(503, '暂不支持该支付方式')
@@ -94,7 +95,7 @@ export default function checkInRoutes(r: Routes): void {
       await uploads.release(k, slot.id)
       throw err
     }
-  }, { rateLimit: { max: 120, timeWindow: 60_000 } })
+  })
 
   // A private picture through its signed address only; never cached where others could read it.
   app.get<{ Params: { uid: string; name: string }; Querystring: { expires?: string; sign?: string } }>(
@@ -130,7 +131,7 @@ export default function checkInRoutes(r: Routes): void {
     if (!cityOf(input.cityId)) refuse(400, '请输入入驻城市')
     if (!(await agentApplications.fileOrRenew(k, user.id, realName, input.phone, input.cityId, Date.now()))) refuse(409, '您已提交过申请，请耐心等待结果')
     return { msg: '已提交申请！请耐心等待结果' }
-  }, { rateLimit: { max: 30, timeWindow: 60_000 } })
+  })
 
   if (!app.settings.simulatedProviders) return
   startDemoCheckInReview(app)

@@ -8,7 +8,7 @@ import { shops } from '../db/repos/shops'
 import { notFound, refuse } from '../http/refusal'
 import type { Routes } from '../http/routes'
 import { parseFen } from '../money'
-import { isStoredUpload } from '../storedUploads'
+import { isOwnUpload } from '../storedUploads'
 import { toProduct } from './catalogue/productRecord'
 import { lockName } from '../db/dialect'
 
@@ -81,10 +81,10 @@ export default function sellerProductRoutes(r: Routes): void {
   const k = app.db.k
 
   /**
-   * Checks a product as the form sends it and answers what to store. Pictures are files of ours,
-   * or ones the product already shows (an edit keeps its stored pictures as they are).
+   * Checks a product as the form sends it and answers what to store. Pictures are the shop
+   * owner's own uploads, or ones the product already shows (an edit keeps its stored pictures as they are).
    */
-  async function writeOf(input: Fields, kept: { pictures: readonly string[]; guarantees: readonly string[] } = { pictures: [], guarantees: [] }): Promise<ProductWrite> {
+  async function writeOf(userId: number, input: Fields, kept: { pictures: readonly string[]; guarantees: readonly string[] } = { pictures: [], guarantees: [] }): Promise<ProductWrite> {
     const title = input.title
     if (!title.trim()) refuse(400, '请输入描述信息')
     const category = await sellerProducts.subCategory(k, input.categoryId)
@@ -94,9 +94,8 @@ export default function sellerProductRoutes(r: Routes): void {
     const subs = (input.subImage ?? '').split(',').filter(Boolean)
     const pictures = [input.mainImage, ...subs]
     if (new Set(pictures).size !== pictures.length) refuse(400, '图片重复，请重新选择')
-    const dir = app.storage
     for (const p of pictures) {
-      if (!kept.pictures.includes(p) && !(await isStoredUpload(dir, p, 'picture'))) refuse(400, '图片无效，请重新上传')
+      if (!kept.pictures.includes(p) && !(await isOwnUpload(app, userId, p, 'picture'))) refuse(400, '图片无效，请重新上传')
     }
     return {
       title,
@@ -122,7 +121,7 @@ export default function sellerProductRoutes(r: Routes): void {
 
   async function publish(user: AuthedUser, input: Fields, type: 1 | 2, belongTo: number | undefined): Promise<number> {
     const { shopId, shopType } = shopOf(user)
-    const write = await writeOf(input)
+    const write = await writeOf(user.id, input)
     const belong = destination(shopType, belongTo, destinationsOf(shopType)[0]!)
     const shop = await shops.ofOwner(k, user.id)
     const now = Date.now()
@@ -155,7 +154,7 @@ export default function sellerProductRoutes(r: Routes): void {
     const { shopId, shopType } = shopOf(user)
     const own = await sellerProducts.own(k, shopId, input.productId)
     if (!own) notFound(NO_PRODUCT)
-    const write = await writeOf(input, {
+    const write = await writeOf(user.id, input, {
       pictures: [own.main_image, ...own.sub_images.split(',')].filter(Boolean),
       guarantees: own.guarantee.split(',').filter(Boolean),
     })
