@@ -145,7 +145,7 @@ export default function checkInRoutes(r: Routes): void {
   r.public(DevCheckInApi.review, async ({ input }) => {
     const approve = input.result === 'approve'
     if (input.kind === 'shop') {
-      const a = await reviewShopApplication(db, input.id, approve)
+      const a = await reviewShopApplication(db, input.id, approve, Date.now(), provider)
       return { msg: approve ? '已通过' : '已拒绝', data: { applyStatus: a.apply_status } }
     }
     if (!(await agentApplications.review(k, input.id, approve ? 1 : -1, Date.now()))) {
