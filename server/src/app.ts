@@ -33,8 +33,12 @@ export interface BuildOptions {
 /** The upload folder, or the bucket the settings name (its client is loaded only then). */
 async function storageOf(s: ServerSettings): Promise<UploadStorage> {
   if (!s.s3Bucket) return localStorage(s.uploadDir)
-  const { s3Client, s3Storage } = await import('./storage/s3')
-  const bucket = { bucket: s.s3Bucket, prefix: s.s3Prefix, region: s.s3Region, endpoint: s.s3Endpoint, forcePathStyle: s.s3ForcePathStyle }
+  const { bucketSettingsFault, s3Client, s3Storage } = await import('./storage/s3')
+  const bucket = {
+    bucket: s.s3Bucket, prefix: s.s3Prefix, privatePrefix: s.s3PrivatePrefix, region: s.s3Region, endpoint: s.s3Endpoint, forcePathStyle: s.s3ForcePathStyle,
+  }
+  const fault = bucketSettingsFault(bucket)
+  if (fault) throw new Error(fault)
   return s3Storage(s3Client(bucket), bucket)
 }
 

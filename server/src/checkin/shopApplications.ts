@@ -90,7 +90,6 @@ export async function statusOf(app: FastifyInstance, user: AuthedUser): Promise<
 
 /** The form's fields checked in the form's order; pictures only of the applicant's own. */
 async function checkedFields(app: FastifyInstance, user: AuthedUser, f: ShopApplicationInput, keepLogo = ''): Promise<ShopApplicationFields> {
-  const { uploadDir } = app.settings
   const shopName = f.shopName.trim()
   const address = f.address.trim()
   const phone = f.phone.trim()
@@ -100,12 +99,12 @@ async function checkedFields(app: FastifyInstance, user: AuthedUser, f: ShopAppl
   if (!cityOf(f.cityId)) refuse(400, '请选择所在城市')
   const logo = f.logo.trim()
   if (logo !== keepLogo && !(await isStoredUpload(app.storage, logo, 'picture'))) refuse(400, '请上传店铺logo')
-  const license = await ownPicture(uploadDir, user.id, f.licenseImg)
+  const license = await ownPicture(app.storage, user.id, f.licenseImg)
   if (!license) refuse(400, '请上传营业执照')
   if (!phone) refuse(400, '请输入手机号码')
   if (!idCard) refuse(400, '请输入身份证号')
-  const front = await ownPicture(uploadDir, user.id, f.idImgFront)
-  const back = await ownPicture(uploadDir, user.id, f.idImgBack)
+  const front = await ownPicture(app.storage, user.id, f.idImgFront)
+  const back = await ownPicture(app.storage, user.id, f.idImgBack)
   if (!front || !back) refuse(400, '请上传身份证照片')
   return { shop_name: shopName, address, city_id: f.cityId, logo, license_img: license, phone, id_card: idCard, id_img_front: front, id_img_back: back }
 }
