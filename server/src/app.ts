@@ -9,7 +9,7 @@ import { routesOf } from './http/routes'
 import { ROUTE_MODULES } from './routes'
 import { kyselyNotify, memoryBus, postgresBus, type Bus } from './bus'
 import { listenToBus } from './fanout'
-import { localStorage, type UploadStorage } from './storage'
+import { localStorage, withOlderPrivateFolder, type UploadStorage } from './storage'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -39,7 +39,7 @@ async function storageOf(s: ServerSettings): Promise<UploadStorage> {
   }
   const fault = bucketSettingsFault(bucket)
   if (fault) throw new Error(fault)
-  return s3Storage(s3Client(bucket), bucket)
+  return withOlderPrivateFolder(s3Storage(s3Client(bucket), bucket), localStorage(s.uploadDir))
 }
 
 /** Builds the whole server from settings; `server.ts` only listens. Tests call this with inject or a free port. */

@@ -131,6 +131,14 @@ describe('uploads in an S3-compatible bucket', () => {
     expect(filed.body.code).toBe(200)
   })
 
+  it('still finds a private picture kept in the upload folder before the bucket', async () => {
+    const name = `${'ef'.repeat(16)}.png`
+    fs.mkdirSync(path.join(app.settings.uploadDir, '.private', '77'), { recursive: true })
+    fs.writeFileSync(path.join(app.settings.uploadDir, '.private', '77', name), PNG)
+    expect(await app.storage.privateOf(77).exists(name)).toBe(true)
+    expect(Buffer.concat(await (await app.storage.privateOf(77).open(name))!.body.toArray())).toEqual(PNG)
+  })
+
   it('answers a missing object as missing, public or private', async () => {
     const absent = `/uploads/${'ab'.repeat(16)}.png`
     expect((await app.inject({ method: 'GET', url: absent })).statusCode).toBe(404)

@@ -92,3 +92,30 @@ export function localStorage(dir: string): UploadStorage {
     },
   }
 }
+
+/**
+ * A bucket whose private pictures may also lie in the upload folder, where servers before the
+ * bucket took them kept them: new ones go to the bucket, older ones are still found and shown.
+ */
+export function withOlderPrivateFolder(bucket: UploadStorage, folder: UploadStorage): UploadStorage {
+  return {
+    ...bucket,
+    privateOf(owner) {
+      const now = bucket.privateOf(owner)
+      const before = folder.privateOf(owner)
+      return {
+        ...now,
+        async exists(name) {
+          return (await now.exists(name)) || before.exists(name)
+        },
+        async open(name) {
+          return (await now.open(name)) ?? before.open(name)
+        },
+        async remove(name) {
+          await now.remove(name)
+          await before.remove(name)
+        },
+      }
+    },
+  }
+}
