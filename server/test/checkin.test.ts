@@ -133,6 +133,8 @@ describe('shop application', () => {
     await app.db.plain.run('UPDATE shop_applications SET pay_status = 1, submitted_at = ? WHERE id = ?', Date.now(), id)
     expect((await review('shop', id, 'refuse')).body.code).toBe(200)
     expect(await app.db.plain.all('SELECT amount, kind FROM ledger WHERE user_id = ?', buyer.id)).toEqual([{ amount: 98000, kind: 'refund' }])
+    const records = (await call<{ productName: string; payPrice: string; direction: number }[]>(app, 'GET', '/api/consume', { token: buyer.token, fields: { pageNum: 1, pageSize: 10 } })).body.data
+    expect(records).toMatchObject([{ productName: '入驻费用退回', payPrice: '980.00', direction: 1 }])
     expect((await status(buyer)).data!.feeRefund).toMatchObject({ amount: '980.00', to: 'balance' })
   })
 
