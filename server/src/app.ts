@@ -9,7 +9,7 @@ import { routesOf } from './http/routes'
 import { ROUTE_MODULES } from './routes'
 import { kyselyNotify, memoryBus, postgresBus, type Bus } from './bus'
 import { listenToBus } from './fanout'
-import { localStorage, type UploadStorage } from './storage'
+import { localStorage, withOlderPrivateFolder, type UploadStorage } from './storage'
 
 /**
  * The address as logged: the value of every query field whose name reads "token" (however it
@@ -59,9 +59,13 @@ function proxyTrust(t: ServerSettings['trustProxy']): false | string[] | ((addre
 /** The upload folder, or the bucket the settings name (its client is loaded only then). */
 async function storageOf(s: ServerSettings): Promise<UploadStorage> {
   if (!s.s3Bucket) return localStorage(s.uploadDir)
-  const { s3Client, s3Storage } = await import('./storage/s3')
-  const bucket = { bucket: s.s3Bucket, prefix: s.s3Prefix, region: s.s3Region, endpoint: s.s3Endpoint, forcePathStyle: s.s3ForcePathStyle }
-  return s3Storage(s3Client(bucket), bucket)
+  const { bucketSettingsFault, s3Client, s3Storage } = await import('./storage/s3')
+  const bucket = {
+    bucket: s.s3Bucket, prefix: s.s3Prefix, privatePrefix: s.s3PrivatePrefix, region: s.s3Region, endpoint: s.s3Endpoint, forcePathStyle: s.s3ForcePathStyle,
+  }
+  const fault = bucketSettingsFault(bucket)
+  if (fault) throw new Error(fault)
+  return withOlderPrivateFolder(s3Storage(s3Client(bucket), bucket), localStorage(s.uploadDir))
 }
 
 /** Builds the whole server from settings; `server.ts` only listens. Tests call this with inject or a free port. */

@@ -36,6 +36,8 @@ export interface ServerSettings {
   /** an S3-compatible service; empty: AWS */
   s3Endpoint: string
   s3Prefix: string
+  /** where the private pictures go in the bucket, outside `s3Prefix` */
+  s3PrivatePrefix: string
   s3ForcePathStyle: boolean
   uploadMaxBytes: number
   /** what one account may upload in an hour */
@@ -139,6 +141,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     s3Region: env.S3_REGION || env.AWS_REGION || '',
     s3Endpoint: env.S3_ENDPOINT ?? '',
     s3Prefix: env.S3_PREFIX ?? 'uploads/',
+    s3PrivatePrefix: env.S3_PRIVATE_PREFIX || 'private/',
     s3ForcePathStyle: bool(env.S3_FORCE_PATH_STYLE, false),
     uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     uploadHourlyFiles: num(env.UPLOAD_HOURLY_FILES, 200),

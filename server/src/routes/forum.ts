@@ -39,6 +39,7 @@ function toPost(row: ForumPostRow): ForumPost {
     productName: row.category_name,
     productId: row.product_id,
     productTitle: row.product_title ?? '',
+    productOnSale: row.product_id !== null && row.product_deleted_at === null && row.product_status === 1,
   }
 }
 
