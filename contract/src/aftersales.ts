@@ -39,6 +39,8 @@ export const ReturnApply = Type.Object({
   /** price of one piece */
   productPrice: Money,
   productCount: Type.Integer(),
+  /** JSON text of [{ color, size, num }]: what the order bought, per colour and size */
+  productAttr: Type.Optional(Type.String()),
   /** what the order was paid, all of which is refunded */
   returnAmount: Money,
   /** where the refund goes: the order's payment method, 1 WeChat Pay, 2 Alipay, 3 balance */

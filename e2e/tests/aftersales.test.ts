@@ -74,6 +74,10 @@ async function pickPictures(page: Page, addTile: string, files: typeof PICTURES)
   await page.waitForFunction((n) => document.querySelectorAll('.upload-grid .van-uploader__preview').length === n, files.length)
 }
 
+/** The colour and size chips shown inside `scope`, and what the order bought in the same words. */
+const chips = (scope: ReturnType<Page['locator']>) => scope.getByRole('list', { name: '规格' }).getByRole('listitem').allTextContents()
+const packing = (o: Order) => (JSON.parse(o.orderItemList[0]!.productAttr) as { color: string; size: string; num: number }[]).map((e) => `${e.color} ${e.size} x${e.num}`)
+
 /** The refund card of an order on the list screen. */
 const card = (page: Page, orderNo: string) => page.locator('.after-card', { hasText: orderNo })
 
@@ -135,6 +139,7 @@ describe('after-sales', () => {
     await page.goto(`${server.url}/#/pages/mine/myAfterApply?${query}`)
     await waitForTitle(page, '申请退款')
     await page.getByText(`￥${order.payment}`, { exact: true }).waitFor()
+    expect(await chips(page.locator('.apply-product'))).toEqual(packing(order))
 
     await tapText(page, '请选择')
     await page.locator('.van-action-sheet__item', { hasText: '买多了' }).waitFor()
@@ -201,6 +206,8 @@ describe('after-sales', () => {
     await waitForTitle(sp, '退款详情')
     await sp.getByText('退款至余额').waitFor()
     expect(await sp.locator('.detail-proof').count()).toBe(2)
+    // the shop reads what was bought in which size
+    expect(await chips(sp.locator('.detail-product'))).toEqual(packing(order))
     await settle(sp)
     await shot(sp, 'aftersales-detail')
     expect(seller.errors).toEqual([])

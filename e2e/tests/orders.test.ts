@@ -39,6 +39,15 @@ async function buyerOrders(tokens: StoredTokens, status: number): Promise<Order[
 /** The card of an order on the screen on top. */
 const card = (page: Page, orderNo: string) => page.locator(`[data-order="${orderNo}"]`)
 
+/** What an order's line bought, as a shop packs it: colour, size and count of each entry. */
+function packing(order: Order): string[] {
+  const entries = JSON.parse(order.orderItemList[0]!.productAttr) as { color: string; size?: string; num: number }[]
+  return entries.map((e) => `${e.color}${e.size ? ` ${e.size}` : ''} x${e.num}`)
+}
+
+/** The colour and size chips shown inside `scope`. */
+const chips = (scope: ReturnType<Page['locator']>) => scope.getByRole('list', { name: '规格' }).getByRole('listitem').allTextContents()
+
 /** A fresh start of the app at a screen: only that screen is in the stack. */
 async function open(phone: Phone, hash: string, title: string): Promise<void> {
   await phone.page.goto(`${server.url}/#/${hash}`)
@@ -61,12 +70,15 @@ describe('orders', () => {
     const unpaid = (await buyerOrders(buyerTokens, 1)).find((o) => String(o.shopId) === shopTokens.uid)
     if (!unpaid) throw new Error('the demo buyer has no unpaid order with the demo shop')
     const no = unpaid.orderNo
+    const packed = packing(unpaid)
+    expect(packed.every((l) => /^\S+ \S+ x\d+$/.test(l))).toBe(true)
 
     // the buyer pays it again with WeChat Pay, through the cashier sheet
     const buyer = await openPhone(browser, { tokens: buyerTokens })
     const { page } = buyer
     await open(buyer, 'pages/mine/myOrder?status=1', '我的订单')
     await card(page, no).waitFor({ state: 'visible', timeout: 15_000 })
+    expect(await chips(card(page, no))).toEqual(packed)
     await buyer.quiet()
     await shot(page, 'orders-unpaid')
     await tapOnCard(page, no, '付款')
@@ -95,6 +107,7 @@ describe('orders', () => {
     await tapOnCard(sp, no, '发货')
     await sp.getByRole('dialog', { name: '录入快递单号' }).waitFor({ state: 'visible' })
     await settle(sp)
+    expect(await chips(sp.getByRole('dialog', { name: '录入快递单号' }))).toEqual(packed)
     await shot(sp, 'orders-ship-window')
     await tapText(sp, '完成')
     await waitForToast(sp, '请选择快递公司')
@@ -140,6 +153,7 @@ describe('orders', () => {
     // the shop sees the same detail, without the buyer's refund
     await open(shop, `pages/mine/orderDetail?orderNo=${no}`, '订单详情')
     await sp.getByText('商品待评价', { exact: true }).waitFor({ state: 'visible' })
+    expect(await chips(sp.locator('.od__goods'))).toEqual(packed)
     await shop.quiet()
     await shot(sp, 'orders-detail-shop')
     expect(buyer.errors).toEqual([])

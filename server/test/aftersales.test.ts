@@ -52,7 +52,7 @@ describe('applying for a refund', () => {
     const id = await applyId(orderNo)
     const expected = {
       id, orderNo, status: 0, returnName: expect.any(String), productPic: '/uploads/shoe.svg', productName: expect.stringMatching(/^测试跑鞋/),
-      productPrice: '89.00', productCount: 3, returnAmount: '267.00', payType: 3, reason: '买多了', description: '码数偏大', proofPics: PROOF,
+      productPrice: '89.00', productCount: 3, productAttr: expect.stringMatching(/"size"/), returnAmount: '267.00', payType: 3, reason: '买多了', description: '码数偏大', proofPics: PROOF,
       createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
     }
     for (const [who, roleId] of [[m.buyer, 1], [m.shop, 2]] as const) {

@@ -14,6 +14,8 @@ export function createMyAfterApply(s: ScreenServices) {
     orderNo: '',
     productImage: '',
     productName: '',
+    /** what the order bought, per colour and size: from the order once it came */
+    productAttr: '',
     description: '',
     reasonVal: '',
     /** the reason selector is open */
@@ -62,6 +64,7 @@ export function createMyAfterApply(s: ScreenServices) {
     const first = r.data.orderItemList[0]
     if (first && !state.productName) state.productName = first.productName
     if (first && !state.productImage) state.productImage = first.productImage
+    if (first) state.productAttr = first.productAttr
   }
 
   return {

@@ -25,6 +25,8 @@ export function createMyOrderSend(s: ScreenServices) {
     companyName: '',
     logisticsNumber: '',
     orderNo: '',
+    /** what the order in the window bought, per colour and size */
+    shipAttr: '',
     isOpen: false,
     /** the courier picker's popup */
     pickerOpen: false,
@@ -66,6 +68,7 @@ export function createMyOrderSend(s: ScreenServices) {
         state.logisticsNumber = ''
       }
       state.orderNo = o.orderNo
+      state.shipAttr = o.orderItemList[0]?.productAttr ?? ''
       state.isOpen = true
     },
     closeShip() {

@@ -37,7 +37,7 @@ describe('order detail', () => {
   it('keeps the trace in the order sent, the items per colour and the method name', async () => {
     const { screen } = await opened(3)
     expect(screen.state.placeStatus).toEqual(TRACE)
-    expect(screen.attrs.value).toEqual([{ color: '黑', num: 2 }])
+    expect(screen.attrs.value).toEqual([{ color: '黑', size: '', num: 2 }])
     expect(screen.payName.value).toBe('支付宝支付')
     expect(screen.picture.value).toBe('http://test.local/uploads/N1.jpg')
   })

@@ -4,7 +4,8 @@ import type { ScreenServices } from '../../services/container'
 import type { LoadQuery } from '../../navigation/routes'
 import { assetUrl } from '../../services/assetUrl'
 import { isOwnShop, storedIdentity } from '../../services/identity'
-import { detailHeading, firstItem, itemAttrs, paymentName } from './orderLists'
+import { orderSpecs } from '../../services/orderSpecs'
+import { detailHeading, firstItem, paymentName } from './orderLists'
 
 export interface TraceEntry {
   time: string
@@ -55,7 +56,7 @@ export function createOrderDetail(s: ScreenServices) {
     item,
     isBuyer,
     heading: computed(() => (state.dataObj ? detailHeading(state.dataObj.status) : '')),
-    attrs: computed(() => itemAttrs(item.value)),
+    attrs: computed(() => orderSpecs(item.value?.productAttr)),
     payName: computed(() => paymentName(state.dataObj?.paymentType)),
     picture: computed(() => assetUrl(s.settings.baseUrl, item.value?.productImage)),
     /** the refund entry: a completed order, and only to its buyer */

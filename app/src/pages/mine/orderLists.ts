@@ -48,20 +48,6 @@ export function firstItem(order: Pick<Order, 'orderItemList'> | null | undefined
   return order?.orderItemList?.[0]
 }
 
-/** The pieces per colour of an order line; a line whose text is not a list shows none. */
-export function itemAttrs(item: OrderItem | undefined): { color: string; num: number | string }[] {
-  if (!item?.productAttr) return []
-  try {
-    const parsed: unknown = JSON.parse(item.productAttr)
-    if (!Array.isArray(parsed)) return []
-    return parsed
-      .filter((e): e is Record<string, unknown> => !!e && typeof e === 'object')
-      .map((e) => ({ color: String(e.color ?? ''), num: typeof e.num === 'number' ? e.num : String(e.num ?? '') }))
-  } catch {
-    return []
-  }
-}
-
 /** The tab shown first: the query's position when it names a tab, else the first. */
 export function tabIndex(value: string | undefined, count: number): number {
   const n = /^\d{1,2}$/.test(value ?? '') ? Number(value) : 0
