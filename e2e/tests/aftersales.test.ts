@@ -206,7 +206,8 @@ describe('after-sales', () => {
     await waitForTitle(sp, '退款详情')
     await sp.getByText('退款至余额').waitFor()
     expect(await sp.locator('.detail-proof').count()).toBe(2)
-    // the shop reads what was bought in which size
+    // the shop reads what the buyer wrote, and what was bought in which size
+    await sp.locator('.detail-row', { hasText: '问题描述' }).getByText('尺码偏大，鞋盒完好。').waitFor()
     expect(await chips(sp.locator('.detail-product'))).toEqual(packing(order))
     await settle(sp)
     await shot(sp, 'aftersales-detail')
