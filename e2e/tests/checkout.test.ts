@@ -329,6 +329,34 @@ describe('checkout and payment', () => {
     await context.close()
   })
 
+  it('going back while "支付" waits for the pay information: no sheet over the next screen, the order waits in "待付款"', async () => {
+    const { context, page, errors, b } = await atCheckout()
+    let release: () => void = () => {}
+    const gate = new Promise<void>((r) => (release = r))
+    const asked = new Promise<void>((r) => {
+      void page.route('**/api/wx/pay', async (route) => {
+        r()
+        await gate
+        await route.continue()
+      })
+    })
+    await tapText(page, '微信支付')
+    await tapText(page, '支付', { minY: 700 })
+    await asked
+    await page.getByRole('button', { name: '返回' }).tap()
+    await page.waitForFunction(() => !window.location.hash.includes('submitOeder'))
+    const answered = page.waitForResponse((r) => r.url().endsWith('/api/wx/pay'))
+    release()
+    await answered
+    await waitForToast(page, '您有新的待支付订单，请去订单中心支付！')
+    await settle(page)
+    await shot(page, 'checkout-left-while-paying')
+    expect(await page.locator('.tv-cashier-host').count()).toBe(0)
+    expect((await orders(b)).map((o) => o.status)).toEqual([1])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('a double tap on "支付" makes one order and one sheet', async () => {
     const { context, page, errors, b } = await atCheckout()
     await tapText(page, '微信支付')

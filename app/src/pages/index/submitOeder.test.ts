@@ -183,15 +183,57 @@ describe('one order per intent', () => {
     expect(t.nav.calls).toEqual([])
   })
 
-  it('leaving during the payment takes no further step', async () => {
+})
+
+describe('leaving checkout while "支付" runs', () => {
+  const ABANDONED = '您有新的待支付订单，请去订单中心支付！'
+
+  it.each([
+    ['while the order is being created', '/api/order/buy_now'],
+    ['while the pay information is on its way', '/api/wx/pay'],
+  ])('%s: no sheet opens over the next screen, the unpaid order is said to wait', async (_n, held) => {
     const { t, screen } = await checkout()
     screen.changeBuyType('1')
-    t.payment.hold = true
+    t.http.hold('POST', held, held === '/api/wx/pay' ? { code: 200, data: WX_INFO } : { code: 200, data: { orderNo: 'N7' } })
     const paying = screen.pay()
     await flush()
     t.unload(screen)
-    t.payment.finish({ ok: true })
+    t.http.releaseAll()
     await paying
-    expect(t.nav.calls).toEqual([])
+    await flush()
+    expect([t.payment.calls, t.nav.calls, t.ui.toastTexts(), t.services.appState.isPay]).toEqual([[], [], [ABANDONED], true])
+  })
+
+  it('the open sheet closes with the screen; a payment that went through is named in a toast', async () => {
+    const closed = await checkout()
+    closed.screen.changeBuyType('2')
+    closed.t.payment.hold = true
+    const paying = closed.screen.pay()
+    await flush()
+    closed.t.unload(closed.screen)
+    await paying
+    expect([closed.t.nav.calls, closed.t.ui.toastTexts()]).toEqual([[], [ABANDONED]])
+
+    const paid = await checkout()
+    paid.screen.changeBuyType('1')
+    paid.t.payment.hold = true
+    const second = paid.screen.pay()
+    await flush()
+    paid.t.payment.finish({ ok: true })
+    paid.t.unload(paid.screen)
+    await second
+    expect([paid.t.nav.calls, paid.t.ui.toastTexts()]).toEqual([[], ['订单N1已支付成功']])
+  })
+
+  it('an answer to the balance dialog that comes after the screen went pays nothing', async () => {
+    const { t, screen } = await checkout()
+    let answer: (yes: boolean) => void = () => {}
+    t.ui.confirmAnswer = () => new Promise((r) => (answer = r))
+    const paying = screen.pay()
+    await flush()
+    t.unload(screen)
+    answer(true)
+    await paying
+    expect([sent(t, '/api/order/balance_pay'), t.ui.toastTexts()]).toEqual([[], [ABANDONED]])
   })
 })

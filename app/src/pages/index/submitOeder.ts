@@ -3,7 +3,7 @@ import { OrderApi, ShippingApi, type OrderPreview } from '@tovaro/contract'
 import type { LoadQuery } from '../../navigation/routes'
 import type { ScreenServices } from '../../services/container'
 import { assetUrl } from '../../services/assetUrl'
-import { orderPayCalls, payHandover, payMethod, type PayEnd } from '../../services/payHandover'
+import { orderPayCalls, paidElsewhere, payHandover, payMethod, type PayEnd } from '../../services/payHandover'
 import { regionLine } from '../../services/shippingAddress'
 
 /** One colour and size of the product as the buy panel wrote it; `num` may be 0. */
@@ -118,6 +118,14 @@ export function createSubmitOeder(s: ScreenServices) {
     s.scope.later(LEAVE_MS, () => s.nav.replace('pages/mine/myOrder', { status: 1 }))
   }
 
+  /**
+   * Checkout went while its payment was on its way (its sheet closed with it): a paid order is
+   * named, an unpaid one waits in 待付款.
+   */
+  function endedElsewhere(end: PayEnd | null, orderNo: string) {
+    s.platform.ui.toast(end?.kind === 'paid' ? paidElsewhere(orderNo) : ABANDONED, { icon: 'none' })
+  }
+
   function pay() {
     if (!canPay.value) return Promise.resolve()
     return paying.run(async () => {
@@ -138,10 +146,15 @@ export function createSubmitOeder(s: ScreenServices) {
         if (!r.ok) return
         state.orderNo = r.data.orderNo
         appState.setIsPay(true)
+        if (s.scope.disposed) return endedElsewhere(null, state.orderNo)
       }
       const orderNo = state.orderNo
-      const end = await payHandover(s.platform, state.buyType, orderPayCalls(s.api, orderNo), { deciding: (open) => (state.deciding = open) })
-      if (!s.scope.disposed) leaveFor(end, orderNo)
+      const end = await payHandover(s.platform, state.buyType, orderPayCalls(s.api, orderNo), {
+        deciding: (open) => (state.deciding = open),
+        signal: s.scope.signal,
+      })
+      if (s.scope.disposed) endedElsewhere(end, orderNo)
+      else leaveFor(end, orderNo)
     })
   }
 

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { OrderApi, type Order } from '@tovaro/contract'
 import type { ScreenServices } from '../../services/container'
 import type { LoadQuery } from '../../navigation/routes'
-import { orderPayCalls, payHandover, type PayEnd } from '../../services/payHandover'
+import { orderPayCalls, paidElsewhere, payHandover, type PayEnd } from '../../services/payHandover'
 import { BUYER_TABS, buyerLabel, createOrderTabs, firstItem } from './orderLists'
 
 /** Tab positions of the buyer's list. */
@@ -115,8 +115,13 @@ export function createMyOrder(s: ScreenServices) {
       const orderNo = state.orderNo
       const origin = tabs.list.state.current
       await step.run(async () => {
-        const end = await payHandover(s.platform, state.buyType, orderPayCalls(s.api, orderNo), { deciding: (open) => (state.deciding = open) })
+        const end = await payHandover(s.platform, state.buyType, orderPayCalls(s.api, orderNo), {
+          deciding: (open) => (state.deciding = open),
+          signal: s.scope.signal,
+        })
         if (!s.scope.disposed) payEnded(end, orderNo, origin)
+        // the list went meanwhile: the order stays in 待付款 unless it was paid, which is said
+        else if (end.kind === 'paid') ui.toast(paidElsewhere(orderNo), { icon: 'none' })
       })
     },
 
