@@ -71,7 +71,7 @@ describe('form submit', () => {
 
   it.each([
     ['a refusal toasts its msg once', { code: 400, msg: '原密码错误' }, ['原密码错误']],
-    ['a network failure toasts nothing', 'fail', []],
+    ['a network failure says so', 'fail', ['网络异常，请检查网络后重试']],
   ] as const)('%s, keeps the form and takes the next tap', async (_n, reply, toasts) => {
     const { t, state, next, form } = setup()
     if (reply === 'fail') t.http.fail('POST', '/api/user/password')

@@ -121,7 +121,7 @@ describe('"支付"', () => {
     ['balance refused', 3, (t) => t.http.on('POST', '/api/order/balance_pay', { code: 400, msg: '余额不足' }), ['余额不足'], 'myOrder'],
     ['balance unanswered', 3, (t) => t.http.fail('POST', '/api/order/balance_pay'), ['您有新的待支付订单，请去订单中心支付！'], 'myOrder'],
     ['WeChat Pay information refused', '1', (t) => t.http.on('POST', '/api/wx/pay', { code: 400, msg: '支付服务暂不可用' }), ['支付服务暂不可用'], 'stay'],
-    ['Alipay information unanswered', '2', (t) => t.http.fail('POST', '/api/ali/pay'), [], 'stay'],
+    ['Alipay information unanswered', '2', (t) => t.http.fail('POST', '/api/ali/pay'), ['网络异常，请检查网络后重试'], 'stay'],
   ])('%s', async (_n, code, arrange, toasts, ending) => {
     const { t, screen } = await checkout()
     arrange(t)
@@ -167,6 +167,15 @@ describe('one order per intent', () => {
     expect(sent(t, '/api/order/buy_now')).toHaveLength(1)
     expect(sent(t, '/api/ali/pay')).toEqual([{ orderNo: 'N1' }, { orderNo: 'N1' }])
     expect(t.nav.last()?.path).toBe('pages/index/paySuccess')
+  })
+
+  it('an order that got no reply says so and keeps what was picked and typed for the next tap', async () => {
+    const { t, screen } = await checkout()
+    screen.changeBuyType('2')
+    screen.state.buyerMessage = '周末送'
+    t.http.fail('POST', '/api/order/buy_now')
+    await screen.pay()
+    expect([t.ui.toastTexts(), screen.state.buyType, screen.state.buyerMessage, screen.canPay.value, t.nav.calls]).toEqual([['网络异常，请检查网络后重试'], '2', '周末送', true, []])
   })
 
   it('a refused order creates nothing: isPay stays off and the next tap tries again; a created order keeps its address', async () => {

@@ -5,6 +5,7 @@ import type { ScreenServices } from '../../services/container'
 import { assetUrl } from '../../services/assetUrl'
 import { orderPayCalls, paidElsewhere, payHandover, payMethod, type PayEnd } from '../../services/payHandover'
 import { regionLine } from '../../services/shippingAddress'
+import { NETWORK_FAILED } from '../../services/formSubmit'
 
 /** One colour and size of the product as the buy panel wrote it; `num` may be 0. */
 export interface SpecEntry {
@@ -111,7 +112,10 @@ export function createSubmitOeder(s: ScreenServices) {
       return
     }
     // a pay-information call that failed keeps the buyer here, with the order to pay again
-    if ((end.kind === 'refused' || end.kind === 'network') && end.stage === 'info') return
+    if ((end.kind === 'refused' || end.kind === 'network') && end.stage === 'info') {
+      if (end.kind === 'network') s.platform.ui.toast(NETWORK_FAILED, { icon: 'none' })
+      return
+    }
     state.leaving = true
     // a refused balance payment has shown the server's text already
     if (end.kind !== 'refused') s.platform.ui.toast(ABANDONED, { icon: 'none' })
@@ -143,7 +147,11 @@ export function createSubmitOeder(s: ScreenServices) {
           buyerMessage: state.buyerMessage,
           specs: state.specs,
         })
-        if (!r.ok) return
+        if (!r.ok) {
+          // what was picked and typed stays for the next tap
+          if (r.kind === 'network' && !s.scope.disposed) s.platform.ui.toast(NETWORK_FAILED, { icon: 'none' })
+          return
+        }
         state.orderNo = r.data.orderNo
         appState.setIsPay(true)
         if (s.scope.disposed) return endedElsewhere(null, state.orderNo)

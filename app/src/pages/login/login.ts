@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { LoginApi, type LoginReply } from '@tovaro/contract'
 import type { ScreenServices } from '../../services/container'
-import { createFormSubmit } from '../../services/formSubmit'
+import { createFormSubmit, NETWORK_FAILED } from '../../services/formSubmit'
 import type { FormRule } from '../../services/formRules'
 import { HOME_PATH } from '../../navigation/registry'
 import { dropTokens, startSession } from '../../services/session'
@@ -65,6 +65,7 @@ export function createLogin(s: ScreenServices) {
       }
       const r = await s.api.call(LoginApi.wechat, { token: auth.access_token, openid: auth.openid, clientId: await clientId() })
       if (r.ok) loggedIn(r.data)
+      else if (r.kind === 'network' && !s.scope.disposed) s.platform.ui.toast(NETWORK_FAILED, { icon: 'none' })
     })
   }
 

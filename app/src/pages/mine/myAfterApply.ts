@@ -35,7 +35,7 @@ export function createMyAfterApply(s: ScreenServices) {
     async call(f) {
       const urls = await grid.upload()
       // a failed picture shows on its tile; nothing is sent until all are stored
-      if (!urls) return undefined
+      if (!urls) return grid.failure()
       return s.api.call(AfterSalesApi.apply, { orderNo: state.orderNo, reason: f.reason, description: f.description, proofPics: urls.join(',') })
     },
     doneText: '已发起退款申请',

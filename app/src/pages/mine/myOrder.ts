@@ -3,6 +3,7 @@ import { OrderApi, type Order } from '@tovaro/contract'
 import type { ScreenServices } from '../../services/container'
 import type { LoadQuery } from '../../navigation/routes'
 import { orderPayCalls, paidElsewhere, payHandover, type PayEnd } from '../../services/payHandover'
+import { NETWORK_FAILED } from '../../services/formSubmit'
 import { BUYER_TABS, buyerLabel, createOrderTabs, firstItem } from './orderLists'
 
 /** Tab positions of the buyer's list. */
@@ -43,8 +44,10 @@ export function createMyOrder(s: ScreenServices) {
       tabs.moveOn(orderNo, origin, RESETS.paid)
     } else if (end.kind === 'abandoned') {
       ui.toast(end.provider === 'wxpay' ? end.error || '支付失败！' : '支付失败！', { icon: 'none' })
+    } else if (end.kind === 'network') {
+      ui.toast(NETWORK_FAILED, { icon: 'none' })
     }
-    // a refusal was toasted by the API client; a cancel and a lost reply show nothing
+    // a refusal was toasted by the API client; a cancel shows nothing
   }
 
   function changed(event: 'reflesh' | 'reflesh2') {
