@@ -31,6 +31,11 @@ describe('myAfterApply', () => {
     expect(off.screen.state.amount).toBe('256.00')
   })
 
+  it('offers the three reasons in their order, then a shoe buyer\'s usual ones', async () => {
+    const { screen } = await setup()
+    expect(screen.reasons).toEqual(['不想买了', '买多了', '没钱了', '尺码不合适', '质量问题', '发错货'])
+  })
+
   it.each([
     ['neither reason nor picture', false, false, '请选择退款原因'],
     ['a reason, no picture', true, false, '请选择图片'],
@@ -70,7 +75,7 @@ describe('myAfterApply', () => {
     const { t, screen } = await setup()
     const answers: FakeReply[] = [NETWORK_FAILURE, { code: 200, data: { url: '/uploads/again.jpg' } }]
     t.http.onUpload(() => answers.shift()!)
-    screen.chooseReason('没钱了')
+    screen.chooseReason('尺码不合适')
     t.images.nextPicks.push([{ path: 'blob:a', file: new Blob(['a']), name: 'a.png' }])
     await screen.grid.pick()
     await screen.submit()
