@@ -5,7 +5,7 @@ import { startServer, type RunningServer } from '../harness/server'
 import { launch } from '../harness/browser'
 import { shot } from '../harness/shots'
 import { apiCall, DEMO, loginTokens, type StoredTokens } from '../harness/auth'
-import { waitForTitle } from '../harness/frame'
+import { waitForPath, waitForTitle } from '../harness/frame'
 import { field, openPhone, settle, tapText, waitForToast, waitForPickerOn, type Phone } from '../harness/journey'
 
 // An unpaid order paid again from the buyer's list through the cashier sheet, shipped by its shop, followed on the order
@@ -154,8 +154,14 @@ describe('orders', () => {
     await open(shop, `pages/mine/orderDetail?orderNo=${no}`, '订单详情')
     await sp.getByText('商品待评价', { exact: true }).waitFor({ state: 'visible' })
     expect(await chips(sp.locator('.od__goods'))).toEqual(packed)
+    // the thanks for shopping are the buyer's
+    expect(await sp.getByText('感谢您在商城购物，欢迎您再次光临！').isVisible()).toBe(false)
     await shop.quiet()
     await shot(sp, 'orders-detail-shop')
+    // the product opens from its line
+    await sp.locator('.od__goods').getByRole('button', { name: unpaid.orderItemList[0]!.productName }).tap()
+    await waitForPath(sp, 'pages/index/productDetail')
+    expect(await sp.evaluate(() => window.location.hash)).toContain(`did=${unpaid.orderItemList[0]!.productId}`)
     expect(buyer.errors).toEqual([])
     expect(shop.errors).toEqual([])
     await buyer.context.close()
@@ -170,6 +176,7 @@ describe('orders', () => {
     await open(buyer, `pages/mine/orderDetail?orderNo=${completed.orderNo}`, '订单详情')
     await buyer.page.getByText('交易成功', { exact: true }).waitFor({ state: 'visible' })
     await buyer.page.getByRole('button', { name: '退款' }).waitFor({ state: 'visible' })
+    await buyer.page.getByText('感谢您在商城购物，欢迎您再次光临！').waitFor({ state: 'visible' })
     await buyer.quiet()
     await shot(buyer.page, 'orders-detail-completed')
 

@@ -65,6 +65,15 @@ describe('order detail', () => {
     expect(shop.t.nav.calls).toEqual([])
   })
 
+  it('a tap on the product opens its detail, for the buyer and the shop alike', async () => {
+    for (const who of ['buyer', 'shop'] as const) {
+      const { t, screen } = await opened(3, who)
+      screen.openProduct()
+      expect(t.nav.calls.map((c) => [c.path, c.query])).toEqual([['pages/index/productDetail', { did: '7' }]])
+      expect(screen.isBuyer.value).toBe(who === 'buyer')
+    }
+  })
+
   it('a failed load offers a retry that asks again', async () => {
     const t = createTestServices({ stored: { token: 't' } })
     t.http.on('GET', '/api/order/N1', { code: 200, data: order('N1', 2) })

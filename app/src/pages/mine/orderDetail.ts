@@ -72,6 +72,12 @@ export function createOrderDetail(s: ScreenServices) {
       void getdata()
     },
 
+    /** The product's own page; a line without its product id opens nothing. */
+    openProduct() {
+      const id = item.value?.productId
+      if (id) s.nav.push('pages/index/productDetail', { did: id })
+    },
+
     refund() {
       const o = state.dataObj
       if (!o || !isBuyer.value) return
