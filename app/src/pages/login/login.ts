@@ -17,6 +17,11 @@ export const CLIENT_ID_WAIT_MS = 2000
 export function createLogin(s: ScreenServices) {
   const { push, oauth } = s.platform
   const state = reactive({ phone: '', password: '', via: '' as '' | 'phone' | 'weixin' })
+  // an account made from here comes back with its number filled in
+  s.scope.on(s.bus, 'registered', (phone) => {
+    state.phone = phone
+    state.password = ''
+  })
   // one login at a time, by phone or by WeChat
   const guard = s.scope.guard()
 
