@@ -355,15 +355,25 @@ describe('search', () => {
     await page.goBack()
     await waitForPath(page, 'pages/index/search')
 
-    // a second key, then the first again: two entries in the order they came
+    // a second key, then the first again: two entries, the latest first
     await confirm(page, '凉鞋')
     await page.goBack()
     await waitForPath(page, 'pages/index/search')
+    await settle(page)
+    await expect.poll(() => historyRows(page)).toEqual(['凉鞋', typed])
     await confirm(page, typed)
     await page.goBack()
     await waitForPath(page, 'pages/index/search')
     await topLayer(page).locator('input[type="search"]').fill('')
     await expect.poll(() => historyRows(page)).toEqual([typed, '凉鞋'])
+
+    // a text nothing matches shows no blank panel over the hot keys and the history
+    await page.locator('input[type="search"]').pressSequentially('无此鞋款')
+    await page.waitForResponse((r) => r.url().includes('/api/key?') && r.url().includes(encodeURIComponent('无此鞋款')))
+    await settle(page)
+    expect(await page.locator('.suggest').count()).toBe(0)
+    await waitForBox(page, '大家都在搜', {}, 5_000, 'the hot keys under the box')
+    await topLayer(page).locator('input[type="search"]').fill('')
 
     // the history survives a restart of the app
     await page.goto(server.url + '/')
