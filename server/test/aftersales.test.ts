@@ -72,7 +72,7 @@ describe('applying for a refund', () => {
     const cases: [string, Record<string, string | number>, number, string | RegExp][] = [
       ['a paid order not yet received', { orderNo: paid }, 409, '确认收货后才能申请售后'],
       ['an unpaid order', { orderNo: await placed(app, m) }, 409, '确认收货后才能申请售后'],
-      ['a reason off the list', { reason: '质量问题' }, 400, '请选择退款原因'],
+      ['a reason off the list', { reason: '颜色不喜欢' }, 400, '请选择退款原因'],
       ['no reason', { reason: '' }, 400, '请选择退款原因'],
       ['no proof picture', { proofPics: '' }, 400, /退款凭证/],
       ['a picture from elsewhere', { proofPics: 'https://elsewhere.example/a.jpg' }, 400, /退款凭证/],
