@@ -2,6 +2,7 @@ import type { Insertable, Updateable } from 'kysely'
 import type { Executor } from '../index'
 import type { ReturnAppliesTable } from '../schema/aftersales'
 import type { Page } from './catalogue'
+import { shownName } from '../shownName'
 
 /** An application with its applicant's name, its order's pieces and its shop's owner. */
 function withOrder(ex: Executor) {
@@ -11,7 +12,7 @@ function withOrder(ex: Executor) {
     .innerJoin('shops as s', 's.id', 'r.shop_id')
     .select([
       'r.id', 'r.order_id', 'r.order_no', 'r.buyer_id', 'r.shop_id', 's.user_id as shop_user_id', 'r.status', 'r.reason',
-      'r.description', 'r.proof_pics', 'r.amount', 'r.pay_type', 'r.created_at', 'o.product_num', 'o.receiver_name', 'u.nickname',
+      'r.description', 'r.proof_pics', 'r.amount', 'r.pay_type', 'r.created_at', 'o.product_num', 'o.receiver_name', shownName('u').as('nickname'),
     ])
 }
 
