@@ -62,6 +62,8 @@ export const Order = Type.Object({
   postage: Type.Optional(Money),
   shopId: Type.Optional(Type.Integer()),
   shopName: Type.Optional(Type.String()),
+  /** the latest refund application's status (0 waiting, 1 agreed, 2 refunded, 3 refused); absent when none */
+  refundStatus: Type.Optional(Type.Integer()),
 })
 export type Order = Static<typeof Order>
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import type { Appraise, ReturnApply, WxPayInfo } from '@tovaro/contract'
+import type { Appraise, Order, ReturnApply, WxPayInfo } from '@tovaro/contract'
 import { call, makeApp } from './helpers'
 import { addProduct, balanceOf, market, member, orderRow, placed, snapshot, type Market, type Member } from './fixtures'
 
@@ -92,13 +92,26 @@ describe('applying for a refund', () => {
   it('keeps one open application per order, and allows a new one after a refusal but not after a refund', async () => {
     const m = await market(app, { balance: 100000 })
     const { orderNo, id } = await applied(m)
+    // the order's lists and its detail carry its latest application's status
+    const refundStatus = async () => {
+      const list = (await call<Order[]>(app, 'GET', '/api/order/list', { token: m.buyer.token, fields: { status: 0, pageNum: 1, pageSize: 50 } })).body.data!
+      const detail = (await call<Order>(app, 'GET', `/api/order/${orderNo}`, { token: m.buyer.token })).body.data!
+      const sold = (await call<Order[]>(app, 'GET', '/api/order/shop/list', { token: m.shop.token, fields: { status: 0, pageNum: 1, pageSize: 50 } })).body.data!
+      const [a, b, c] = [list.find((o) => o.orderNo === orderNo)?.refundStatus, detail.refundStatus, sold.find((o) => o.orderNo === orderNo)?.refundStatus]
+      expect(new Set([a, b, c]).size).toBe(1)
+      return a
+    }
+    expect(await refundStatus()).toBe(0)
     expect((await apply(m.buyer, orderNo)).body).toMatchObject({ code: 409, msg: '该订单已申请售后' })
     await decide(m.shop, id, 3)
+    expect(await refundStatus()).toBe(3)
     expect((await apply(m.buyer, orderNo)).body.code).toBe(200)
+    expect(await refundStatus()).toBe(0)
     const second = await applyId(orderNo)
     await decide(m.shop, second, 1)
     expect((await apply(m.buyer, orderNo)).body).toMatchObject({ code: 409, msg: '该订单已申请售后' })
     await decide(m.shop, second, 2)
+    expect(await refundStatus()).toBe(2)
     expect((await apply(m.buyer, orderNo)).body).toMatchObject({ code: 409, msg: '该订单已申请售后' })
   })
 

@@ -4,7 +4,7 @@ import type { ScreenServices } from '../../services/container'
 import type { LoadQuery } from '../../navigation/routes'
 import { orderPayCalls, paidElsewhere, payHandover, type PayEnd } from '../../services/payHandover'
 import { NETWORK_FAILED } from '../../services/formSubmit'
-import { BUYER_TABS, buyerLabel, createOrderTabs, firstItem } from './orderLists'
+import { BUYER_TABS, buyerLabel, canApplyAfterSale, createOrderTabs, firstItem, refundLabel } from './orderLists'
 
 /** Tab positions of the buyer's list. */
 const ALL = 0, UNPAID = 1, TO_SHIP = 2, TO_RECEIVE = 3, DONE = 4
@@ -14,8 +14,9 @@ export const RESETS = {
   paid: [ALL, UNPAID, TO_SHIP],
   deleted: [ALL, UNPAID],
   confirmed: [ALL, TO_RECEIVE, DONE],
-  reflesh: [ALL, DONE],
-  reflesh2: [ALL, DONE],
+  // an evaluated order joins 已完成; an application changes the card where it is
+  reflesh: [DONE],
+  reflesh2: [],
 } as const
 
 /** Between "删除成功！" and the card leaving. */
@@ -50,11 +51,14 @@ export function createMyOrder(s: ScreenServices) {
     // a refusal was toasted by the API client; a cancel shows nothing
   }
 
+  /** An evaluation completes the order; an application puts a refund on its way. */
+  const CHANGES = {
+    reflesh: (o: Order): Order => ({ ...o, status: o.status === 4 ? 5 : o.status }),
+    reflesh2: (o: Order): Order => ({ ...o, refundStatus: 0 }),
+  }
+
   function changed(event: 'reflesh' | 'reflesh2') {
-    return (orderNo: string) => {
-      const shown = tabs.list.state.current
-      tabs.moveOn(String(orderNo ?? ''), shown, RESETS[event])
-    }
+    return (orderNo: string) => tabs.changeOrder(String(orderNo ?? ''), CHANGES[event], RESETS[event])
   }
 
   return {
@@ -63,7 +67,8 @@ export function createMyOrder(s: ScreenServices) {
     busy: step.busy,
     getOrders: () => tabs.list.tab().load(),
     reload: () => tabs.list.tab().refresh(),
-    label: (o: Order) => buyerLabel(o.status),
+    label: (o: Order) => refundLabel(o) ?? buyerLabel(o.status),
+    canAfterSale: canApplyAfterSale,
 
     onLoad(query: LoadQuery<'pages/mine/myOrder'>) {
       s.scope.on(s.bus, 'reflesh', changed('reflesh'))

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import { CourierApi, OrderApi, type CourierCompany, type Order } from '@tovaro/contract'
 import type { ScreenServices } from '../../services/container'
 import type { LoadQuery } from '../../navigation/routes'
-import { createOrderTabs, SELLER_TABS, sellerLabel } from './orderLists'
+import { createOrderTabs, refundLabel, SELLER_TABS, sellerLabel } from './orderLists'
 
 /** Tab positions of the shop's list. */
 const ALL = 0, TO_SHIP = 1, SHIPPED = 2
@@ -44,7 +44,7 @@ export function createMyOrderSend(s: ScreenServices) {
     ...tabs,
     getOrders: () => tabs.list.tab().load(),
     reload: () => tabs.list.tab().refresh(),
-    label: (o: Order) => sellerLabel(o.status),
+    label: (o: Order) => refundLabel(o) ?? sellerLabel(o.status),
     columns: computed(() => state.company.map((c, i) => ({ text: c.name, value: String(i) }))),
 
     onLoad(query: LoadQuery<'pages/mine/myOrderSend'>) {

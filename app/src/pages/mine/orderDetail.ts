@@ -5,7 +5,7 @@ import type { LoadQuery } from '../../navigation/routes'
 import { assetUrl } from '../../services/assetUrl'
 import { isOwnShop, storedIdentity } from '../../services/identity'
 import { orderSpecs } from '../../services/orderSpecs'
-import { detailHeading, firstItem, paymentName } from './orderLists'
+import { canApplyAfterSale, detailHeading, firstItem, paymentName, refundLabel } from './orderLists'
 
 export interface TraceEntry {
   time: string
@@ -60,7 +60,9 @@ export function createOrderDetail(s: ScreenServices) {
     payName: computed(() => paymentName(state.dataObj?.paymentType)),
     picture: computed(() => assetUrl(s.settings.baseUrl, item.value?.productImage)),
     /** the refund entry: a completed order, and only to its buyer */
-    canRefund: computed(() => isBuyer.value && state.dataObj?.status === 5),
+    canRefund: computed(() => isBuyer.value && !!state.dataObj && canApplyAfterSale(state.dataObj)),
+    /** 退款中 / 已退款 while an application is on its way or done */
+    refundState: computed(() => (state.dataObj ? refundLabel(state.dataObj) : null)),
     /** the trace and the payment rows are not shown for an unpaid order */
     showTrace: computed(() => !!state.dataObj && state.dataObj.status !== 1 && state.placeStatus.length > 0),
     showRows: computed(() => !!state.dataObj && state.dataObj.status !== 1),

@@ -32,6 +32,15 @@ export const returnApplies = {
     return !!(await ex.selectFrom('return_applies').select('id').where('order_id', '=', orderId).where('status', 'in', [0, 1, 2]).executeTakeFirst())
   },
 
+  /** The status of each order's latest application, by order id; orders without one are left out. */
+  async latestStatus(ex: Executor, orderIds: number[]): Promise<Map<number, number>> {
+    if (orderIds.length === 0) return new Map()
+    const rows = await ex.selectFrom('return_applies').select(['order_id', 'status'])
+      .where('id', 'in', (eb) => eb.selectFrom('return_applies').select((e) => e.fn.max('id').as('id')).where('order_id', 'in', orderIds).groupBy('order_id'))
+      .execute()
+    return new Map(rows.map((r) => [r.order_id, r.status]))
+  },
+
   byId(ex: Executor, id: number): Promise<ReturnApplyRow | undefined> {
     return withOrder(ex).where('r.id', '=', id).executeTakeFirst()
   },
