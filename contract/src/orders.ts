@@ -71,6 +71,8 @@ export const OrderPreview = Type.Object({
   product: Type.Object({ id: Type.Integer(), mainImage: Type.String(), title: Type.String(), price: Money }),
   totalPrice: Money,
   num: Type.Optional(Type.Integer()),
+  /** the caller's balance, so a balance payment is checked before the order is made */
+  balance: Type.Optional(Money),
 })
 export type OrderPreview = Static<typeof OrderPreview>
 

@@ -6,7 +6,7 @@ import type { Order, Product, ProductSpec, ProductSummary, ShippingAddress, User
 import { startServer, type RunningServer } from '../harness/server'
 import { launch } from '../harness/browser'
 import { shot } from '../harness/shots'
-import { apiCall, registerAccount, type StoredTokens } from '../harness/auth'
+import { apiCall, DEMO, loginTokens, registerAccount, type StoredTokens } from '../harness/auth'
 import { findText, waitForBox, waitForPath, waitForTitle } from '../harness/frame'
 import { field, openPhone, settle, tapText, topLayer, waitForPickerOn, waitForToast, type Phone } from '../harness/journey'
 
@@ -321,19 +321,48 @@ describe('checkout and payment', () => {
     await context.close()
   })
 
-  it('a balance too small: the server\'s msg, nothing paid or taken', async () => {
+  it('a balance too small is said before any order is made; the buyer stays to choose another way', async () => {
     const { context, page, errors, b } = await atCheckout({ clock: true })
     const before = await balance(b)
+    await page.locator('.co-pay__hint', { hasText: `（可用余额￥${before}）` }).waitFor()
     await tapText(page, '支付', { minY: 700 })
-    await waitForBox(page, '是否确认使用余额支付？', {}, 10_000, 'the balance question')
+    await waitForToast(page, '余额不足，请选择微信或支付宝支付')
+    await settle(page)
+    await shot(page, 'checkout-balance-short')
+    expect(await page.evaluate(() => window.location.hash)).toContain('pages/index/submitOeder')
+    expect(await orders(b)).toEqual([])
+    expect(await balance(b)).toBe(before)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('a balance that covers the order: the dialog names it; 我的 shows a buyer\'s balance', async () => {
+    // the demo buyer has a balance; a product whose minimum order it covers
+    const tokens = await loginTokens(server.url, DEMO.buyer)
+    const me = (await apiCall<UserRecord>(server.url, 'GET', '/api/user/info', {}, tokens.token)).data!
+    const list = (await apiCall<ProductSummary[]>(server.url, 'GET', '/api/product', { pageNum: 1, pageSize: 50 })).data ?? []
+    let pick: { product: Product; specs: ProductSpec[] } | undefined
+    for (const tile of list) {
+      const p = (await apiCall<Product>(server.url, 'GET', `/api/product/${tile.id}`)).data!
+      const specs = JSON.parse(p.specs) as ProductSpec[]
+      const count = Math.max(p.initialNum, 1)
+      if (Number(specs[0]?.num) >= count && Number(p.price) * count <= Number(me.balance)) {
+        pick = { product: p, specs }
+        break
+      }
+    }
+    if (!pick) throw new Error('no demo product the demo buyer\'s balance covers')
+    const { context, page, errors } = await openPhone(browser, { tokens })
+    await openCheckout(page, pick.product, pick.specs)
+    await tapText(page, '支付', { minY: 700 })
+    await page.locator('.van-dialog', { hasText: `可用余额：￥${me.balance}` }).waitFor()
     await settle(page)
     await shot(page, 'checkout-balance-dialog')
-    await tapText(page, '确定')
-    await waitForToast(page, '余额不足')
-    await page.clock.runFor(1200)
-    await waitForPath(page, 'pages/mine/myOrder')
-    expect((await orders(b)).map((o) => o.status)).toEqual([1])
-    expect(await balance(b)).toBe(before)
+    await tapText(page, '取消')
+    await waitForToast(page, '您有新的待支付订单，请去订单中心支付！')
+
+    await page.goto(`${server.url}/#/pages/mine/mine`)
+    await page.getByText(`账户余额：￥${me.balance}`).waitFor()
     expect(errors).toEqual([])
     await context.close()
   })

@@ -12,11 +12,11 @@ afterAll(async () => { await app.close() })
 const detail = async (m: Market, orderNo: string, token = m.buyer.token) => (await call<Order>(app, 'GET', `/api/order/${orderNo}`, { token })).body
 
 describe('order preview', () => {
-  it('prices from the database: price × num, an empty num counting as none', async () => {
-    const m = await market(app, { price: 8950 })
+  it('prices from the database: price × num, an empty num counting as none; says the caller\'s balance', async () => {
+    const m = await market(app, { price: 8950, balance: 12345 })
     const preview = async (num: number | string) =>
       (await call<OrderPreview>(app, 'GET', '/api/order/info', { token: m.buyer.token, fields: { num, productId: m.productId, specs: choice(SPECS, [3]) } })).body
-    expect((await preview(3)).data).toMatchObject({ product: { id: m.productId, price: '89.50', mainImage: '/uploads/shoe.svg' }, totalPrice: '268.50', num: 3 })
+    expect((await preview(3)).data).toMatchObject({ product: { id: m.productId, price: '89.50', mainImage: '/uploads/shoe.svg' }, totalPrice: '268.50', num: 3, balance: '123.45' })
     expect((await preview('')).data).toMatchObject({ totalPrice: '0.00', num: 0 })
     expect((await preview('x')).code).toBe(400)
   })

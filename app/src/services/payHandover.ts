@@ -46,6 +46,18 @@ export interface PayHandoverOptions {
   deciding?: (open: boolean) => void
   /** The screen's `scope.signal`: once it aborts nothing more opens and the open sheet closes. */
   signal?: AbortSignal
+  /** the buyer's available balance ("128.00"), shown in the balance dialog when known */
+  balance?: string
+}
+
+/** The balance dialog's question, with the available balance when it is known. */
+export function balanceDialog(balance?: string) {
+  return balance === undefined ? { ...BALANCE_DIALOG } : { ...BALANCE_DIALOG, content: `${BALANCE_DIALOG.content}\n可用余额：￥${balance}` }
+}
+
+/** Whole fen of an amount in yuan as the server writes it ("128.50"); NaN for anything else. */
+export function fenOf(amount: string): number {
+  return /^-?\d+(?:\.\d{1,2})?$/.test(amount.trim()) ? Math.round(Number(amount) * 100) : Number.NaN
 }
 
 /**
@@ -66,7 +78,7 @@ export async function payHandover(platform: Pick<Platform, 'payment' | 'ui'>, co
   const method = payMethod(code)
   if (gone()) return { kind: 'left' }
   if (method === 3) {
-    const yes = await whileOpen(() => platform.ui.confirm({ ...BALANCE_DIALOG }))
+    const yes = await whileOpen(() => platform.ui.confirm(balanceDialog(opts.balance)))
     // an answer to a dialog left behind by its screen pays nothing
     if (gone()) return { kind: 'left' }
     if (!yes) return { kind: 'cancelled' }

@@ -194,6 +194,24 @@ describe('one order per intent', () => {
 
 })
 
+describe('paying from the balance', () => {
+  it('a balance the preview says is short makes no order and keeps the buyer here to choose another way', async () => {
+    const { t, screen } = await checkout({ preview: { code: 200, data: preview({ balance: '449.99' }) } })
+    await screen.pay()
+    expect([sent(t, '/api/order/buy_now'), t.ui.confirms, t.ui.toastTexts(), t.nav.calls]).toEqual([[], [], ['余额不足，请选择微信或支付宝支付'], []])
+    screen.changeBuyType('1')
+    await screen.pay()
+    expect(sent(t, '/api/order/buy_now')).toHaveLength(1)
+  })
+
+  it('enough balance: the dialog names what is available, then the order is paid from it', async () => {
+    const { t, screen } = await checkout({ preview: { code: 200, data: preview({ balance: '450.00' }) } })
+    await screen.pay()
+    expect(t.ui.confirms.map((c) => c.content)).toEqual(['是否确认使用余额支付？\n可用余额：￥450.00'])
+    expect(sent(t, '/api/order/balance_pay')).toEqual([{ orderNo: 'N1' }])
+  })
+})
+
 describe('leaving checkout while "支付" runs', () => {
   const ABANDONED = '您有新的待支付订单，请去订单中心支付！'
 

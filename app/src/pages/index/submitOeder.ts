@@ -3,7 +3,7 @@ import { OrderApi, ShippingApi, type OrderPreview } from '@tovaro/contract'
 import type { LoadQuery } from '../../navigation/routes'
 import type { ScreenServices } from '../../services/container'
 import { assetUrl } from '../../services/assetUrl'
-import { orderPayCalls, paidElsewhere, payHandover, payMethod, type PayEnd } from '../../services/payHandover'
+import { fenOf, orderPayCalls, paidElsewhere, payHandover, payMethod, type PayEnd } from '../../services/payHandover'
 import { regionLine } from '../../services/shippingAddress'
 import { NETWORK_FAILED } from '../../services/formSubmit'
 
@@ -17,6 +17,8 @@ export interface SpecEntry {
 export const NO_ADDRESS = '请先选择收货地址哦'
 export const ABANDONED = '您有新的待支付订单，请去订单中心支付！'
 export const LEAVE_MS = 1200
+/** The balance the preview gave cannot pay the order: nothing is made. */
+export const BALANCE_SHORT = '余额不足，请选择微信或支付宝支付'
 
 /** The entries of the `specs` text; text that is not a list shows none (it is still sent as it came). */
 export function parseSpecs(text: string): SpecEntry[] {
@@ -122,6 +124,13 @@ export function createSubmitOeder(s: ScreenServices) {
     s.scope.later(LEAVE_MS, () => s.nav.replace('pages/mine/myOrder', { status: 1 }))
   }
 
+  /** The balance is chosen and the preview says it cannot pay: no order is made for it. */
+  function balanceShort(): boolean {
+    const p = state.dataObj
+    if (payMethod(state.buyType) !== 3 || p?.balance === undefined) return false
+    return fenOf(p.balance) < fenOf(p.totalPrice)
+  }
+
   /**
    * Checkout went while its payment was on its way (its sheet closed with it): a paid order is
    * named, an unpaid one waits in 待付款.
@@ -139,6 +148,10 @@ export function createSubmitOeder(s: ScreenServices) {
         return
       }
       if (!state.orderNo) {
+        if (balanceShort()) {
+          s.platform.ui.toast(BALANCE_SHORT, { icon: 'none' })
+          return
+        }
         const r = await s.api.call(OrderApi.buyNow, {
           num: state.num,
           paymentType: payMethod(state.buyType),
@@ -160,6 +173,7 @@ export function createSubmitOeder(s: ScreenServices) {
       const end = await payHandover(s.platform, state.buyType, orderPayCalls(s.api, orderNo), {
         deciding: (open) => (state.deciding = open),
         signal: s.scope.signal,
+        balance: state.dataObj?.balance,
       })
       if (s.scope.disposed) endedElsewhere(end, orderNo)
       else leaveFor(end, orderNo)
