@@ -395,6 +395,34 @@ describe('checkout and payment', () => {
     await context.close()
   })
 
+  it('a session ended on another phone: 支付 opens the login screen, and a login comes back to checkout to pay', async () => {
+    const { context, page, errors, b } = await atCheckout()
+    // the password is changed on another phone, which ends every session of the account
+    const other = await loginTokens(server.url, b.phone, 'secret123')
+    const changed = await apiCall(server.url, 'POST', '/api/user/password', { password: 'secret123', newPassword: 'newpass123', repeatPassword: 'newpass123' }, other.token)
+    expect(changed.code).toBe(200)
+
+    await tapText(page, '微信支付')
+    await tapText(page, '支付', { minY: 700 })
+    await waitForPath(page, 'pages/login/login')
+    await settle(page)
+    await shot(page, 'checkout-session-ended')
+    await (await field(page, '请输入手机号')).fill(b.phone)
+    await (await field(page, '请输入密码')).fill('newpass123')
+    await tapText(page, '登录', { minY: 200 })
+    await waitForPath(page, 'pages/index/submitOeder')
+    await waitForBox(page, '张三', {}, 10_000, 'the address, as it was')
+    await tapText(page, '支付', { minY: 700 })
+    await cashier(page)
+    await tapText(page, '确认支付')
+    await waitForPath(page, 'pages/index/paySuccess')
+    const fresh = await loginTokens(server.url, b.phone, 'newpass123')
+    const made = await apiCall<Order[]>(server.url, 'GET', '/api/order/list', { status: 0, pageNum: 1, pageSize: 50 }, fresh.token)
+    expect(made.data?.map((o) => o.status)).toEqual([2])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('a double tap on "支付" makes one order and one sheet', async () => {
     const { context, page, errors, b } = await atCheckout()
     await tapText(page, '微信支付')

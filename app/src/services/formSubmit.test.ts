@@ -88,6 +88,15 @@ describe('form submit', () => {
     expect(form.done.value).toBe(true)
   })
 
+  it('a session ended elsewhere opens the login screen once, to come back to the form as typed', async () => {
+    const { t, state, form } = setup()
+    t.http.on('POST', '/api/user/password', { code: 401, msg: '请先登录' })
+    await form.submit()
+    await form.submit()
+    expect(t.nav.calls.map((c) => [c.op, c.path, c.query])).toEqual([['push', 'pages/login/login', { back: '1' }]])
+    expect(state.newPassword).toBe('new123')
+  })
+
   it('leaving the screen during the wait cancels the next step', async () => {
     const { t, next, form } = setup()
     t.http.on('POST', '/api/user/password', { code: 200 })

@@ -3,6 +3,7 @@ import type { CallResult } from './api'
 import type { ScreenServices } from './container'
 import type { Guard } from './scope'
 import { firstFailure, type FormRule, type FormValues } from './formRules'
+import { loginToResume, sessionEnded } from './session'
 
 /** What every form says when its request got no reply; what was typed and picked stays. */
 export const NETWORK_FAILED = '网络异常，请检查网络后重试'
@@ -59,6 +60,8 @@ export function createFormSubmit<F extends FormValues, T>(s: ScreenServices, opt
     await guard.run(async () => {
       const r = await opts.call(form)
       if (r?.kind === 'network' && !s.scope.disposed) ui.toast(NETWORK_FAILED, { icon: 'none' })
+      // the session ended elsewhere: log in again and come back to the form as it was
+      if (r && sessionEnded(r) && !s.scope.disposed) loginToResume(s)
       if (!r || !r.ok) return
       done.value = true
       if (opts.doneText) ui.toast(opts.doneText, { icon: 'none' })

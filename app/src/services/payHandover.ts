@@ -26,7 +26,7 @@ export type PayEnd =
   | { kind: 'paid' }
   | { kind: 'abandoned'; provider: PayProvider; error: string }
   | { kind: 'cancelled' }
-  | { kind: 'refused'; stage: 'info' | 'balance'; msg: string }
+  | { kind: 'refused'; stage: 'info' | 'balance'; msg: string; code: number }
   | { kind: 'network'; stage: 'info' | 'balance' }
   | { kind: 'left' }
 
@@ -84,11 +84,11 @@ export async function payHandover(platform: Pick<Platform, 'payment' | 'ui'>, co
     if (!yes) return { kind: 'cancelled' }
     const r = await calls.balance()
     if (r.kind === 'ok') return { kind: 'paid' }
-    return r.kind === 'refused' ? { kind: 'refused', stage: 'balance', msg: r.msg } : { kind: 'network', stage: 'balance' }
+    return r.kind === 'refused' ? { kind: 'refused', stage: 'balance', msg: r.msg, code: r.code } : { kind: 'network', stage: 'balance' }
   }
   const provider: PayProvider = method === 1 ? 'wxpay' : 'alipay'
   const info = method === 1 ? await calls.wechat() : await calls.alipay()
-  if (info.kind === 'refused') return { kind: 'refused', stage: 'info', msg: info.msg }
+  if (info.kind === 'refused') return { kind: 'refused', stage: 'info', msg: info.msg, code: info.code }
   if (info.kind === 'network') return { kind: 'network', stage: 'info' }
   if (gone()) return { kind: 'left' }
   const text = method === 1 ? JSON.stringify(info.data ?? null) : String((info.data as { orderInfo?: unknown } | undefined)?.orderInfo ?? '')

@@ -178,6 +178,20 @@ describe('one order per intent', () => {
     expect([t.ui.toastTexts(), screen.state.buyType, screen.state.buyerMessage, screen.canPay.value, t.nav.calls]).toEqual([['网络异常，请检查网络后重试'], '2', '周末送', true, []])
   })
 
+  it.each([
+    ['the order', '/api/order/buy_now', '1'],
+    ['the pay information', '/api/wx/pay', '1'],
+    ['the balance payment', '/api/order/balance_pay', 3],
+  ] as const)('a session ended elsewhere at %s opens the login screen and keeps the buyer here', async (_n, path, code) => {
+    const { t, screen } = await checkout()
+    if (code !== 3) screen.changeBuyType(code)
+    t.http.on('POST', path, { code: 401, msg: '请先登录' })
+    await screen.pay()
+    vi.advanceTimersByTime(5000)
+    expect(t.nav.calls.map((c) => [c.op, c.path, c.query])).toEqual([['push', 'pages/login/login', { back: '1' }]])
+    expect(screen.canPay.value).toBe(true)
+  })
+
   it('a refused order creates nothing: isPay stays off and the next tap tries again; a created order keeps its address', async () => {
     const { t, screen } = await checkout()
     t.http.once('POST', '/api/order/buy_now', { code: 400, msg: '库存不足' })

@@ -6,6 +6,7 @@ import { assetUrl } from '../../services/assetUrl'
 import { fenOf, orderPayCalls, paidElsewhere, payHandover, payMethod, type PayEnd } from '../../services/payHandover'
 import { regionLine } from '../../services/shippingAddress'
 import { NETWORK_FAILED } from '../../services/formSubmit'
+import { loginToResume, sessionEnded } from '../../services/session'
 
 /** One colour and size of the product as the buy panel wrote it; `num` may be 0. */
 export interface SpecEntry {
@@ -108,6 +109,8 @@ export function createSubmitOeder(s: ScreenServices) {
   }
 
   function leaveFor(end: PayEnd, orderNo: string) {
+    // the session ended elsewhere: log in again and pay this order from here
+    if (end.kind === 'refused' && sessionEnded(end)) return loginToResume(s)
     if (end.kind === 'paid') {
       state.leaving = true
       s.nav.replace('pages/index/paySuccess', { payment: state.dataObj?.totalPrice ?? '', orderNo })
@@ -163,6 +166,7 @@ export function createSubmitOeder(s: ScreenServices) {
         if (!r.ok) {
           // what was picked and typed stays for the next tap
           if (r.kind === 'network' && !s.scope.disposed) s.platform.ui.toast(NETWORK_FAILED, { icon: 'none' })
+          if (sessionEnded(r) && !s.scope.disposed) loginToResume(s)
           return
         }
         state.orderNo = r.data.orderNo

@@ -16,6 +16,18 @@ function setup() {
   return { t, screen }
 }
 
+describe('logging in again over a screen whose session ended', () => {
+  it('goes back to that screen with the new session instead of home', async () => {
+    const { t, screen } = setup()
+    screen.onLoad({ back: '1' })
+    t.http.on('POST', '/api/login/phone', { code: 200, data: BUYER })
+    Object.assign(screen.state, { phone: '13800000000', password: 'secret1' })
+    await screen.login()
+    expect(t.nav.calls.map((c) => c.op)).toEqual(['back'])
+    expect(t.storage.get('token')).toBe('t-buyer')
+  })
+})
+
 describe('phone login', () => {
   it.each([
     ['a shop account', SHOP, { uid: '7', utype: 'shop' }],

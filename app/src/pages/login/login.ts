@@ -5,6 +5,7 @@ import { createFormSubmit, NETWORK_FAILED } from '../../services/formSubmit'
 import type { FormRule } from '../../services/formRules'
 import { HOME_PATH } from '../../navigation/registry'
 import { dropTokens, startSession } from '../../services/session'
+import type { LoadQuery } from '../../navigation/routes'
 
 export const LOGIN_RULES: readonly FormRule[] = [
   { name: 'phone', checkType: 'phoneno', errorMsg: '请正确输入手机号码' },
@@ -16,7 +17,13 @@ export const CLIENT_ID_WAIT_MS = 2000
 
 export function createLogin(s: ScreenServices) {
   const { push, oauth } = s.platform
-  const state = reactive({ phone: '', password: '', via: '' as '' | 'phone' | 'weixin' })
+  const state = reactive({
+    phone: '',
+    password: '',
+    via: '' as '' | 'phone' | 'weixin',
+    /** opened over a screen whose session ended: a login goes back to it */
+    resume: false,
+  })
   // an account made from here comes back with its number filled in
   s.scope.on(s.bus, 'registered', (phone) => {
     state.phone = phone
@@ -41,9 +48,16 @@ export function createLogin(s: ScreenServices) {
     })
   }
 
+  /** logged in over a screen: the back that returns to it keeps the new session */
+  let resumed = false
+
   function loggedIn(reply: LoginReply) {
     startSession(s, reply)
     if (state.via === 'weixin' && reply.bindingState !== 1) s.nav.push('pages/login/bindPhone')
+    else if (state.resume) {
+      resumed = true
+      s.nav.back()
+    }
     else s.nav.reLaunch(HOME_PATH)
   }
 
@@ -76,6 +90,9 @@ export function createLogin(s: ScreenServices) {
 
   return {
     state,
+    onLoad(query: LoadQuery<'pages/login/login'>) {
+      state.resume = !!query.back
+    },
     busy: guard.busy,
     /** the phone button spins only for its own request */
     phoneBusy: computed(() => guard.busy.value && state.via === 'phone'),
@@ -86,6 +103,7 @@ export function createLogin(s: ScreenServices) {
     /** the top area's back arrow: the same as the phone's back */
     back: () => s.nav.back(),
     onBack() {
+      if (resumed) return false
       dropTokens(s)
       s.nav.switchTab(HOME_PATH)
       return true

@@ -4,6 +4,7 @@ import type { ScreenServices } from '../../services/container'
 import type { LoadQuery } from '../../navigation/routes'
 import { orderPayCalls, paidElsewhere, payHandover, type PayEnd } from '../../services/payHandover'
 import { NETWORK_FAILED } from '../../services/formSubmit'
+import { loginToResume, sessionEnded } from '../../services/session'
 import { BUYER_TABS, buyerLabel, canApplyAfterSale, createOrderTabs, firstItem, refundLabel } from './orderLists'
 
 /** Tab positions of the buyer's list. */
@@ -47,6 +48,8 @@ export function createMyOrder(s: ScreenServices) {
       ui.toast(end.provider === 'wxpay' ? end.error || '支付失败！' : '支付失败！', { icon: 'none' })
     } else if (end.kind === 'network') {
       ui.toast(NETWORK_FAILED, { icon: 'none' })
+    } else if (end.kind === 'refused' && sessionEnded(end)) {
+      loginToResume(s)
     }
     // a refusal was toasted by the API client; a cancel shows nothing
   }
