@@ -187,9 +187,19 @@ describe('paying again', () => {
     expect(screen.state.payOpen).toBe(false)
     expect(t.http.calls('POST').map((r) => [r.path, r.fields.orderNo])).toEqual([[path, 'A1']])
     expect(t.payment.calls.map((c) => c.provider)).toEqual(method === 'balance' ? [] : [method])
-    expect(t.ui.confirms.length).toBe(method === 'balance' ? 1 : 0)
+    // the balance dialog names what is available when the user record came (unanswered here: just the question)
+    expect(t.ui.confirms.map((c) => c.content)).toEqual(method === 'balance' ? ['是否确认使用余额支付？'] : [])
     expect(t.ui.lastToast).toBe('支付成功')
     expect(shown(screen)).toEqual(['A2'])
+  })
+
+  it('from the balance the dialog names the available balance', async () => {
+    t.http.on('GET', '/api/user/info', { code: 200, data: { id: 1, role: 1, shopId: null, shopType: null, nickname: '小王', avatar: '', sex: 0, balance: '88.00' } })
+    t.http.on('POST', '/api/order/balance_pay', { code: 200 })
+    const screen = await opened('1')
+    screen.openPay(rows[0]!)
+    await screen.pay()
+    expect(t.ui.confirms.map((c) => c.content)).toEqual(['是否确认使用余额支付？\n可用余额：￥88.00'])
   })
 
   it.each([

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { OrderApi, type Order } from '@tovaro/contract'
+import { OrderApi, UserApi, type Order } from '@tovaro/contract'
 import type { ScreenServices } from '../../services/container'
 import type { LoadQuery } from '../../navigation/routes'
 import { orderPayCalls, paidElsewhere, payHandover, type PayEnd } from '../../services/payHandover'
@@ -126,9 +126,13 @@ export function createMyOrder(s: ScreenServices) {
       const orderNo = state.orderNo
       const origin = tabs.list.state.current
       await step.run(async () => {
+        // from the balance: the dialog names what is available (unknown when the question fails)
+        const me = state.buyType === 3 ? await s.api.call(UserApi.info, {}, { quiet: true }) : null
+        if (s.scope.disposed) return
         const end = await payHandover(s.platform, state.buyType, orderPayCalls(s.api, orderNo), {
           deciding: (open) => (state.deciding = open),
           signal: s.scope.signal,
+          balance: me?.ok ? me.data.balance : undefined,
         })
         if (!s.scope.disposed) payEnded(end, orderNo, origin)
         // the list went meanwhile: the order stays in 待付款 unless it was paid, which is said
