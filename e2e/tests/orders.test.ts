@@ -159,7 +159,7 @@ describe('orders', () => {
     await shop.quiet()
     await shot(sp, 'orders-detail-shop')
     // the product opens from its line
-    await sp.locator('.od__goods').getByRole('button', { name: unpaid.orderItemList[0]!.productName }).tap()
+    await sp.locator('.od__goods').getByRole('button', { name: unpaid.orderItemList[0]!.productName, exact: true }).tap()
     await waitForPath(sp, 'pages/index/productDetail')
     expect(await sp.evaluate(() => window.location.hash)).toContain(`did=${unpaid.orderItemList[0]!.productId}`)
     expect(buyer.errors).toEqual([])
@@ -170,8 +170,9 @@ describe('orders', () => {
 
   it('a completed order offers "退款" on its detail to the buyer only', async () => {
     const buyerTokens = await loginTokens(server.url, DEMO.buyer)
-    const completed = (await buyerOrders(buyerTokens, 5))[0]
-    if (!completed) throw new Error('the demo buyer has no completed order')
+    const done = await buyerOrders(buyerTokens, 5)
+    const completed = done.find((o) => o.refundStatus === undefined)
+    if (!completed) throw new Error('the demo buyer has no completed order without a refund')
     const buyer = await openPhone(browser, { tokens: buyerTokens })
     await open(buyer, `pages/mine/orderDetail?orderNo=${completed.orderNo}`, '订单详情')
     await buyer.page.getByText('交易成功', { exact: true }).waitFor({ state: 'visible' })
@@ -188,6 +189,14 @@ describe('orders', () => {
     await shop.page.getByText('交易成功', { exact: true }).waitFor({ state: 'visible' })
     await shop.quiet()
     expect(await shop.page.getByRole('button', { name: '退款' }).count()).toBe(0)
+
+    // a refunded order says so instead of offering another refund
+    const refunded = done.find((o) => o.refundStatus === 2)
+    if (refunded) {
+      await open(buyer, `pages/mine/orderDetail?orderNo=${refunded.orderNo}`, '订单详情')
+      await buyer.page.locator('.od__refund--state', { hasText: '已退款' }).waitFor()
+      expect(await buyer.page.getByRole('button', { name: '退款', exact: true }).count()).toBe(0)
+    }
     await buyer.context.close()
     await shop.context.close()
   })
