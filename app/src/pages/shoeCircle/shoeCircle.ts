@@ -53,10 +53,10 @@ export function createShoeCircle(s: ScreenServices) {
     })))
     if (found && list.state.noData) state.withPosts = found.filter((p): p is SiteInfo => p !== null)
   }
-  watch(() => [list.state.noData, state.placeList.length] as const, ([empty]) => {
+  s.scope.onDispose(watch(() => [list.state.noData, state.placeList.length] as const, ([empty]) => {
     if (empty) void offerCities()
     else state.withPosts = []
-  })
+  }))
 
   /** Pull-to-refresh and the floating button: page 1 of the city shown. */
   async function reload() {
