@@ -93,6 +93,16 @@ export interface ProductSpec {
   num: number | string
 }
 
+/**
+ * The refusal of a count over one colour and size's stock, naming both: a product often has
+ * several sizes of one colour. A size of digits reads as shoe sizes do ("38码").
+ */
+export function overStockText(color: string, size: string | number | undefined): string {
+  const s = String(size ?? '').trim()
+  if (!s) return `${color}超过库存数量`
+  return `${color} ${s}${/^\d+(?:\.\d+)?(?:-\d+(?:\.\d+)?)?$/.test(s) ? '码' : ''}超过库存数量`
+}
+
 /** 1 "正价批发", 2 "尾货批发", 3 "断码处理", 4 "鞋贸+厂家". */
 export type BelongTo = 1 | 2 | 3 | 4
 

@@ -96,7 +96,8 @@ describe('registration and phone login', () => {
     expect(Object.values(await stored(page)).every((v) => v === null)).toBe(true)
     expect(sockets.filter((u) => u.includes(CHANNEL))).toEqual([])
 
-    await (await field(page, '请输入手机号')).fill(phoneNo)
+    // the number just registered is filled in; only the password is asked for
+    expect(await (await field(page, '请输入手机号')).inputValue()).toBe(phoneNo)
     await (await field(page, '请输入密码')).fill(password)
     const loginReply = page.waitForResponse((r) => r.url().endsWith('/api/login/phone'))
     await tapText(page, '登录', { minY: 200 })

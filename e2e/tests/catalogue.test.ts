@@ -165,6 +165,12 @@ describe('home screen', () => {
     await siteLoad
     await waitForGrid(page, siteGrid.slice(0, 10).map((p) => p.title))
     expect(await findText(page, '泉州市', { maxY: 100 })).toHaveLength(1)
+    // the chosen card is marked and the grid's line names it
+    expect(await page.locator('.site', { hasText: site.name }).first().getAttribute('aria-pressed')).toBe('true')
+    await page.getByRole('status').getByText(`${site.name}新品正价`).waitFor()
+    await page.locator('.site-chosen').scrollIntoViewIfNeeded()
+    await settle(page)
+    await shot(page, 'catalogue-index-site')
 
     // the city picker: another city of the same province
     const pt = city('莆田市')
@@ -355,15 +361,26 @@ describe('search', () => {
     await page.goBack()
     await waitForPath(page, 'pages/index/search')
 
-    // a second key, then the first again: two entries in the order they came
+    // a second key, then the first again: two entries, the latest first
     await confirm(page, '凉鞋')
     await page.goBack()
     await waitForPath(page, 'pages/index/search')
+    await settle(page)
+    await expect.poll(() => historyRows(page)).toEqual(['凉鞋', typed])
     await confirm(page, typed)
     await page.goBack()
     await waitForPath(page, 'pages/index/search')
     await topLayer(page).locator('input[type="search"]').fill('')
     await expect.poll(() => historyRows(page)).toEqual([typed, '凉鞋'])
+
+    // a text nothing matches shows no blank panel over the hot keys and the history
+    const nothing = page.waitForResponse((r) => isGet('/api/key', { keyName: '无此鞋款' })(r.request()))
+    await topLayer(page).locator('input[type="search"]').pressSequentially('无此鞋款')
+    await nothing
+    await settle(page)
+    expect(await topLayer(page).locator('.suggest').count()).toBe(0)
+    await waitForBox(page, '大家都在搜', {}, 5_000, 'the hot keys under the box')
+    await topLayer(page).locator('input[type="search"]').fill('')
 
     // the history survives a restart of the app
     await page.goto(server.url + '/')

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page, Route } from 'playwright-core'
-import type { Product, ProductSpec, ProductSummary } from '@tovaro/contract'
+import { overStockText, type Product, type ProductSpec, type ProductSummary } from '@tovaro/contract'
 import { startServer, type RunningServer } from '../harness/server'
 import { launch } from '../harness/browser'
 import { shot } from '../harness/shots'
@@ -109,7 +109,7 @@ describe('product detail', () => {
     await settle(page)
     await shot(page, 'detail-buy-panel')
     await panel.locator('.buy__go').tap()
-    await waitForToast(page, `${specs[1].color}超过库存数量`)
+    await waitForToast(page, overStockText(specs[1].color, specs[1].size))
     expect(await page.evaluate(() => window.location.hash)).toContain(DETAIL)
 
     await inputs.nth(1).fill('1')

@@ -106,6 +106,21 @@ describe('seller products', () => {
     await settle(page)
     await shot(page, 'sellerProducts-sendProduct-end')
 
+    // offline the pictures fail: the form says so, keeps everything and brings the failed tiles into sight
+    await page.route('**/api/common/upload', (r) => r.abort('internetdisconnected'))
+    await page.getByRole('button', { name: '发布', exact: true }).click()
+    await waitForToast(page, '网络异常，请检查网络后重试')
+    const failed = page.locator('.van-uploader__preview', { hasText: '失败重试' }).first()
+    await failed.waitFor()
+    await expect.poll(async () => {
+      const box = await failed.boundingBox()
+      return !!box && box.y >= 0 && box.y + box.height <= (page.viewportSize()?.height ?? 0)
+    }).toBe(true)
+    await settle(page)
+    await shot(page, 'sellerProducts-sendProduct-offline')
+    expect(await input(page, '请输入价格').inputValue()).toBe('128.5')
+    await page.unroute('**/api/common/upload')
+
     const sent = await submitted(page, 'POST', '/api/product', '发布')
     expect(Object.fromEntries(sent)).toMatchObject({ guarantee: '整件发货,七天调换', price: '128.5', belongTo: '3', color: '2' })
     expect(sent.get('subImage')!.split(',')).toHaveLength(2)

@@ -78,11 +78,14 @@ describe('the shoe circle', () => {
     await openFeed(page)
     await page.getByText('暂无数据', { exact: true }).waitFor()
     await page.getByText('鞋贸圈未关联购买入口的请保存图片咨询商家购买').waitFor()
+    // the home city has no posts: the view offers the cities that have some
+    const offered = page.locator('.elsewhere__city', { hasText: '温州' })
+    await offered.waitFor()
     await settle(page)
     await shot(page, 'circle-empty')
 
-    // the site card of 温州 filters the feed by that city
-    await tapText(page, '温州')
+    // 温州 filters the feed by that city
+    await offered.tap()
     const expected = await feedOf(WENZHOU)
     await expect.poll(() => postCount(page)).toBe(Math.min(expected.length, 10))
     expect(await posts(page).first().innerText()).toContain(expected[0]!.content)
@@ -99,16 +102,16 @@ describe('the shoe circle', () => {
     expect(await voiceBars(page).evaluateAll((els) => els.filter((e) => e.getAttribute('aria-pressed') === 'true').length)).toBe(1)
     await shot(page, 'circle-playing')
 
-    // the floating button goes back to the top and to the home city (no posts), dropping the site
-    const homeLoads: string[] = []
+    // the floating button goes back to the top and loads 温州 again: the chosen city stays
+    const loads: string[] = []
     page.on('request', (r) => {
       const u = new URL(r.url())
-      if (u.pathname === '/api/forum' && u.searchParams.get('pageNum') === '1') homeLoads.push(u.searchParams.get('cityId') ?? '')
+      if (u.pathname === '/api/forum' && u.searchParams.get('pageNum') === '1') loads.push(u.searchParams.get('cityId') ?? '')
     })
+    const again = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/forum')
     await page.getByRole('button', { name: '回到顶部并刷新' }).tap()
-    await page.getByText('暂无数据', { exact: true }).filter({ visible: true }).waitFor()
-    expect(homeLoads).toEqual(['11305'])
-    await tapText(page, '温州')
+    await again
+    expect(loads).toEqual([String(WENZHOU)])
     await expect.poll(() => postCount(page)).toBe(Math.min(expected.length, 10))
 
     // the newest post of the clearance shop has threads

@@ -57,7 +57,8 @@ export interface ScreenQueries {
   'pages/mine/changePwd': NoQuery
   /** the product id, its picture and the order the review belongs to */
   'pages/mine/evaluateAdd': { did: QueryValue; productImage: QueryValue; orderNo: QueryValue }
-  'pages/login/login': NoQuery
+  /** any `back`: a session ended under a screen; a login goes back to it instead of home */
+  'pages/login/login': { back?: QueryValue }
   'pages/login/register': NoQuery
   'pages/login/forgetPwd': NoQuery
   /** the post id */

@@ -119,6 +119,7 @@ export async function toReturnApplies(ex: Executor, rows: ReturnApplyRow[]): Pro
       productName: item?.product_name ?? '',
       productPrice: formatFen(item?.price ?? 0),
       productCount: a.product_num,
+      productAttr: item?.product_attr ?? '[]',
       returnAmount: formatFen(a.amount),
       payType: a.pay_type,
       reason: a.reason,

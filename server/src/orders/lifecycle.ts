@@ -1,4 +1,5 @@
 import { createHash, randomInt } from 'node:crypto'
+import { overStockText } from '@tovaro/contract'
 import type { Transaction } from 'kysely'
 import type { Db } from '../db'
 import type { DB } from '../db/schema'
@@ -70,7 +71,7 @@ export async function placeOrder(db: Db, buyer: Buyer, req: BuyRequest, opts: { 
     if (total < product.initial_num) refuse(400, '不得小于最小起批数量')
     if (total !== req.num) refuse(400, '购买数量与所选规格不符，请刷新后重试')
     for (const c of chosen) {
-      if (!(await stock.take(t, product.id, c, c.num))) refuse(409, `${c.color}超过库存数量`)
+      if (!(await stock.take(t, product.id, c, c.num))) refuse(409, overStockText(c.color, c.size))
     }
     const orderNo = await newOrderNo(t, now)
     const orderId = await orders.insert(t, {

@@ -1,3 +1,4 @@
+import { overStockText } from '@tovaro/contract'
 import { refuse } from '../http/refusal'
 import type { SpecRef } from '../db/repos/stock'
 
@@ -77,7 +78,7 @@ export function parseChoice(text: string, specs: ProductSpec[]): Chosen[] {
     if (!variant) refuse(400, '所选规格不存在，请刷新后重试')
     if (seen.has(key)) refuse(400, '规格格式不正确')
     seen.add(key)
-    if (num > variant.stock) refuse(400, `${variant.color}超过库存数量`)
+    if (num > variant.stock) refuse(400, overStockText(variant.color, variant.size))
     if (num > 0) chosen.push({ index: variant.index, color: variant.color, size: variant.size, num, id: variant.id, ownId: variant.ownId })
   }
   return chosen.sort((a, b) => a.index - b.index)

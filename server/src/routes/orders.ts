@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { OrderApi } from '@tovaro/contract'
 import { catalogue } from '../db/repos/catalogue'
 import { orders } from '../db/repos/orders'
+import { users } from '../db/repos/users'
 import { notFound, refuse } from '../http/refusal'
 import type { Routes } from '../http/routes'
 import { formatFen } from '../money'
@@ -35,15 +36,17 @@ export default function orderRoutes(r: Routes): void {
   const expireDue = () => expireOverdue(db)
   startExpirySweep(app)
 
-  r.authed(OrderApi.preview, async ({ input }) => {
+  r.authed(OrderApi.preview, async ({ input, user }) => {
     const p = await catalogue.product(db.k, input.productId)
     if (!p) notFound('商品不存在')
     const num = input.num === '' ? 0 : input.num
+    const me = await users.profile(db.k, user.id)
     return {
       data: {
         product: { id: p.id, mainImage: p.main_image, title: p.title, price: formatFen(p.price) },
         totalPrice: formatFen(p.price * num),
         num,
+        balance: formatFen(me?.balance ?? 0),
       },
     }
   })

@@ -255,6 +255,25 @@ describe('taps', () => {
     expect(t.services.appState.locationNow.value).toBe('11305')
     expect(t.http.calls('GET', '/api/product/kill')).toHaveLength(hot)
   })
+
+  it('marks the chosen site, keeps it through a pull, and goes back to the city when tapped again or cleared', async () => {
+    const s = setup()
+    s.onLoad()
+    await flush()
+    const site = { name: '晋江', value: 11399 }
+    s.tapSite(site)
+    await flush()
+    expect([s.isChosen(site), s.isChosen({ name: '温州', value: 11303 }), s.state.site?.name]).toEqual([true, false, '晋江'])
+    await s.grid.refresh()
+    expect(gridCalls().at(-1)!.query).toMatchObject({ cityId: '11399' })
+    s.tapSite(site)
+    await flush()
+    expect([s.state.site, gridCalls().at(-1)!.query.cityId]).toEqual([null, '11305'])
+    s.tapSite(site)
+    s.clearSite()
+    await flush()
+    expect([s.state.site, gridCalls().at(-1)!.query.cityId]).toEqual([null, '11305'])
+  })
 })
 
 describe('city picker', () => {

@@ -63,7 +63,8 @@ export function createIndex(s: ScreenServices) {
   const grid = createPagedList<ProductSummary>({
     pageSize: 10,
     scope: s.scope,
-    load: (pageNum, pageSize) => s.api.call(CatalogueApi.products, { cityId: String(state.placeVal), menuType: '1', pageNum, pageSize }),
+    // a chosen production site shows its city's goods; the specials stay with the city
+    load: (pageNum, pageSize) => s.api.call(CatalogueApi.products, { cityId: String(state.site?.value ?? state.placeVal), menuType: '1', pageNum, pageSize }),
   })
   const update = createUpdatePrompt(s, { isHomePage: true })
 
@@ -75,6 +76,8 @@ export function createIndex(s: ScreenServices) {
     place: '',
     placeVal: 0 as number | string,
     placeList: [] as SiteInfo[],
+    /** the production site whose goods the grid shows; none: the city's */
+    site: null as SiteInfo | null,
     dataList: [] as ProductSummary[],
     isShowC: false,
     showPicker: false,
@@ -146,7 +149,10 @@ export function createIndex(s: ScreenServices) {
     return true
   }
 
+  const isChosen = (site: SiteInfo) => state.site?.name === site.name && String(state.site.value) === String(site.value)
+
   function setCity(name: string, value: number | string) {
+    state.site = null
     state.place = name
     state.placeVal = cityFilterValue(value)
     s.appState.setLocationNow({ name: state.place, value: String(state.placeVal) })
@@ -289,11 +295,21 @@ export function createIndex(s: ScreenServices) {
     openProduct(p: ProductPeek) {
       openProductDetail(s, p)
     },
-    /** A site card: only the grid follows the site; the top bar and the specials stay. */
+    /**
+     * A site card: only the grid follows the site (the card is marked and the grid's line names
+     * it); the top bar and the specials stay. The chosen card tapped again goes back to the city.
+     */
     tapSite(site: SiteInfo) {
-      state.placeVal = site.value
+      state.site = isChosen(site) ? null : site
       void grid.restart()
     },
+    /** "看全部": the grid shows the city's goods again. */
+    clearSite() {
+      if (!state.site) return
+      state.site = null
+      void grid.restart()
+    },
+    isChosen,
   }
 }
 

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { AppraiseApi, CatalogueApi, UserApi, type Product, type ProductSpec, type UserRecord } from '@tovaro/contract'
+import { AppraiseApi, CatalogueApi, overStockText, UserApi, type Product, type ProductSpec, type UserRecord } from '@tovaro/contract'
 import type { ScreenServices } from '../../services/container'
 import type { LoadQuery } from '../../navigation/routes'
 import type { PreviewSession } from '../../platform/images'
@@ -67,7 +67,7 @@ export function buyCheck(specs: readonly ProductSpec[], chosen: readonly SpecCho
   const least = Math.max(Number(initialNum) || 0, 1)
   if (buyNum < least) return { ok: false, message: '不得小于最小起批数量' }
   const over = specs.findIndex((s, i) => (chosen[i]?.num ?? 0) > stockOf(s))
-  if (over >= 0) return { ok: false, message: `${specs[over].color}超过库存数量` }
+  if (over >= 0) return { ok: false, message: overStockText(specs[over].color, specs[over].size) }
   return { ok: true, buyNum }
 }
 

@@ -46,6 +46,17 @@ describe('mine', () => {
     expect(screen.state.userInfo?.nickname).toBe('小鞋')
   })
 
+  it.each([
+    ['a buyer with a balance', user(1, null), '5360.50'],
+    ['a buyer with none', { ...user(1, null), balance: '0.00' }, ''],
+    ['a shop (its account row shows it)', user(2, 1), ''],
+  ])('%s: the head shows "%s"', async (_n, record, shown) => {
+    const { screen } = setup(record)
+    screen.onShow()
+    await flush()
+    expect(screen.buyerBalance.value).toBe(shown)
+  })
+
   it('an account that became a shop since its login speaks as the shop from then on', async () => {
     const { t, screen } = setup(user(2, 1))
     screen.onShow()

@@ -148,6 +148,11 @@ export function createMine(s: ScreenServices) {
   return {
     state,
     layout,
+    /** a buyer's balance (refunds land there), shown when there is any; a shop has its account row */
+    buyerBalance: computed(() => {
+      const b = state.userInfo?.balance
+      return !layout.value.accountRow && b !== undefined && Number(b) > 0 ? b : ''
+    }),
     orderBlocks,
     avatarUrl,
     buyerShortcuts,

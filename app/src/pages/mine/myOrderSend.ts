@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import { CourierApi, OrderApi, type CourierCompany, type Order } from '@tovaro/contract'
 import type { ScreenServices } from '../../services/container'
 import type { LoadQuery } from '../../navigation/routes'
-import { createOrderTabs, SELLER_TABS, sellerLabel } from './orderLists'
+import { createOrderTabs, refundLabel, SELLER_TABS, sellerLabel } from './orderLists'
 
 /** Tab positions of the shop's list. */
 const ALL = 0, TO_SHIP = 1, SHIPPED = 2
@@ -25,6 +25,8 @@ export function createMyOrderSend(s: ScreenServices) {
     companyName: '',
     logisticsNumber: '',
     orderNo: '',
+    /** what the order in the window bought, per colour and size */
+    shipAttr: '',
     isOpen: false,
     /** the courier picker's popup */
     pickerOpen: false,
@@ -42,7 +44,7 @@ export function createMyOrderSend(s: ScreenServices) {
     ...tabs,
     getOrders: () => tabs.list.tab().load(),
     reload: () => tabs.list.tab().refresh(),
-    label: (o: Order) => sellerLabel(o.status),
+    label: (o: Order) => refundLabel(o) ?? sellerLabel(o.status),
     columns: computed(() => state.company.map((c, i) => ({ text: c.name, value: String(i) }))),
 
     onLoad(query: LoadQuery<'pages/mine/myOrderSend'>) {
@@ -66,6 +68,7 @@ export function createMyOrderSend(s: ScreenServices) {
         state.logisticsNumber = ''
       }
       state.orderNo = o.orderNo
+      state.shipAttr = o.orderItemList[0]?.productAttr ?? ''
       state.isOpen = true
     },
     closeShip() {

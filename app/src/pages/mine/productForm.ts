@@ -341,7 +341,7 @@ export function createProductForm(s: ScreenServices, opts: ProductFormOptions) {
     async call() {
       const urls = await grid.upload()
       // a failed picture shows on its tile; nothing is sent until all are stored
-      if (!urls) return undefined
+      if (!urls) return grid.failure()
       const f = fields(urls)
       const r = await (state.did
         ? s.api.call(SellerProductApi.update, { productId: Number(state.did), ...f })

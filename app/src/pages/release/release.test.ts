@@ -4,6 +4,7 @@ import { NETWORK_FAILURE, rawReply, type FakeReply } from '../../platform/testin
 import { draftKey, DRAFT_DELAY_MS } from '../../services/draft'
 import { RECORD_TIP_CANCEL } from '../../services/holdToTalk'
 import { createTestServices, flush } from '../../testing/services'
+import { NETWORK_FAILED } from '../../services/formSubmit'
 import { createRelease, DONE_WAIT_MS, NO_RECORDING, RECORDING_CLEARED, UPLOAD_RETRY, type ReleaseDraft } from './release'
 
 beforeEach(() => vi.useFakeTimers())
@@ -133,7 +134,8 @@ describe('publishing', () => {
     const { t, screen, log } = await setup({ upload: (name, n) => (n === 2 ? NETWORK_FAILURE : { code: 200, data: { url: name === 'voice.mp3' ? '/uploads/v.mp3' : `/uploads/p${n}.jpg` } }) })
     await fill(screen, t)
     await screen.submit()
-    expect(t.ui.toastTexts()).toEqual([UPLOAD_RETRY])
+    // no reply: the form-submit helper's text; the tile offers the retry
+    expect(t.ui.toastTexts()).toEqual([NETWORK_FAILED])
     expect(log).toEqual(['voice.mp3', 'a.jpg', 'b.jpg'])
     screen.grid.tap(0)
     await flush()

@@ -195,8 +195,9 @@ export function createRelease(s: ScreenServices) {
       const urls = await grid.upload()
       if (s.scope.disposed) return undefined
       if (!urls) {
-        ui.toast(UPLOAD_RETRY, { icon: 'none' })
-        return undefined
+        const offline = grid.failure()
+        if (!offline) ui.toast(UPLOAD_RETRY, { icon: 'none' })
+        return offline
       }
       const r = await s.api.call(ForumApi.publish, {
         productType: state.productTypeVal,

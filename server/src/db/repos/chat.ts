@@ -1,6 +1,7 @@
 import type { ChatPartyType } from '../schema/core'
 import type { Executor } from '../index'
 import { lockedInTx } from '../dialect'
+import { shownName } from '../shownName'
 import { orderPair, type ChatIdentity as Party } from '../../chat/identity'
 
 function isParty(p: Party, type: ChatPartyType, id: number): boolean {
@@ -46,8 +47,8 @@ export const chat = {
       const s = await ex.selectFrom('shops').select(['name', 'logo']).where('id', '=', who.id).executeTakeFirst()
       return s ? { name: s.name, face: s.logo } : null
     }
-    const u = await ex.selectFrom('users').select(['nickname', 'avatar']).where('id', '=', who.id).executeTakeFirst()
-    return u ? { name: u.nickname, face: u.avatar } : null
+    const u = await ex.selectFrom('users as u').select([shownName('u').as('name'), 'u.avatar']).where('u.id', '=', who.id).executeTakeFirst()
+    return u ? { name: u.name, face: u.avatar } : null
   },
 
   /** Stores a message and counts it unread for the receiver; several writes, so run it in `db.tx`. */
@@ -95,7 +96,7 @@ export const chat = {
       .leftJoin('shops as s', (j) => j.onRef('s.id', '=', 'm.from_id').on('m.from_type', '=', 'shop'))
       .leftJoin('users as u', (j) => j.onRef('u.id', '=', 'm.from_id').on('m.from_type', '=', 'user'))
       .select(['m.id', 'm.from_type', 'm.from_id', 'm.kind', 'm.content', 'm.created_at',
-        's.name as shop_name', 's.logo as shop_logo', 'u.nickname as user_name', 'u.avatar as user_avatar'])
+        's.name as shop_name', 's.logo as shop_logo', shownName('u').as('user_name'), 'u.avatar as user_avatar'])
       .where('m.id', '=', id).executeTakeFirst()
     return r && {
       id: r.id, fromType: r.from_type, fromId: r.from_id, kind: r.kind, content: r.content, createdAt: r.created_at,
@@ -116,7 +117,7 @@ export const chat = {
       .leftJoin('shops as s', (j) => j.onRef('s.id', '=', 'm.from_id').on('m.from_type', '=', 'shop'))
       .leftJoin('users as u', (j) => j.onRef('u.id', '=', 'm.from_id').on('m.from_type', '=', 'user'))
       .select(['m.id', 'm.from_type', 'm.from_id', 'm.kind', 'm.content', 'm.created_at',
-        's.name as shop_name', 's.logo as shop_logo', 'u.nickname as user_name', 'u.avatar as user_avatar'])
+        's.name as shop_name', 's.logo as shop_logo', shownName('u').as('user_name'), 'u.avatar as user_avatar'])
       .where('m.conversation_id', '=', conv.id)
       .orderBy('m.id', 'desc').limit(page.pageSize).offset((page.pageNum - 1) * page.pageSize)
       .execute()
@@ -149,7 +150,7 @@ export const chat = {
       .leftJoin('users as u', (j) => j.onRef('u.id', '=', 'c.other_id').on('c.other_type', '=', 'user'))
       .select([
         'c.id', 'c.other_type', 'c.other_id', 'c.unread', 'c.updated_at', 'm.kind', 'm.content', 'm.created_at',
-        's.name as shop_name', 's.logo as shop_logo', 'u.nickname as user_name', 'u.avatar as user_avatar',
+        's.name as shop_name', 's.logo as shop_logo', shownName('u').as('user_name'), 'u.avatar as user_avatar',
       ])
       .orderBy('c.updated_at', 'desc').orderBy('c.id', 'desc')
       .execute()

@@ -2,6 +2,7 @@ import type { Insertable } from 'kysely'
 import type { Executor } from '../index'
 import type { ForumPostsTable } from '../schema/forum'
 import type { Page } from './catalogue'
+import { shownName } from '../shownName'
 
 /** Posts with their shop, category, handling type, linked product and how many comments they have. */
 function postsWithAuthor(ex: Executor) {
@@ -28,7 +29,7 @@ function commentsWithWriter(ex: Executor) {
     .leftJoin('shops as s', (j) => j.onRef('s.user_id', '=', 'u.id').on('u.role', '=', 2))
     .select(['fc.id', 'fc.comment_id', 'fc.reply_id', 'fc.user_id', 'fc.content', 'fc.created_at'])
     .select((eb) => [
-      eb.fn.coalesce('s.name', 'u.nickname').as('name'),
+      eb.fn.coalesce('s.name', shownName('u')).as('name'),
       eb.fn.coalesce('s.logo', 'u.avatar').as('picture'),
     ])
 }
