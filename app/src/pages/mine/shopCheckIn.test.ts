@@ -10,7 +10,7 @@ import { createShopCheckIn2 } from './shopCheckIn2'
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-const DISTRICTS = [{ id: 113, name: '福建省', list: [{ id: 11305, name: '泉州市' }] }]
+const DISTRICTS = [{ id: 1, name: '全国', list: [{ id: 2, name: '全国' }] }, { id: 113, name: '福建省', list: [{ id: 11305, name: '泉州市' }] }]
 const PRIVATE = (n: number) => `/api/shopInfo/picture/7/${String(n).padStart(32, '0')}.jpg?expires=1&sign=s`
 const STORED: ShopApplication = {
   shopName: '晋江好鞋', shopAddress: '鞋都路8号', cityId: 11305, provinceName: '福建省', cityName: '泉州市', shopType: 2,
@@ -52,6 +52,17 @@ async function fillAll(screen: Awaited<ReturnType<typeof open>>, t: TestServices
 }
 
 describe('shopCheckIn', () => {
+  it('offers real cities only, and "全国" in an old draft is refused before any picture goes up', async () => {
+    const t = services()
+    const screen = await open(t)
+    expect(screen.form.state.cityList.map((p) => p.label)).toEqual(['福建省'])
+    await fillAll(screen, t)
+    screen.form.bindPlaceChange({ labels: ['全国', '全国'], values: [1, 2], text: '全国 全国' })
+    await screen.comfirm()
+    expect(t.ui.lastToast).toBe('请选择所在城市')
+    expect(t.http.uploads).toHaveLength(0)
+  })
+
   it('shows the fee in the button; the type without a fee reads "提交审核" and hides the payment choice', async () => {
     const t = services()
     const screen = await open(t)
