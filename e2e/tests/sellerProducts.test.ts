@@ -7,7 +7,7 @@ import { shot } from '../harness/shots'
 import { pngFixture } from '../harness/pictures'
 import { apiCall, DEMO, loginTokens, type StoredTokens } from '../harness/auth'
 import { waitForPath, waitForTitle } from '../harness/frame'
-import { openPhone, settle, tapBox, tapTab, tapText, waitForToast } from '../harness/journey'
+import { listTexts, openPhone, settle, tapBox, tapTab, tapText, waitForToast } from '../harness/journey'
 import { clippedTexts, largeText } from '../harness/largeText'
 
 const BELOW_BAR = 48
@@ -188,7 +188,7 @@ describe('seller products', () => {
     await context.close()
   })
 
-  it('applies for a special-price product, listed under "秒杀"', async () => {
+  it('applies for a special-price product, listed under "秒杀" and among the specials', async () => {
     const { context, page, errors } = await openPhone(browser, { tokens: shop })
     await page.clock.install()
     await page.goto(`${server.url}/#/pages/mine/myProduct`)
@@ -210,6 +210,11 @@ describe('seller products', () => {
     await row(page, hot).waitFor()
     await settle(page)
     await shot(page, 'sellerProducts-myProduct-hot')
+    // and buyers find it among the specials at once
+    await page.goto(`${server.url}/#/pages/index/hot`)
+    await expect.poll(async () => (await listTexts(page, 'h3.title')).some((t) => t.includes(hot)), { timeout: 10_000 }).toBe(true)
+    await settle(page)
+    await shot(page, 'sellerProducts-hot-listed')
     expect(errors).toEqual([])
     await context.close()
   })

@@ -47,8 +47,9 @@ describe('filing a withdrawal', () => {
     ['', '请输入提现金额'],
     ['99.99', '单次最少提现100元'],
     ['100.001', '提现金额最多保留两位小数'],
-    ['1e3', '提现金额最多保留两位小数'],
-    ['-100', '提现金额最多保留两位小数'],
+    ['1e3', '请输入正确的提现金额'],
+    ['-100', '请输入正确的提现金额'],
+    ['一百', '请输入正确的提现金额'],
     ['500.01', '提现金额超过账户余额'],
   ])('refuses the amount %j with "%s", changing nothing', async (money, msg) => {
     const shop = await member(app, { shopType: 1, balance: 50_000 })

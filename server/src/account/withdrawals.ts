@@ -52,6 +52,7 @@ export async function fileWithdrawal(db: Db, user: AuthedUser, req: WithdrawalRe
   if (user.role !== 2 || user.shopId === null) refuse(403, NOT_A_SHOP)
   const text = req.money.trim()
   if (!text) refuse(400, '请输入提现金额')
+  if (!/^\d+(\.\d+)?$/.test(text)) refuse(400, '请输入正确的提现金额')
   const fen = /^\d+(\.\d{1,2})?$/.test(text) ? parseFen(text) : null
   if (fen === null) refuse(400, '提现金额最多保留两位小数')
   if (fen < MIN_FEN) refuse(400, `单次最少提现${WITHDRAWAL_MIN_YUAN}元`)
