@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { ConsumeRecord, ShopApplication, WithdrawalRecord } from '@tovaro/contract'
-import { approveDue } from '../src/account/withdrawals'
+import { approveDue, toConsumeRecord } from '../src/account/withdrawals'
 import { call, makeApp } from './helpers'
 import { balanceOf, member, snapshot, type Member } from './fixtures'
 
@@ -125,5 +125,16 @@ describe('the shop application state and the download page', () => {
     expect(res.body).toContain('<h1>Tovaro</h1>')
     expect(res.body).toContain(`href="${app.settings.androidUpdateUrl}"`)
     expect(res.body).toContain(`href="${app.settings.iosUpdateUrl}"`)
+  })
+})
+
+describe('balance records', () => {
+  it.each([
+    ['income', 9_900, '女款单鞋', '女款单鞋', 1],
+    ['refund', -9_900, '女款单鞋', '退款 · 女款单鞋', -1],
+    ['refund', 9_900, null, '订单退款', 1],
+    ['withdrawal', -10_000, null, '余额提现', -1],
+  ] as const)('a %s row of %i fen reads "%s" → "%s"', (kind, amount, productName, text, direction) => {
+    expect(toConsumeRecord({ id: 1, amount, kind, created_at: 0, product_name: productName })).toMatchObject({ productName: text, direction })
   })
 })

@@ -40,7 +40,8 @@ export function toConsumeRecord(r: { id: number; amount: number; kind: string; c
   const fallback = KIND_NAMES[r.kind] ?? (r.kind === 'income' ? '订单收入' : r.kind === 'refund' ? '订单退款' : '订单支付')
   return {
     id: r.id,
-    productName: r.product_name ?? fallback,
+    // a refund names its order's product too, so it says what it is: it is no sale
+    productName: r.kind === 'refund' ? (r.product_name ? `退款 · ${r.product_name}` : '订单退款') : r.product_name ?? fallback,
     payPrice: formatFen(Math.abs(r.amount)),
     direction: r.amount < 0 ? -1 : 1,
     createTime: chinaTime(r.created_at),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ConsumeRecord, WithdrawalRecord } from '@tovaro/contract'
 import { createTestServices, flush } from '../../testing/services'
-import { createMyAccount, mergeById, signedAmount, withdrawalStatusText } from './myAccount'
+import { createMyAccount, mergeById, signedAmount, withdrawalAmount, withdrawalStateLine, withdrawalStatusText } from './myAccount'
 
 const consume = (id: number): ConsumeRecord => ({ id, productName: `跑鞋${id}`, payPrice: '89.00', direction: -1, createTime: '2026-01-02 10:00:00' })
 const withdrawal = (id: number, status = 0): WithdrawalRecord => ({ id, type: 1, money: '100.00', status, createTime: '2026-01-02 10:00:00' })
@@ -116,5 +116,13 @@ describe('myAccount', () => {
   it('mergeById keeps the list when nothing new is known', () => {
     const list = [withdrawal(2), withdrawal(1)]
     expect(mergeById([withdrawal(1, 2)], list)).toBe(list)
+  })
+
+  it.each([
+    [0, '-100.00', '审核中'],
+    [1, '-100.00', '已通过'],
+    [2, '100.00', '不通过，已退回余额'],
+  ])('a withdrawal in state %i reads %s and "%s"', (status, amount, line) => {
+    expect([withdrawalAmount(withdrawal(1, status)), withdrawalStateLine(status)]).toEqual([amount, line])
   })
 })

@@ -14,6 +14,18 @@ export function withdrawalStatusText(status: number): string {
   return status === 1 ? '已通过' : status === 0 ? '审核中' : '不通过'
 }
 
+const isRefused = (status: number) => status !== 0 && status !== 1
+
+/** Money held or paid out shows "-"; a refused request's amount, back on the balance, shows plain. */
+export function withdrawalAmount(w: WithdrawalRecord): string {
+  return isRefused(w.status) ? w.money : `-${w.money}`
+}
+
+/** The state as a request's line says it; a refused one says where its money went. */
+export function withdrawalStateLine(status: number): string {
+  return isRefused(status) ? '不通过，已退回余额' : withdrawalStatusText(status)
+}
+
 export function withdrawalTitle(type: number): string {
   return type === 2 ? '支付宝提现' : '微信提现'
 }
