@@ -66,7 +66,7 @@ describe('tab frame', () => {
 })
 
 describe('navigation', () => {
-  it.each([['鞋贸圏'], ['消息'], ['我的']])('tab "%s" without a token opens login', async (tab) => {
+  it.each([['鞋贸圈'], ['消息'], ['我的']])('tab "%s" without a token opens login', async (tab) => {
     const { context, page } = await openPhone()
     await page.goto(server.url + '/')
     await tapTab(page, tab)

@@ -4,7 +4,8 @@ import type { WithdrawalRecord } from '@tovaro/contract'
  * App-wide named events with their payloads. "reflesh" (an evaluation was saved) and "reflesh2"
  * (an after-sales application was made) carry the order number of the order that changed;
  * "reProduct": a product was edited (its id); "reSelect": a product was picked for a post;
- * "reWithdrawal": a withdrawal was filed (its record, as the server answered it).
+ * "reWithdrawal": a withdrawal was filed (its record, as the server answered it);
+ * "rePost": a shoe-circle post was published (its id and the city whose feed shows it).
  */
 export interface BusEvents {
   reflesh: string
@@ -12,6 +13,7 @@ export interface BusEvents {
   reProduct: string
   reSelect: { id: number | string; title: string }
   reWithdrawal: WithdrawalRecord
+  rePost: { id: number; cityId: string }
 }
 
 export type BusEvent = keyof BusEvents

@@ -31,6 +31,9 @@ export function createShoeCircle(s: ScreenServices) {
   let firstShow = true
 
   const homeCity = () => s.appState.locationNow.value ?? ''
+  /** the city of a post just published: the feed shows it next, with the post at its head */
+  let postedCity: string | null = null
+  s.scope.on(s.bus, 'rePost', (p) => (postedCity = p.cityId))
 
   async function getPlace() {
     const r = await latestSites(s.api.call(CatalogueApi.sites, {}))
@@ -71,6 +74,8 @@ export function createShoeCircle(s: ScreenServices) {
       const published = s.appState.takeFlag('isShoe')
       const moved = s.appState.takeFlag('isPlace')
       if (moved) state.cityId = homeCity()
+      if (published && postedCity !== null) state.cityId = postedCity
+      postedCity = null
       if (firstShow || published || moved) void list.restart()
       firstShow = false
     },
