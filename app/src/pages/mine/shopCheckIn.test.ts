@@ -4,7 +4,8 @@ import { NETWORK_FAILURE } from '../../platform/testing'
 import { DRAFT_DELAY_MS, draftKey } from '../../services/draft'
 import { createTestServices, flush, type TestServices } from '../../testing/services'
 import { PICTURE_KEYS } from './checkInForm'
-import { createShopCheckIn } from './shopCheckIn'
+import { createShopCheckIn, FEE_CANCELLED } from './shopCheckIn'
+import { PAY_CANCELLED } from '../../platform/payment'
 import { createShopCheckIn2 } from './shopCheckIn2'
 
 beforeEach(() => vi.useFakeTimers())
@@ -115,6 +116,16 @@ describe('shopCheckIn', () => {
     expect(t.storage.get(draftKey('shopCheckIn', '7'))).toBeNull()
     screen.finish()
     expect(t.nav.calls).toEqual([expect.objectContaining({ op: 'replace', path: 'pages/mine/shopCheckIn2' })])
+  })
+
+  it.each([1, 2] as const)('a cancelled fee says the same whichever provider (%i) was chosen', async (buyType) => {
+    const t = services()
+    t.payment.outcome = { ok: false, error: PAY_CANCELLED }
+    const screen = await open(t)
+    await fillAll(screen, t)
+    screen.setBuyType(buyType)
+    await screen.comfirm()
+    expect(t.ui.toastTexts()).toEqual([FEE_CANCELLED])
   })
 
   it('a cancelled payment keeps the form; the next tap sends only what changed and offers the fee again', async () => {
