@@ -159,6 +159,8 @@ export function createShoeCircleDetail(s: ScreenServices) {
     },
     onHide() {
       posts.stop()
+      // a screen opened over this one (a notification's link) does not find the panel over it
+      if (state.isWrite) closeWrite()
     },
     onBack(): boolean {
       if (posts.closeViewer()) return true
