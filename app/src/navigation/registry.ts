@@ -31,7 +31,7 @@ const ROWS = [
   { path: 'pages/mine/mySend', title: '我的发布' },
   { path: 'pages/mine/myProduct', title: '我的商品' },
   { path: 'pages/mine/sendProduct', title: '发布商品' },
-  { path: 'pages/mine/shopCheckIn', title: '入住信息' },
+  { path: 'pages/mine/shopCheckIn', title: '入驻信息' },
   { path: 'pages/mine/address', title: '收货地址' },
   { path: 'pages/mine/addressAdd', title: '添加新地址' },
   { path: 'pages/mine/myOrder', title: '我的订单' },

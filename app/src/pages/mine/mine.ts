@@ -17,13 +17,14 @@ export const isShopRole = (u: CentreRole | null) => !!u && u.role !== 1
 /** May post to the shoe circle: a shop account of the "尾货批发" kind. */
 export const isSendRole = (u: CentreRole | null) => !!u && u.role === 2 && u.shopType === 2
 
-export type ToolKey = 'address' | 'sendProduct' | 'sendProductHot' | 'checkIn' | 'mySend' | 'agent' | 'about' | 'share'
+export type ToolKey = 'address' | 'sendProduct' | 'sendProductHot' | 'shopInfo' | 'checkIn' | 'mySend' | 'agent' | 'about' | 'share'
 
 /** The tool list in its order, each with when it shows. */
 const TOOLS: { key: ToolKey; text: string; icon: string; shown: (shop: boolean, send: boolean) => boolean }[] = [
   { key: 'address', text: '收货地址管理', icon: 'location-o', shown: () => true },
   { key: 'sendProduct', text: '发布商品', icon: 'add-o', shown: (shop) => shop },
   { key: 'sendProductHot', text: '申请特价商品', icon: 'fire-o', shown: (shop) => shop },
+  { key: 'shopInfo', text: '店铺信息', icon: 'shop-o', shown: (shop) => shop },
   { key: 'checkIn', text: '商户入驻', icon: 'shop-o', shown: (shop) => !shop },
   { key: 'mySend', text: '我的发布', icon: 'edit', shown: (_shop, send) => send },
   { key: 'agent', text: '申请代理商', icon: 'friends-o', shown: () => true },
@@ -109,6 +110,8 @@ export function createMine(s: ScreenServices) {
     address: () => nav.push('pages/mine/address'),
     sendProduct: () => nav.push('pages/mine/sendProduct'),
     sendProductHot: () => nav.push('pages/mine/sendProductHot'),
+    // the shop's own record as it was approved, with its review state
+    shopInfo: () => nav.push('pages/mine/shopCheckIn2'),
     checkIn: goCheckIn,
     mySend: () => nav.push('pages/mine/mySend'),
     agent: () => nav.push('pages/mine/agentCheckIn'),
