@@ -64,7 +64,8 @@ export interface ClippedText {
  * included: along the axis it scrolls, a scroll area shows what lies beyond its edge once
  * scrolled there, so only its own box is checked further up; along an axis it hides, it clips
  * like any other. A box positioned out of its parents (fixed, absolute) is clipped only by the
- * boxes it is placed in.
+ * boxes it is placed in. An ellipsis that leaves less than two characters of a longer text
+ * counts as a cut: "待…" tells nothing.
  */
 export function clippedTexts(page: Page): Promise<ClippedText[]> {
   return page.evaluate(() => {
@@ -88,6 +89,8 @@ export function clippedTexts(page: Page): Promise<ClippedText[]> {
       range.selectNodeContents(node)
       const rect = range.getBoundingClientRect()
       if (rect.width < 1 || rect.height < 1) continue
+      // a line's font box reaches a quarter em past its glyphs, which a line height of 1 clips harmlessly
+      const slack = 1 + 0.25 * parseFloat(getComputedStyle(owner).fontSize)
       let { left, right, top, bottom } = rect
       // which ancestors can clip the text: a positioned box skips those it is not placed in
       let escaping: 'none' | 'absolute' | 'fixed' = 'none'
@@ -103,14 +106,19 @@ export function clippedTexts(page: Page): Promise<ClippedText[]> {
         // the box's own overflow clips what it holds, whatever places the box itself
         const b = box.getBoundingClientRect()
         const pastX = left < b.left - 1 || right > b.right + 1
-        const pastY = top < b.top - 1 || bottom > b.bottom + 1
+        const pastY = top < b.top - slack || bottom > b.bottom + slack
         const cutX = hides(cs.overflowX) && pastX
         const cutY = hides(cs.overflowY) && pastY
         // an ellipsis or a line clamp cuts on purpose: from here on only what it shows counts
         const meantX = cutX && cs.textOverflow === 'ellipsis'
         const meantY = cutY && cs.webkitLineClamp !== 'none'
-        if ((cutX && !meantX) || (cutY && !meantY)) {
-          out.push({ text: text.slice(0, 40), element: describe(owner), clippedBy: describe(box), how: cutX && !meantX ? 'width' : 'height' })
+        // an ellipsis that leaves less than two characters of a longer text says nothing ("待…")
+        const shown = Math.min(right, b.right) - Math.max(left, b.left)
+        const em = parseFloat(getComputedStyle(owner).fontSize)
+        const clampedTo = meantY ? Number.parseInt(cs.webkitLineClamp, 10) * b.width : Infinity
+        const stub = [...text].length > 2 && ((meantX && shown < 2.6 * em) || clampedTo < 2.6 * em)
+        if ((cutX && !meantX) || (cutY && !meantY) || stub) {
+          out.push({ text: text.slice(0, 40), element: describe(owner), clippedBy: describe(box), how: (cutX && !meantX) || stub ? 'width' : 'height' })
           break
         }
         // what is cut on purpose, or scrolled to, is seen within this box only

@@ -87,6 +87,7 @@ describe('large text', () => {
     <div class="rows"><span>竖滚横截一二三四五</span></div>
     <div class="cut"><div class="rows wide"><span>外框截断一二三四五</span></div></div>
     <div class="cut"><b style="position:fixed;left:0;top:600px">浮层不受父框所限</b></div>
+    <div class="dots" style="width:30px">待发货</div>
     <div class="cut" style="height:30px"><div style="overflow-y:auto;height:30px"><p style="margin:40px 0 0">滚到下方</p></div></div>`)
     expect(await clippedTexts(page)).toEqual([
       { text: '价格一二三四五', element: 'span', clippedBy: 'div.cut', how: 'width' },
@@ -94,6 +95,7 @@ describe('large text', () => {
       // a scroll area that hides the other axis clips there, and the boxes beyond it count too
       { text: '竖滚横截一二三四五', element: 'span', clippedBy: 'div.rows', how: 'width' },
       { text: '外框截断一二三四五', element: 'span', clippedBy: 'div.cut', how: 'width' },
+      { text: '待发货', element: 'div.dots', clippedBy: 'div.dots', how: 'width' },
     ])
   })
 })
