@@ -73,8 +73,16 @@ describe('at 320 px and twice the text size', () => {
     ['account', '/#/pages/mine/myAccount?currentIndex=1', 'shop', (page: Page) => page.locator('.record').first().waitFor({ timeout: 10_000 })],
     ['withdrawal', '/#/pages/mine/withdrawal', 'shop', showing('提现至')],
     ['product form', '/#/pages/mine/sendProduct', 'shop', (page: Page) => page.getByRole('radio', { name: '正价批发' }).waitFor()],
+    ['product form price', '/#/pages/mine/sendProduct', 'shop', async (page: Page) => {
+      await page.getByRole('radio', { name: '正价批发' }).waitFor()
+      await page.locator('[placeholder="请输入价格"]').scrollIntoViewIfNeeded()
+    }],
     ['shop orders', '/#/pages/mine/myOrderSend?status=0', 'shop', (page: Page) => page.locator('.order-card').first().waitFor({ timeout: 10_000 })],
     ['post form', '/#/pages/release/release', 'clearance', showing('商品类型')],
+    ['post form voice', '/#/pages/release/release', 'clearance', async (page: Page) => {
+      await showing('商品类型')(page)
+      await page.locator('.release-voice').scrollIntoViewIfNeeded()
+    }],
   ] as const)('the %s shows every text whole', async (name, path, who, ready) => {
     const tokens = { buyer, shop, clearance }[who]
     const { context, page, errors } = await openPhone(browser, { tokens, width: 320 })
