@@ -123,7 +123,7 @@ describe('shipping addresses', () => {
     const { context, page, errors } = await loggedIn(b)
     await page.goto(`${server.url}/#/pages/mine/address`)
     await waitForTitle(page, '收货地址')
-    await waitForBox(page, '暂无数据 ......', {}, 10_000, 'the empty list')
+    await waitForBox(page, '暂无数据', {}, 10_000, 'the empty list')
     // the demo map knows the streets of 泉州
     await waitForBox(page, '^福建省泉州市.+', { pattern: '^福建省泉州市.+' }, 10_000, 'the position line')
     await settle(page)

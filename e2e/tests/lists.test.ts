@@ -132,7 +132,7 @@ describe('home list end', () => {
     await answered
     await nextFrames(page)
     await listScroll(page, 1e6)
-    await waitForBox(page, '暂无数据 ......', {}, 10_000, 'the empty view')
+    await waitForBox(page, '暂无数据', {}, 10_000, 'the empty view')
     // nothing follows the empty page once it is painted
     await settle(page)
     expect(await isVisible(page, '没有更多了')).toBe(false)
@@ -148,7 +148,7 @@ describe('home without a position', () => {
     const { context, page, errors } = await openPhone({ grantGeolocation: false })
     await page.goto(server.url + '/')
     await waitForBox(page, '未能获取您的位置', {}, 20_000, 'the position notice')
-    expect(await isVisible(page, '暂无数据 ......')).toBe(false)
+    expect(await isVisible(page, '暂无数据')).toBe(false)
     await shot(page, 'lists-index-no-position')
     const pick = (await findText(page, '选择城市', { minY: 100 }))[0]
     expect(pick).toBeDefined()

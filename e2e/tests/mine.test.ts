@@ -70,7 +70,7 @@ describe('personal centre', () => {
     await waitForPath(page, 'pages/mine/myAccount')
     await waitForBox(page, '余额加载失败', { minY: BELOW_BAR }, 10_000, 'the failed balance')
     await waitForBox(page, '加载失败，点击重试', { minY: BELOW_BAR }, 10_000, 'the failed list')
-    expect(await shown(page, '暂无数据哦')).toBe(false)
+    expect(await shown(page, '暂无数据')).toBe(false)
     expect(await page.locator('.account-head__money').count()).toBe(0)
     await settle(page)
     await shot(page, 'mine-account-offline')

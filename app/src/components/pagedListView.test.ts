@@ -132,10 +132,10 @@ describe('<PagedList>', () => {
   it('an empty first page shows only the empty view', async () => {
     t.http.on('GET', '/api/product', products(0))
     const list = engine()
-    const w = render(list, { emptyText: '暂无数据 ......' })
+    const w = render(list, { emptyText: '暂无数据' })
     await list.load()
     await flushPromises()
-    expect(w.text()).toContain('暂无数据 ......')
+    expect(w.text()).toContain('暂无数据')
     expect(w.text()).not.toContain('没有更多了')
     expect(w.text()).not.toContain('加载中')
     w.unmount()

@@ -4,7 +4,7 @@ import type { ScreenServices } from '../../services/container'
 import { createTabbedPagedList, type PagedList } from '../../services/pagedList'
 import type { LoadQuery } from '../../navigation/routes'
 
-export const EMPTY_TEXT = '暂无数据哦'
+export const EMPTY_TEXT = '暂无数据'
 const PAGE_SIZE = 20
 
 export type AccountRow = ConsumeRecord | WithdrawalRecord
