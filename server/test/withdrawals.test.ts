@@ -123,7 +123,8 @@ describe('the shop application state and the download page', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-security-policy']).toContain("default-src 'none'")
     expect(res.body).toContain('<h1>Tovaro</h1>')
-    expect(res.body).toContain(`href="${app.settings.androidUpdateUrl}"`)
+    // the demo serves no Android package, so it offers none
+    expect(res.body).not.toContain('Android 版下载')
     expect(res.body).toContain(`href="${app.settings.iosUpdateUrl}"`)
   })
 })
