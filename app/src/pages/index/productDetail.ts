@@ -9,6 +9,7 @@ import { richHtml } from '../../services/html'
 import { splitJoined } from '../../services/joinedList'
 import { isOwnShop, storedIdentity } from '../../services/identity'
 import type { ProductPeek } from '../../services/productPeek'
+import { tellShareEnd } from '../../services/shareEnd'
 
 /** One row of the buy panel: a colour and size, and the count chosen of it. */
 export interface SpecChoice {
@@ -273,17 +274,16 @@ export function createProductDetail(s: ScreenServices) {
       const p = state.dataObj
       state.showShare = false
       if (!p) return
+      const href = s.settings.shareBaseUrl + SHARE_PATH + p.id
       const out = await share.share({
         scene,
-        href: s.settings.shareBaseUrl + SHARE_PATH + p.id,
+        href,
         title: p.title,
         summary: SHARE_SUMMARY,
         imageUrl: assetUrl(s.settings.baseUrl, p.mainImage),
       })
       if (s.scope.disposed) return
-      if (!out.ok) ui.toast(out.message, { icon: 'none' })
-      else if (out.via === 'clipboard') ui.toast('链接已复制，可粘贴到微信分享', { icon: 'none' })
-      else ui.toast('已分享', { icon: 'none' })
+      tellShareEnd(ui, out, href)
     },
 
     openBuy() {

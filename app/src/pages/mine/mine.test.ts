@@ -119,5 +119,10 @@ describe('mine', () => {
     t.share.outcome = { ok: false, message: '已取消分享' }
     await screen.goShare()
     expect(t.ui.toastTexts()).toEqual(['已分享', '链接已复制，可粘贴到微信分享', '已取消分享'])
+    // neither a share sheet nor the clipboard: the link itself, to copy by hand
+    t.share.outcome = { ok: false, message: '分享失败' }
+    await screen.goShare()
+    expect(t.ui.confirms.at(-1)).toMatchObject({ title: '分享失败', showCancel: false })
+    expect(t.ui.confirms.at(-1)?.content).toContain('http://test.local/share/download')
   })
 })

@@ -4,6 +4,7 @@ import type { ScreenServices } from '../../services/container'
 import { assetUrl } from '../../services/assetUrl'
 import { followIdentity } from '../../services/session'
 import { APP_NAME } from '../../navigation/registry'
+import { tellShareEnd } from '../../services/shareEnd'
 
 /** Where "分享" leads: the app's download page on the share server. */
 export const DOWNLOAD_PATH = '/download'
@@ -92,17 +93,16 @@ export function createMine(s: ScreenServices) {
 
   function goShare() {
     return sharing.run(async () => {
+      const href = s.settings.shareBaseUrl + DOWNLOAD_PATH
       const out = await share.share({
         scene: 'session',
-        href: s.settings.shareBaseUrl + DOWNLOAD_PATH,
+        href,
         title: APP_NAME,
         summary: SHARE_SUMMARY,
         imageUrl: `${s.settings.baseUrl}/static/login/logo.svg`,
       })
       if (s.scope.disposed) return
-      if (!out.ok) ui.toast(out.message, { icon: 'none' })
-      else if (out.via === 'clipboard') ui.toast('链接已复制，可粘贴到微信分享', { icon: 'none' })
-      else ui.toast('已分享', { icon: 'none' })
+      tellShareEnd(ui, out, href)
     })
   }
 
