@@ -71,6 +71,11 @@ describe('topBarFade', () => {
     expect(topBarFade(offset)).toEqual({ titleOpacity: title, plainOpacity: plain, titleOnTop: onTop })
   })
 
+  it('a page that scrolls less than the fade ends fully faded at its end', () => {
+    expect(topBarFade(120, 120)).toEqual({ titleOpacity: 1, plainOpacity: 0, titleOnTop: true })
+    expect(topBarFade(60, 120).titleOpacity).toBe(0.5)
+  })
+
   it('drives the screen state as it scrolls', async () => {
     const screen = await open()
     screen.onScroll(100)

@@ -72,10 +72,14 @@ export function buyCheck(specs: readonly ProductSpec[], chosen: readonly SpecCho
   return { ok: true, buyNum }
 }
 
-/** The two top bars over the carousel: the title bar fades in over the first 200 px of scroll. */
-export function topBarFade(scrollTop: number): { titleOpacity: number; plainOpacity: number; titleOnTop: boolean } {
-  const offset = Math.min(Math.max(Number(scrollTop) || 0, 0), FADE_DISTANCE)
-  const titleOpacity = offset / FADE_DISTANCE
+/**
+ * The top bar over the carousel: its white and its title fade in over the first 200 px of scroll,
+ * or over all the page can scroll when that is less, so a short page still ends fully faded.
+ */
+export function topBarFade(scrollTop: number, maxScroll = Infinity): { titleOpacity: number; plainOpacity: number; titleOnTop: boolean } {
+  const distance = Math.min(FADE_DISTANCE, maxScroll > 0 ? maxScroll : FADE_DISTANCE)
+  const offset = Math.min(Math.max(Number(scrollTop) || 0, 0), distance)
+  const titleOpacity = offset / distance
   return { titleOpacity, plainOpacity: 1 - titleOpacity, titleOnTop: offset > 0 }
 }
 
@@ -101,6 +105,8 @@ export function createProductDetail(s: ScreenServices) {
     isChat: true,
     load: 'loading' as LoadState,
     scrollTop: 0,
+    /** how far the page can scroll at all */
+    maxScroll: Infinity,
     showBuy: false,
     showShare: false,
     /** the number of reviews; the entry shows from one on */
@@ -132,7 +138,7 @@ export function createProductDetail(s: ScreenServices) {
     if (!d.trim()) return null
     return isHtml(d) ? { html: richHtml(d, { assetBase: s.settings.baseUrl }) } : { text: d }
   })
-  const fade = computed(() => topBarFade(state.scrollTop))
+  const fade = computed(() => topBarFade(state.scrollTop, state.maxScroll))
   const stocks = computed(() => state.specs.map(stockOf))
 
   function fill(p: Product) {
@@ -225,8 +231,9 @@ export function createProductDetail(s: ScreenServices) {
       void getDetail()
       void getAppraise()
     },
-    onScroll(scrollTop: number) {
+    onScroll(scrollTop: number, maxScroll = Infinity) {
       state.scrollTop = scrollTop
+      state.maxScroll = maxScroll
     },
     bannerChange(index: number) {
       state.bannerIndex = index
