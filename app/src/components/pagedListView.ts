@@ -48,7 +48,7 @@ export function listView(s: ListViewSource, waiting = false): ListView {
     finished: s.phase === 'done',
     error: s.phase === 'error',
     disabled: waiting || s.pageNum === 1 || s.noData,
-    finishedText: empty ? '' : FINISHED_TEXT,
+    finishedText: empty || !rows ? '' : FINISHED_TEXT,
   }
 }
 
