@@ -64,6 +64,8 @@ async function chooseCity(page: Page, label: string, province: string, city: str
   await tapBox(page, (await row.boundingBox())!)
   const p = page.locator('.van-picker-column__item', { hasText: province })
   await p.waitFor({ state: 'visible' })
+  // a shop is in a real city: "全国" is no place to pick
+  if (label === '所在城市') expect(await page.locator('.van-picker-column__item', { hasText: '全国' }).count()).toBe(0)
   await p.tap()
   await waitForPickerOn(page, province)
   await page.locator('.van-picker-column__item', { hasText: city }).first().tap()
