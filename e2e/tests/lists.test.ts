@@ -209,14 +209,14 @@ describe('network down', () => {
     await context.close()
   })
 
-  it('a refused list shows its message, the empty view and a retry', async () => {
+  it('a refused list shows its message and a retry, not the empty view', async () => {
     const { context, page, errors } = await openPhone()
     // only the list's own keyword: the home screen below asks for its grid too
     await page.route((u) => u.pathname === '/api/product' && u.searchParams.get('keyName') === '凉鞋', (route) => route.fulfill({ json: { code: 500, msg: '商品列表暂不可用' } }))
     await page.goto(server.url + '/#/pages/index/product?keyword=' + encodeURIComponent('凉鞋'))
     await page.locator('.toast', { hasText: '商品列表暂不可用' }).first().waitFor({ state: 'visible', timeout: 10_000 })
-    await waitForBox(page, '暂无数据', {}, 10_000, 'the empty view')
     await waitForBox(page, '加载失败，点击重试', {}, 10_000, 'the retry')
+    expect(await isVisible(page, '暂无数据')).toBe(false)
     await shot(page, 'lists-product-refused')
     expect(errors).toEqual([])
     await context.close()
