@@ -295,11 +295,14 @@ describe('the picture viewer', () => {
     expect(state(screen).showBuy).toBe(false)
   })
 
-  it('closes with the screen', async () => {
+  it('closes with the screen, and when a screen is opened over it', async () => {
     const screen = await open()
     screen.openPreview(0)
-    t.unload(screen)
+    screen.onHide()
     expect(t.images.previews[0].open).toBe(false)
+    screen.openPreview(1)
+    t.unload(screen)
+    expect(t.images.previews[1].open).toBe(false)
   })
 })
 

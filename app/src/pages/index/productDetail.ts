@@ -212,6 +212,10 @@ export function createProductDetail(s: ScreenServices) {
       if (s.appState.takeFlag('isPay')) void getDetail()
       if (s.auth.hasToken()) void getUser()
     },
+    /** A screen opened over this one (a notification's link) does not find the picture viewer over it. */
+    onHide() {
+      viewer?.close()
+    },
     /** The back key closes the viewer or a panel first. */
     onBack(): boolean {
       if (viewer) {

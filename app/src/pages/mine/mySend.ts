@@ -69,6 +69,8 @@ export function createMySend(s: ScreenServices) {
     },
     onHide() {
       posts.stop()
+      // the picture viewer lies over the body: it goes with the screen a link covers
+      posts.closeViewer()
     },
     onBack(): boolean {
       return posts.closeViewer()

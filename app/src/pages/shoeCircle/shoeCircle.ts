@@ -81,6 +81,8 @@ export function createShoeCircle(s: ScreenServices) {
     },
     onHide() {
       posts.stop()
+      // the picture viewer lies over the body: it goes with the screen a link covers
+      posts.closeViewer()
     },
     onBack(): boolean {
       return posts.closeViewer()
