@@ -122,7 +122,8 @@ export const ForumApi = {
       /** sent as 0 by the form; the post's place is the shop's */
       address: Type.Optional(Type.String({ maxLength: 20 })),
     }),
-    data: NoData,
+    /** the new post, and the city whose feed shows it (the shop's; null when the shop has none) */
+    data: Type.Object({ id: Type.Integer(), cityId: Type.Union([Type.Integer(), Type.Null()]) }),
   }),
   /** the caller's shop's posts, newest first; nothing for an account without a shop */
   mine: endpoint({

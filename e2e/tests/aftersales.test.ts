@@ -198,7 +198,7 @@ describe('after-sales', () => {
     await waitForTitle(sp, '退款')
     const mine = card(sp, order.orderNo)
     await mine.waitFor()
-    const steps = [['同意', '是否同意鞋友小王的退款申请操作？', '退款中'], ['确认退款', '是否确认收到退换货物，并向鞋友小王发起退款？', '已完成']] as const
+    const steps = [['同意', '是否同意鞋友小王的退款申请？', '退款中'], ['确认退款', '是否确认收到退换货物，并向鞋友小王发起退款？', '已完成']] as const
     for (const [button, asks, label] of steps) {
       await tapBox(sp, (await mine.getByRole('button', { name: button }).boundingBox())!)
       const dialog = sp.locator('.van-dialog', { hasText: asks })

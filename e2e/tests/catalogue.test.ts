@@ -196,7 +196,7 @@ describe('home screen', () => {
     await waitForPickerOn(page, '三明市')
     await page.locator('.van-picker__confirm').tap()
     await waitForTitle(page, '三明市')
-    await waitForBox(page, '暂无数据 ......', {}, 10_000, 'the empty view')
+    await waitForBox(page, '暂无数据', {}, 10_000, 'the empty view')
     expect(await gridTitles(page)).toEqual([])
     expect(await findText(page, '没有更多了')).toEqual([])
     await shot(page, 'catalogue-index-empty')

@@ -87,6 +87,25 @@ describe('product detail', () => {
     expect(await page.evaluate(() => window.location.hash)).toContain(DETAIL)
     await waitForBox(page, title, { minY: 300 }, 5_000, 'the detail still open')
 
+    // one top bar: half faded part way, whole at the end of the page however short it is
+    const bar = page.locator('.layer:not(.layer--hidden) .pd-bar')
+    const scroller = page.locator('.layer:not(.layer--hidden) .pd__scroll')
+    const fade = () => bar.evaluate((el) => Number(getComputedStyle(el).getPropertyValue('--fade')))
+    // a page that scrolls only 120 px, less than the fade's 200
+    await scroller.evaluate((el) => {
+      const room = document.createElement('div')
+      room.style.height = `${Math.max(0, 120 - (el.scrollHeight - el.clientHeight))}px`
+      el.append(room)
+    })
+    await scroller.evaluate((el) => el.scrollTo(0, 60))
+    await expect.poll(fade).toBeGreaterThan(0)
+    expect(await page.getByRole('button', { name: '返回' }).filter({ visible: true }).count()).toBe(1)
+    await shot(page, 'detail-bar-fading')
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect.poll(fade).toBe(1)
+    await settle(page)
+    await shot(page, 'detail-bar-end')
+
     expect(errors).toEqual([])
     await context.close()
   })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, Page, Route } from 'playwright-core'
 import type { Product } from '@tovaro/contract'
 import { startServer, type RunningServer } from '../harness/server'
 import { launch } from '../harness/browser'
@@ -7,7 +7,7 @@ import { shot } from '../harness/shots'
 import { pngFixture } from '../harness/pictures'
 import { apiCall, DEMO, loginTokens, type StoredTokens } from '../harness/auth'
 import { waitForPath, waitForTitle } from '../harness/frame'
-import { openPhone, settle, tapBox, tapTab, tapText, waitForToast } from '../harness/journey'
+import { listTexts, openPhone, settle, tapBox, tapTab, tapText, waitForToast } from '../harness/journey'
 import { clippedTexts, largeText } from '../harness/largeText'
 
 const BELOW_BAR = 48
@@ -205,7 +205,7 @@ describe('seller products', () => {
     await context.close()
   })
 
-  it('applies for a special-price product, listed under "秒杀"', async () => {
+  it('applies for a special-price product, listed under "秒杀" and among the specials', async () => {
     const { context, page, errors } = await openPhone(browser, { tokens: shop })
     await page.clock.install()
     await page.goto(`${server.url}/#/pages/mine/myProduct`)
@@ -227,11 +227,16 @@ describe('seller products', () => {
     await row(page, hot).waitFor()
     await settle(page)
     await shot(page, 'sellerProducts-myProduct-hot')
+    // and buyers find it among the specials at once
+    await page.goto(`${server.url}/#/pages/index/hot`)
+    await expect.poll(async () => (await listTexts(page, 'h3.title')).some((t) => t.includes(hot)), { timeout: 10_000 }).toBe(true)
+    await settle(page)
+    await shot(page, 'sellerProducts-hot-listed')
     expect(errors).toEqual([])
     await context.close()
   })
 
-  it('kill test: half a form and a note about its pictures come back after a reload; publishing clears the draft', async () => {
+  it('kill test: half a form and a note about its pictures come back after a reload, then an uploaded picture too; publishing clears the draft', async () => {
     const { context, page, errors } = await openPhone(browser, { tokens: shop })
     await page.goto(`${server.url}/#/pages/mine/sendProduct`)
     await waitForTitle(page, '发布商品')
@@ -253,8 +258,24 @@ describe('seller products', () => {
     await settle(page)
     await shot(page, 'sellerProducts-draftRestored')
 
+    // the picture goes up, the record meets a dead network: after a reload the stored picture is back
     await pickPictures(page, PICTURES.slice(0, 1))
     await fillForm(page, '半截草稿 女款单鞋 完整版', '75')
+    const cut = (route: Route) => (route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.fallback())
+    await page.route(/\/api\/product$/, cut)
+    const uploaded = page.waitForResponse((r) => r.url().includes('/api/common/upload'))
+    const failed = page.waitForEvent('requestfailed', (r) => new URL(r.url()).pathname === '/api/product')
+    await page.getByRole('button', { name: '发布', exact: true }).click()
+    await uploaded
+    await failed
+    await page.unroute(/\/api\/product$/, cut)
+    await page.waitForFunction((k) => /"url":"\/uploads\//.test(localStorage.getItem(k) ?? ''), draftKey)
+    await page.reload()
+    await waitForTitle(page, '发布商品')
+    await expect.poll(() => page.locator('.upload-grid .van-uploader__preview').count()).toBe(1)
+    expect(await page.locator('.pf__note').count()).toBe(0)
+    await settle(page)
+    await shot(page, 'sellerProducts-draftWithStoredPicture')
     await submitted(page, 'POST', '/api/product', '发布')
     await waitForToast(page, '添加商品成功')
     await page.waitForFunction(() => !window.location.hash.includes('sendProduct'))

@@ -38,8 +38,8 @@ async function feedOf(cityId: number): Promise<ForumPost[]> {
 async function openFeed(page: Page) {
   await page.goto(server.url + '/')
   await waitForTitle(page, '泉州市')
-  await tapTab(page, '鞋贸圏')
-  await waitForTitle(page, '鞋贸圏')
+  await tapTab(page, '鞋贸圈')
+  await waitForTitle(page, '鞋贸圈')
 }
 
 /** The posts on the screen on top (the screens under it stay in the page, hidden). */
@@ -173,7 +173,7 @@ describe('the shoe circle', () => {
     await shot(page, 'circle-my-send')
 
     await posts(page).first().getByRole('button', { name: '删除' }).tap()
-    const dialog = page.locator('.van-dialog', { hasText: '您是否确认删除该鞋贸圏，删除后不可恢复？' })
+    const dialog = page.locator('.van-dialog', { hasText: '您是否确认删除该鞋贸圈，删除后不可恢复？' })
     await dialog.waitFor()
     await settle(page)
     await shot(page, 'circle-my-send-confirm')
@@ -187,7 +187,7 @@ describe('the shoe circle', () => {
     await page.getByRole('button', { name: '返回' }).filter({ visible: true }).tap()
     await waitForPath(page, 'pages/mine/mine')
     await settle(page)
-    await tapTab(page, '鞋贸圏')
+    await tapTab(page, '鞋贸圈')
     await waitForPath(page, 'pages/shoeCircle/shoeCircle')
     await expect.poll(() => posts(page).filter({ hasText: text }).count()).toBe(0)
     await expect.poll(() => posts(page).count()).toBeGreaterThan(0)

@@ -160,7 +160,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     emojiBaseUrls: urls(env.EMOJI_BASE_URL),
     corsOrigins: origins(env.CORS_ORIGINS),
     androidVersion: env.ANDROID_VERSION || '1.0.6',
-    androidUpdateUrl: env.ANDROID_UPDATE_URL || '/downloads/tovaro-1.0.6.apk',
+    // no package ships with the demo: an address is only given where one is served
+    androidUpdateUrl: env.ANDROID_UPDATE_URL ?? '',
     iosVersion: env.IOS_VERSION || '1.0.6',
     iosUpdateUrl: env.IOS_UPDATE_URL || 'https://apps.apple.com/app/id0000000000',
     versionContent: env.VERSION_CONTENT ?? '',

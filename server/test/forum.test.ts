@@ -70,6 +70,8 @@ describe('publishing', () => {
     expect(r.body).toMatchObject({ code: 200, msg: '已发布鞋贸圈' })
     const { body } = await call<ForumPost[]>(app, 'GET', '/api/forum', { fields: { cityId: WENZHOU, pageNum: 1, pageSize: 10 } })
     const post = body.data![0]!
+    // the reply names the post and the city whose feed it heads
+    expect(r.body.data).toEqual({ id: post.id, cityId: Number(WENZHOU) })
     const title = await app.db.plain.value('SELECT title FROM products WHERE id = ?', ownProduct)
     expect(post).toMatchObject({
       shopId: wenzhou.shopId, nickname: expect.stringMatching(/^鞋店/), provinceName: '浙江省', cityName: '温州市', pv: 0, count: 0,

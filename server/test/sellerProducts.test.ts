@@ -135,6 +135,12 @@ describe('publishing', () => {
     expect(row).toMatchObject({ type: 2, belong_to: 1 })
     expect((await mine(shop, 2)).map((p) => p.id)).toEqual([row.id])
     expect((await mine(shop, 1)).map((p) => p.id)).not.toContain(row.id)
+    // listed among its city's specials at once, once however often the tap was repeated
+    expect((await call(app, 'POST', '/api/product/apply', { token: shop.token, fields: f })).body.code).toBe(200)
+    const cityId = await app.db.plain.value('SELECT city_id FROM products WHERE id = ?', row.id)
+    const kill = await call(app, 'GET', `/api/product/kill?cityId=${cityId}&pageNum=1&pageSize=100`)
+    expect((kill.body.data as { id: number }[]).filter((p) => p.id === row.id)).toHaveLength(1)
+    expect(await app.db.plain.value('SELECT count(*) FROM specials WHERE product_id = ?', row.id)).toBe(1)
   })
 })
 

@@ -44,7 +44,7 @@ export interface ScreenQueries {
   /** 1 the consumption list, anything else the withdrawals */
   'pages/mine/myAccount': { currentIndex: QueryValue }
   'pages/mine/withdrawal': NoQuery
-  'pages/mine/withdrawalSuccess': { money: QueryValue }
+  'pages/mine/withdrawalSuccess': { money: QueryValue; status?: QueryValue }
   /** the application id */
   'pages/mine/myAfterDetail': { did: QueryValue }
   /** the order's first item */

@@ -42,7 +42,8 @@ export function toConsumeRecord(r: { id: number; amount: number; kind: string; c
   const fallback = feeBack ? '入驻费用退回' : KIND_NAMES[r.kind] ?? (r.kind === 'income' ? '订单收入' : r.kind === 'refund' ? '订单退款' : '订单支付')
   return {
     id: r.id,
-    productName: r.product_name ?? fallback,
+    // a refund names its order's product too, so it says what it is: it is no sale
+    productName: r.kind === 'refund' && !feeBack ? (r.product_name ? `退款 · ${r.product_name}` : '订单退款') : r.product_name ?? fallback,
     payPrice: formatFen(Math.abs(r.amount)),
     direction: r.amount < 0 ? -1 : 1,
     createTime: chinaTime(r.created_at),
@@ -54,6 +55,7 @@ export async function fileWithdrawal(db: Db, user: AuthedUser, req: WithdrawalRe
   if (user.role !== 2 || user.shopId === null) refuse(403, NOT_A_SHOP)
   const text = req.money.trim()
   if (!text) refuse(400, '请输入提现金额')
+  if (!/^\d+(\.\d+)?$/.test(text)) refuse(400, '请输入正确的提现金额')
   const fen = /^\d+(\.\d{1,2})?$/.test(text) ? parseFen(text) : null
   if (fen === null) refuse(400, '提现金额最多保留两位小数')
   if (fen < MIN_FEN) refuse(400, `单次最少提现${WITHDRAWAL_MIN_YUAN}元`)

@@ -152,8 +152,10 @@ export default function forumRoutes(r: Routes): void {
 
   r.authed(ForumApi.publish, async ({ input, user }) => {
     const post = await checkedPost(r, user, input, Date.now())
-    await forum.insert(k, post)
-    return { msg: '已发布鞋贸圈' }
+    const id = await forum.insert(k, post)
+    // the feed of the shop's city is where the post shows: the app returns there
+    const row = await forum.post(k, id)
+    return { msg: '已发布鞋贸圈', data: { id, cityId: row?.city_id ?? null } }
   })
 
   r.authed(ForumApi.mine, async ({ input, user }) => {

@@ -156,10 +156,13 @@ export default function sellerProductRoutes(r: Routes): void {
       await lockName(t, `product:${shopId}:${write.main_image}`)
       const same = await sellerProducts.sameSince(t, shopId, type, write.main_image, now - REPEAT_WINDOW_MS)
       if (same) return same.id
-      return sellerProducts.add(t, {
+      const id = await sellerProducts.add(t, {
         ...write, shop_id: shopId, belong_to: belong, type, source_address: await sellerProducts.sourceOf(t, shopId),
         city_id: shop?.city_id ?? null, created_at: now,
       })
+      // a special-price product is on its city's specials at once; an operator may end it
+      if (type === 2) await sellerProducts.listSpecial(t, id)
+      return id
     })
   }
 

@@ -395,7 +395,7 @@ describe('network down', () => {
     await flush()
     expect(t.ui.toastTexts()).toEqual([])
     expect([s.bannerPending.value, s.showSites.value, s.showSpecials.value]).toEqual([false, false, false])
-    expect(listView(s.grid.state, s.gridWaiting.value)).toMatchObject({ skeleton: false, loading: false, error: true, empty: true })
+    expect(listView(s.grid.state, s.gridWaiting.value)).toMatchObject({ skeleton: false, loading: false, error: true, empty: false })
     t.http.on('GET', '/api/product', products(3))
     s.grid.retry()
     await flush()

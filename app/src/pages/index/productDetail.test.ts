@@ -79,6 +79,11 @@ describe('topBarFade', () => {
     expect(topBarFade(offset)).toEqual({ titleOpacity: title, plainOpacity: plain, titleOnTop: onTop })
   })
 
+  it('a page that scrolls less than the fade ends fully faded at its end', () => {
+    expect(topBarFade(120, 120)).toEqual({ titleOpacity: 1, plainOpacity: 0, titleOnTop: true })
+    expect(topBarFade(60, 120).titleOpacity).toBe(0.5)
+  })
+
   it('drives the screen state as it scrolls', async () => {
     const screen = await open()
     screen.onScroll(100)
@@ -298,11 +303,14 @@ describe('the picture viewer', () => {
     expect(state(screen).showBuy).toBe(false)
   })
 
-  it('closes with the screen', async () => {
+  it('closes with the screen, and when a screen is opened over it', async () => {
     const screen = await open()
     screen.openPreview(0)
-    t.unload(screen)
+    screen.onHide()
     expect(t.images.previews[0].open).toBe(false)
+    screen.openPreview(1)
+    t.unload(screen)
+    expect(t.images.previews[1].open).toBe(false)
   })
 })
 

@@ -13,14 +13,14 @@ function setup(record = user(1, null)) {
 }
 
 const BUYER_TOOLS = ['收货地址管理', '商户入驻', '申请代理商', '关于我们', '分享']
-const SHOP_TOOLS = ['收货地址管理', '发布商品', '申请特价商品', '申请代理商', '关于我们', '分享']
+const SHOP_TOOLS = ['收货地址管理', '发布商品', '申请特价商品', '店铺信息', '申请代理商', '关于我们', '分享']
 
 describe('centre layout by role and shop type', () => {
   it.each([
     ['not loaded yet', null, false, '我的订单', BUYER_TOOLS],
     ['a buyer', user(1, null), false, '我的订单', BUYER_TOOLS],
     ['a "正价批发" shop', user(2, 1), true, '我买到的', SHOP_TOOLS],
-    ['a "尾货批发" shop', user(2, 2), true, '我买到的', ['收货地址管理', '发布商品', '申请特价商品', '我的发布', '申请代理商', '关于我们', '分享']],
+    ['a "尾货批发" shop', user(2, 2), true, '我买到的', ['收货地址管理', '发布商品', '申请特价商品', '店铺信息', '我的发布', '申请代理商', '关于我们', '分享']],
     ['a "鞋贸+厂家" shop', user(2, 3), true, '我买到的', SHOP_TOOLS],
     // any role but the buyer's counts as a shop; only role 2 may post to the circle
     ['role 3 of the "尾货批发" kind', user(3, 2), true, '我买到的', SHOP_TOOLS],
@@ -131,5 +131,10 @@ describe('mine', () => {
     t.share.outcome = { ok: false, message: '已取消分享' }
     await screen.goShare()
     expect(t.ui.toastTexts()).toEqual(['已分享', '链接已复制，可粘贴到微信分享', '已取消分享'])
+    // neither a share sheet nor the clipboard: the link itself, to copy by hand
+    t.share.outcome = { ok: false, message: '分享失败' }
+    await screen.goShare()
+    expect(t.ui.confirms.at(-1)).toMatchObject({ title: '分享失败', showCancel: false })
+    expect(t.ui.confirms.at(-1)?.content).toContain('http://test.local/share/download')
   })
 })

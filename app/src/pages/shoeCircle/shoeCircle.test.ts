@@ -57,6 +57,22 @@ describe('which city the feed shows', () => {
     expect([t.services.appState.isShoe, t.services.appState.isPlace]).toEqual([false, false])
   })
 
+  it('after a post is published the feed shows the post\'s city, whatever city it showed', async () => {
+    const screen = await open()
+    t.http.requests.length = 0
+    t.services.bus.emit('rePost', { id: 200, cityId: '2' })
+    t.services.appState.setShoe(true)
+    screen.onShow()
+    await flush()
+    expect(feedCalls()).toEqual(['2#1'])
+    expect(ids(screen)[0]).toBe(200)
+    // the next isShoe (a post deleted) keeps the city shown
+    t.services.appState.setShoe(true)
+    screen.onShow()
+    await flush()
+    expect(feedCalls()).toEqual(['2#1', '2#1'])
+  })
+
   it('flags set before the first show still give one load, with the final city', async () => {
     t.services.appState.setLocationNow({ name: '莆田', value: '2' })
     t.services.appState.setShoe(true)

@@ -34,6 +34,9 @@ export function createShoeCircle(s: ScreenServices) {
   let firstShow = true
 
   const homeCity = () => s.appState.locationNow.value ?? ''
+  /** the city of a post just published: the feed shows it next, with the post at its head */
+  let postedCity: string | null = null
+  s.scope.on(s.bus, 'rePost', (p) => (postedCity = p.cityId))
 
   async function getPlace() {
     const r = await latestSites(s.api.call(CatalogueApi.sites, {}))
@@ -89,11 +92,15 @@ export function createShoeCircle(s: ScreenServices) {
       const published = s.appState.takeFlag('isShoe')
       const moved = s.appState.takeFlag('isPlace')
       if (moved) state.cityId = homeCity()
+      if (published && postedCity !== null) state.cityId = postedCity
+      postedCity = null
       if (firstShow || published || moved) void list.restart()
       firstShow = false
     },
     onHide() {
       posts.stop()
+      // the picture viewer lies over the body: it goes with the screen a link covers
+      posts.closeViewer()
     },
     onBack(): boolean {
       return posts.closeViewer()
