@@ -111,9 +111,29 @@ function postgresKysely(url: string, schema: string | undefined, poolSize: numbe
     // every connection of the pool works in the one schema
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   })
-  // an idle connection that the server drops must not take the process with it
+  // A connection the server drops (a restart, an administrator) emits 'error': on an idle one the
+  // pool hears it, on one checked out by a query nobody would, and the process would end. Every
+  // connection gets a listener; the query under way fails and its request is answered 503.
   pool.on('error', () => undefined)
+  pool.on('connect', (client) => { client.on('error', () => undefined) })
   return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+}
+
+/** PostgreSQL codes of a server that is going away or not taking connections yet. */
+const UNAVAILABLE_CODES = new Set(['57P01', '57P02', '57P03', '53300', '08000', '08001', '08003', '08004', '08006'])
+const UNAVAILABLE_ERRNOS = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'ENOTFOUND', 'EAI_AGAIN'])
+
+/**
+ * The database could not be reached or dropped the connection mid-query (a restart): the request
+ * may succeed a moment later, so it is refused as busy rather than failed as a fault of ours.
+ */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  for (let e = err, depth = 0; e && typeof e === 'object' && depth < 4; e = (e as { cause?: unknown }).cause, depth++) {
+    const { code, message } = e as { code?: unknown; message?: unknown }
+    if (typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || UNAVAILABLE_ERRNOS.has(code))) return true
+    if (typeof message === 'string' && /^Connection terminated|^Client has encountered a connection error|timeout exceeded when trying to connect|^Client was closed and is not queryable/.test(message)) return true
+  }
+  return false
 }
 
 export function openDb(opts: DbOptions | string): Db {
