@@ -1,7 +1,15 @@
 import { buildApp } from './app'
 import { unsafeListen } from './settings'
+import { StartRefusal } from './startChecks'
 
-const app = await buildApp()
+let app: Awaited<ReturnType<typeof buildApp>>
+try {
+  app = await buildApp()
+} catch (err) {
+  // a refusal says what to change; anything else keeps its stack
+  console.error(err instanceof StartRefusal ? err.message : err)
+  process.exit(1)
+}
 const { host, port, simulatedProviders, devEndpointsRemote } = app.settings
 const refusal = unsafeListen(app.settings)
 if (refusal) {
@@ -23,6 +31,18 @@ if (app.db.dialect === 'postgres' && !process.env.TOKEN_SECRET) {
 if (simulatedProviders) {
   app.log.warn(`SIMULATED PROVIDERS ARE ON: /api/dev shows SMS codes and grants WeChat logins to ${devEndpointsRemote ? 'ANY MACHINE' : 'this machine'}. Demo only; SIMULATED_PROVIDERS=0 for anything else.`)
 }
+/** A shutdown that has not ended by then (a request or socket that will not finish) ends the process anyway. */
+const SHUTDOWN_LIMIT_MS = 10_000
+let stopping = false
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(sig, () => { void app.close().then(() => process.exit(0)) })
+  process.on(sig, () => {
+    if (stopping) return
+    stopping = true
+    app.log.info(`${sig}: shutting down`)
+    setTimeout(() => process.exit(1), SHUTDOWN_LIMIT_MS).unref()
+    app.close().then(() => process.exit(0), (err: unknown) => {
+      app.log.error({ err }, 'shutdown failed')
+      process.exit(1)
+    })
+  })
 }

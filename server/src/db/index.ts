@@ -7,6 +7,7 @@ import { CompiledQuery, Kysely, sql, PostgresDialect, SqliteDialect, type Transa
 import type { DB } from './schema'
 import { migrations } from './migrations'
 import { dialectOf, type DialectName } from './dialect'
+import { sqliteInUse } from '../startChecks'
 
 /** What every repository method takes: the database itself or an open transaction. */
 export type Executor = Kysely<DB> | Transaction<DB>
@@ -97,8 +98,23 @@ export function plainOf(ex: Executor): Plain {
 
 function sqliteKysely(file: string): Kysely<DB> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
-  const raw = new Database(file)
-  raw.pragma('journal_mode = WAL')
+  const raw = new Database(file, { timeout: 0 })
+  if (file !== ':memory:') {
+    // One process owns the file: a second one would deliver no chat live and meet "database is
+    // locked" on every other write. The lock is SQLite's own, held until this connection closes,
+    // so a crashed process leaves none behind.
+    raw.pragma('locking_mode = EXCLUSIVE')
+    try {
+      raw.pragma('journal_mode = WAL')
+      raw.exec('BEGIN EXCLUSIVE; COMMIT')
+    } catch (err) {
+      raw.close()
+      if ((err as { code?: string }).code === 'SQLITE_BUSY') throw sqliteInUse(file)
+      throw err
+    }
+  } else {
+    raw.pragma('journal_mode = WAL')
+  }
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
   return new Kysely<DB>({ dialect: new SqliteDialect({ database: raw }) })
@@ -155,6 +171,26 @@ export function openDb(opts: DbOptions | string): Db {
   }
 }
 
+/**
+ * The database as seen from inside one open transaction: everything done through it (nested
+ * `tx` calls too) commits or rolls back with that transaction.
+ */
+export function insideTx(t: Transaction<DB>, dialect: DialectName): Db {
+  return { k: t, dialect, plain: plainOf(t), tx: (fn) => fn(t), close: async () => undefined }
+}
+
+/** Marks a new database as waiting for its demo data; cleared in the seed's own transaction. */
+const SEED_PENDING = '_demo_seed_pending'
+
+/** A new database whose demo data was neither made nor declined yet (a first start that failed half-way included). */
+export async function seedPending(ex: Executor): Promise<boolean> {
+  return (await plainOf(ex).value('SELECT count(*) FROM _migrations WHERE name = ?', SEED_PENDING)) !== 0
+}
+
+export async function clearSeedPending(ex: Executor): Promise<void> {
+  await plainOf(ex).run('DELETE FROM _migrations WHERE name = ?', SEED_PENDING)
+}
+
 /** Applies the migrations not yet applied, in order, each in its own transaction. Returns true when the database was new. */
 export async function migrate(db: Db): Promise<boolean> {
   // processes starting together on one PostgreSQL take turns: the first migrates (and seeds), the others find it done
@@ -174,6 +210,7 @@ export async function migrate(db: Db): Promise<boolean> {
           await plainOf(t).run('INSERT INTO _migrations (name, applied_at) VALUES (?, ?)', m.name, Date.now())
         })
       }
+      if (fresh) await plainOf(c).run('INSERT INTO _migrations (name, applied_at) VALUES (?, ?)', SEED_PENDING, Date.now())
       return fresh
     } finally {
       if (db.dialect === 'postgres') await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(c)
