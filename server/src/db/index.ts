@@ -3,7 +3,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import pg from 'pg'
-import { CompiledQuery, Kysely, sql, PostgresDialect, SqliteDialect, type Transaction } from 'kysely'
+import { CompiledQuery, Kysely, sql, PostgresDialect, type Transaction } from 'kysely'
+import { FairSqliteDialect } from './fairSqlite'
 import type { DB } from './schema'
 import { migrations } from './migrations'
 import { dialectOf, type DialectName } from './dialect'
@@ -117,7 +118,7 @@ function sqliteKysely(file: string): Kysely<DB> {
   }
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: raw }) })
+  return new Kysely<DB>({ dialect: new FairSqliteDialect({ database: raw }) })
 }
 
 function postgresKysely(url: string, schema: string | undefined, poolSize: number): Kysely<DB> {
