@@ -4,7 +4,8 @@ import type { ChatMessage, ConversationSummary, UploadReply } from '@tovaro/cont
 import { WRAPPER_STYLE } from '../src/chat/chatText'
 import { storeMessage } from '../src/chat/store'
 import type { ChatIdentity } from '../src/chat/identity'
-import { FRAME_BURST, TOO_FAST } from '../src/routes/conversation'
+import { CLOSE_FLOODING } from '@tovaro/contract'
+import { FRAME_BURST, MAX_SOCKET_PENDING, TOO_FAST } from '../src/routes/conversation'
 import { addUser, call, loginAs, makeApp } from './helpers'
 import { connect, listen } from './sockets'
 
@@ -261,6 +262,21 @@ describe('conversation socket: delivery', () => {
       Array.from({ length: FRAME_BURST }, (_, i) => wrapped(`第${i}条`)))
     expect(await stored()).toBe(before + FRAME_BURST)
     await mine.close()
+  })
+})
+
+describe('conversation socket: a flood', () => {
+  it('closes a socket that sends far more than it may as flooding, storing no more than its budget', async () => {
+    const me = asUser(otherBuyer)
+    const them = asShop(historyShop)
+    const mine = talk(me, them.id, otherBuyer.token)
+    await mine.opened
+    const before = await stored()
+    // all in one go: they wait in the socket's queue behind the first ones being stored
+    for (let i = 0; i < MAX_SOCKET_PENDING * 3; i++) mine.send(textFrame(them, me, wrapped(`刷屏${i}`)))
+    expect((await mine.closed).code).toBe(CLOSE_FLOODING)
+    await new Promise((r) => setTimeout(r, 200))
+    expect(await stored() - before).toBeLessThanOrEqual(FRAME_BURST)
   })
 })
 
