@@ -267,9 +267,10 @@ describe('conversation socket: delivery', () => {
 
 describe('conversation socket: a flood', () => {
   it('closes a socket that sends far more than it may as flooding, storing no more than its budget', async () => {
-    const me = asUser(otherBuyer)
-    const them = asShop(historyShop)
-    const mine = talk(me, them.id, otherBuyer.token)
+    const flooder = await account('13900000009')
+    const me = asUser(flooder)
+    const them = asShop(quietShop)
+    const mine = talk(me, them.id, flooder.token)
     await mine.opened
     const before = await stored()
     // all in one go: they wait in the socket's queue behind the first ones being stored
