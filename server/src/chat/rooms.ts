@@ -99,14 +99,14 @@ export class ConversationRooms {
  * in this process; the app reconnects and catches up from the history.
  */
 export const MAX_SOCKET_BUFFER = 1024 * 1024
-/** The close code of a socket that fell too far behind. */
-export const CLOSE_TOO_SLOW = 1013
+/** "Try again later": the close code of a socket that fell too far behind, or that could not be set up (the database away). */
+export const CLOSE_TRY_AGAIN = 1013
 
 /** Sends a frame unless the socket is closed or too far behind, which closes it instead. */
 export function sendBounded(socket: WebSocket, text: string): void {
   if (socket.readyState !== socket.OPEN) return
   if (socket.bufferedAmount > MAX_SOCKET_BUFFER) {
-    socket.close(CLOSE_TOO_SLOW, 'too far behind')
+    socket.close(CLOSE_TRY_AGAIN, 'too far behind')
     return
   }
   socket.send(text)

@@ -125,6 +125,8 @@ function postgresKysely(url: string, schema: string | undefined, poolSize: numbe
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
+    // a database that cannot be reached answers the request busy, rather than hold it without end
+    connectionTimeoutMillis: 10_000,
     // every connection of the pool works in the one schema
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   })

@@ -7,7 +7,7 @@ import { notifyConversations } from '../chat/hub'
 import { identityOf } from '../chat/identity'
 import { contentOf, postMessage, resolvePeer, toChatMessage } from '../chat/messages'
 import { FrameBudget } from '../chat/frameBudget'
-import { chatRooms, sendBounded } from '../chat/rooms'
+import { chatRooms, CLOSE_TRY_AGAIN, sendBounded } from '../chat/rooms'
 import { readSendFrame } from '../chat/sendFrame'
 import { partyId, socketIdentity } from '../chat/socketAuth'
 import { markRead } from '../chat/store'
@@ -73,7 +73,12 @@ export default function conversationRoutes(r: Routes): void {
       // Opening the conversation reads it.
       if (await markRead(root, me, peer)) await notifyConversations(root, me)
       return { me, peer }
-    })()
+    })().catch((err: unknown) => {
+      // not set up (the database away): the app reconnects and sends what it has not had acknowledged
+      req.log.warn({ err: { message: (err as Error).message } }, 'conversation socket not set up')
+      socket.close(CLOSE_TRY_AGAIN, 'try again later')
+      return null
+    })
 
     const budget = new FrameBudget(FRAME_BURST, FRAMES_PER_SECOND)
     let warned = false
