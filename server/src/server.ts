@@ -1,5 +1,6 @@
 import { buildApp } from './app'
 import { loadSettings, unsafeListen, unsafeSecrets } from './settings'
+import { StartRefusal } from './startChecks'
 
 // before the database is opened or filled: a refused start leaves nothing behind
 const badSecret = unsafeSecrets(loadSettings())
@@ -8,7 +9,14 @@ if (badSecret) {
   process.exit(1)
 }
 
-const app = await buildApp()
+let app: Awaited<ReturnType<typeof buildApp>>
+try {
+  app = await buildApp()
+} catch (err) {
+  // a refusal says what to change; anything else keeps its stack
+  console.error(err instanceof StartRefusal ? err.message : err)
+  process.exit(1)
+}
 const { host, port, simulatedProviders, devEndpointsRemote } = app.settings
 const refusal = unsafeListen(app.settings)
 if (refusal) {
@@ -30,6 +38,18 @@ if (app.db.dialect === 'postgres' && !process.env.TOKEN_SECRET) {
 if (simulatedProviders) {
   app.log.warn(`SIMULATED PROVIDERS ARE ON: /api/dev shows SMS codes and grants WeChat logins to ${devEndpointsRemote ? 'ANY MACHINE' : 'this machine'}. Demo only; SIMULATED_PROVIDERS=0 for anything else.`)
 }
+/** A shutdown that has not ended by then (a request or socket that will not finish) ends the process anyway. */
+const SHUTDOWN_LIMIT_MS = 10_000
+let stopping = false
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(sig, () => { void app.close().then(() => process.exit(0)) })
+  process.on(sig, () => {
+    if (stopping) return
+    stopping = true
+    app.log.info(`${sig}: shutting down`)
+    setTimeout(() => process.exit(1), SHUTDOWN_LIMIT_MS).unref()
+    app.close().then(() => process.exit(0), (err: unknown) => {
+      app.log.error({ err }, 'shutdown failed')
+      process.exit(1)
+    })
+  })
 }

@@ -10,6 +10,27 @@ import { detectUpload, type UploadKind } from './uploadTypes'
 /** The answer while the bucket refuses or cannot be reached. */
 export const STORAGE_DOWN = '文件存储暂不可用，请稍后再试'
 
+/** What a failing upload folder is answered: the disk is full, or the folder cannot be written. */
+export const STORAGE_FAILED = '存储空间不足，上传失败'
+
+const STORAGE_ERRORS = new Set(['ENOSPC', 'EDQUOT', 'EACCES', 'EPERM', 'EROFS', 'EFBIG'])
+
+/**
+ * The upload folder failed the server (full, read-only, not ours): the user is told the file was
+ * not stored, and the log records it as the server's fault.
+ */
+export class StorageFailure extends Error {
+  constructor(cause: unknown) {
+    super('upload storage failed', { cause })
+    this.name = 'StorageFailure'
+  }
+}
+
+function storageError(err: unknown): unknown {
+  const code = (err as NodeJS.ErrnoException | null)?.code
+  return code && STORAGE_ERRORS.has(code) ? new StorageFailure(err) : err
+}
+
 /** Enough of the start of a file to tell its kind. */
 const HEAD_BYTES = 16
 
@@ -31,6 +52,14 @@ export interface SavedUpload {
  * and only a file that passed everything is stored under its generated name.
  */
 export async function saveUpload(file: Readable & { truncated?: boolean }, dir: string, storage: UploadStorage, limit: UploadLimit): Promise<SavedUpload> {
+  try {
+    return await saveChecked(file, dir, storage, limit)
+  } catch (err) {
+    throw storageError(err)
+  }
+}
+
+async function saveChecked(file: Readable & { truncated?: boolean }, dir: string, storage: UploadStorage, limit: UploadLimit): Promise<SavedUpload> {
   await fs.mkdir(dir, { recursive: true })
   const tmp = path.join(dir, `.part-${randomBytes(12).toString('hex')}`)
   const notMedia = new Refusal(400, '只能上传图片或语音文件')

@@ -84,6 +84,8 @@ export interface ChatMessagesTable {
   kind: string
   content: string
   created_at: number
+  /** the sender app's own id of the message: a resend under it is the same message */
+  client_id: string | null
 }
 
 export interface CoreTables {
