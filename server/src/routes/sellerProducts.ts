@@ -11,6 +11,7 @@ import { parseFen } from '../money'
 import { isStoredUpload } from '../storedUploads'
 import { toProduct } from './catalogue/productRecord'
 import { lockName } from '../db/dialect'
+import { pictureSearchOf } from '../pictureSearch/service'
 
 export const NOT_A_SHOP = '请先入驻成为商家'
 export const NO_PRODUCT = '商品不存在'
@@ -120,6 +121,11 @@ export default function sellerProductRoutes(r: Routes): void {
     return given
   }
 
+  /** The product's pictures as stored, for search by photo. */
+  function picturesOf(write: ProductWrite): string[] {
+    return [write.main_image, ...write.sub_images.split(',')].filter(Boolean)
+  }
+
   async function publish(user: AuthedUser, input: Fields, type: 1 | 2, belongTo: number | undefined): Promise<number> {
     const { shopId, shopType } = shopOf(user)
     const write = await writeOf(input)
@@ -128,7 +134,7 @@ export default function sellerProductRoutes(r: Routes): void {
     const now = Date.now()
     // a freshly uploaded main picture names one submission: the same one again (a reply lost,
     // the tap repeated) is the product already published
-    return app.db.tx(async (t) => {
+    const id = await app.db.tx(async (t) => {
       // the repeat may reach another server process at the same moment: one waits for the other
       await lockName(t, `product:${shopId}:${write.main_image}`)
       const same = await sellerProducts.sameSince(t, shopId, type, write.main_image, now - REPEAT_WINDOW_MS)
@@ -138,6 +144,8 @@ export default function sellerProductRoutes(r: Routes): void {
         city_id: shop?.city_id ?? null, created_at: now,
       })
     })
+    await pictureSearchOf(app).indexProduct(id, picturesOf(write))
+    return id
   }
 
   r.authed(SellerProductApi.create, async ({ input, user }) => {
@@ -161,6 +169,7 @@ export default function sellerProductRoutes(r: Routes): void {
     })
     const belong = input.belongTo === undefined ? undefined : destination(shopType, input.belongTo, own.belong_to)
     if (!(await sellerProducts.change(k, shopId, own.id, { ...write, ...(belong === undefined ? {} : { belong_to: belong }) }))) notFound(NO_PRODUCT)
+    await pictureSearchOf(app).indexProduct(own.id, picturesOf(write))
     return {}
   })
 
@@ -179,6 +188,7 @@ export default function sellerProductRoutes(r: Routes): void {
   r.authed(SellerProductApi.remove, async ({ input, user }) => {
     const { shopId } = shopOf(user)
     if (!(await sellerProducts.remove(k, shopId, input.id, Date.now()))) notFound(NO_PRODUCT)
+    await pictureSearchOf(app).removeProduct(input.id)
     return {}
   })
 }
