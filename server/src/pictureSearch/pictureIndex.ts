@@ -14,6 +14,17 @@ const WINDOWS = STORED_WINDOWS.length
 export const COLOUR_WEIGHT = 4
 /** Scores up to this count as the same picture; beyond it the picture is left out. */
 export const MATCH_THRESHOLD = 0.31
+/**
+ * Window hashes further apart than this are not looked at: the copies buyers send stay within it,
+ * and it keeps the look-up to the chunk values within 3 bits of the query's (floor(15 / 4)).
+ */
+export const HASH_RADIUS = 15
+/**
+ * Chunk values looked up: within 2 bits of the query's. Every window within 11 bits is found (one
+ * of four chunks is within 2), and most within 15; looking within 3 bits would find all of those
+ * at five times the cost, for shoe pictures that crowd the same few chunk values.
+ */
+const CHUNK_RADIUS = 2
 
 /** Every 16-bit value with at most `r` bits set, the fewest first. */
 function masksWithin(r: number): Uint16Array {
@@ -46,6 +57,8 @@ export class PictureIndex {
   private stamp = 0
   private dead = 0
   private readonly masks = new Map<number, Uint16Array>()
+  /** what the last search looked at: entries found in the tables, and those within the radius */
+  readonly lastSearch = { visited: 0, near: 0 }
 
   get size(): number {
     return this.slots.length - this.dead
@@ -131,8 +144,8 @@ export class PictureIndex {
    * each once with its best score.
    */
   search(regions: readonly QueryRegion[], threshold = MATCH_THRESHOLD): PictureMatch[] {
-    const radius = Math.min(HASH_BITS, Math.floor(threshold * HASH_BITS))
-    const masks = this.masksOf(Math.floor(radius / CHUNKS))
+    const radius = Math.min(HASH_RADIUS, Math.floor(threshold * HASH_BITS))
+    const masks = this.masksOf(Math.min(CHUNK_RADIUS, Math.floor(radius / CHUNKS)))
     const best = new Map<number, number>()
     // the colour grid of a window is sampled from the thumbnail once a search
     const grids = new Map<number, Uint8Array>()
@@ -141,6 +154,8 @@ export class PictureIndex {
       if (!g) grids.set(e, (g = windowGrid(this.thumbs, ((e / WINDOWS) | 0) * THUMB_BYTES, STORED_WINDOWS[e % WINDOWS]!)))
       return g
     }
+    let visited = 0
+    let near = 0
     for (const q of regions) {
       if (++this.stamp === 0xffffffff) { this.stamps.fill(0); this.stamp = 1 }
       const stamp = this.stamp
@@ -157,8 +172,10 @@ export class PictureIndex {
             const e = bucket[i]!
             if (this.stamps[e] === stamp) continue
             this.stamps[e] = stamp
+            visited += 1
             const d = popcount32(this.hashes[e * 2]! ^ lo) + popcount32(this.hashes[e * 2 + 1]! ^ hi)
             if (d > radius) continue
+            near += 1
             const slot = (e / WINDOWS) | 0
             if (!this.slots[slot]!.alive) continue
             const score = d / HASH_BITS + COLOUR_WEIGHT * colourDistance(q.grid, gridOf(e))
@@ -167,6 +184,8 @@ export class PictureIndex {
         }
       }
     }
+    this.lastSearch.visited = visited
+    this.lastSearch.near = near
     return [...best]
       .map(([slot, score]) => ({ owner: this.slots[slot]!.owner, key: this.slots[slot]!.key, score }))
       .sort((a, b) => a.score - b.score || a.owner - b.owner)

@@ -29,8 +29,8 @@ export const THUMB_BYTES = T * T * 3
 /** The colour grid compared: G x G cells of red, green and blue. */
 const G = 8
 export const GRID_BYTES = G * G * 3
-/** Cells of the grid that count: the most different eighth (a sticker, a filled corner) is left out. */
-const KEPT_CELLS = G * G - 8
+/** Cells of the grid left out of a comparison: the most different eighth (a sticker, a filled corner). */
+const DROPPED_CELLS = 8
 
 export interface PictureSignature {
   /** two 32-bit halves per window, in the order of `STORED_WINDOWS` */
@@ -191,16 +191,19 @@ function colourGrid(img: Raster, r: Rect, G: number): Uint8Array {
  * few that differ most (a sticker or a rotation's filled corner covers a cell or two).
  */
 export function colourDistance(a: Uint8Array, b: Uint8Array): number {
-  const cells = new Float64Array(G * G)
-  for (let c = 0; c < G * G; c++) {
-    const i = c * 3
-    const j = c * 3
-    cells[c] = (Math.abs(a[i]! - b[j]!) + Math.abs(a[i + 1]! - b[j + 1]!) + Math.abs(a[i + 2]! - b[j + 2]!)) / 765
-  }
-  cells.sort()
+  // the largest steps so far, smallest first: a short insertion list beats sorting all 64
+  const top = new Int32Array(DROPPED_CELLS)
   let sum = 0
-  for (let c = 0; c < KEPT_CELLS; c++) sum += cells[c]!
-  return sum / KEPT_CELLS
+  for (let i = 0; i < GRID_BYTES; i += 3) {
+    const d = Math.abs(a[i]! - b[i]!) + Math.abs(a[i + 1]! - b[i + 1]!) + Math.abs(a[i + 2]! - b[i + 2]!)
+    sum += d
+    if (d <= top[0]!) continue
+    let j = 0
+    while (j + 1 < DROPPED_CELLS && top[j + 1]! < d) { top[j] = top[j + 1]!; j++ }
+    top[j] = d
+  }
+  for (let j = 0; j < DROPPED_CELLS; j++) sum -= top[j]!
+  return sum / ((G * G - DROPPED_CELLS) * 765)
 }
 
 export function popcount32(v: number): number {
