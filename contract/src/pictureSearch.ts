@@ -3,7 +3,7 @@ import { endpoint, Paging } from './endpoint'
 import { ProductSummary } from './records'
 
 /** A product found by its picture: `similarity` in whole percent, the closest first. */
-export const PictureMatch = Type.Composite([ProductSummary, Type.Object({ similarity: Type.Integer({ minimum: 0, maximum: 100 }) })])
+export const PictureMatch = Type.Object({ ...ProductSummary.properties, similarity: Type.Integer({ minimum: 0, maximum: 100 }) })
 export type PictureMatch = Static<typeof PictureMatch>
 
 /** The form field that carries the picture. */

@@ -22,6 +22,8 @@ export interface ProductMatch {
   productId: number
   /** the score of its closest picture: 0 the same picture, up to the threshold */
   score: number
+  /** the address of that picture */
+  url: string
 }
 
 const cache = new Map<string, PictureSignature>()
@@ -154,9 +156,11 @@ function keyOf(productId: number, url: string): string {
 }
 
 export function bestPerProduct(matches: readonly PictureMatch[]): ProductMatch[] {
-  const best = new Map<number, number>()
-  for (const m of matches) if (!best.has(m.owner)) best.set(m.owner, m.score)
-  return [...best].map(([productId, score]) => ({ productId, score }))
+  const best = new Map<number, ProductMatch>()
+  for (const m of matches) {
+    if (!best.has(m.owner)) best.set(m.owner, { productId: m.owner, score: m.score, url: m.key.slice(m.key.indexOf(' ') + 1) })
+  }
+  return [...best.values()]
 }
 
 const searches = new WeakMap<FastifyInstance, PictureSearch>()

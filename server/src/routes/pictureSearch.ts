@@ -64,12 +64,16 @@ export default function pictureSearchRoutes(r: Routes): void {
       req.log.info({ err }, 'search picture not decoded')
       refuse(400, UNREADABLE)
     })
-    const scores = new Map(matches.slice(0, MATCHES_MAX * 2).map((m) => [m.productId, m.score]))
+    const byProduct = new Map(matches.slice(0, MATCHES_MAX * 2).map((m) => [m.productId, m]))
     // removed products and those off sale are left out here, whatever the index still holds
-    const rows = scores.size === 0 ? [] : await productsWithShop(k).where('p.status', '=', 1).where('p.id', 'in', [...scores.keys()]).execute()
+    const rows = byProduct.size === 0 ? [] : await productsWithShop(k).where('p.status', '=', 1).where('p.id', 'in', [...byProduct.keys()]).execute()
+    // equally close: a product whose own main picture it is comes before one that shows it further on
     const found = rows
-      .map((row) => ({ row, score: scores.get(row.id)! }))
-      .sort((a, b) => a.score - b.score || a.row.id - b.row.id)
+      .map((row) => {
+        const m = byProduct.get(row.id)!
+        return { row, score: m.score, main: m.url === row.main_image ? 0 : 1 }
+      })
+      .sort((a, b) => a.score - b.score || a.main - b.main || a.row.id - b.row.id)
       .slice(0, MATCHES_MAX)
     const page = found.slice((pageNum - 1) * pageSize, pageNum * pageSize)
     const data: PictureMatch[] = page.map(({ row, score }) => ({ ...toProductSummary(row), similarity: similarityOf(score) }))
