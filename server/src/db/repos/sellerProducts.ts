@@ -53,8 +53,9 @@ export const sellerProducts = {
   },
 
   async add(ex: Executor, row: ProductWrite & { shop_id: number; belong_to: number; type: number; source_address: string; city_id: number | null; created_at: number }): Promise<number> {
-    const res = await ex.insertInto('products').values(row).executeTakeFirstOrThrow()
-    return Number(res.insertId)
+    // PostgreSQL reports no insert id: the new row's id comes back with it on both
+    const res = await ex.insertInto('products').values(row).returning('id').executeTakeFirstOrThrow()
+    return Number(res.id)
   },
 
   /** Changes the shop's product; false when it is not the shop's or was removed. */
