@@ -155,3 +155,22 @@ describe('hourly limit', () => {
     }
   })
 })
+
+describe('the demo', () => {
+  it('signs every picture of its products at the first start, and finds a product from its own picture', async () => {
+    const demo = await makeApp({ seedDemo: true })
+    try {
+      const products = await demo.db.plain.all<{ id: number; main_image: string; sub_images: string }>('SELECT id, main_image, sub_images FROM products WHERE deleted_at IS NULL ORDER BY id')
+      const pictures = products.reduce((n, p) => n + new Set([p.main_image, ...p.sub_images.split(',').filter(Boolean)]).size, 0)
+      expect(await demo.db.plain.value('SELECT count(*) FROM picture_signatures')).toBe(pictures)
+      const first = products[0]!
+      const bytes = fs.readFileSync(path.join(demo.settings.uploadDir, first.main_image.replace(/^\/uploads\//, '')))
+      const user = await member(demo)
+      const f = form(bytes)
+      const res = await demo.inject({ method: 'POST', url: '/api/product/searchByImage', payload: f.payload, headers: { ...f.headers, token: user.token } })
+      expect(res.json<ApiResponse<PictureMatch[]>>().data![0]!.id).toBe(first.id)
+    } finally {
+      await demo.close()
+    }
+  }, 60_000)
+})

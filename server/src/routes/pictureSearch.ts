@@ -34,7 +34,7 @@ async function picturePart(req: FastifyRequest): Promise<MultipartFile | undefin
   }
 }
 
-/** Similarity shown to the buyer: the score's distance from a perfect 0, in percent of the threshold's range. */
+/** Similarity shown to the buyer: 100 % for the same picture, falling to 60 % at the threshold. */
 export function similarityOf(score: number): number {
   return Math.max(0, Math.min(100, Math.round(100 - (score / MATCH_THRESHOLD) * 40)))
 }
