@@ -77,6 +77,8 @@ export interface ServerSettings {
   iosVersion: string
   iosUpdateUrl: string
   versionContent: string
+  /** searches by photo one account may make in an hour */
+  pictureSearchHourly: number
 }
 
 function num(v: string | undefined, d: number): number {
@@ -165,6 +167,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     iosVersion: env.IOS_VERSION || '1.0.6',
     iosUpdateUrl: env.IOS_UPDATE_URL || 'https://apps.apple.com/app/id0000000000',
     versionContent: env.VERSION_CONTENT ?? '',
+    pictureSearchHourly: num(env.PICTURE_SEARCH_HOURLY, 60),
     ...overrides,
   }
 }

@@ -1,4 +1,4 @@
-/** The 52 screens, in registry order, with their title-bar settings. */
+/** The screens, in registry order, with their title-bar settings. */
 export interface ScreenDef {
   path: string
   title: string
@@ -67,6 +67,7 @@ const ROWS = [
   { path: 'pages/mine/shopCheckIn3', title: '入驻审核状态' },
   { path: 'pages/login/bindPhone', title: '', barButton: '跳过', transparent: true },
   { path: 'pages/onlineService/chat', title: '聊天室', lightGreyBar: true },
+  { path: 'pages/index/photoSearch', title: '以图搜款' },
 ] as const satisfies readonly ScreenDef[]
 
 /** Every page path of the registry: opening anything else is a type error. */

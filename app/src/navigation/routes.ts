@@ -89,6 +89,8 @@ export interface ScreenQueries {
    * buyer or a shop of the same id)
    */
   'pages/onlineService/chat': { toId: QueryValue; utype: QueryValue; uid: QueryValue; chatTitle?: QueryValue; pid?: QueryValue; toType?: QueryValue }
+  /** the key of the picture handed over in memory (`services/photoSearch.ts`) */
+  'pages/index/photoSearch': { pic: QueryValue }
 }
 
 // the map names every registered screen and nothing else

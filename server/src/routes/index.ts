@@ -21,6 +21,7 @@ import accountRoutes from './account'
 import forumRoutes from './forum'
 import sellerProductRoutes from './sellerProducts'
 import checkInRoutes from './checkin'
+import pictureSearchRoutes from './pictureSearch'
 
 /** Every route file, in one list: a new API area adds its module here. */
 export const ROUTE_MODULES: readonly RouteModule[] = [
@@ -46,4 +47,5 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   forumRoutes,
   sellerProductRoutes,
   checkInRoutes,
+  pictureSearchRoutes,
 ]

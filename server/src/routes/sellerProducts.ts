@@ -13,6 +13,7 @@ import { toProduct } from './catalogue/productRecord'
 import { lockName } from '../db/dialect'
 import { stock } from '../db/repos/stock'
 import { productSpecs } from '../orders/variants'
+import { pictureSearchOf } from '../pictureSearch/service'
 
 export const NOT_A_SHOP = '请先入驻成为商家'
 export const NO_PRODUCT = '商品不存在'
@@ -143,6 +144,11 @@ export default function sellerProductRoutes(r: Routes): void {
     return given
   }
 
+  /** The product's pictures as stored, for search by photo. */
+  function picturesOf(write: ProductWrite): string[] {
+    return [write.main_image, ...write.sub_images.split(',')].filter(Boolean)
+  }
+
   async function publish(user: AuthedUser, input: Fields, type: 1 | 2, belongTo: number | undefined): Promise<number> {
     const { shopId, shopType } = shopOf(user)
     const write = await writeOf(user.id, input)
@@ -151,7 +157,7 @@ export default function sellerProductRoutes(r: Routes): void {
     const now = Date.now()
     // a freshly uploaded main picture names one submission: the same one again (a reply lost,
     // the tap repeated) is the product already published
-    return app.db.tx(async (t) => {
+    const id = await app.db.tx(async (t) => {
       // the repeat may reach another server process at the same moment: one waits for the other
       await lockName(t, `product:${shopId}:${write.main_image}`)
       const same = await sellerProducts.sameSince(t, shopId, type, write.main_image, now - REPEAT_WINDOW_MS)
@@ -164,6 +170,8 @@ export default function sellerProductRoutes(r: Routes): void {
       if (type === 2) await sellerProducts.listSpecial(t, id)
       return id
     })
+    await pictureSearchOf(app).indexProduct(id, picturesOf(write))
+    return id
   }
 
   r.authed(SellerProductApi.create, async ({ input, user }) => {
@@ -194,6 +202,7 @@ export default function sellerProductRoutes(r: Routes): void {
       return sellerProducts.change(t, shopId, own.id, { ...write, specs, ...(belong === undefined ? {} : { belong_to: belong }) })
     })
     if (!changed) notFound(NO_PRODUCT)
+    await pictureSearchOf(app).indexProduct(own.id, picturesOf(write))
     return {}
   })
 
@@ -212,6 +221,7 @@ export default function sellerProductRoutes(r: Routes): void {
   r.authed(SellerProductApi.remove, async ({ input, user }) => {
     const { shopId } = shopOf(user)
     if (!(await sellerProducts.remove(k, shopId, input.id, Date.now()))) notFound(NO_PRODUCT)
+    await pictureSearchOf(app).removeProduct(input.id)
     return {}
   })
 }

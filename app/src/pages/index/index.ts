@@ -9,6 +9,7 @@ import { createUpdatePrompt } from '../../components/updatePrompt'
 import type { LinkedChoice } from '../../components/linkedPicker'
 import { MESSAGES_TAB } from '../../store/socket'
 import type { ScreenRef } from '../../navigation/routes'
+import { searchByPhoto } from '../../services/photoSearch'
 
 /** Where a banner tap leads: a product, a shop, or nowhere. */
 export function bannerTarget(b: Pick<Banner, 'isOpen' | 'openType' | 'openParam'>): { path: ScreenRef<'pages/index/productDetail' | 'pages/index/shop'>; did: string } | null {
@@ -273,6 +274,10 @@ export function createIndex(s: ScreenServices) {
       setCity(choice.labels[1], choice.values[1])
       s.appState.setPlace(true)
       loadCityLists(false)
+    },
+    /** The search box's camera mark: search by photo. */
+    searchByPhoto() {
+      void searchByPhoto(s)
     },
     openSearch() {
       s.nav.push('/pages/index/search')

@@ -11,6 +11,8 @@ import { openConversationSocket, type ConnectionState, type ConversationSocket }
 import { asChatMessage, fitPicture, isOwnMessage, parseChatFrame, type ChatRow, type ChatSelf, type PartyType } from './chatMessages'
 import { createComposer } from './composer'
 import { EMOJI_LOCAL_DIR } from './emoji'
+import { PICTURE_SEARCH_SIDE } from '@tovaro/contract'
+import { searchByPicture } from '../../services/photoSearch'
 
 export const PAGE_SIZE = 10
 /** The square box pictures are drawn in, screen units (750 to the width). */
@@ -28,6 +30,8 @@ export const CATCH_UP_PAGE = 50
 function newClientId(): string {
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`
 }
+/** A finger held this long on a picture opens its menu (搜同款). */
+export const LONG_PRESS_MS = 500
 
 export const CONNECTION_TEXT: Record<ConnectionState, string> = {
   connecting: '连接中…',
@@ -74,6 +78,8 @@ export function createChat(s: ScreenServices) {
     historyBusy: false,
     playMsgid: null as string | null,
     connection: 'connecting' as ConnectionState,
+    /** the picture whose long-press menu is open */
+    pictureMenu: '',
   })
 
   let viewport = noViewport
@@ -364,12 +370,44 @@ export function createChat(s: ScreenServices) {
   let viewer: PreviewSession | null = null
 
   function previewImage(row: ChatRow) {
+    if (held) {
+      held = false
+      return
+    }
     const url = pictureOf(row)
     if (!url || viewer) return
     const session = images.preview(state.msgImgList, Math.max(0, state.msgImgList.indexOf(url)), () => {
       if (viewer === session) viewer = null
     }, { indicator: false })
     viewer = session
+  }
+
+  let holding: (() => void) | null = null
+  /** a long-press just opened the menu: the tap that ends it does not open the viewer */
+  let held = false
+
+  function pressImage(row: ChatRow) {
+    holding?.()
+    held = false
+    holding = s.scope.later(LONG_PRESS_MS, () => {
+      holding = null
+      held = true
+      state.pictureMenu = pictureOf(row)
+    })
+  }
+
+  function releaseImage() {
+    holding?.()
+    holding = null
+  }
+
+  /** The menu's "搜同款": the picture, shrunk as a camera picture is, searched by photo. */
+  async function searchSame() {
+    const url = state.pictureMenu
+    state.pictureMenu = ''
+    if (!url) return
+    const file = await images.shrink(url, { maxSide: PICTURE_SEARCH_SIDE })
+    searchByPicture(s, { file, preview: url })
   }
 
   function openGoods(row: ChatRow) {
@@ -415,6 +453,17 @@ export function createChat(s: ScreenServices) {
     touchList: () => composer.closeDrawer(),
     playVoice,
     previewImage,
+    pressImage,
+    releaseImage,
+    /** A long-press the system reports itself (a right click, Android's long touch). */
+    holdImage: (row: ChatRow) => {
+      releaseImage()
+      state.pictureMenu = pictureOf(row)
+    },
+    searchSame,
+    closePictureMenu: () => {
+      state.pictureMenu = ''
+    },
     openGoods,
     openSender,
     resend,

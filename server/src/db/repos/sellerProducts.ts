@@ -54,7 +54,7 @@ export const sellerProducts = {
 
   async add(ex: Executor, row: ProductWrite & { shop_id: number; belong_to: number; type: number; source_address: string; city_id: number | null; created_at: number }): Promise<number> {
     const res = await ex.insertInto('products').values(row).returning('id').executeTakeFirstOrThrow()
-    return res.id
+    return Number(res.id)
   },
 
   /** Lists the product among its city's specials from now on, until an operator ends it. */
