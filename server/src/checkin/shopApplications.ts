@@ -8,7 +8,7 @@ import { shops } from '../db/repos/shops'
 import type { AuthedUser } from '../db/repos/users'
 import type { PayProviderName } from '../db/schema/orders'
 import { notFound, refuse } from '../http/refusal'
-import { toPrepay } from '../orders/payment'
+import { addPaymentOnce, askPrepay, toPrepay } from '../orders/payment'
 import type { PaidNotice, PaymentProvider, Prepay } from '../providers/payment'
 import { isStoredUpload } from '../storedUploads'
 import { ownPicture, signedAddress } from './privatePictures'
@@ -139,22 +139,20 @@ export async function editApplication(app: FastifyInstance, user: AuthedUser, f:
 
 /** The fee payment the provider is asked to take; asked again, the same one. */
 export async function prepareFee(db: Db, provider: PaymentProvider, kind: PayProviderName, userId: number, now = Date.now()): Promise<Prepay> {
-  return db.tx(async (t) => {
+  const read = () => db.tx(async (t) => {
     const a = await shopApplications.ofUser(t, userId)
     if (!a) notFound(NO_APPLICATION)
     if (a.fee === 0) refuse(409, NO_FEE)
     if (a.pay_status === 1) refuse(409, ALREADY_PAID)
     const key = feeTradeKey(a.id)
-    let row = await payments.forOrder(t, key, kind)
-    if (!row) {
-      await payments.add(t, {
-        order_no: key, provider: kind, pay_no: `${key}0${PAYMENT_CODE[kind]}`, prepay_id: provider.newPrepayId(kind, now),
-        amount: a.fee, trade_no: null, created_at: now, paid_at: null,
-      })
-      row = (await payments.forOrder(t, key, kind))!
-    }
-    return toPrepay(row)
+    return { a, key, row: await payments.forOrder(t, key, kind) }
   })
+  const first = await read()
+  if (first.row) return toPrepay(first.row)
+  const payNo = `${first.key}0${PAYMENT_CODE[kind]}`
+  const prepayId = await askPrepay(provider, kind, { payNo, amount: first.a.fee, subject: FEE_SUBJECT, now })
+  await addPaymentOnce(db, { order_no: first.key, provider: kind, pay_no: payNo, prepay_id: prepayId, amount: first.a.fee, trade_no: null, created_at: now, paid_at: null })
+  return toPrepay((await read()).row!)
 }
 
 /**

@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import { pushShopApplicationDecided } from '../push'
 import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
@@ -62,7 +63,7 @@ export default function checkInRoutes(r: Routes): void {
   }, { rateLimit: { max: 30, timeWindow: 60_000 } })
 
   async function fee(kind: PayProviderName, userId: number) {
-    if (!provider) refuse(503, '暂不支持该支付方式')
+    if (!provider?.offers(kind)) refuse(503, '暂不支持该支付方式')
     return prepareFee(db, provider, kind, userId)
   }
   r.authed(CheckInApi.wechatFee, async ({ user }) => ({ data: provider!.wxAppPay(await fee('wxpay', user.id)) }))
@@ -146,6 +147,7 @@ export default function checkInRoutes(r: Routes): void {
     const approve = input.result === 'approve'
     if (input.kind === 'shop') {
       const a = await reviewShopApplication(db, input.id, approve)
+      pushShopApplicationDecided(app, a.user_id, approve)
       return { msg: approve ? '已通过' : '已拒绝', data: { applyStatus: a.apply_status } }
     }
     if (!(await agentApplications.review(k, input.id, approve ? 1 : -1, Date.now()))) {

@@ -1,15 +1,18 @@
 import { Type } from '@sinclair/typebox'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { DevPayApi, endpoint, NoData, PayApi } from '@tovaro/contract'
 import { orders } from '../db/repos/orders'
 import { payments } from '../db/repos/payments'
 import type { PayProviderName } from '../db/schema/orders'
-import { notFound, refuse } from '../http/refusal'
+import { notFound, refuse, Refusal } from '../http/refusal'
 import type { Routes } from '../http/routes'
 import { formatFen } from '../money'
 import { expireOverdue } from '../orders/lifecycle'
-import { preparePayment, settleProviderPayment, toPrepay } from '../orders/payment'
+import { preparePayment, settleNotice, toPrepay } from '../orders/payment'
+import { WX_NOTIFY_PATH, WX_REFUND_NOTIFY_PATH } from '../providers/wechatpay'
+import { ALI_NOTIFY_PATH } from '../providers/alipay'
 import { NOTIFY_PATH, paymentFor, simulatedNotice } from '../providers/payment'
-import { FEE_SUBJECT, isFeePayNo, settleFee } from '../checkin/shopApplications'
+import { FEE_SUBJECT, isFeePayNo } from '../checkin/shopApplications'
 
 const Field = (max = 64) => Type.Optional(Type.String({ maxLength: max }))
 
@@ -40,7 +43,7 @@ export default function payRoutes(r: Routes): void {
   const provider = paymentFor(app.settings)
 
   async function prepare(kind: PayProviderName, buyerId: number, orderNo: string) {
-    if (!provider) refuse(503, UNAVAILABLE)
+    if (!provider?.offers(kind)) refuse(503, UNAVAILABLE)
     await expireOverdue(db)
     return preparePayment(db, provider, kind, buyerId, orderNo)
   }
@@ -56,16 +59,54 @@ export default function payRoutes(r: Routes): void {
   })
 
   // Public, as the providers call them; only a valid signature gets past the first line.
-  async function notify(kind: PayProviderName, input: object) {
-    if (!provider) refuse(503, UNAVAILABLE)
-    const notice = provider.readNotice(kind, textFields(input))
-    if (notice.kind === 'invalid') refuse(400, '签名错误')
-    // a shop's entry fee travels the same way as an order's payment, under a number of its own
-    if (notice.kind === 'paid') await (isFeePayNo(notice.paid.payNo) ? settleFee(db, kind, notice.paid) : settleProviderPayment(db, kind, notice.paid))
-    return { msg: 'success' }
+  if (app.settings.simulatedProviders) {
+    async function notify(kind: PayProviderName, input: object) {
+      if (!provider) refuse(503, UNAVAILABLE)
+      const notice = provider.readNotice(kind, { fields: textFields(input), raw: '', headers: {} }, Date.now())
+      if (notice.kind === 'invalid') refuse(400, '签名错误')
+      await settleNotice(db, kind, notice)
+      return { msg: 'success' }
+    }
+    r.public(WxNotify, async ({ input }) => notify('wxpay', input))
+    r.public(AliNotify, async ({ input }) => notify('alipay', input))
+  } else {
+    // The real providers' own formats: WeChat Pay signs the JSON text as sent (so it is kept as
+    // text here), Alipay a form; each wants its own answer.
+    const real = provider
+    void app.register(async (scope) => {
+      scope.removeContentTypeParser('application/json')
+      scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body))
+      const route = (kind: PayProviderName) => async (req: FastifyRequest, reply: FastifyReply) => {
+        // a provider without its settings takes nothing, and says so
+        if (!real?.offers(kind)) return reply.code(503).send({ code: 503, msg: UNAVAILABLE, message: UNAVAILABLE })
+        const answer = (ok: boolean) => {
+          const a = real.ack!(kind, ok)
+          return reply.code(a.status).type(a.type).send(a.body)
+        }
+        const body = req.body
+        const notice = real.readNotice(kind, {
+          fields: body && typeof body === 'object' ? textFields(body) : {},
+          raw: typeof body === 'string' ? body : '',
+          headers: req.headers,
+        }, Date.now())
+        if (notice.kind === 'invalid') {
+          req.log.warn({ provider: kind }, 'payment notification refused: signature, time or content')
+          return answer(false)
+        }
+        try {
+          await settleNotice(db, kind, notice)
+        } catch (err) {
+          if (!(err instanceof Refusal)) throw err
+          req.log.warn({ provider: kind, msg: err.message }, 'payment notification not settled')
+          return answer(false)
+        }
+        return answer(true)
+      }
+      scope.post(WX_NOTIFY_PATH, route('wxpay'))
+      scope.post(WX_REFUND_NOTIFY_PATH, route('wxpay'))
+      scope.post(ALI_NOTIFY_PATH, route('alipay'))
+    })
   }
-  r.public(WxNotify, async ({ input }) => notify('wxpay', input))
-  r.public(AliNotify, async ({ input }) => notify('alipay', input))
 
   if (!app.settings.simulatedProviders || !provider) return
   const secret = app.settings.paymentSecret

@@ -98,7 +98,29 @@ export interface LedgerTable {
   created_at: number
 }
 
+export type RefundStatus = 'pending' | 'processing' | 'done' | 'abnormal'
+
+/** A refund on its way to a provider, sent until the provider takes it. */
+export interface RefundRequestsTable {
+  id: Generated<number>
+  refund_no: string
+  provider: PayProviderName
+  pay_no: string
+  trade_no: string
+  amount: number
+  /** what the payment took, which the providers want beside the refund */
+  total: number
+  status: Generated<RefundStatus>
+  attempts: Generated<number>
+  /** when a pending one is (re)sent; while one is being sent, the end of its lease */
+  next_at: number
+  last_error: Generated<string>
+  created_at: number
+  done_at: number | null
+}
+
 export interface OrdersTables {
+  refund_requests: RefundRequestsTable
   shipping_addresses: ShippingAddressesTable
   orders: OrdersTable
   order_items: OrderItemsTable
