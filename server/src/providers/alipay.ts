@@ -14,6 +14,14 @@ type AliSettings = Pick<ServerSettings, 'alipayAppId' | 'alipayPrivateKey' | 'al
 
 interface GatewayReply { code?: string; subMsg?: string; subCode?: string; tradeStatus?: string; tradeNo?: string; totalAmount?: string; fundChange?: string; outTradeNo?: string }
 
+function checked(check: () => boolean): boolean {
+  try {
+    return check()
+  } catch {
+    return false
+  }
+}
+
 export function createAlipay(s: AliSettings): ProviderHalf {
   const sdk = new AlipaySdk({
     appId: s.alipayAppId,
@@ -42,7 +50,8 @@ export function createAlipay(s: AliSettings): ProviderHalf {
     },
 
     readNotice({ fields }: IncomingNotice): Notice {
-      if (!sdk.checkNotifySign(fields) || fields.app_id !== s.alipayAppId) return { kind: 'invalid' }
+      // the form is decoded already, so its values are checked as they stand
+      if (!checked(() => sdk.checkNotifySignV2(fields)) || fields.app_id !== s.alipayAppId) return { kind: 'invalid' }
       // a notification of a refund carries the trade's status too: only a payment's first report settles anything
       if (fields.refund_fee || fields.gmt_refund) return { kind: 'other' }
       if (fields.trade_status !== 'TRADE_SUCCESS' && fields.trade_status !== 'TRADE_FINISHED') return { kind: 'other' }
