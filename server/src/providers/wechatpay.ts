@@ -64,9 +64,18 @@ interface Transaction {
   amount?: { total?: number }
 }
 
+/** A key read from its setting; one that does not read stops the start, naming the setting only. */
+function key(name: string, read: () => KeyObject): KeyObject {
+  try {
+    return read()
+  } catch {
+    throw new Error(`${name} is not a PEM key`)
+  }
+}
+
 export function createWechatPay(s: WxSettings, fetcher: typeof fetch = fetch): ProviderHalf {
-  const merchantKey = createPrivateKey(s.wxMchPrivateKey)
-  const platformKey = createPublicKey(s.wxPlatformPublicKey)
+  const merchantKey = key('WX_MCH_PRIVATE_KEY', () => createPrivateKey(s.wxMchPrivateKey))
+  const platformKey = key('WX_PLATFORM_PUBLIC_KEY', () => createPublicKey(s.wxPlatformPublicKey))
   const sign = (text: string) => createSign('RSA-SHA256').update(text).sign(merchantKey, 'base64')
 
   /** One signed call; the reply is believed only with the platform's signature. */
