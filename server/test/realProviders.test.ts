@@ -146,9 +146,24 @@ describe('WeChat Pay APIv3', () => {
     expect(await sendDueRefunds(app.db, paymentFor(app.settings), Date.now() + 31_000)).toBe(1)
     expect((await refundRows()).at(-1)).toMatchObject({ status: 'processing', attempts: 2 })
     expect(vendors.wx.refunds.filter((r) => r.outRefundNo === row!.refund_no)).toHaveLength(1)
-    for (let i = 0; i < 2; i++) expect((await vendors.wx.finishRefund(row!.refund_no)).status).toBe(200)
+    for (let i = 0; i < 2; i++) expect((await vendors.wx.finishRefund(row!.refund_no))!.status).toBe(200)
     expect((await refundRows()).at(-1)).toMatchObject({ status: 'done' })
     expect(await balanceOf(app, m.shop.id)).toBe(0)
+  })
+
+  it('asks how a taken refund stands when its notification does not come', async () => {
+    const m = await market(app)
+    const orderNo = await placed(app, m)
+    await vendors.wx.pay((await wxPrepay(m, orderNo)).prepayid)
+    await refundThrough(m, orderNo)
+    const refundNo = `${orderNo}01R`
+    const state = async () => (await refundRows()).find((r) => r.refund_no === refundNo)!.status
+    expect(await state()).toBe('processing')
+    await vendors.wx.finishRefund(refundNo, 'SUCCESS', { notify: false })
+    await sendDueRefunds(app.db, paymentFor(app.settings), Date.now() + 60_000)
+    expect(await state()).toBe('processing')
+    await sendDueRefunds(app.db, paymentFor(app.settings), Date.now() + 11 * 60_000)
+    expect(await state()).toBe('done')
   })
 })
 

@@ -142,7 +142,7 @@ describe('a buyer on the real providers', () => {
     expect(await api('PUT', '/api/returnApply', { token: shop.token, fields: { returnApplyId: apply.id, status: 2 } })).toMatchObject({ code: 200, msg: '已发起退款' })
     const refund = await until('the refund at WeChat Pay', () => vendors.wx.refunds.find((r) => r.outRefundNo === `${wxOrder}01R`))
     expect(refund.refund).toBe(vendors.wx.orders.get(`${wxOrder}01`)!.total)
-    expect((await vendors.wx.finishRefund(refund.outRefundNo)).status).toBe(200)
+    expect((await vendors.wx.finishRefund(refund.outRefundNo))!.status).toBe(200)
     expect((await api<{ status: number }>('GET', `/api/returnApply/${apply.id}`, { token: buyer.token })).data).toMatchObject({ status: 2 })
     expect(await until('the refund push', () => vendors.push.pushed.find((p) => p.cid === PHONE_CID && p.payload.page === 'pages/mine/myAfterDetail'))).toBeTruthy()
   }, 60_000)

@@ -13,6 +13,8 @@ import { paymentFor, type PaymentProvider } from '../providers/payment'
 // same refund, so a send repeated after a lost reply pays out once.
 
 const LEASE_MS = 60_000
+/** A refund the provider took is asked after when its notification has not come by then. */
+const OUTCOME_WAIT_MS = 10 * 60_000
 const FIRST_RETRY_MS = 30_000
 const MAX_RETRY_MS = 60 * 60_000
 const BATCH = 20
@@ -54,7 +56,7 @@ export async function sendDueRefunds(db: Db, provider: PaymentProvider | null, n
     if (Number(leased.numUpdatedRows) !== 1) continue
     try {
       const result = await provider.refund(r.provider, { refundNo: r.refund_no, payNo: r.pay_no, tradeNo: r.trade_no, amount: r.amount, total: r.total })
-      const set = result === 'done' ? { status: 'done' as const, done_at: now } : { status: 'processing' as const }
+      const set = result === 'done' ? { status: 'done' as const, done_at: now } : { status: 'processing' as const, next_at: now + OUTCOME_WAIT_MS }
       await db.k.updateTable('refund_requests').set({ ...set, attempts: r.attempts + 1, last_error: '' }).where('id', '=', r.id).where('status', '=', 'pending').execute()
       taken++
     } catch (err) {
@@ -65,7 +67,23 @@ export async function sendDueRefunds(db: Db, provider: PaymentProvider | null, n
       onError?.(r.refund_no, err)
     }
   }
+  await askLateOutcomes(db, provider, now)
   return taken
+}
+
+/** Refunds taken whose outcome has not been told in time: the provider is asked, and asked again later while it has none. */
+async function askLateOutcomes(db: Db, provider: PaymentProvider, now: number): Promise<void> {
+  if (!provider.refundStatus) return
+  const late = await db.k.selectFrom('refund_requests').select(['id', 'refund_no', 'provider', 'next_at'])
+    .where('status', '=', 'processing').where('next_at', '<=', now).orderBy('next_at').limit(BATCH).execute()
+  for (const r of late) {
+    if (!provider.offers(r.provider)) continue
+    const leased = await db.k.updateTable('refund_requests').set({ next_at: now + OUTCOME_WAIT_MS })
+      .where('id', '=', r.id).where('status', '=', 'processing').where('next_at', '=', r.next_at).executeTakeFirst()
+    if (Number(leased.numUpdatedRows) !== 1) continue
+    const outcome = await provider.refundStatus(r.provider, r.refund_no).catch(() => 'processing' as const)
+    if (outcome !== 'processing') await refundOutcome(db, r.refund_no, outcome === 'done', now)
+  }
 }
 
 /** The provider's notification of a refund's outcome; a repeat changes nothing. */

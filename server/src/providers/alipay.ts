@@ -64,8 +64,12 @@ export function createAlipay(s: AliSettings): ProviderHalf {
       // out_request_no makes a repeated request the same refund at Alipay
       const reply = await exec('alipay.trade.refund', { out_trade_no: r.payNo, trade_no: r.tradeNo, refund_amount: formatFen(r.amount), out_request_no: r.refundNo })
       if (reply.code !== '10000') throw new Error(`Alipay refused the refund (${reply.code ?? ''} ${reply.subCode ?? ''})`)
-      return reply.fundChange === 'Y' ? 'done' : 'processing'
+      // a success is the refund made; fund_change "N" answers a repeat of one made before
+      return 'done'
     },
+
+    // Alipay answers a refund at once: none waits for an outcome
+    refundStatus: async () => 'done',
 
     async query(p: Prepay): Promise<Notice> {
       const reply = await exec('alipay.trade.query', { out_trade_no: p.payNo })

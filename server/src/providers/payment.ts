@@ -95,6 +95,8 @@ export interface PaymentProvider {
   refund(kind: PayProviderName, r: RefundOrder): Promise<RefundResult>
   /** Asks the provider how a payment stands (its notification is late); absent where nothing can be asked. */
   query?(kind: PayProviderName, p: Prepay): Promise<Notice>
+  /** Asks how a refund the provider took stands (its notification is late). */
+  refundStatus?(kind: PayProviderName, refundNo: string): Promise<RefundResult | 'abnormal'>
   /** How the notification route answers the provider. */
   ack?(kind: PayProviderName, ok: boolean): { status: number; type: string; body: string }
 }
@@ -219,6 +221,7 @@ function combined(by: Record<PayProviderName, ProviderHalf | null>): PaymentProv
     readNotice: (kind, n, now) => (by[kind] ? by[kind].readNotice(n, now) : { kind: 'invalid' }),
     refund: (kind, r) => half(kind).refund(r),
     query: (kind, p) => half(kind).query(p),
+    refundStatus: (kind, refundNo) => half(kind).refundStatus(refundNo),
     ack: (kind, ok) => (by[kind] ?? half(kind)).ack(ok),
   }
 }
@@ -231,5 +234,6 @@ export interface ProviderHalf {
   readNotice(n: IncomingNotice, now: number): Notice
   refund(r: RefundOrder): Promise<RefundResult>
   query(p: Prepay): Promise<Notice>
+  refundStatus(refundNo: string): Promise<RefundResult | 'abnormal'>
   ack(ok: boolean): { status: number; type: string; body: string }
 }

@@ -172,6 +172,14 @@ export function createWechatPay(s: WxSettings, fetcher: typeof fetch = fetch): P
       throw new Error(`WeChat Pay refund ${data.status ?? 'without a status'}`)
     },
 
+    async refundStatus(refundNo: string): Promise<RefundResult | 'abnormal'> {
+      const { status, data } = await call<{ status?: string }>('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(refundNo)}`)
+      if (status !== 200) throw new Error(`WeChat Pay refused the refund query (${status})`)
+      if (data.status === 'SUCCESS') return 'done'
+      if (data.status === 'ABNORMAL' || data.status === 'CLOSED') return 'abnormal'
+      return 'processing'
+    },
+
     async query(p: Prepay): Promise<Notice> {
       const { status, data } = await call<Transaction>('GET', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(p.payNo)}?mchid=${encodeURIComponent(s.wxMchId)}`)
       if (status === 404) return { kind: 'other' }

@@ -15,7 +15,7 @@ export async function wechatPayStandIn() {
   const ids = { appId: 'wx0a1b2c3d4e5f6789', mchId: '1230000109', serial: '5157F09EFDC096DE15EBE81A47057A72', keyId: 'PUB_KEY_ID_0112340000000000000000000001' }
   const apiV3Key = randomBytes(16).toString('hex')
   const orders = new Map<string, WxOrder>()
-  const refunds: { outRefundNo: string; transactionId: string; refund: number; total: number; notifyUrl: string }[] = []
+  const refunds: { outRefundNo: string; transactionId: string; refund: number; total: number; notifyUrl: string; status: string }[] = []
   const state = { failRefunds: 0, requests: 0 }
 
   const signed = (body: string, at = Date.now()): Record<string, string> => {
@@ -62,9 +62,15 @@ export async function wechatPayStandIn() {
       }
       const b = JSON.parse(r.body)
       if (!refunds.some((x) => x.outRefundNo === b.out_refund_no)) {
-        refunds.push({ outRefundNo: b.out_refund_no, transactionId: b.transaction_id, refund: b.amount.refund, total: b.amount.total, notifyUrl: b.notify_url })
+        refunds.push({ outRefundNo: b.out_refund_no, transactionId: b.transaction_id, refund: b.amount.refund, total: b.amount.total, notifyUrl: b.notify_url, status: 'PROCESSING' })
       }
       return answer(200, { refund_id: `50${randomBytes(10).toString('hex')}`, out_refund_no: b.out_refund_no, status: 'PROCESSING' })
+    }
+    const rq = /^\/v3\/refund\/domestic\/refunds\/([^/]+)$/.exec(r.url.pathname)
+    if (r.method === 'GET' && rq) {
+      const refund = refunds.find((x) => x.outRefundNo === decodeURIComponent(rq[1]!))
+      if (!refund) return answer(404, { code: 'RESOURCE_NOT_EXISTS', message: '退款单不存在' })
+      return answer(200, { out_refund_no: refund.outRefundNo, status: refund.status, amount: { refund: refund.refund, total: refund.total } })
     }
     return answer(404, { code: 'NOT_FOUND', message: '无此接口' })
   })
@@ -118,9 +124,11 @@ export async function wechatPayStandIn() {
     notification,
     send,
     /** The refund is paid out: its notification. */
-    async finishRefund(outRefundNo: string, status = 'SUCCESS') {
+    async finishRefund(outRefundNo: string, status = 'SUCCESS', opts: { notify?: boolean } = {}) {
       const r = refunds.find((x) => x.outRefundNo === outRefundNo)
       if (!r) throw new Error(`no refund ${outRefundNo}`)
+      r.status = status
+      if (opts.notify === false) return null
       return send(r.notifyUrl, notification(`REFUND.${status}`, { mchid: ids.mchId, out_refund_no: outRefundNo, transaction_id: r.transactionId, refund_status: status, amount: { refund: r.refund, total: r.total } }))
     },
   }
