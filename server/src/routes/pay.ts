@@ -97,7 +97,7 @@ export default function payRoutes(r: Routes): void {
           await settleNotice(db, kind, notice)
         } catch (err) {
           if (!(err instanceof Refusal)) throw err
-          req.log.warn({ provider: kind, msg: err.message }, 'payment notification not settled')
+          req.log.warn({ provider: kind, reason: err.message }, 'payment notification not settled')
           return answer(false)
         }
         return answer(true)
