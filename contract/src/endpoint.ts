@@ -7,6 +7,20 @@ export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 /** public: anyone; user: a valid login; optional: either, the reply may differ for a login */
 export type Access = 'public' | 'user' | 'optional'
 
+/** At most `max` calls from one client address in `timeWindow` milliseconds. */
+export interface RateLimit {
+  readonly max: number
+  readonly timeWindow: number
+}
+
+/** The tighter limits of routes that cost something: a text message, a password check, a write, a lookup outside. */
+export const PER_MINUTE = {
+  sms: { max: 10, timeWindow: 60_000 },
+  strict: { max: 30, timeWindow: 60_000 },
+  moderate: { max: 60, timeWindow: 60_000 },
+  frequent: { max: 120, timeWindow: 60_000 },
+} as const satisfies Record<string, RateLimit>
+
 export interface Endpoint<I extends TObject = TObject, D extends TSchema = TSchema> {
   readonly method: HttpMethod
   /** below the API base; a `:name` segment is filled from the input field of that name */
@@ -18,6 +32,10 @@ export interface Endpoint<I extends TObject = TObject, D extends TSchema = TSche
   readonly data: D
   /** the reply carries `total` (paged lists) */
   readonly paged?: boolean
+  /** a tighter limit than the API-wide one; the server counts every spelling of the route together */
+  readonly rateLimit?: RateLimit
+  /** a helper of the simulated providers: it answers this machine only (or everyone with DEV_ENDPOINTS_REMOTE) */
+  readonly demoOnly?: true
 }
 
 export type InputOf<E> = E extends Endpoint<infer I, TSchema> ? Static<I> : never

@@ -44,6 +44,8 @@ export const ForumPost = Type.Object({
   productId: Type.Union([Type.Integer(), Type.Null()]),
   /** its title; empty when none */
   productTitle: Type.String(),
+  /** false when the linked product was removed or taken off sale */
+  productOnSale: Type.Optional(Type.Boolean()),
 })
 export type ForumPost = Static<typeof ForumPost>
 

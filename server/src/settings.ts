@@ -37,6 +37,8 @@ export interface ServerSettings {
   /** an S3-compatible service; empty: AWS */
   s3Endpoint: string
   s3Prefix: string
+  /** where the private pictures go in the bucket, outside `s3Prefix` */
+  s3PrivatePrefix: string
   s3ForcePathStyle: boolean
   uploadMaxBytes: number
   /** what one account may upload in an hour */
@@ -46,6 +48,11 @@ export interface ServerSettings {
   simulatedProviders: boolean
   /** the demo helpers under /api/dev answer other machines too, not only this one */
   devEndpointsRemote: boolean
+  /**
+   * The reverse proxies in front: their addresses (or ranges), or how many hops of them. With
+   * it, a client's address is the one the proxy names in X-Forwarded-For; false: the connection's.
+   */
+  trustProxy: false | number | string[]
   /** the simulated SMS gateway delivers codes at all */
   smsEnabled: boolean
   /** minutes an unpaid order waits for its payment before it becomes invalid */
@@ -140,6 +147,20 @@ function pem(name: string, v: string | undefined): string {
   }
 }
 
+/**
+ * TRUST_PROXY: off, a number of proxy hops, or the proxies' addresses and ranges separated by
+ * commas. "Trust any sender" is no choice: every client could then name its own address.
+ */
+export function trustedProxies(v: string | undefined): false | number | string[] {
+  const t = (v ?? '').trim().toLowerCase()
+  if (['', '0', 'off', 'false', 'no'].includes(t)) return false
+  if (/^[0-9]+$/.test(t)) return Number(t)
+  if (['true', 'on', 'yes', '*'].includes(t)) {
+    throw new Error('TRUST_PROXY takes the proxies\' addresses (e.g. 127.0.0.1 or 10.0.0.0/8) or the number of proxies in front, not "trust any"')
+  }
+  return t.split(',').map((a) => a.trim()).filter(Boolean)
+}
+
 /** Demo data only: with the simulated providers on, their notifications are signed with this. */
 export const DEMO_PAYMENT_SECRET = 'tovaro-demo-payment-secret'
 
@@ -166,12 +187,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     s3Region: env.S3_REGION || env.AWS_REGION || '',
     s3Endpoint: env.S3_ENDPOINT ?? '',
     s3Prefix: env.S3_PREFIX ?? 'uploads/',
+    s3PrivatePrefix: env.S3_PRIVATE_PREFIX || 'private/',
     s3ForcePathStyle: bool(env.S3_FORCE_PATH_STYLE, false),
     uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     uploadHourlyFiles: num(env.UPLOAD_HOURLY_FILES, 200),
     uploadHourlyBytes: num(env.UPLOAD_HOURLY_BYTES, 200 * 1024 * 1024),
     simulatedProviders: simulated,
     devEndpointsRemote: bool(env.DEV_ENDPOINTS_REMOTE, false),
+    trustProxy: trustedProxies(env.TRUST_PROXY),
     smsEnabled: bool(env.SMS_ENABLED, true),
     orderPayMinutes: num(env.ORDER_PAY_MINUTES, 30),
     demoReviewSeconds: num(env.DEMO_REVIEW_SECONDS, 60),
@@ -254,4 +277,14 @@ export function missingProviderSettings(s: ServerSettings): Record<ProviderName,
   for (const p of Object.keys(NEEDED) as ProviderName[]) out[p] = NEEDED[p].filter(([k]) => !s[k]).map(([, name]) => name)
   if (s.wxApiV3Key && Buffer.byteLength(s.wxApiV3Key) !== 32) out.wxpay.push('WX_APIV3_KEY (32 characters)')
   return out
+}
+
+/**
+ * Why the server must not start with its payment secret, or null. The demo's secret is in the
+ * repository: with the real providers it would let anyone sign a payment notification.
+ */
+export function unsafeSecrets(s: Pick<ServerSettings, 'simulatedProviders' | 'paymentSecret'>): string | null {
+  if (s.simulatedProviders || s.paymentSecret !== DEMO_PAYMENT_SECRET) return null
+  return 'PAYMENT_SECRET is the demo\'s public secret while SIMULATED_PROVIDERS is off: anyone could sign a payment '
+    + 'notification and mark an order paid. Set PAYMENT_SECRET to a secret of your own, or leave it unset.'
 }

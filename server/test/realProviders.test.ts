@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import WebSocket from 'ws'
 import type { WxPayInfo } from '@tovaro/contract'
 import { call, form, makeApp } from './helpers'
-import { balanceOf, market, orderRow, placed, type Market, type Member } from './fixtures'
+import { balanceOf, market, orderRow, placed, stored, type Market, type Member } from './fixtures'
 import { standIns, type StandIns } from './standins'
 import { loadSettings, missingProviderSettings, type ServerSettings } from '../src/settings'
 import { sendDueRefunds } from '../src/orders/refunds'
@@ -69,7 +69,7 @@ async function aliOrderInfo(m: Market, orderNo: string): Promise<string> {
 async function refundThrough(m: Market, orderNo: string) {
   await call(app, 'POST', '/api/order', { token: m.shop.token, fields: { orderNo, logisticsCompany: 'ZTO', logisticsNumber: '73100000000001' } })
   expect((await call(app, 'POST', '/api/order/confirm', { token: m.buyer.token, fields: { orderNo } })).body.code).toBe(200)
-  expect((await call(app, 'POST', '/api/order/refund/apply', { token: m.buyer.token, fields: { orderNo, reason: '买多了', proofPics: '/uploads/proof-1.jpg' } })).body.code).toBe(200)
+  expect((await call(app, 'POST', '/api/order/refund/apply', { token: m.buyer.token, fields: { orderNo, reason: '买多了', proofPics: stored(app, 'jpg', m.buyer) } })).body.code).toBe(200)
   const id = await app.db.plain.value('SELECT max(id) FROM return_applies WHERE order_no = ?', orderNo) as number
   const decide = (status: number) => call(app, 'PUT', '/api/returnApply', { token: m.shop.token, fields: { returnApplyId: id, status } })
   expect((await decide(1)).body.code).toBe(200)

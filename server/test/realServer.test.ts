@@ -135,7 +135,11 @@ describe('a buyer on the real providers', () => {
 
     // received, refund asked and confirmed: the money goes back through WeChat Pay
     expect(await api('POST', '/api/order/confirm', { token: buyer.token, fields: { orderNo: wxOrder } })).toMatchObject({ code: 200 })
-    expect(await api('POST', '/api/order/refund/apply', { token: buyer.token, fields: { orderNo: wxOrder, reason: '买多了', proofPics: '/uploads/proof.jpg' } })).toMatchObject({ code: 200 })
+    const proof = new FormData()
+    proof.append('file', new Blob([Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 1)])]), 'proof.png')
+    const uploaded = await (await fetch(`${base}/api/common/upload`, { method: 'POST', body: proof, headers: { token: buyer.token } })).json() as ApiResponse<{ url: string }>
+    expect(uploaded).toMatchObject({ code: 200 })
+    expect(await api('POST', '/api/order/refund/apply', { token: buyer.token, fields: { orderNo: wxOrder, reason: '买多了', proofPics: uploaded.data!.url } })).toMatchObject({ code: 200 })
     const applies = await api<{ id: number; orderNo: string }[]>('GET', '/api/returnApply', { token: shop.token, fields: { roleId: 2, pageNum: 1, pageSize: 50 } })
     const apply = applies.data!.find((a) => a.orderNo === wxOrder)!
     expect(await api('PUT', '/api/returnApply', { token: shop.token, fields: { returnApplyId: apply.id, status: 1 } })).toMatchObject({ code: 200 })

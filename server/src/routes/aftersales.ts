@@ -6,6 +6,7 @@ import { applyRefund, decideReturn, toReturnApplies, visibleApply } from '../ord
 import { paymentFor } from '../providers/payment'
 import { startRefundRetries } from '../orders/refunds'
 import { pushRefundDecided } from '../push'
+import { ownPictures } from '../storedUploads'
 
 /** Refund applications: the buyer's, and the decisions of the shop they were made to. */
 export default function aftersalesRoutes(r: Routes): void {
@@ -14,7 +15,7 @@ export default function aftersalesRoutes(r: Routes): void {
   startRefundRetries(r.app)
 
   r.authed(AfterSalesApi.apply, async ({ input, user }) => {
-    await applyRefund(db, user.id, input)
+    await applyRefund(db, user.id, input, Date.now(), ownPictures(r.app, user.id))
     return { msg: '已发起退款申请' }
   })
 

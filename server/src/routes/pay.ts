@@ -1,10 +1,11 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { DevPayApi, endpoint, NoData, PayApi } from '@tovaro/contract'
+import { endpoint, NoData, PayApi } from '@tovaro/contract'
+import { DevPayApi } from '@tovaro/contract/demo'
 import { orders } from '../db/repos/orders'
 import { payments } from '../db/repos/payments'
 import type { PayProviderName } from '../db/schema/orders'
-import { notFound, refuse, Refusal } from '../http/refusal'
+import { notFound, Refusal, refuse } from '../http/refusal'
 import type { Routes } from '../http/routes'
 import { formatFen } from '../money'
 import { expireOverdue } from '../orders/lifecycle'
@@ -67,8 +68,17 @@ export default function payRoutes(r: Routes): void {
       await settleNotice(db, kind, notice)
       return { msg: 'success' }
     }
-    r.public(WxNotify, async ({ input }) => notify('wxpay', input))
-    r.public(AliNotify, async ({ input }) => notify('alipay', input))
+    /** A refused notification is the provider's to look into: the reason goes to the log as well as the reply. */
+    async function logged(kind: PayProviderName, input: object, req: FastifyRequest) {
+      try {
+        return await notify(kind, input)
+      } catch (err) {
+        if (err instanceof Refusal) req.log.warn({ provider: kind, payNo: (input as { out_trade_no?: string }).out_trade_no, reason: err.msg }, 'payment notification refused')
+        throw err
+      }
+    }
+    r.public(WxNotify, async ({ input, req }) => logged('wxpay', input, req))
+    r.public(AliNotify, async ({ input, req }) => logged('alipay', input, req))
   } else {
     // The real providers' own formats: WeChat Pay signs the JSON text as sent (so it is kept as
     // text here), Alipay a form; each wants its own answer.
@@ -138,5 +148,5 @@ export default function payRoutes(r: Routes): void {
     })
     if (res.json<{ code: number }>().code !== 200) refuse(502, '支付结果通知失败')
     return { data: { result: 'success' } }
-  }, { rateLimit: { max: 60, timeWindow: 60_000 } })
+  })
 }

@@ -26,6 +26,12 @@ export interface ShopApplicationsTable {
   /** when the review began; null while the fee is awaited */
   submitted_at: number | null
   reviewed_at: number | null
+  /** fees given back so far: the round of the fee a new application pays */
+  fee_round: Generated<number>
+  /** the last refused application's refunded fee, whole fen, and where it went */
+  refund_amount: Generated<number | null>
+  refund_to: Generated<'wxpay' | 'alipay' | 'balance' | null>
+  refunded_at: Generated<number | null>
 }
 
 export interface AgentApplicationsTable {
