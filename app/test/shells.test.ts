@@ -141,6 +141,7 @@ describe('plugins in the native projects', () => {
     TovaroPay: ['wechatPay', 'alipay'],
     WechatAuth: ['login'],
     WechatShare: ['shareWebPage'],
+    GetuiPush: ['clientId'],
   }
 
   it('has an Android and an iOS half, registered, for every plugin seam the adapters use', () => {

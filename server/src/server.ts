@@ -1,5 +1,5 @@
 import { buildApp } from './app'
-import { loadSettings, unsafeListen, unsafeSecrets } from './settings'
+import { loadSettings, missingProviderSettings, unsafeListen, unsafeSecrets } from './settings'
 import { StartRefusal } from './startChecks'
 
 // before the database is opened or filled: a refused start leaves nothing behind
@@ -34,6 +34,11 @@ try {
 if (app.db.dialect === 'postgres' && !process.env.TOKEN_SECRET) {
   // a refresh token redeemed twice must give the same pair on whichever process it lands
   app.log.warn('DATABASE_URL is set but TOKEN_SECRET is not: give every server process the same TOKEN_SECRET, or a refresh repeated on another process is refused.')
+}
+const PROVIDER_NAMES = { wxpay: 'WeChat Pay', alipay: 'Alipay', sms: 'SMS', push: 'Push' } as const
+for (const [provider, missing] of Object.entries(missingProviderSettings(app.settings)) as [keyof typeof PROVIDER_NAMES, string[]][]) {
+  // names only: the values are secrets
+  if (missing.length > 0) app.log.warn(`${PROVIDER_NAMES[provider]} is off, and what needs it is refused: set ${missing.join(', ')}`)
 }
 if (simulatedProviders) {
   app.log.warn(`SIMULATED PROVIDERS ARE ON: /api/dev shows SMS codes and grants WeChat logins to ${devEndpointsRemote ? 'ANY MACHINE' : 'this machine'}. Demo only; SIMULATED_PROVIDERS=0 for anything else.`)

@@ -111,6 +111,9 @@ describe('shop application', () => {
       { provider: 'alipay', refund_no: expect.stringMatching(/B$/) },
       { provider: 'wxpay', refund_no: expect.stringMatching(/R$/) },
     ])
+    // the provider's refund goes through the refund queue, sent once the refusal is committed
+    expect(await app.db.plain.all('SELECT provider, amount, status FROM refund_requests WHERE pay_no LIKE ?', `RZ${String(id).padStart(10, '0')}%`))
+      .toEqual([{ provider: 'wxpay', amount: 98000, status: 'done' }])
     expect(await rowOf(buyer)).toMatchObject({ apply_status: 2, pay_status: 0, fee_round: 1, refund_amount: 98000, refund_to: 'wxpay' })
     expect((await status(buyer)).data).toMatchObject({ applyStatus: 2, payStatus: 0, feeRefund: { amount: '980.00', to: 'wxpay' } })
     expect((await call(app, 'PUT', '/api/shopInfo', { token: buyer.token, fields: f })).body.code).toBe(409)

@@ -39,6 +39,11 @@ export class ChatHub {
     socket.once('close', () => this.leave(who, socket))
   }
 
+  /** Whether the identity has a channel socket open on this process. */
+  connected(who: ChatIdentity): boolean {
+    return (this.sockets.get(identityKey(who))?.size ?? 0) > 0
+  }
+
   leave(who: ChatIdentity, socket: WebSocket): void {
     const key = identityKey(who)
     const set = this.sockets.get(key)

@@ -11,6 +11,7 @@ import { sameIdentity, type ChatIdentity } from './identity'
 import { chatRooms } from './rooms'
 import type { SendRequest } from './sendFrame'
 import { markRead, partyInfo } from './store'
+import { pushChatMessage } from '../push'
 import { displayTime } from './time'
 
 export type MessageKind = 'text' | 'img' | 'voice' | 'goods'
@@ -136,6 +137,7 @@ export function postMessage(
     const { message } = stored
     if (!bus.shared) await bus.publish({ kind: 'message', from, to, id: message.msg.id as number, text: JSON.stringify(message) })
     await Promise.all([notifyConversations(app, from), notifyConversations(app, to)])
+    pushChatMessage(app, from, to, sender?.name ?? '', kind, content)
     return message
   })
 }

@@ -8,7 +8,8 @@ import { shops } from '../db/repos/shops'
 import type { AuthedUser } from '../db/repos/users'
 import type { PayProviderName } from '../db/schema/orders'
 import { notFound, refuse } from '../http/refusal'
-import { recordTrade, settlingOnce, toPrepay } from '../orders/payment'
+import { addPaymentOnce, askPrepay, recordTrade, settlingOnce, toPrepay } from '../orders/payment'
+import { queueRefund, sendDueRefunds } from '../orders/refunds'
 import type { PaidNotice, PaymentProvider, Prepay } from '../providers/payment'
 import { formatFen } from '../money'
 import { isOwnUpload } from '../storedUploads'
@@ -149,22 +150,20 @@ export async function editApplication(app: FastifyInstance, user: AuthedUser, f:
 
 /** The fee payment the provider is asked to take; asked again, the same one. */
 export async function prepareFee(db: Db, provider: PaymentProvider, kind: PayProviderName, userId: number, now = Date.now()): Promise<Prepay> {
-  return db.tx(async (t) => {
+  const read = () => db.tx(async (t) => {
     const a = await shopApplications.ofUser(t, userId)
     if (!a) notFound(NO_APPLICATION)
     if (a.fee === 0) refuse(409, NO_FEE)
     if (a.pay_status === 1) refuse(409, ALREADY_PAID)
     const key = feeTradeKey(a.id, a.fee_round)
-    let row = await payments.forOrder(t, key, kind)
-    if (!row) {
-      await payments.add(t, {
-        order_no: key, provider: kind, pay_no: `${key}0${PAYMENT_CODE[kind]}`, prepay_id: provider.newPrepayId(kind, now),
-        amount: a.fee, trade_no: null, created_at: now, paid_at: null,
-      })
-      row = (await payments.forOrder(t, key, kind))!
-    }
-    return toPrepay(row)
+    return { a, key, row: await payments.forOrder(t, key, kind) }
   })
+  const first = await read()
+  if (first.row) return toPrepay(first.row)
+  const payNo = `${first.key}0${PAYMENT_CODE[kind]}`
+  const prepayId = await askPrepay(provider, kind, { payNo, amount: first.a.fee, subject: FEE_SUBJECT, now })
+  await addPaymentOnce(db, { order_no: first.key, provider: kind, pay_no: payNo, prepay_id: prepayId, amount: first.a.fee, trade_no: null, created_at: now, paid_at: null })
+  return toPrepay((await read()).row!)
 }
 
 /**
@@ -194,8 +193,9 @@ export const CHANNEL_DOWN = '支付渠道暂不可用，请稍后再试'
 
 /**
  * The operator's decision on a paid application under review; approval opens the shop. A refusal
- * gives the entry fee back in the same step: through the provider that took it (our refund number
- * claimed first, so it is never asked twice), or to the balance when it came from there. The
+ * gives the entry fee back in the same step: through the provider that took it (a refund queued in
+ * the same transaction, our refund number claimed first, so it is never asked twice, and sent after
+ * the commit until the provider takes it), or to the balance when it came from there. The
  * application then waits for a new fee, under a trade number of the next round. A decision made
  * twice (two operators, a repeated tap) moves it once, so the fee goes back once.
  * `provider` is where fees taken by WeChat Pay or Alipay go back; without one such a refusal is refused.
@@ -203,7 +203,8 @@ export const CHANNEL_DOWN = '支付渠道暂不可用，请稍后再试'
 export async function reviewShopApplication(
   db: Db, id: number, approve: boolean, now = Date.now(), provider: PaymentProvider | null = null,
 ): Promise<ShopApplicationRow> {
-  return db.tx(async (t) => {
+  let queued = false
+  const decided = await db.tx(async (t) => {
     const a = await shopApplications.byId(t, id)
     if (!a) notFound(NO_APPLICATION)
     if (!(await shopApplications.review(t, id, approve ? 1 : 2, now))) refuse(409, ALREADY_REVIEWED)
@@ -217,10 +218,8 @@ export async function reviewShopApplication(
     let to: 'wxpay' | 'alipay' | 'balance' = 'balance'
     if (pay) {
       if (!provider) refuse(503, CHANNEL_DOWN)
-      const refundNo = `${pay.pay_no}R`
-      if (!(await payments.markRefunded(t, pay.id, refundNo, now))) refuse(409, ALREADY_REVIEWED)
-      // throws when the provider refuses, which undoes the refusal with it
-      provider.refund(toPrepay(pay), pay.trade_no!, refundNo, pay.amount)
+      await queueRefund(t, pay, pay.amount, now)
+      queued = true
       to = pay.provider
     } else {
       await ledger.credit(t, a.user_id, a.fee, 'refund', key, now)
@@ -229,4 +228,7 @@ export async function reviewShopApplication(
     await shopApplications.feeRefunded(t, a.id, { amount, to, at: now })
     return { ...a, apply_status: 2, pay_status: 0, reviewed_at: now, fee_round: a.fee_round + 1, refund_amount: amount, refund_to: to, refunded_at: now }
   })
+  // the refusal stands once committed; a provider that fails now gets the refund again later
+  if (queued) await sendDueRefunds(db, provider, now).catch(() => 0)
+  return decided
 }

@@ -19,6 +19,7 @@ import { notFound, Refusal, refuse } from '../http/refusal'
 import type { Routes } from '../http/routes'
 import { formatFen } from '../money'
 import { paymentFor } from '../providers/payment'
+import { pushShopApplicationDecided } from '../push'
 import { saveUpload } from '../uploadStore'
 import { chinaTime } from '../time'
 
@@ -61,7 +62,7 @@ export default function checkInRoutes(r: Routes): void {
   })
 
   async function fee(kind: PayProviderName, userId: number) {
-    if (!provider) refuse(503, '暂不支持该支付方式')
+    if (!provider?.offers(kind)) refuse(503, '暂不支持该支付方式')
     return prepareFee(db, provider, kind, userId)
   }
   r.authed(CheckInApi.wechatFee, async ({ user }) => ({ data: provider!.wxAppPay(await fee('wxpay', user.id)) }))
@@ -147,6 +148,7 @@ export default function checkInRoutes(r: Routes): void {
     const approve = input.result === 'approve'
     if (input.kind === 'shop') {
       const a = await reviewShopApplication(db, input.id, approve, Date.now(), provider)
+      pushShopApplicationDecided(app, a.user_id, approve)
       return { msg: approve ? '已通过' : '已拒绝', data: { applyStatus: a.apply_status } }
     }
     if (!(await agentApplications.review(k, input.id, approve ? 1 : -1, Date.now()))) {

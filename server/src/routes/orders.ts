@@ -7,7 +7,9 @@ import { notFound, refuse } from '../http/refusal'
 import type { Routes } from '../http/routes'
 import { formatFen } from '../money'
 import { cancelOrder, confirmReceipt, expireOverdue, NO_ORDER, placeOrder, shipOrder } from '../orders/lifecycle'
-import { payByBalance } from '../orders/payment'
+import { askLatePayment, payByBalance } from '../orders/payment'
+import { paymentFor } from '../providers/payment'
+import { pushOrderShipped } from '../push'
 import { toOrders } from '../orders/record'
 
 const SWEEP_MS = 60_000
@@ -35,6 +37,7 @@ export default function orderRoutes(r: Routes): void {
   // an order past its payment time reads as invalid at once, whenever the sweep last ran
   const expireDue = () => expireOverdue(db)
   startExpirySweep(app)
+  const provider = paymentFor(app.settings)
 
   r.authed(OrderApi.preview, async ({ input, user }) => {
     const p = await catalogue.product(db.k, input.productId)
@@ -79,9 +82,14 @@ export default function orderRoutes(r: Routes): void {
 
   r.authed(OrderApi.detail, async ({ input, user }) => {
     await expireDue()
-    const o = await orders.byNo(db.k, input.orderNo)
+    let o = await orders.byNo(db.k, input.orderNo)
     // someone else's order reads exactly like one that does not exist
     if (!o || o.deleted || (o.buyer_id !== user.id && o.shop_id !== user.shopId)) notFound(NO_ORDER)
+    // the buyer back from paying while the provider's notification is late: the provider is asked
+    if (o.status === 1 && o.buyer_id === user.id) {
+      await askLatePayment(db, provider, o.order_no)
+      o = (await orders.byNo(db.k, input.orderNo))!
+    }
     const [data] = await toOrders(db.k, [o], true)
     return { data: data! }
   })
@@ -99,6 +107,8 @@ export default function orderRoutes(r: Routes): void {
   r.authed(OrderApi.ship, async ({ input, user }) => {
     if (user.shopId === null) notFound(NO_ORDER)
     await shipOrder(db, user.shopId, input.orderNo, input.logisticsCompany, input.logisticsNumber)
+    const o = await orders.byNo(db.k, input.orderNo)
+    if (o) pushOrderShipped(app, o.buyer_id, o.order_no)
     return { msg: '已发货' }
   })
 }
