@@ -43,6 +43,8 @@ export const ShopApplication = Type.Object({
   idImgBack: Type.String(),
   applyStatus: Type.Integer(),
   payStatus: Type.Integer(),
+  /** what the reviewer wrote on a refusal; empty otherwise */
+  refuseReason: Type.Optional(Type.String()),
 })
 export type ShopApplication = Static<typeof ShopApplication>
 

@@ -4,8 +4,15 @@ import { Type, type Static, type TObject, type TProperties, type TSchema } from 
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
-/** public: anyone; user: a valid login; optional: either, the reply may differ for a login */
-export type Access = 'public' | 'user' | 'optional'
+/**
+ * public: anyone; user: a valid login; optional: either, the reply may differ for a login;
+ * operator: a console session (cookie and CSRF token) of an operator holding one of the row's `roles`
+ */
+export type Access = 'public' | 'user' | 'optional' | 'operator'
+
+/** What an operator of the console may do: review (审核), finance (财务), content (内容), admin (管理员, all of it). */
+export const OPERATOR_ROLES = ['review', 'finance', 'content', 'admin'] as const
+export type OperatorRole = (typeof OPERATOR_ROLES)[number]
 
 export interface Endpoint<I extends TObject = TObject, D extends TSchema = TSchema> {
   readonly method: HttpMethod
@@ -18,6 +25,8 @@ export interface Endpoint<I extends TObject = TObject, D extends TSchema = TSche
   readonly data: D
   /** the reply carries `total` (paged lists) */
   readonly paged?: boolean
+  /** operator rows: the roles allowed besides admin; empty: any operator */
+  readonly roles?: readonly OperatorRole[]
 }
 
 export type InputOf<E> = E extends Endpoint<infer I, TSchema> ? Static<I> : never

@@ -1,6 +1,6 @@
 import { ALL_PROVINCES_ID, DISTRICTS, type ShopApplication, type ShopApplicationInput } from '@tovaro/contract'
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db'
+import type { Db, Executor } from '../db'
 import { shopApplications, type ShopApplicationFields, type ShopApplicationRow } from '../db/repos/applications'
 import { ledger } from '../db/repos/ledger'
 import { payments } from '../db/repos/payments'
@@ -59,7 +59,7 @@ export function toShopApplication(secret: string, a: ShopApplicationRow, now = D
     phone: a.phone, idCard: a.id_card,
     idImgFront: signedAddress(secret, a.user_id, a.id_img_front, now),
     idImgBack: signedAddress(secret, a.user_id, a.id_img_back, now),
-    applyStatus: a.apply_status, payStatus: a.pay_status,
+    applyStatus: a.apply_status, payStatus: a.pay_status, refuseReason: a.refuse_reason,
   }
 }
 
@@ -176,13 +176,22 @@ export async function settleFee(db: Db, kind: PayProviderName, paid: PaidNotice,
   })
 }
 
-/** The operator's decision on a paid application under review; approval opens the shop. */
-export async function reviewShopApplication(db: Db, id: number, approve: boolean, now = Date.now()): Promise<ShopApplicationRow> {
+/** What a decision also takes: the reason the applicant is shown, and more work of the same transaction (the console's audit row). */
+export interface ReviewOptions<R> {
+  reason?: string
+  within?: (t: Executor, before: R, after: R) => Promise<void>
+}
+
+/** The operator's decision on a paid application under review; approval opens the shop. The demo review and the console both decide here. */
+export async function reviewShopApplication(db: Db, id: number, approve: boolean, now = Date.now(), opts: ReviewOptions<ShopApplicationRow> = {}): Promise<ShopApplicationRow> {
   return db.tx(async (t) => {
     const a = await shopApplications.byId(t, id)
     if (!a) notFound(NO_APPLICATION)
-    if (!(await shopApplications.review(t, id, approve ? 1 : 2, now))) refuse(409, ALREADY_REVIEWED)
+    const reason = approve ? '' : (opts.reason ?? '')
+    if (!(await shopApplications.review(t, id, approve ? 1 : 2, now, reason))) refuse(409, ALREADY_REVIEWED)
     if (approve) await shopApplications.openShop(t, a, now)
-    return { ...a, apply_status: approve ? 1 : 2, reviewed_at: now }
+    const after = { ...a, apply_status: approve ? 1 : 2, reviewed_at: now, refuse_reason: reason }
+    await opts.within?.(t, a, after)
+    return after
   })
 }

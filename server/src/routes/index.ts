@@ -21,6 +21,8 @@ import accountRoutes from './account'
 import forumRoutes from './forum'
 import sellerProductRoutes from './sellerProducts'
 import checkInRoutes from './checkin'
+import consoleAuthRoutes from './consoleAuth'
+import consoleRoutes from './console'
 
 /** Every route file, in one list: a new API area adds its module here. */
 export const ROUTE_MODULES: readonly RouteModule[] = [
@@ -46,4 +48,6 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   forumRoutes,
   sellerProductRoutes,
   checkInRoutes,
+  consoleAuthRoutes,
+  consoleRoutes,
 ]

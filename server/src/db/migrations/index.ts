@@ -11,6 +11,7 @@ import { forum } from './010_forum'
 import { applications } from './011_applications'
 import { products } from './012_products'
 import { sharedState } from './013_shared_state'
+import { console016 } from './016_console'
 
 /**
  * A schema step written with Kysely's schema builder, so SQLite and PostgreSQL run the same one;
@@ -23,4 +24,4 @@ export interface Migration {
 }
 
 /** Applied in this order; never edit one that has shipped, add a new one. */
-export const migrations: Migration[] = [core, catalogue, moneyFen, orders, appraise, aftersales, withdrawals, forum, hardening, applications, products, sharedState]
+export const migrations: Migration[] = [core, catalogue, moneyFen, orders, appraise, aftersales, withdrawals, forum, hardening, applications, products, sharedState, console016]
