@@ -104,12 +104,17 @@ export async function approveDue(db: Db, delaySec: number, now = Date.now()): Pr
   return n
 }
 
+/** One round of the demo's review: nothing once the console has an operator, who decides from then on. */
+export async function demoReviewRound(db: Db, delaySec: number, now = Date.now()): Promise<number> {
+  return (await operators.exist(db.k)) ? 0 : approveDue(db, delaySec, now)
+}
+
 /** In the demo, requests are approved after DEMO_REVIEW_SECONDS until the console has an operator; the timer ends with the app. */
 export function startDemoReview(app: FastifyInstance): void {
   const delay = app.settings.demoReviewSeconds
   if (!app.settings.simulatedProviders || !(delay > 0)) return
   const timer = setInterval(() => {
-    operators.exist(app.db.k).then((staffed) => staffed ? 0 : approveDue(app.db, delay)).catch((err: unknown) => app.log.error({ err }, 'withdrawal review failed'))
+    demoReviewRound(app.db, delay).catch((err: unknown) => app.log.error({ err }, 'withdrawal review failed'))
   }, Math.min(delay * 1000, 5000))
   timer.unref()
   app.addHook('onClose', async () => clearInterval(timer))

@@ -24,6 +24,11 @@ export async function approveDueApplications(db: Db, delayMs: number, now = Date
   return n
 }
 
+/** One round of the demo's review: nothing once the console has an operator, who decides from then on. */
+export async function demoCheckInRound(db: Db, delayMs: number, now = Date.now()): Promise<number> {
+  return (await operators.exist(db.k)) ? 0 : approveDueApplications(db, delayMs, now)
+}
+
 /**
  * With the simulated providers, DEMO_CHECKIN_REVIEW_MS after filing (and paying) the demo approves,
  * until the console has an operator: from then on people decide. The timer ends with the app.
@@ -32,7 +37,7 @@ export function startDemoCheckInReview(app: FastifyInstance): void {
   const delay = app.settings.demoCheckInReviewMs
   if (!app.settings.simulatedProviders || !(delay > 0)) return
   const timer = setInterval(() => {
-    operators.exist(app.db.k).then((staffed) => staffed ? 0 : approveDueApplications(app.db, delay)).catch((err: unknown) => app.log.error({ err }, 'application review failed'))
+    demoCheckInRound(app.db, delay).catch((err: unknown) => app.log.error({ err }, 'application review failed'))
   }, Math.max(200, Math.min(delay, 2000)))
   timer.unref()
   app.addHook('onClose', async () => clearInterval(timer))
