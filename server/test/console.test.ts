@@ -300,6 +300,33 @@ describe('disabling an account', () => {
   })
 })
 
+describe('without the simulated providers', () => {
+  it('an operator approves a shop and pays out a withdrawal end to end', async () => {
+    const live = await makeApp({ simulatedProviders: false })
+    try {
+      await live.db.plain.insert('INSERT INTO operators (name, password_hash, roles, must_change_password, disabled, created_at) VALUES (?, ?, ?, 0, 0, ?)',
+        'ops', await hashPassword(OP_PASSWORD), 'review,finance', Date.now())
+      const res = await live.inject({ method: 'POST', url: ConsoleAuthApi.login.path, ...form({ name: 'ops', password: OP_PASSWORD }) })
+      const c = cookiesOf(res.headers['set-cookie'])
+      const headers = { cookie: `${CONSOLE_SESSION_COOKIE}=${c[CONSOLE_SESSION_COOKIE]}`, [CONSOLE_CSRF_HEADER]: c[CONSOLE_CSRF_COOKIE]!, 'content-type': 'application/x-www-form-urlencoded' }
+      const applicant = await member(live)
+      const id = Number(await live.db.plain.insert(
+        `INSERT INTO shop_applications (user_id, shop_name, address, city_id, shop_type, logo, license_img, phone, id_card, id_img_front, id_img_back, fee, apply_status, pay_status, created_at, submitted_at)
+         VALUES (?, '厂家直供', '鞋都路1号', ?, 3, '', 'a.png', '13812345678', '350582199001011234', 'b.png', 'c.png', 0, 0, 1, ?, ?)`, applicant.id, QUANZHOU, Date.now(), Date.now()))
+      const approved = await live.inject({ method: 'POST', url: `/api/console/shop-applications/${id}/approve`, headers, payload: '' })
+      expect(approved.json<ApiResponse>().code).toBe(200)
+      expect(await live.db.plain.get('SELECT role FROM users WHERE id = ?', applicant.id)).toEqual({ role: 2 })
+      const shop = await member(live, { shopType: 1, balance: 30_000 })
+      const filed = await call<{ id: number }>(live, 'POST', '/api/withdrawal', { token: shop.token, fields: { money: '200', accountNo: '6222', realName: '王', type: 1 } })
+      const paid = await live.inject({ method: 'POST', url: `/api/console/withdrawals/${filed.body.data!.id}/approve`, headers, payload: 'payoutRef=B2027010400017' })
+      expect(paid.json<ApiResponse<{ status: number; payoutRef: string }>>().data).toMatchObject({ status: 1, payoutRef: 'B2027010400017' })
+      expect(await balanceOf(live, shop.id)).toBe(10_000)
+    } finally {
+      await live.close()
+    }
+  })
+})
+
 describe('the demo timers', () => {
   it('decide only while the console has no operator', async () => {
     const lone = await makeApp({ demoCheckInReviewMs: 0, demoReviewSeconds: 0 })
