@@ -232,6 +232,18 @@ describe('the operators\' console', () => {
     await shot(p, 'console-phone-feed-without-post')
     expect(phone.errors).toEqual([])
     await phone.context.close()
+
+    // its author still finds it in 我的发布, marked as taken down
+    const author = await openPhone(browser, { tokens: await loginTokens(server.url, DEMO.shopClearance) })
+    await openCentre(author.page)
+    await tapText(author.page, '我的发布')
+    await waitForPath(author.page, 'pages/mine/mySend')
+    const mine = author.page.locator('.layer article.post').filter({ visible: true }).filter({ hasText: target.content })
+    await mine.locator('.post__hidden', { hasText: '已下架' }).waitFor()
+    await settle(author.page)
+    await shot(author.page, 'console-phone-my-posts-hidden')
+    expect(author.errors).toEqual([])
+    await author.context.close()
   })
 
   it('disables a buyer, whose phone is logged out, and whose login says the account is disabled', async () => {
