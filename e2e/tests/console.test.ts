@@ -186,6 +186,8 @@ describe('the operators\' console', () => {
     await openMenu('提现审核')
     const row = page.locator('.el-table__row', { hasText: '陈鸿步' })
     await row.getByRole('button', { name: '拒绝' }).click()
+    await page.getByRole('dialog', { name: /^拒绝提现/ }).getByLabel(/拒绝原因/).waitFor()
+    await settle(page)
     await shot(page, 'console-withdrawal-refuse')
     await decide(/^拒绝提现/, /拒绝原因/, '收款账户与实名不符，请核对后重新申请', '确认拒绝')
     await page.getByText('已拒绝，金额已退回余额').waitFor()
