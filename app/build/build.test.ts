@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -133,4 +134,27 @@ describe('entry screen preload', () => {
   it('fails the build when the screen has no chunk', () => {
     expect(() => screenPreloadTags(bundle, '/src/pages/index/gone.vue', './')).toThrow(/gone\.vue/)
   })
+})
+
+describe('the demo helpers in a build', () => {
+  const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+  const devAddresses = (dir: string): string[] => {
+    const files = (d: string): string[] => fs.readdirSync(d, { withFileTypes: true }).flatMap((e) => e.isDirectory() ? files(path.join(d, e.name)) : [path.join(d, e.name)])
+    const found = files(dir).filter((f) => /\.(js|html)$/.test(f)).flatMap((f) => fs.readFileSync(f, 'utf8').match(/\/api\/dev\/[a-z/]+/g) ?? [])
+    return [...new Set(found)].sort()
+  }
+  /** Built as `npm run build` does, in a process of its own: the test runner's own mode would make it a development build. */
+  const buildInto = (mode: string): string => {
+    const outDir = tmp()
+    const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => k !== 'NODE_ENV' && !k.startsWith('VITEST') && !k.startsWith('VITE_')))
+    const vite = path.resolve(appRoot, '..', 'node_modules', 'vite', 'bin', 'vite.js')
+    const run = spawnSync(process.execPath, [vite, 'build', '--mode', mode, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], { cwd: appRoot, env, encoding: 'utf8' })
+    if (run.status !== 0) throw new Error(`build failed: ${run.stderr}`)
+    return outDir
+  }
+
+  it('are in the demo build only: a production build names none of their addresses', () => {
+    expect(devAddresses(buildInto('production'))).toEqual([])
+    expect(devAddresses(buildInto('demo'))).toEqual(expect.arrayContaining(['/api/dev/pay/confirm', '/api/dev/pay/prepay', '/api/dev/wx/authorize']))
+  }, 120_000)
 })

@@ -1,9 +1,8 @@
 // The account's balance, its records and withdrawals.
 import { Type, type Static } from '@sinclair/typebox'
-import { endpoint, NoInput, Paging } from './endpoint'
+import { endpoint, Paging, PER_MINUTE } from './endpoint'
 import { Money } from './records'
 
-const RowId = Type.Integer({ minimum: 1, maximum: 2147483647 })
 
 /** The least a withdrawal may take, in yuan: the form's placeholder names it. */
 export const WITHDRAWAL_MIN_YUAN = 100
@@ -52,7 +51,7 @@ export const AccountApi = {
   }),
   /** a shop account asks for part of its balance; the amount is held at once */
   withdraw: endpoint({
-    method: 'POST', path: '/api/withdrawal', access: 'user',
+    method: 'POST', path: '/api/withdrawal', access: 'user', rateLimit: PER_MINUTE.strict,
     input: Type.Object({
       /** yuan, as typed: at most two decimals */
       money: Type.String({ maxLength: 20 }),
@@ -60,16 +59,6 @@ export const AccountApi = {
       realName: Type.String({ maxLength: 30 }),
       type: Type.Integer({ minimum: 1, maximum: 2 }),
     }),
-    data: WithdrawalRecord,
-  }),
-}
-
-/** The operator's review of withdrawals; the demo's simulated back office only. */
-export const DevWithdrawalApi = {
-  pending: endpoint({ method: 'GET', path: '/api/dev/withdrawal', access: 'public', input: NoInput, data: Type.Array(Type.Object({ id: Type.Integer(), userId: Type.Integer(), money: Money, type: Type.Integer(), createTime: Type.String() })) }),
-  review: endpoint({
-    method: 'POST', path: '/api/dev/withdrawal/review', access: 'public',
-    input: Type.Object({ id: RowId, result: Type.Union([Type.Literal('approve'), Type.Literal('refuse')]) }),
     data: WithdrawalRecord,
   }),
 }

@@ -1,10 +1,9 @@
 // Shop and agent applications: the check-in form, its entry fee, its review, and the agent form.
 import { Type, type Static } from '@sinclair/typebox'
-import { endpoint, NoData, NoInput } from './endpoint'
+import { endpoint, NoData, NoInput, PER_MINUTE } from './endpoint'
 import { WxPayInfo } from './orders'
 import { Money } from './records'
 
-const RowId = Type.Integer({ minimum: 1, maximum: 2147483647 })
 const CityId = Type.Integer({ minimum: 1, maximum: 2147483647 })
 
 /** The entry types in the order the form shows them; the form keeps the position. */
@@ -45,6 +44,8 @@ export const ShopApplication = Type.Object({
   payStatus: Type.Integer(),
   /** what the reviewer wrote on a refusal; empty otherwise */
   refuseReason: Type.Optional(Type.String()),
+  /** a refused application's entry fee given back: yuan, where to ("wxpay", "alipay", "balance"), when */
+  feeRefund: Type.Optional(Type.Object({ amount: Money, to: Type.String(), time: Type.String() })),
 })
 export type ShopApplication = Static<typeof ShopApplication>
 
@@ -86,9 +87,9 @@ export const CheckInApi = {
   /** `shopPayment`: the yearly entry fee in yuan */
   param: endpoint({ method: 'GET', path: '/api/common/param', access: 'public', input: NoInput, data: Type.Object({ shopPayment: Money }) }),
   /** files the application, or fills again the caller's one whose fee is not paid yet */
-  apply: endpoint({ method: 'POST', path: '/api/shopInfo', access: 'user', input: ShopApplicationInput, data: ShopApplication }),
+  apply: endpoint({ method: 'POST', path: '/api/shopInfo', access: 'user', rateLimit: PER_MINUTE.strict, input: ShopApplicationInput, data: ShopApplication }),
   /** a reviewed application changed; it goes back to review (the entry type stays) */
-  edit: endpoint({ method: 'PUT', path: '/api/shopInfo', access: 'user', input: ShopApplicationInput, data: ShopApplication }),
+  edit: endpoint({ method: 'PUT', path: '/api/shopInfo', access: 'user', rateLimit: PER_MINUTE.strict, input: ShopApplicationInput, data: ShopApplication }),
   /** the entry fee of the caller's application, by WeChat Pay */
   wechatFee: endpoint({ method: 'POST', path: '/api/wx/pay/shop', access: 'user', input: NoInput, data: WxPayInfo }),
   /** the entry fee of the caller's application, by Alipay */
@@ -99,7 +100,7 @@ export const AgentApi = {
   /** null when the caller has not applied */
   get: endpoint({ method: 'GET', path: '/api/agent', access: 'user', input: NoInput, data: Type.Union([AgentApplication, Type.Null()]) }),
   apply: endpoint({
-    method: 'POST', path: '/api/agent', access: 'user',
+    method: 'POST', path: '/api/agent', access: 'user', rateLimit: PER_MINUTE.strict,
     input: Type.Object({
       phone: Type.String({ maxLength: 20 }),
       realName: Type.String({ maxLength: 20 }),
@@ -107,20 +108,5 @@ export const AgentApi = {
       cityName: Type.Optional(Type.String({ maxLength: 30 })),
     }),
     data: NoData,
-  }),
-}
-
-const Kind = Type.Union([Type.Literal('shop'), Type.Literal('agent')])
-
-/** The operator's review of shop and agent applications; the demo's simulated back office only. */
-export const DevCheckInApi = {
-  pending: endpoint({
-    method: 'GET', path: '/api/dev/checkin', access: 'public', input: NoInput,
-    data: Type.Array(Type.Object({ kind: Type.String(), id: Type.Integer(), userId: Type.Integer(), name: Type.String(), createTime: Type.String() })),
-  }),
-  review: endpoint({
-    method: 'POST', path: '/api/dev/checkin/review', access: 'public',
-    input: Type.Object({ kind: Kind, id: RowId, result: Type.Union([Type.Literal('approve'), Type.Literal('refuse')]) }),
-    data: Type.Object({ applyStatus: Type.Integer() }),
   }),
 }

@@ -2,7 +2,7 @@
 // decides, and what it looks up. Every row but the login is `access: 'operator'` and names the
 // roles it allows; an admin may do everything.
 import { Type, type Static } from '@sinclair/typebox'
-import { endpoint, NoData, NoInput, OPERATOR_ROLES, Paging, type OperatorRole } from './endpoint'
+import { endpoint, NoData, NoInput, OPERATOR_ROLES, Paging, type OperatorRole, type RateLimit } from './endpoint'
 
 /** The session cookie (HttpOnly) and the cookie the page reads its CSRF token from. */
 export const CONSOLE_SESSION_COOKIE = 'tv_op'
@@ -11,6 +11,9 @@ export const CONSOLE_CSRF_COOKIE = 'tv_op_csrf'
 export const CONSOLE_CSRF_HEADER = 'x-csrf-token'
 
 export const OPERATOR_ROLE_NAMES: Record<OperatorRole, string> = { review: '审核', finance: '财务', content: '内容', admin: '管理员' }
+
+/** Tighter than the users' password routes: a console account opens every shop's money and data. */
+const PASSWORD_TRIES = { max: 20, timeWindow: 60_000 } as const satisfies RateLimit
 
 const RowId = Type.Integer({ minimum: 1, maximum: 2147483647 })
 const Reason = Type.String({ minLength: 1, maxLength: 200 })
@@ -53,6 +56,8 @@ export const ConsoleShopApplication = Type.Object({
   payStatus: Type.Integer(),
   /** the fee's payment: provider and trade number, empty when unpaid */
   feePayment: Type.String(),
+  /** a refusal's fee given back, while it stands: where to, how much, when (e.g. "已退回微信支付 ¥980.00 · 2027-01-04 10:00:00") */
+  feeRefund: Type.Optional(Type.String()),
   applyStatus: Type.Integer(),
   refuseReason: Type.String(),
   createTime: Type.String(),
@@ -152,12 +157,14 @@ export const ConsoleUser = Type.Object({
 })
 export type ConsoleUser = Static<typeof ConsoleUser>
 
-export const ConsoleUserDetail = Type.Intersect([ConsoleUser, Type.Object({
+// one flat object of both field lists: the app's light schema builder makes objects, not intersections
+export const ConsoleUserDetail = Type.Object({
+  ...ConsoleUser.properties,
   orders: Type.Integer(),
   liveSessions: Type.Integer(),
   lastLoginTime: Type.String(),
   recentOrders: Type.Array(Type.Object({ orderNo: Type.String(), status: Type.Integer(), payment: Type.String(), createTime: Type.String() })),
-})])
+})
 export type ConsoleUserDetail = Static<typeof ConsoleUserDetail>
 
 export const ConsoleOrder = Type.Object({
@@ -175,7 +182,8 @@ export const ConsoleOrder = Type.Object({
 })
 export type ConsoleOrder = Static<typeof ConsoleOrder>
 
-export const ConsoleOrderDetail = Type.Intersect([ConsoleOrder, Type.Object({
+export const ConsoleOrderDetail = Type.Object({
+  ...ConsoleOrder.properties,
   postage: Type.String(),
   receiver: Type.String(),
   address: Type.String(),
@@ -188,7 +196,7 @@ export const ConsoleOrderDetail = Type.Intersect([ConsoleOrder, Type.Object({
   trace: Type.Array(Type.Object({ time: Type.String(), context: Type.String() })),
   ledger: Type.Array(Type.Object({ userId: Type.Integer(), amount: Type.String(), kind: Type.String(), createTime: Type.String() })),
   times: Type.Object({ paid: Type.String(), shipped: Type.String(), confirmed: Type.String(), closed: Type.String() }),
-})])
+})
 export type ConsoleOrderDetail = Static<typeof ConsoleOrderDetail>
 
 export const AuditEntry = Type.Object({
@@ -223,7 +231,7 @@ const ADMIN = ['admin'] as const
 export const ConsoleAuthApi = {
   /** sets the session cookie and the CSRF cookie */
   login: endpoint({
-    method: 'POST', path: '/api/console/login', access: 'public',
+    method: 'POST', path: '/api/console/login', access: 'public', rateLimit: PASSWORD_TRIES,
     input: Type.Object({ name: Type.String({ minLength: 1, maxLength: 40 }), password: Type.String({ minLength: 1, maxLength: 64 }) }),
     data: Operator,
   }),
@@ -231,7 +239,7 @@ export const ConsoleAuthApi = {
   me: endpoint({ method: 'GET', path: '/api/console/me', ...op(ANY), input: NoInput, data: Operator }),
   /** ends every session of the operator, this one too */
   password: endpoint({
-    method: 'POST', path: '/api/console/password', ...op(ANY),
+    method: 'POST', path: '/api/console/password', ...op(ANY), rateLimit: PASSWORD_TRIES,
     input: Type.Object({ password: Type.String({ minLength: 1, maxLength: 64 }), newPassword: Type.String({ minLength: 10, maxLength: 64 }) }),
     data: NoData,
   }),

@@ -14,6 +14,20 @@ export type Access = 'public' | 'user' | 'optional' | 'operator'
 export const OPERATOR_ROLES = ['review', 'finance', 'content', 'admin'] as const
 export type OperatorRole = (typeof OPERATOR_ROLES)[number]
 
+/** At most `max` calls from one client address in `timeWindow` milliseconds. */
+export interface RateLimit {
+  readonly max: number
+  readonly timeWindow: number
+}
+
+/** The tighter limits of routes that cost something: a text message, a password check, a write, a lookup outside. */
+export const PER_MINUTE = {
+  sms: { max: 10, timeWindow: 60_000 },
+  strict: { max: 30, timeWindow: 60_000 },
+  moderate: { max: 60, timeWindow: 60_000 },
+  frequent: { max: 120, timeWindow: 60_000 },
+} as const satisfies Record<string, RateLimit>
+
 export interface Endpoint<I extends TObject = TObject, D extends TSchema = TSchema> {
   readonly method: HttpMethod
   /** below the API base; a `:name` segment is filled from the input field of that name */
@@ -27,6 +41,10 @@ export interface Endpoint<I extends TObject = TObject, D extends TSchema = TSche
   readonly paged?: boolean
   /** operator rows: the roles allowed besides admin; empty: any operator */
   readonly roles?: readonly OperatorRole[]
+  /** a tighter limit than the API-wide one; the server counts every spelling of the route together */
+  readonly rateLimit?: RateLimit
+  /** a helper of the simulated providers: it answers this machine only (or everyone with DEV_ENDPOINTS_REMOTE) */
+  readonly demoOnly?: true
 }
 
 export type InputOf<E> = E extends Endpoint<infer I, TSchema> ? Static<I> : never

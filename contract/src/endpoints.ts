@@ -1,7 +1,7 @@
 // The endpoint table, by API area. Path, method, input and reply `data` of every call; the app
 // calls `api.call(row, input)`, the server registers its route from the same row.
 import { Type } from '@sinclair/typebox'
-import { endpoint, NoData, NoInput, Paging } from './endpoint'
+import { endpoint, NoData, NoInput, Paging, PER_MINUTE } from './endpoint'
 import {
   Banner, Category, Clause, District, KeyRecord, LoginReply, NoticeCount, Product, ProductSummary, ShopSummary, SiteInfo, TokenPair, UserRecord,
   VersionInfo,
@@ -26,22 +26,22 @@ const SortList = Type.String({ maxLength: 60, pattern: `^((${SORT_KEYS.join('|')
 
 export const LoginApi = {
   phone: endpoint({
-    method: 'POST', path: '/api/login/phone', access: 'public',
+    method: 'POST', path: '/api/login/phone', access: 'public', rateLimit: PER_MINUTE.strict,
     input: Type.Object({ phone: Phone, password: LoginPassword, clientId: ClientId }),
     data: LoginReply,
   }),
   register: endpoint({
-    method: 'POST', path: '/api/login/register', access: 'public',
+    method: 'POST', path: '/api/login/register', access: 'public', rateLimit: PER_MINUTE.strict,
     input: Type.Object({ phone: Phone, vCode: Code, password: NewPassword }),
     data: NoData,
   }),
   forgetPassword: endpoint({
-    method: 'POST', path: '/api/login/forget/password', access: 'public',
+    method: 'POST', path: '/api/login/forget/password', access: 'public', rateLimit: PER_MINUTE.strict,
     input: Type.Object({ phone: Phone, code: Code, password: NewPassword, password2: Type.String({ maxLength: 64 }) }),
     data: NoData,
   }),
   wechat: endpoint({
-    method: 'GET', path: '/api/wx/login', access: 'public',
+    method: 'GET', path: '/api/wx/login', access: 'public', rateLimit: PER_MINUTE.strict,
     input: Type.Object({
       token: Type.String({ minLength: 1, maxLength: 128 }),
       openid: Type.String({ minLength: 1, maxLength: 64 }),
@@ -54,7 +54,7 @@ export const LoginApi = {
 export const UserApi = {
   info: endpoint({ method: 'GET', path: '/api/user/info', access: 'user', input: NoInput, data: UserRecord }),
   /** sends the stored refresh token as a header */
-  refreshToken: endpoint({ method: 'GET', path: '/api/user/refreshToken', access: 'public', input: NoInput, data: TokenPair }),
+  refreshToken: endpoint({ method: 'GET', path: '/api/user/refreshToken', access: 'public', rateLimit: PER_MINUTE.frequent, input: NoInput, data: TokenPair }),
   /** exactly one of the fields per call */
   update: endpoint({
     method: 'PUT', path: '/api/user', access: 'user',
@@ -66,12 +66,12 @@ export const UserApi = {
     data: NoData,
   }),
   password: endpoint({
-    method: 'POST', path: '/api/user/password', access: 'user',
+    method: 'POST', path: '/api/user/password', access: 'user', rateLimit: PER_MINUTE.strict,
     input: Type.Object({ password: LoginPassword, newPassword: NewPassword, repeatPassword: Type.String({ maxLength: 64 }) }),
     data: NoData,
   }),
   bindPhone: endpoint({
-    method: 'POST', path: '/api/user/phone/bind', access: 'user',
+    method: 'POST', path: '/api/user/phone/bind', access: 'user', rateLimit: PER_MINUTE.strict,
     input: Type.Object({ phone: Phone, vcode: Code }),
     data: NoData,
   }),
@@ -80,7 +80,7 @@ export const UserApi = {
 export const CommonApi = {
   /** the gateway checks the phone itself, so a bad one gets its own message */
   sms: endpoint({
-    method: 'GET', path: '/api/common/sms/:phone', access: 'public',
+    method: 'GET', path: '/api/common/sms/:phone', access: 'public', rateLimit: PER_MINUTE.sms,
     input: Type.Object({ phone: Type.String({ maxLength: 20 }) }),
     data: NoData,
   }),
@@ -143,23 +143,6 @@ export const NoticeApi = {
     method: 'GET', path: '/api/message/new', access: 'user',
     input: Type.Object({ pageNum: Type.Optional(Paging.pageNum), pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 9999 })) }),
     data: NoticeCount,
-  }),
-}
-
-/** The simulated outside providers of the reference server (demo and tests only). */
-export const DevApi = {
-  wxAuthorize: endpoint({
-    method: 'POST', path: '/api/dev/wx/authorize', access: 'public',
-    input: Type.Object({
-      nickname: Type.Optional(Type.String({ maxLength: 20 })),
-      openid: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' })),
-    }),
-    data: Type.Object({ access_token: Type.String(), openid: Type.String() }),
-  }),
-  sms: endpoint({
-    method: 'GET', path: '/api/dev/sms', access: 'public',
-    input: Type.Object({ phone: Phone }),
-    data: Type.Object({ phone: Type.String(), code: Type.String() }),
   }),
 }
 

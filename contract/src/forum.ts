@@ -46,6 +46,8 @@ export const ForumPost = Type.Object({
   productTitle: Type.String(),
   /** taken down by the platform: only its author still sees it, in their own list */
   hidden: Type.Optional(Type.Boolean()),
+  /** false when the linked product was removed or taken off sale */
+  productOnSale: Type.Optional(Type.Boolean()),
 })
 export type ForumPost = Static<typeof ForumPost>
 

@@ -1,6 +1,6 @@
 // Shipping addresses, orders, payment and couriers: records and endpoint rows.
 import { Type, type Static } from '@sinclair/typebox'
-import { endpoint, NoData, NoInput, Paging } from './endpoint'
+import { endpoint, NoData, NoInput, Paging, PER_MINUTE } from './endpoint'
 import { Money } from './records'
 
 const RowId = Type.Integer({ minimum: 1, maximum: 2147483647 })
@@ -100,7 +100,7 @@ export const OrderApi = {
     data: OrderPreview,
   }),
   buyNow: endpoint({
-    method: 'POST', path: '/api/order/buy_now', access: 'user',
+    method: 'POST', path: '/api/order/buy_now', access: 'user', rateLimit: PER_MINUTE.moderate,
     input: Type.Object({
       num: Type.Integer({ minimum: 0, maximum: 1000000 }),
       paymentType: Type.Integer({ minimum: 1, maximum: 3 }),
@@ -154,29 +154,6 @@ export const PayApi = {
   wechat: endpoint({ method: 'POST', path: '/api/wx/pay', access: 'user', input: Type.Object({ orderNo: OrderNo }), data: WxPayInfo }),
   /** `orderInfo`: the Alipay order text (URL-encoded fields; `biz_content` JSON holds `out_trade_no` and `total_amount`) */
   alipay: endpoint({ method: 'POST', path: '/api/ali/pay', access: 'user', input: Type.Object({ orderNo: OrderNo }), data: Type.Object({ orderInfo: Type.String() }) }),
-}
-
-const PayProvider = Type.Union([Type.Literal('wxpay'), Type.Literal('alipay')])
-/**
- * What identifies a payment at the simulated provider: the `prepayid` of the WeChat Pay
- * information, the `out_trade_no` in the `biz_content` of the Alipay order text.
- */
-const PayId = Type.String({ minLength: 1, maxLength: 64, pattern: '^[0-9A-Za-z_-]+$' })
-
-/** The simulated WeChat Pay and Alipay cashier of the reference server (demo and tests only). */
-export const DevPayApi = {
-  /** what the cashier shows before the buyer decides */
-  prepay: endpoint({
-    method: 'GET', path: '/api/dev/pay/prepay', access: 'public',
-    input: Type.Object({ provider: PayProvider, payId: PayId }),
-    data: Type.Object({ amount: Money, subject: Type.String(), paid: Type.Boolean() }),
-  }),
-  /** the buyer's decision: "success" makes the provider notify the server, "cancel" sends nothing */
-  confirm: endpoint({
-    method: 'POST', path: '/api/dev/pay/confirm', access: 'public',
-    input: Type.Object({ provider: PayProvider, payId: PayId, result: Type.Union([Type.Literal('success'), Type.Literal('cancel')]) }),
-    data: Type.Object({ result: Type.String() }),
-  }),
 }
 
 export const CourierApi = {

@@ -86,6 +86,8 @@ export const VersionInfo = Type.Object({
 export type VersionInfo = Static<typeof VersionInfo>
 
 export interface ProductSpec {
+  /** the row's identity, which an edit sends back unchanged (a renamed colour is still that row) */
+  id?: number
   color: string
   size: string
   num: number | string

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import type { AgentApplication, UserRecord } from '@tovaro/contract'
+import { findCityByName, type AgentApplication, type UserRecord } from '@tovaro/contract'
 import { startServer, type RunningServer } from '../harness/server'
 import { launch } from '../harness/browser'
 import { shot } from '../harness/shots'
@@ -159,6 +159,44 @@ describe('shop check-in', () => {
     expect(await findText(page, '商户入驻', { minY: BELOW_BAR })).toEqual([])
     await settle(page)
     await shot(page, 'checkin-mine-shop')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('a refused application shows its fee given back through WeChat Pay, and "重新申请入驻" opens the form with the fee', async () => {
+    const tokens = await newBuyer()
+    const upload = async (to: string) => {
+      const body = new FormData()
+      body.append('file', new Blob([new Uint8Array(pngFixture(200, 120))], { type: 'image/png' }), 'p.png')
+      const r = await fetch(server.url + to, { method: 'POST', body, headers: { token: tokens.token } })
+      return ((await r.json()) as { data: { url: string } }).data.url
+    }
+    const card = await upload('/api/shopInfo/upload')
+    const filed = await apiCall(server.url, 'POST', '/api/shopInfo', {
+      shopName: '退费测试鞋行', address: '鞋都路9号', cityId: findCityByName('泉州市')!.id, shopType: 1, logo: await upload('/api/common/upload'),
+      licenseImg: card, phone: '13812345678', idCardNum: '350582199001011234', idImgFront: card, idImgBack: card,
+    }, tokens.token)
+    expect(filed.code).toBe(200)
+    const wx = (await apiCall<{ prepayid: string }>(server.url, 'POST', '/api/wx/pay/shop', {}, tokens.token)).data!
+    expect((await apiCall(server.url, 'POST', '/api/dev/pay/confirm', { provider: 'wxpay', payId: wx.prepayid, result: 'success' })).code).toBe(200)
+    // the operator refuses before the demo's review would approve
+    const waiting = (await apiCall<{ kind: string; id: number; name: string }[]>(server.url, 'GET', '/api/dev/checkin')).data!
+    const mine = waiting.find((w) => w.kind === 'shop' && w.name === '退费测试鞋行')!
+    expect((await apiCall(server.url, 'POST', '/api/dev/checkin/review', { kind: 'shop', id: mine.id, result: 'refuse' })).code).toBe(200)
+
+    const { context, page, errors } = await openPhone(browser, { tokens })
+    await page.goto(server.url + '/')
+    await tapTab(page, '我的')
+    await waitForBox(page, '商户入驻', { minY: BELOW_BAR }, 10_000, 'the check-in entry')
+    await tapText(page, '商户入驻', { minY: BELOW_BAR })
+    await waitForPath(page, 'pages/mine/shopCheckIn3')
+    await waitForBox(page, '当前审核状态：已拒绝', {}, 10_000, 'the refusal')
+    await waitForBox(page, '入驻费用¥980.00已原路退回微信支付', {}, 10_000, 'the refund')
+    await settle(page)
+    await shot(page, 'checkin-shopCheckIn3-refunded')
+    await tapText(page, '重新申请入驻')
+    await waitForPath(page, 'pages/mine/shopCheckIn')
+    await page.getByRole('button', { name: '提交审核并支付980.00元/年' }).waitFor()
     expect(errors).toEqual([])
     await context.close()
   })

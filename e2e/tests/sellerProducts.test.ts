@@ -183,7 +183,9 @@ describe('seller products', () => {
     expect(sent.get('guarantee')).toBe(seeded!.guarantee)
     await waitForToast(page, '修改成功')
     const after = (await mine(1)).find((p) => p.id === seeded!.id)!
-    expect([after.guarantee, JSON.parse(after.specs)]).toEqual([seeded!.guarantee, JSON.parse(seeded!.specs)])
+    // a saved row keeps its identity as `id`, which rows stored before it had not
+    const rows = (specs: string) => (JSON.parse(specs) as Record<string, unknown>[]).map(({ id: _, ...row }) => row)
+    expect([after.guarantee, rows(after.specs)]).toEqual([seeded!.guarantee, rows(seeded!.specs)])
     expect(errors).toEqual([])
     await context.close()
   })

@@ -53,14 +53,14 @@ async function upload(token: string, name: string, type: string, bytes: Buffer):
   return body.data.url
 }
 
-/** The clearance shop posts to the shoe circle: a picture, a seeded voice note of four seconds, no product. */
-async function publish(token: string, content: string): Promise<void> {
+/** The clearance shop posts to the shoe circle: a picture, a seeded voice note of four seconds, no product unless given. */
+async function publish(token: string, content: string, productId: number | '' = ''): Promise<void> {
   const tree = await apiCall<Category[]>(server.url, 'GET', '/api/productType')
   const category = tree.data!.find((c) => c.childList.length)!.childList[0]!
   const seeded = (await feedOf(WENZHOU))[0]!
   const voice = Buffer.from(await (await fetch(server.url + seeded.audio)).arrayBuffer())
   const r = await apiCall(server.url, 'POST', '/api/forum', {
-    productType: category.id, processType: 1, content, productId: '', address: 0, audioTime: '00:04',
+    productType: category.id, processType: 1, content, productId, address: 0, audioTime: '00:04',
     image: await upload(token, 'loafers.png', 'image/png', pngFixture(800, 800)),
     audio: await upload(token, 'note.wav', 'audio/wav', voice),
   }, token)
@@ -188,6 +188,34 @@ describe('the shoe circle', () => {
     await waitForPath(page, 'pages/shoeCircle/shoeCircle')
     await expect.poll(() => posts(page).filter({ hasText: text }).count()).toBe(0)
     await expect.poll(() => posts(page).count()).toBeGreaterThan(0)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('a post whose product was removed says 商品已下架 in place of "去购买"', async () => {
+    const tokens = await loginTokens(server.url, DEMO.shopClearance)
+    const tree = await apiCall<Category[]>(server.url, 'GET', '/api/productType')
+    const made = await apiCall(server.url, 'POST', '/api/product', {
+      title: '即将下架的清仓单鞋', categoryId: tree.data!.find((c) => c.childList.length)!.childList[0]!.id, color: 1,
+      specs: JSON.stringify([{ color: '黑色', size: '38-42', num: '20' }]), price: '39', initialNum: 1, guarantee: '', detail: '',
+      mainImage: await upload(tokens.token, 'shoe.png', 'image/png', pngFixture(600, 600)), subImage: '',
+    }, tokens.token)
+    expect(made.code).toBe(200)
+    const own = await apiCall<{ id: number; title: string }[]>(server.url, 'GET', '/api/product/my', { type: 1, pageNum: 1, pageSize: 5 }, tokens.token)
+    const product = own.data!.find((p) => p.title === '即将下架的清仓单鞋')!
+    const text = '这批单鞋清完就没了'
+    await publish(tokens.token, text, product.id)
+    const post = (await feedOf(WENZHOU)).find((p) => p.content === text)!
+    expect((await apiCall(server.url, 'POST', '/api/product/delete', { id: product.id }, tokens.token)).code).toBe(200)
+
+    const { context, page, errors } = await openPhone(browser, { tokens })
+    await page.goto(`${server.url}/#/pages/shoeCircle/shoeCircleDetail?did=${post.id}`)
+    const shown = posts(page).filter({ hasText: text })
+    await shown.waitFor()
+    await expect.poll(() => shown.innerText()).toContain('商品已下架')
+    expect(await shown.getByRole('button', { name: '去购买' }).count()).toBe(0)
+    await settle(page)
+    await shot(page, 'circle-detail-product-gone')
     expect(errors).toEqual([])
     await context.close()
   })

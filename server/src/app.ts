@@ -9,7 +9,28 @@ import { routesOf } from './http/routes'
 import { ROUTE_MODULES } from './routes'
 import { kyselyNotify, memoryBus, postgresBus, type Bus } from './bus'
 import { listenToBus } from './fanout'
-import { localStorage, type UploadStorage } from './storage'
+import { localStorage, withOlderPrivateFolder, type UploadStorage } from './storage'
+
+/**
+ * The address as logged: the value of every query field whose name reads "token" (however it
+ * was encoded) is masked.
+ */
+export function maskedUrl(url: string): string {
+  const q = url.indexOf('?')
+  if (q < 0) return url
+  const fields = url.slice(q + 1).split('&').map((field) => {
+    const eq = field.indexOf('=')
+    if (eq < 0) return field
+    let name = field.slice(0, eq)
+    try {
+      name = decodeURIComponent(name.replace(/\+/g, ' '))
+    } catch {
+      // an undecodable name is logged as sent
+    }
+    return /token/i.test(name) ? `${field.slice(0, eq)}=***` : field
+  })
+  return `${url.slice(0, q)}?${fields.join('&')}`
+}
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -30,12 +51,21 @@ export interface BuildOptions {
   storage?: UploadStorage
 }
 
+/** A number of hops trusts that many proxies nearest to the server, as proxy-addr counts them. */
+function proxyTrust(t: ServerSettings['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof t === 'number' ? (_address, hop) => hop < t : t
+}
+
 /** The upload folder, or the bucket the settings name (its client is loaded only then). */
 async function storageOf(s: ServerSettings): Promise<UploadStorage> {
   if (!s.s3Bucket) return localStorage(s.uploadDir)
-  const { s3Client, s3Storage } = await import('./storage/s3')
-  const bucket = { bucket: s.s3Bucket, prefix: s.s3Prefix, region: s.s3Region, endpoint: s.s3Endpoint, forcePathStyle: s.s3ForcePathStyle }
-  return s3Storage(s3Client(bucket), bucket)
+  const { bucketSettingsFault, s3Client, s3Storage } = await import('./storage/s3')
+  const bucket = {
+    bucket: s.s3Bucket, prefix: s.s3Prefix, privatePrefix: s.s3PrivatePrefix, region: s.s3Region, endpoint: s.s3Endpoint, forcePathStyle: s.s3ForcePathStyle,
+  }
+  const fault = bucketSettingsFault(bucket)
+  if (fault) throw new Error(fault)
+  return withOlderPrivateFolder(s3Storage(s3Client(bucket), bucket), localStorage(s.uploadDir))
 }
 
 /** Builds the whole server from settings; `server.ts` only listens. Tests call this with inject or a free port. */
@@ -46,10 +76,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       level: settings.logLevel,
       // tokens travel in headers and in the socket query: never write them out
       redact: ['req.headers.token', 'req.headers.refreshtoken', 'req.headers.authorization'],
-      serializers: { req: (req) => ({ method: req.method, url: String(req.url).replace(/([?&]token=)[^&]*/g, '$1***') }) },
+      serializers: { req: (req) => ({ method: req.method, route: (req as { routeOptions?: { url?: string } }).routeOptions?.url, url: maskedUrl(String(req.url)) }) },
     },
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // the client's address is the connection's unless the settings name the proxy in front
+    trustProxy: proxyTrust(settings.trustProxy),
     frameworkErrors,
     clientErrorHandler,
   })

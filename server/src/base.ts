@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import multipart from '@fastify/multipart'
 import websocket from '@fastify/websocket'
@@ -10,6 +10,11 @@ import { installCors } from './http/cors'
 import { installDemoGuard } from './http/demoOnly'
 import { callerOf, headerText } from './http/caller'
 import { databaseRateStore } from './http/rateStore'
+
+/** The request matched a route of the API (its registered path, not the address as sent). */
+export function isApiRoute(req: FastifyRequest): boolean {
+  return req.routeOptions.url?.startsWith('/api/') === true
+}
 
 /** Form bodies, the error replies, security headers, rate limits, multipart, websocket and the token_expired header. */
 export default fp(async function base(app: FastifyInstance) {
@@ -26,8 +31,9 @@ export default fp(async function base(app: FastifyInstance) {
     global: true,
     max: 1200,
     timeWindow: 60_000,
-    // the limit guards the API; the app's own files and pictures load dozens per page
-    allowList: (req) => !req.url.startsWith('/api/'),
+    // the limit guards the API; the app's own files and pictures load dozens per page. Told by
+    // the route the request matched, never by its address as sent, which may spell it otherwise.
+    allowList: (req) => !isApiRoute(req),
     errorResponseBuilder: () => Object.assign(new Error('rate limited'), { statusCode: 429 }),
     // processes sharing one database count each client together
     ...(app.bus.shared ? { store: databaseRateStore(app.db.k) } : {}),
@@ -49,7 +55,7 @@ export default fp(async function base(app: FastifyInstance) {
   // Any reply to a request with a live session says when its access token is about to run out
   // (or has: the client then refreshes and carries on).
   app.addHook('onSend', async (req, reply, payload) => {
-    if (!req.url.startsWith('/api/') || req.url.startsWith(UserApi.refreshToken.path)) return payload
+    if (!isApiRoute(req) || req.routeOptions.url === UserApi.refreshToken.path) return payload
     if (!headerText(req.headers.token)) return payload
     const found = await callerOf(req)
     if (found && found.tokenExpiresAt - Date.now() < app.settings.tokenExpiringSec * 1000) {

@@ -1,5 +1,12 @@
 import { buildApp } from './app'
-import { unsafeListen } from './settings'
+import { loadSettings, unsafeListen, unsafeSecrets } from './settings'
+
+// before the database is opened or filled: a refused start leaves nothing behind
+const badSecret = unsafeSecrets(loadSettings())
+if (badSecret) {
+  console.error(badSecret)
+  process.exit(1)
+}
 
 const app = await buildApp()
 const { host, port, simulatedProviders, devEndpointsRemote } = app.settings

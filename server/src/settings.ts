@@ -38,6 +38,8 @@ export interface ServerSettings {
   /** an S3-compatible service; empty: AWS */
   s3Endpoint: string
   s3Prefix: string
+  /** where the private pictures go in the bucket, outside `s3Prefix` */
+  s3PrivatePrefix: string
   s3ForcePathStyle: boolean
   uploadMaxBytes: number
   /** what one account may upload in an hour */
@@ -47,6 +49,11 @@ export interface ServerSettings {
   simulatedProviders: boolean
   /** the demo helpers under /api/dev answer other machines too, not only this one */
   devEndpointsRemote: boolean
+  /**
+   * The reverse proxies in front: their addresses (or ranges), or how many hops of them. With
+   * it, a client's address is the one the proxy names in X-Forwarded-For; false: the connection's.
+   */
+  trustProxy: false | number | string[]
   /** the simulated SMS gateway delivers codes at all */
   smsEnabled: boolean
   /** minutes an unpaid order waits for its payment before it becomes invalid */
@@ -97,6 +104,20 @@ function bool(v: string | undefined, d: boolean): boolean {
 }
 
 /** Demo data only: with the simulated providers on, their notifications are signed with this. */
+/**
+ * TRUST_PROXY: off, a number of proxy hops, or the proxies' addresses and ranges separated by
+ * commas. "Trust any sender" is no choice: every client could then name its own address.
+ */
+export function trustedProxies(v: string | undefined): false | number | string[] {
+  const t = (v ?? '').trim().toLowerCase()
+  if (['', '0', 'off', 'false', 'no'].includes(t)) return false
+  if (/^[0-9]+$/.test(t)) return Number(t)
+  if (['true', 'on', 'yes', '*'].includes(t)) {
+    throw new Error('TRUST_PROXY takes the proxies\' addresses (e.g. 127.0.0.1 or 10.0.0.0/8) or the number of proxies in front, not "trust any"')
+  }
+  return t.split(',').map((a) => a.trim()).filter(Boolean)
+}
+
 export const DEMO_PAYMENT_SECRET = 'tovaro-demo-payment-secret'
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerSettings> = {}): ServerSettings {
@@ -123,12 +144,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     s3Region: env.S3_REGION || env.AWS_REGION || '',
     s3Endpoint: env.S3_ENDPOINT ?? '',
     s3Prefix: env.S3_PREFIX ?? 'uploads/',
+    s3PrivatePrefix: env.S3_PRIVATE_PREFIX || 'private/',
     s3ForcePathStyle: bool(env.S3_FORCE_PATH_STYLE, false),
     uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     uploadHourlyFiles: num(env.UPLOAD_HOURLY_FILES, 200),
     uploadHourlyBytes: num(env.UPLOAD_HOURLY_BYTES, 200 * 1024 * 1024),
     simulatedProviders: simulated,
     devEndpointsRemote: bool(env.DEV_ENDPOINTS_REMOTE, false),
+    trustProxy: trustedProxies(env.TRUST_PROXY),
     smsEnabled: bool(env.SMS_ENABLED, true),
     orderPayMinutes: num(env.ORDER_PAY_MINUTES, 30),
     demoReviewSeconds: num(env.DEMO_REVIEW_SECONDS, 60),
@@ -166,4 +189,14 @@ export function unsafeListen(s: Pick<ServerSettings, 'host' | 'simulatedProvider
   return `SIMULATED_PROVIDERS is on and HOST=${s.host} is reachable from other machines: `
     + 'anyone there could read SMS codes and log in as anyone. Listen on 127.0.0.1, turn SIMULATED_PROVIDERS off, '
     + 'or set DEV_ENDPOINTS_REMOTE=1 for a demo on a trusted network.'
+}
+
+/**
+ * Why the server must not start with its payment secret, or null. The demo's secret is in the
+ * repository: with the real providers it would let anyone sign a payment notification.
+ */
+export function unsafeSecrets(s: Pick<ServerSettings, 'simulatedProviders' | 'paymentSecret'>): string | null {
+  if (s.simulatedProviders || s.paymentSecret !== DEMO_PAYMENT_SECRET) return null
+  return 'PAYMENT_SECRET is the demo\'s public secret while SIMULATED_PROVIDERS is off: anyone could sign a payment '
+    + 'notification and mark an order paid. Set PAYMENT_SECRET to a secret of your own, or leave it unset.'
 }

@@ -74,9 +74,11 @@ export default fp(async function staticFiles(app: FastifyInstance) {
     },
   })
   // Any other page address is the app's: it routes in the page itself.
-  app.get('/*', async (req, reply) => {
-    const p = req.url.split('?')[0] ?? ''
-    if (/^\/(api|uploads|chat)(\/|$)/.test(p) || path.extname(p)) return reply.code(404).send(NOT_FOUND)
+  app.get<{ Params: { '*': string } }>('/*', async (req, reply) => {
+    // the address as the router decoded it, resolved and in any case: "/API/x", "//api/x" or
+    // "/a/../api;x" is no page of the app either
+    const p = path.posix.normalize(`/${req.params['*']}`).toLowerCase()
+    if (/^\/(api|uploads|chat)([/;.]|$)/.test(p) || path.extname(p)) return reply.code(404).send(NOT_FOUND)
     pageHeaders(reply)
     reply.type('text/html; charset=utf-8')
     return reply.send(fs.createReadStream(path.join(appRoot, 'index.html')))

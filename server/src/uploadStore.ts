@@ -4,8 +4,11 @@ import path from 'node:path'
 import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { Refusal } from './http/refusal'
-import type { UploadStorage } from './storage'
+import { StorageUnavailable, type UploadStorage } from './storage'
 import { detectUpload, type UploadKind } from './uploadTypes'
+
+/** The answer while the bucket refuses or cannot be reached. */
+export const STORAGE_DOWN = '文件存储暂不可用，请稍后再试'
 
 /** Enough of the start of a file to tell its kind. */
 const HEAD_BYTES = 16
@@ -61,6 +64,7 @@ export async function saveUpload(file: Readable & { truncated?: boolean }, dir: 
     await fs.rm(tmp, { force: true })
     // a disk that fails is ours (its errors name the system call); a form that breaks off is the sender's
     if (err instanceof Refusal || (err as NodeJS.ErrnoException).syscall) throw err
+    if (err instanceof StorageUnavailable) throw new Refusal(503, STORAGE_DOWN)
     throw new Refusal(400, '上传内容格式不正确')
   }
 }

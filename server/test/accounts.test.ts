@@ -57,7 +57,7 @@ describe('phone login', () => {
     }
     // even the right password waits; other phones do not
     const early = await phoneLogin('13900000001', TEST_PASSWORD)
-    expect(early.body).toEqual({ code: 429, msg: '密码错误次数过多，请稍后再试', message: '密码错误次数过多，请稍后再试' })
+    expect(early.body).toEqual({ code: 429, msg: '密码错误次数过多，请稍后再试，或通过忘记密码重置', message: '密码错误次数过多，请稍后再试，或通过忘记密码重置' })
     expect(early.headers['retry-after']).toBe('1')
     expect((await phoneLogin('13900000002', TEST_PASSWORD)).body.code).toBe(200)
 
@@ -75,8 +75,8 @@ describe('phone login', () => {
       vi.setSystemTime(T0 + t)
       expect((await phoneLogin('13900000001', 'wrong-pass')).body.msg).toBe('手机号或密码错误')
     }
-    expect(told.slice(0, 3)).toEqual(['1 密码错误次数过多，请稍后再试', '2 密码错误次数过多，请稍后再试', '4 密码错误次数过多，请稍后再试'])
-    expect(told.slice(-4)).toEqual(['256 密码错误次数过多，请5分钟后再试', '512 密码错误次数过多，请9分钟后再试', '900 密码错误次数过多，请15分钟后再试', '900 密码错误次数过多，请15分钟后再试'])
+    expect(told.slice(0, 3)).toEqual(['1 密码错误次数过多，请稍后再试，或通过忘记密码重置', '2 密码错误次数过多，请稍后再试，或通过忘记密码重置', '4 密码错误次数过多，请稍后再试，或通过忘记密码重置'])
+    expect(told.slice(-4)).toEqual(['256 密码错误次数过多，请5分钟后再试，或通过忘记密码重置', '512 密码错误次数过多，请9分钟后再试，或通过忘记密码重置', '900 密码错误次数过多，请15分钟后再试，或通过忘记密码重置', '900 密码错误次数过多，请15分钟后再试，或通过忘记密码重置'])
     // a success ends the run
     vi.setSystemTime(T0 + t + 900_000)
     expect((await phoneLogin('13900000001', TEST_PASSWORD)).body.code).toBe(200)
@@ -91,7 +91,7 @@ describe('phone login', () => {
     }).then((r) => ({ ...r.json<ApiResponse>(), retryAfter: r.headers['retry-after'] }))
     const burst = await Promise.all([...Array.from({ length: 39 }, (_, i) => guess(`wrong-${i}`, i)), guess(TEST_PASSWORD, 39)])
     expect(burst.filter((r) => r.msg === '手机号或密码错误')).toHaveLength(5)
-    expect(burst.filter((r) => r.code === 429 && r.msg === '密码错误次数过多，请稍后再试')).toHaveLength(35)
+    expect(burst.filter((r) => r.code === 429 && r.msg === '密码错误次数过多，请稍后再试，或通过忘记密码重置')).toHaveLength(35)
     expect(burst[39]!.code).toBe(429)
     expect(burst.some((r) => r.code === 200)).toBe(false)
     const after = await guess(TEST_PASSWORD, 40)
@@ -185,6 +185,8 @@ describe('registration and password reset', () => {
   it('resets a password when the two match and the code is right, ending old sessions and the wait for the phone', async () => {
     const old = await loginAs(app, '13900000001')
     for (let i = 0; i < 6; i++) await phoneLogin('13900000001', 'wrong-pass')
+    // someone else's guesses keep the owner out, and the owner is told the way past the wait
+    expect((await phoneLogin('13900000001', TEST_PASSWORD)).body).toMatchObject({ code: 429, msg: expect.stringMatching(/，或通过忘记密码重置$/) })
     await sms('13900000001')
     const code = await codeFor('13900000001')
     expect((await reset({ phone: '13900000001', code, password: 'newpass1', password2: 'newpass2' })).body.msg).toBe('两次密码输入不一致')

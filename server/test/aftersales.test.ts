@@ -2,14 +2,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Appraise, ReturnApply, WxPayInfo } from '@tovaro/contract'
 import { call, makeApp } from './helpers'
-import { addProduct, balanceOf, market, member, orderRow, placed, snapshot, type Market, type Member } from './fixtures'
+import { addProduct, balanceOf, market, member, orderRow, placed, snapshot, stored, type Market, type Member } from './fixtures'
 
 let app: FastifyInstance
 beforeAll(async () => { app = await makeApp() })
 afterAll(async () => { await app.close() })
 
 const MONEY = ['orders', 'users', 'ledger', 'payments', 'return_applies', 'appraises']
-const PROOF = '/uploads/proof-1.jpg,/uploads/proof-2.jpg'
+/** Two pictures the member uploaded, the same ones each time. */
+const picturesOf = (() => {
+  const of = new Map<number, string>()
+  return (who: Member) => of.get(who.id) ?? of.set(who.id, `${stored(app, 'jpg', who)},${stored(app, 'png', who)}`).get(who.id)!
+})()
 const ledgerOf = async (userId: number) => await app.db.plain.all('SELECT amount, kind, order_no FROM ledger WHERE user_id = ? ORDER BY id', userId)
 const applyRow = async (id: number) => await app.db.plain.get('SELECT * FROM return_applies WHERE id = ?', id) as { status: number; amount: number }
 const shopOwnerBalance = async (m: Market) => await balanceOf(app, m.shop.id)
@@ -30,7 +34,7 @@ async function received(m: Market, pay: 'balance' | 'wxpay' = 'balance'): Promis
 }
 
 const apply = (who: Member, orderNo: string, fields: Record<string, string | number> = {}) =>
-  call(app, 'POST', '/api/order/refund/apply', { token: who.token, fields: { orderNo, reason: '买多了', description: '码数偏大', proofPics: PROOF, ...fields } })
+  call(app, 'POST', '/api/order/refund/apply', { token: who.token, fields: { orderNo, reason: '买多了', description: '码数偏大', proofPics: picturesOf(who), ...fields } })
 
 const applyId = async (orderNo: string) => await app.db.plain.value('SELECT max(id) FROM return_applies WHERE order_no = ?', orderNo) as number
 
@@ -52,7 +56,7 @@ describe('applying for a refund', () => {
     const id = await applyId(orderNo)
     const expected = {
       id, orderNo, status: 0, returnName: expect.any(String), productPic: '/uploads/shoe.svg', productName: expect.stringMatching(/^测试跑鞋/),
-      productPrice: '89.00', productCount: 3, returnAmount: '267.00', payType: 3, reason: '买多了', description: '码数偏大', proofPics: PROOF,
+      productPrice: '89.00', productCount: 3, returnAmount: '267.00', payType: 3, reason: '买多了', description: '码数偏大', proofPics: picturesOf(m.buyer),
       createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
     }
     for (const [who, roleId] of [[m.buyer, 1], [m.shop, 2]] as const) {
@@ -232,7 +236,7 @@ describe('reviews', () => {
   let m: Market
   beforeAll(async () => { m = await market(app, { balance: 10_000_000 }) })
   const review = (who: Member, orderNo: string, fields: Record<string, string | number> = {}) =>
-    call(app, 'POST', '/api/appraise', { token: who.token, fields: { pid: m.productId, orderNo, grade: 4, content: ' 做工不错，码数标准 ', image: '/uploads/r1.jpg,/uploads/r2.jpg', ...fields } })
+    call(app, 'POST', '/api/appraise', { token: who.token, fields: { pid: m.productId, orderNo, grade: 4, content: ' 做工不错，码数标准 ', image: picturesOf(who), ...fields } })
 
   it('adds the buyer\'s review with their avatar and nickname, and moves the order to completed', async () => {
     await app.db.plain.run("UPDATE users SET avatar = '/uploads/face.png', nickname = '鞋友阿强' WHERE id = ?", m.buyer.id)
@@ -240,7 +244,7 @@ describe('reviews', () => {
     expect((await review(m.buyer, orderNo)).body).toMatchObject({ code: 200, msg: '评价成功！' })
     expect((await orderRow(app, orderNo)).status).toBe(5)
     const list = (await call<Appraise[]>(app, 'GET', '/api/appraise', { fields: { pid: m.productId, pageNum: 1, pageSize: 10 } })).body
-    expect(list.data![0]).toMatchObject({ avatar: '/uploads/face.png', nickname: '鞋友阿强', grade: 4, content: '做工不错，码数标准', image: '/uploads/r1.jpg,/uploads/r2.jpg' })
+    expect(list.data![0]).toMatchObject({ avatar: '/uploads/face.png', nickname: '鞋友阿强', grade: 4, content: '做工不错，码数标准', image: picturesOf(m.buyer) })
     // once per order and product
     expect((await review(m.buyer, orderNo)).body).toMatchObject({ code: 409, msg: '该订单已评价' })
   })

@@ -2,14 +2,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import {
   CONSOLE_CSRF_COOKIE, CONSOLE_CSRF_HEADER, CONSOLE_SESSION_COOKIE, ConsoleApi, ConsoleAuthApi, fillPath, findCityByName, ForumApi,
-  type ApiResponse, type Endpoint, type ForumPost, type Operator, type OperatorRole, type ShopApplication,
+  type ApiResponse, type Endpoint, type ForumPost, type Operator, type OperatorRole, type ShopApplication, type WxPayInfo,
 } from '@tovaro/contract'
 import * as contract from '@tovaro/contract'
 import { demoReviewRound, reviewWithdrawal } from '../src/account/withdrawals'
 import { hashPassword } from '../src/auth/password'
 import { demoCheckInRound } from '../src/checkin/demoReview'
+import { CHANNEL_DOWN, feeTradeKey, reviewShopApplication } from '../src/checkin/shopApplications'
 import { writeAudit } from '../src/console/audit'
 import { BAD_CSRF, CHANGE_PASSWORD_FIRST, NO_RIGHT } from '../src/console/session'
+import { paymentFor, type PaymentProvider } from '../src/providers/payment'
 import { call, form, loginAs, makeApp, TEST_PASSWORD } from './helpers'
 import { balanceOf, member, snapshot, type Member } from './fixtures'
 import { connect, listen } from './sockets'
@@ -73,6 +75,16 @@ async function paidApplication(who: Member, shopType = 1): Promise<number> {
     `INSERT INTO shop_applications (user_id, shop_name, address, city_id, shop_type, logo, license_img, phone, id_card, id_img_front, id_img_back, fee, apply_status, pay_status, created_at, submitted_at)
      VALUES (?, '晋江好鞋批发', '陈埭镇鞋都路8号', ?, ?, '/uploads/logo.png', 'a.png', '13812345678', '350582199001011234', 'b.png', 'c.png', 98000, 0, 1, ?, ?)`,
     who.id, QUANZHOU, shopType, Date.now() - 60_000, Date.now() - 60_000))
+}
+
+/** A shop application whose fee the applicant paid through the simulated WeChat Pay. */
+async function wxPaidApplication(who: Member): Promise<number> {
+  const id = await paidApplication(who)
+  await app.db.plain.run('UPDATE shop_applications SET pay_status = 0, submitted_at = NULL WHERE id = ?', id)
+  const wx = (await call<WxPayInfo>(app, 'POST', '/api/wx/pay/shop', { token: who.token })).body.data!
+  const paid = await call(app, 'POST', '/api/dev/pay/confirm', { fields: { provider: 'wxpay', payId: wx.prepayid, result: 'success' } })
+  if (paid.body.code !== 200) throw new Error(`fee not paid: ${paid.body.msg}`)
+  return id
 }
 
 async function filedWithdrawal(shop: Member, money = '100.00'): Promise<number> {
@@ -170,6 +182,40 @@ describe('console access', () => {
   })
 })
 
+describe('behind a proxy named in TRUST_PROXY', () => {
+  it('limits logins per client the proxy names, and marks the cookies Secure when the proxy says HTTPS', async () => {
+    const behind = await makeApp({ trustProxy: ['127.0.0.1'] })
+    try {
+      await behind.db.plain.insert('INSERT INTO operators (name, password_hash, roles, must_change_password, disabled, created_at) VALUES (?, ?, ?, 0, 0, ?)',
+        'ops', await hashPassword(OP_PASSWORD), 'review', Date.now())
+      const login = (client: string, name: string, password = 'wrong-1', headers: Record<string, string> = {}) => behind.inject({
+        method: 'POST', url: ConsoleAuthApi.login.path, remoteAddress: '127.0.0.1',
+        headers: { 'x-forwarded-for': client, 'content-type': 'application/x-www-form-urlencoded', ...headers },
+        payload: new URLSearchParams({ name, password }).toString(),
+      })
+      const limit = ConsoleAuthApi.login.rateLimit!.max
+      const first: number[] = []
+      // a name of its own each time, so the per-name wait is not what answers
+      for (let i = 0; i <= limit; i++) first.push((await login('203.0.113.7', `nobody${i}`)).statusCode)
+      expect(first.slice(0, -1).every((c) => c === 400)).toBe(true)
+      expect(first.at(-1)).toBe(429)
+      const other = await login('198.51.100.9', 'ops', OP_PASSWORD, { 'x-forwarded-proto': 'https' })
+      expect(other.statusCode).toBe(200)
+      for (const line of other.headers['set-cookie'] as string[]) expect(line).toMatch(/; Secure$/)
+    } finally {
+      await behind.close()
+    }
+    // without the setting, anyone's header says nothing
+    const spoofed = await app.inject({
+      method: 'POST', url: ConsoleAuthApi.login.path, remoteAddress: '10.9.0.1',
+      headers: { 'x-forwarded-proto': 'https', 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ name: await addOperator(['review']), password: OP_PASSWORD }).toString(),
+    })
+    expect(spoofed.statusCode).toBe(200)
+    for (const line of spoofed.headers['set-cookie'] as string[]) expect(line).not.toMatch(/Secure/)
+  })
+})
+
 describe('console decisions', () => {
   it('approves a paid shop application once when two reviewers decide at once, with one audit row', async () => {
     const [a, b] = [await asOperator(['review']), await asOperator(['review'])]
@@ -199,6 +245,52 @@ describe('console decisions', () => {
     const status = await call<ShopApplication>(app, 'GET', '/api/shopInfo/status', { token: applicant.token })
     expect(status.body.data).toMatchObject({ applyStatus: 2, refuseReason: '营业执照不清晰' })
     expect(await app.db.plain.get('SELECT role FROM users WHERE id = ?', applicant.id)).toEqual({ role: 1 })
+  })
+
+  it('refuses a WeChat-paid application once, giving the fee back through the provider as the demo review does, with the refund in its audit row', async () => {
+    const [s1, s2] = [await asOperator(['review']), await asOperator(['review'])]
+    const applicant = await member(app)
+    const id = await wxPaidApplication(applicant)
+    const audits = await auditCount()
+    const raced = await Promise.all([
+      consoleCall<{ feeRefund?: string; payStatus: number }>(ConsoleApi.refuseShop, { id, reason: '营业执照不清晰' }, as(s1)),
+      consoleCall(ConsoleApi.refuseShop, { id, reason: '营业执照不清晰' }, as(s2)),
+    ])
+    expect(raced.map((r) => r.body.code).sort()).toEqual([200, 409])
+    const won = raced.find((r) => r.body.code === 200)!.body.data as { feeRefund?: string; payStatus: number }
+    expect(won).toMatchObject({ payStatus: 0, feeRefund: expect.stringMatching(/^已退回微信支付 ¥980\.00 · \d{4}-/) })
+    expect(await app.db.plain.all('SELECT provider, refund_no FROM payments WHERE order_no = ?', feeTradeKey(id))).toEqual([
+      { provider: 'wxpay', refund_no: expect.stringMatching(/R$/) },
+    ])
+    expect(await app.db.plain.get('SELECT apply_status, pay_status, fee_round, refund_amount, refund_to, refuse_reason FROM shop_applications WHERE id = ?', id))
+      .toEqual({ apply_status: 2, pay_status: 0, fee_round: 1, refund_amount: 98000, refund_to: 'wxpay', refuse_reason: '营业执照不清晰' })
+    // back to the card it came from, not to the balance
+    expect(await balanceOf(app, applicant.id)).toBe(0)
+    const status = await call<ShopApplication>(app, 'GET', '/api/shopInfo/status', { token: applicant.token })
+    expect(status.body.data).toMatchObject({ applyStatus: 2, refuseReason: '营业执照不清晰', feeRefund: { amount: '980.00', to: 'wxpay' } })
+    expect(await auditCount()).toBe(audits + 1)
+    const row = await app.db.plain.get("SELECT after FROM operator_audit WHERE target_kind = 'shopApplication' AND target_id = ?", String(id)) as { after: string }
+    expect(JSON.parse(row.after)).toMatchObject({ apply_status: 2, pay_status: 0, refund_amount: 98000, refund_to: 'wxpay', refuse_reason: '营业执照不清晰' })
+  })
+
+  it('leaves a paid application and its fee untouched when the refusal cannot finish: no provider, or a failure after the audit row', async () => {
+    const applicant = await member(app)
+    const id = await wxPaidApplication(applicant)
+    const tables = ['shop_applications', 'payments', 'ledger', 'users', 'operator_audit']
+    const before = await snapshot(app, tables)
+    const op = { id: Number(await app.db.plain.value('SELECT id FROM operators ORDER BY id LIMIT 1')), name: 'x' }
+    const audited = (fail: boolean) => async (t: Parameters<typeof writeAudit>[0], b: unknown, a: unknown) => {
+      await writeAudit(t, op, { action: 'refuse', targetKind: 'shopApplication', targetId: id, before: b, after: a })
+      if (fail) throw new Error('crash after the audit row')
+    }
+    await expect(reviewShopApplication(app.db, id, false, Date.now(), null, { reason: '测试', within: audited(false) })).rejects.toMatchObject({ message: CHANNEL_DOWN })
+    // the provider is asked last, so a failure before it gives nothing back
+    const real = paymentFor(app.settings)!
+    let asked = 0
+    const counting: PaymentProvider = { ...real, refund: (...args) => { asked++; real.refund(...args) } }
+    await expect(reviewShopApplication(app.db, id, false, Date.now(), counting, { reason: '测试', within: audited(true) })).rejects.toThrow('crash after the audit row')
+    expect(asked).toBe(0)
+    expect(await snapshot(app, tables)).toEqual(before)
   })
 
   it('pays out a withdrawal with its transfer number, or refuses it and puts the amount back, once', async () => {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { ChatMessage, ConversationSummary, UploadReply } from '@tovaro/contract'
 import { WRAPPER_STYLE } from '../src/chat/chatText'
@@ -245,7 +245,9 @@ describe('GET /api/chat/selectAddBuddyVoList', () => {
 
   it('pages from the newest, each page oldest first, with the number of messages', async () => {
     const page = (pageNum: number) => history(buyer.token, { myId: buyer.chatId, othersId: historyShop.chatId, pageNum, pageSize: 10 })
-    const pages = await Promise.all([1, 2, 3, 4].map(page))
+    // the times are shown relative to the day they are read: read them the next day, whatever today is
+    vi.useFakeTimers({ toFake: ['Date'], now: T + 86_400_000, shouldAdvanceTime: true })
+    const pages = await Promise.all([1, 2, 3, 4].map(page)).finally(() => vi.useRealTimers())
     expect(pages.map((p) => p.body.total)).toEqual([25, 25, 25, 25])
     expect(texts(pages[0]!.body.data)).toEqual(Array.from({ length: 10 }, (_, i) => wrapped(`#${16 + i}`)))
     expect(texts(pages[1]!.body.data)).toEqual(Array.from({ length: 10 }, (_, i) => wrapped(`#${6 + i}`)))

@@ -62,6 +62,13 @@ describe('the built app', () => {
     }
   })
 
+  it.each(['/API/dev/sms', '/%61pi/nothing', '/api;x=1/dev/sms', '/api./dev/sms', '/Uploads/none', '/CHAT/x', '/pages/../api/x'])(
+    'answers %s, an address of the API spelt otherwise, with the API\'s refusal rather than the start page', async (url) => {
+      const res = await get(url)
+      expect(res.statusCode).toBe(404)
+      expect(res.json()).toEqual({ code: 404, msg: '请求的内容不存在', message: '请求的内容不存在' })
+    })
+
   it('gives the unhashed files of the app no long lifetime', async () => {
     const res = await get('/static/logo.svg')
     expect(res.statusCode).toBe(200)

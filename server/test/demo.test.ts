@@ -1,6 +1,10 @@
+import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance, InjectOptions } from 'fastify'
-import { isLoopback, loadSettings, unsafeListen } from '../src/settings'
+import { DEMO_PAYMENT_SECRET, isLoopback, loadSettings, SERVER_ROOT, unsafeListen, unsafeSecrets } from '../src/settings'
 import { addUser, form, makeApp } from './helpers'
 
 const DEV_CALLS: [string, InjectOptions][] = [
@@ -76,5 +80,29 @@ describe('where the server listens', () => {
     ['128.0.0.1', false], ['::ffff:10.0.0.1', false], ['1127.0.0.1', false], ['', false], [undefined, false],
   ])('counts %s as this machine: %s', (address, loopback) => {
     expect(isLoopback(address)).toBe(loopback)
+  })
+})
+
+describe('the demo payment secret', () => {
+  it.each([
+    [true, DEMO_PAYMENT_SECRET, true],
+    [false, DEMO_PAYMENT_SECRET, false],
+    [false, 'a-secret-of-our-own', true],
+    [false, '', true],
+  ])('simulated providers %s with secret %j: may start %s', (simulatedProviders, paymentSecret, ok) => {
+    expect(unsafeSecrets({ simulatedProviders, paymentSecret }) === null).toBe(ok)
+  })
+
+  it('stops the server before it opens a database, when it is kept with the real providers', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovaro-secret-'))
+    try {
+      const env = { ...process.env, SIMULATED_PROVIDERS: '0', PAYMENT_SECRET: DEMO_PAYMENT_SECRET, DB_FILE: path.join(dir, 'tovaro.db'), UPLOAD_DIR: path.join(dir, 'uploads'), APP_DIR: '', PORT: '0', DATABASE_URL: '' }
+      const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(SERVER_ROOT, 'src', 'server.ts')], { env, encoding: 'utf8', timeout: 30_000 })
+      expect(run.status).toBe(1)
+      expect(run.stderr).toContain('PAYMENT_SECRET is the demo\'s public secret')
+      expect(fs.readdirSync(dir)).toEqual([])
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

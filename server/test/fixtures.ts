@@ -4,7 +4,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { findCityByName } from '@tovaro/contract'
 import { issueSession } from '../src/auth/session'
-import { call } from './helpers'
+import { beforeNextCall, call } from './helpers'
 
 let serial = 0
 
@@ -122,8 +122,10 @@ export async function balanceOf(app: FastifyInstance, userId: number): Promise<n
 }
 
 /** A file in the upload folder under a generated name, as the upload endpoint leaves it; its address. */
-export function stored(app: FastifyInstance, ext: string): string {
+export function stored(app: FastifyInstance, ext: string, uploader: { id: number } | null): string {
   const name = `${randomBytes(16).toString('hex')}.${ext}`
   fs.writeFileSync(path.join(app.settings.uploadDir, name), Buffer.from('stored upload'))
+  // as the upload endpoint records it; null: a file of the folder no one uploaded (the demo's own)
+  if (uploader) beforeNextCall.push(app.db.plain.run('INSERT INTO upload_owners (name, user_id, created_at) VALUES (?, ?, ?)', name, uploader.id, Date.now()))
   return `/uploads/${name}`
 }

@@ -18,15 +18,15 @@ const WENZHOU = findCityByName('温州市')!.id
 const PUTIAN = findCityByName('莆田市')!.id
 const TABLES = ['forum_posts', 'forum_comments']
 
-function draft(fields: Record<string, string | number> = {}): Record<string, string | number> {
+function draft(fields: Record<string, string | number> = {}, uploader: Member | null = wenzhou): Record<string, string | number> {
   return {
-    productType: categoryId, processType: 1, content: '到了一批马丁靴尾货，38-43码', image: `${stored(app, 'jpg')},${stored(app, 'png')}`,
-    audio: stored(app, 'wav'), audioTime: '00:07', productId: '', address: 0, ...fields,
+    productType: categoryId, processType: 1, content: '到了一批马丁靴尾货，38-43码', image: `${stored(app, 'jpg', uploader)},${stored(app, 'png', uploader)}`,
+    audio: stored(app, 'wav', uploader), audioTime: '00:07', productId: '', address: 0, ...fields,
   }
 }
 
 function publish(who: Member | null, fields: Record<string, string | number> = {}) {
-  return call(app, 'POST', '/api/forum', { token: who?.token ?? '', fields: draft(fields) })
+  return call(app, 'POST', '/api/forum', { token: who?.token ?? '', fields: draft(fields, who) })
 }
 
 async function published(who: Member, fields: Record<string, string | number> = {}): Promise<number> {
@@ -74,8 +74,25 @@ describe('publishing', () => {
     expect(post).toMatchObject({
       shopId: wenzhou.shopId, nickname: expect.stringMatching(/^鞋店/), provinceName: '浙江省', cityName: '温州市', pv: 0, count: 0,
       content: fields.content, image: fields.image, audio: fields.audio, audioTime: '00:07', processName: '尾货清仓',
-      productName: '运动鞋', productId: ownProduct, productTitle: title, createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
+      productName: '运动鞋', productId: ownProduct, productTitle: title, productOnSale: true, createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
     })
+  })
+
+  it('a post whose product was taken off sale or removed says it is no longer on sale', async () => {
+    const product = await addProduct(app, wenzhou.shopId!, { specs: [{ color: '白色', size: '41', num: 3 }] })
+    expect((await call(app, 'POST', '/api/forum', { token: wenzhou.token, fields: draft({ productId: product, content: '这双也在清' }) })).body.code).toBe(200)
+    const onSale = async () => {
+      const { body } = await call<ForumPost[]>(app, 'GET', '/api/forum', { fields: { cityId: WENZHOU, pageNum: 1, pageSize: 10 } })
+      const post = body.data!.find((p) => p.productId === product)!
+      const detail = (await call<ForumPost>(app, 'GET', `/api/forum/${post.id}`)).body.data!
+      return [post.productOnSale, detail.productOnSale]
+    }
+    expect(await onSale()).toEqual([true, true])
+    await call(app, 'POST', '/api/product/status', { token: wenzhou.token, fields: { id: product, status: 2 } })
+    expect(await onSale()).toEqual([false, false])
+    await call(app, 'POST', '/api/product/status', { token: wenzhou.token, fields: { id: product, status: 1 } })
+    expect((await call(app, 'POST', '/api/product/delete', { token: wenzhou.token, fields: { id: product } })).body.code).toBe(200)
+    expect(await onSale()).toEqual([false, false])
   })
 
   it('refuses anyone but a clearance shop, a product of another shop and anything not uploaded here, storing nothing', async () => {
@@ -90,12 +107,12 @@ describe('publishing', () => {
       ['an unknown handling type', wenzhou, { processType: 99 }, 400, '请选择处理方式'],
       ['a blank text', wenzhou, { content: '   ' }, 400, '请输入发布内容'],
       ['no picture', wenzhou, { image: '' }, 400, '请选择图片'],
-      ['four pictures', wenzhou, { image: [1, 2, 3, 4].map(() => stored(app, 'jpg')).join(',') }, 400, '最多上传3张图片'],
+      ['four pictures', wenzhou, { image: [1, 2, 3, 4].map(() => stored(app, 'jpg', wenzhou)).join(',') }, 400, '最多上传3张图片'],
       ['a picture never uploaded', wenzhou, { image: `/uploads/${'a'.repeat(32)}.jpg` }, 400, '图片无效，请重新上传'],
       ['a picture elsewhere', wenzhou, { image: 'https://example.com/a.jpg' }, 400, '图片无效，请重新上传'],
-      ['a recording as a picture', wenzhou, { image: stored(app, 'wav') }, 400, '图片无效，请重新上传'],
+      ['a recording as a picture', wenzhou, { image: stored(app, 'wav', wenzhou) }, 400, '图片无效，请重新上传'],
       ['no recording', wenzhou, { audio: '' }, 400, '请上传录音'],
-      ['a picture as the recording', wenzhou, { audio: stored(app, 'jpg') }, 400, '录音无效，请重新录制'],
+      ['a picture as the recording', wenzhou, { audio: stored(app, 'jpg', wenzhou) }, 400, '录音无效，请重新录制'],
       ['a recording outside the folder', wenzhou, { audio: '/uploads/../data/tovaro.wav' }, 400, '录音无效，请重新录制'],
       ['a length that is no length', wenzhou, { audioTime: '7' }, 400, '录音时长格式不正确'],
     ]

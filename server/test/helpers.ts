@@ -85,11 +85,15 @@ export async function loginAs(app: FastifyInstance, phone: string, password = TE
   return body.data
 }
 
+/** Writes a fixture started without waiting (see `stored`), finished before the next `call` reaches the server. */
+export const beforeNextCall: Promise<unknown>[] = []
+
 /** A GET/POST/PUT with the token headers the app sends; resolves the parsed body and the reply. */
 export async function call<T = unknown>(
   app: FastifyInstance, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string,
   opts: { token?: string; refreshToken?: string; fields?: Record<string, string | number> } = {},
 ): Promise<{ body: ApiResponse<T>; headers: Record<string, unknown>; status: number }> {
+  await Promise.all(beforeNextCall.splice(0))
   const headers: Record<string, string> = { token: opts.token ?? '', refreshToken: opts.refreshToken ?? '' }
   let payload: string | undefined
   if (opts.fields && method === 'GET') {

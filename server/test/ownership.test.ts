@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { findCityByName } from '@tovaro/contract'
 import { call, makeApp } from './helpers'
 import { ADDRESS, addProduct, balanceOf, choice, market, member, placed, snapshot, SPECS, stored, type Market, type Member } from './fixtures'
 import { storeMessage } from '../src/chat/store'
@@ -30,7 +31,7 @@ beforeAll(async () => {
     await call(app, 'POST', '/api/order/confirm', { token: m.buyer.token, fields: { orderNo: no[key] } })
   }
   for (const key of ['waiting', 'agreed'] as const) {
-    await call(app, 'POST', '/api/order/refund/apply', { token: m.buyer.token, fields: { orderNo: no[key], reason: '不想买了', proofPics: '/uploads/proof.jpg' } })
+    await call(app, 'POST', '/api/order/refund/apply', { token: m.buyer.token, fields: { orderNo: no[key], reason: '不想买了', proofPics: stored(app, 'jpg', m.buyer) } })
     apply[key] = await app.db.plain.value('SELECT id FROM return_applies WHERE order_no = ?', no[key]) as number
   }
   await call(app, 'PUT', '/api/returnApply', { token: m.shop.token, fields: { returnApplyId: apply.agreed, status: 1 } })
@@ -69,7 +70,7 @@ const ALL = ['shipping_addresses', 'orders', 'order_items', 'products', 'users',
 const empty = (d: unknown) => expect(d).toEqual([])
 const orderNo = (key: keyof typeof no) => () => ({ orderNo: no[key] })
 const forumPost = () => ({
-  productType: forum.categoryId, processType: 1, content: '尾货清仓', image: stored(app, 'jpg'), audio: stored(app, 'wav'), audioTime: '00:05',
+  productType: forum.categoryId, processType: 1, content: '尾货清仓', image: stored(app, 'jpg', clearance), audio: stored(app, 'wav', clearance), audioTime: '00:05',
 })
 
 const CASES: Case[] = [
@@ -154,5 +155,60 @@ describe('ownership', () => {
       expect(r.body.code, who).toBe(token ? 403 : 401)
       expect(await snapshot(app, ALL), who).toEqual(before)
     }
+  })
+})
+
+/** A picture uploaded through the upload endpoint, as the app sends it; its address. */
+async function uploadAs(token: string): Promise<string> {
+  const boundary = '----tovaroOwnership'
+  const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 7)])
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
+  const res = await app.inject({
+    method: 'POST', url: '/api/common/upload', headers: { token, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload: Buffer.concat([Buffer.from(head), png, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+  })
+  const url = res.json<{ data?: { url: string } }>().data?.url
+  if (!url) throw new Error(`upload refused: ${res.body}`)
+  return url
+}
+
+describe('uploads tied to their uploader', () => {
+  const TABLES = [...ALL, 'shop_applications']
+  let theirs: string
+  const missing = `/uploads/${'f'.repeat(32)}.png`
+  beforeAll(async () => { theirs = await uploadAs(others[1]![1]) })
+
+  const product = async (picture: string) => ({
+    title: '冒用图片的商品', categoryId: await app.db.plain.value('SELECT category_id FROM products WHERE id = ?', m.productId) as number,
+    color: 1, specs: JSON.stringify([{ color: '黑色', size: '40', num: '10' }]), price: '99', initialNum: 1, guarantee: '', detail: '',
+    mainImage: picture, subImage: '', belongTo: 1,
+  })
+  const cases: [string, () => { token: string; method: 'POST' | 'PUT'; url: string }, (picture: string) => Promise<Record<string, string | number>>, string][] = [
+    ['a new product', () => ({ token: m.shop.token, method: 'POST', url: '/api/product' }), product, '图片无效，请重新上传'],
+    ['an edited product', () => ({ token: m.shop.token, method: 'PUT', url: '/api/product' }), async (p) => ({ ...(await product(p)), productId: m.productId }), '图片无效，请重新上传'],
+    ['a post', () => ({ token: clearance.token, method: 'POST', url: '/api/forum' }), async (p) => ({ ...forumPost(), image: p }), '图片无效，请重新上传'],
+    ['a shop application\'s logo', () => ({ token: others[0]![1], method: 'POST', url: '/api/shopInfo' }), async (p) => ({
+      shopName: '冒图鞋店', address: '鞋都路1号', cityId: findCityByName('泉州市')!.id, shopType: 1, logo: p,
+      licenseImg: p, phone: '13812345678', idCardNum: '350582199001011234', idImgFront: p, idImgBack: p,
+    }), '请上传店铺logo'],
+    ['a refund proof', () => ({ token: m.buyer.token, method: 'POST', url: '/api/order/refund/apply' }), async (p) => ({ orderNo: no.received, reason: '不想买了', proofPics: p }), '图片无效，请重新上传'],
+    ['a review', () => ({ token: m.buyer.token, method: 'POST', url: '/api/appraise' }), async (p) => ({ pid: m.productId, orderNo: no.received, grade: 5, content: '不错', image: p }), '图片无效，请重新上传'],
+  ]
+
+  it.each(cases)('%s takes no picture another shop uploaded, nor one that is not stored, changing nothing', async (_name, route, fields, msg) => {
+    const { token, method, url } = route()
+    for (const picture of [theirs, missing]) {
+      const before = await snapshot(app, TABLES)
+      const r = await call(app, method, url, { token, fields: await fields(picture) })
+      expect([r.status, r.body.msg], picture).toEqual([400, msg])
+      expect(await snapshot(app, TABLES)).toEqual(before)
+    }
+  })
+
+  it('a refund proof the buyer uploaded is taken', async () => {
+    const mine = await uploadAs(m.buyer.token)
+    const r = await call(app, 'POST', '/api/order/refund/apply', { token: m.buyer.token, fields: { orderNo: no.received, reason: '不想买了', proofPics: mine } })
+    expect(r.body).toMatchObject({ code: 200 })
+    expect(await app.db.plain.value('SELECT proof_pics FROM return_applies WHERE order_no = ?', no.received)).toBe(mine)
   })
 })

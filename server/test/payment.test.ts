@@ -112,6 +112,40 @@ describe('WeChat Pay and Alipay', () => {
     expect(await snapshot(app, MONEY)).toEqual(before)
   })
 
+  it('refuses a signed notification whose trade number belongs to another payment, or that names none, with a 4xx that changes nothing', async () => {
+    const first = await placed(app, m, [1])
+    const info = (await call<WxPayInfo>(app, 'POST', '/api/wx/pay', { token: m.buyer.token, fields: { orderNo: first } })).body.data!
+    await call(app, 'POST', '/api/dev/pay/confirm', { fields: { provider: 'wxpay', payId: info.prepayid, result: 'success' } })
+    const taken = String(await app.db.plain.value('SELECT trade_no FROM payments WHERE order_no = ?', first))
+    const second = await placed(app, m, [2])
+    await call(app, 'POST', '/api/wx/pay', { token: m.buyer.token, fields: { orderNo: second } })
+    const resigned = (f: Record<string, string>) => ({ ...f, sign: signFields(DEMO_PAYMENT_SECRET, f) })
+    const notice = simulatedNotice(DEMO_PAYMENT_SECRET, await prepayOf(second, 'wxpay'), Date.now())
+    const { sign: _sign, transaction_id: _trade, ...untraded } = notice
+    const before = await snapshot(app, MONEY)
+    expect(await notify('wxpay', resigned({ ...notice, transaction_id: taken }))).toEqual({ code: 409, msg: '交易号已用于其他支付单', message: '交易号已用于其他支付单' })
+    expect((await notify('wxpay', resigned(untraded))).code).toBe(400)
+    expect((await notify('wxpay', resigned({ ...notice, transaction_id: '' }))).code).toBe(400)
+    expect(await snapshot(app, MONEY)).toEqual(before)
+    // the right notification still pays it
+    expect((await notify('wxpay', notice)).code).toBe(200)
+    expect((await orderRow(app, second)).status).toBe(2)
+  })
+
+  it('settles one of two orders whose notifications race with one new trade number, and refuses the other cleanly', async () => {
+    const orders = [await placed(app, m, [5]), await placed(app, m, [6])]
+    for (const orderNo of orders) await call(app, 'POST', '/api/wx/pay', { token: m.buyer.token, fields: { orderNo } })
+    const notices = await Promise.all(orders.map(async (o) => {
+      const f: Record<string, string> = { ...simulatedNotice(DEMO_PAYMENT_SECRET, await prepayOf(o, 'wxpay'), Date.now()), transaction_id: '4200000000000000099' }
+      delete f.sign
+      return { ...f, sign: signFields(DEMO_PAYMENT_SECRET, f) }
+    }))
+    const replies = await Promise.all(notices.map((n) => notify('wxpay', n)))
+    expect(replies.map((r) => r.code).sort()).toEqual([200, 409])
+    const statuses = await Promise.all(orders.map(async (o) => (await orderRow(app, o)).status))
+    expect(statuses.sort()).toEqual([1, 2])
+  })
+
   it('puts money that arrives for an order no longer awaiting it into the buyer\'s balance', async () => {
     const rich = await market(app, { balance: 100000 })
     const orderNo = await placed(app, rich)

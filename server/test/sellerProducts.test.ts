@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Product } from '@tovaro/contract'
+import { expireOverdue } from '../src/orders/lifecycle'
 import { call, makeApp } from './helpers'
 import { ADDRESS, addAddress, member, snapshot, stored, type Member } from './fixtures'
 
@@ -22,11 +23,11 @@ afterAll(async () => { await app.close() })
 
 const SPECS2 = [{ color: '黑色', size: '39-44', num: '100' }, { color: '白色', size: '38-43', num: '50' }]
 
-function fields(extra: Record<string, string | number> = {}): Record<string, string | number> {
+function fields(extra: Record<string, string | number> = {}, uploader: Member = shop): Record<string, string | number> {
   return {
     title: '2025新款真皮休闲男鞋 舒适透气', categoryId: cat.sub, color: 2, specs: JSON.stringify(SPECS2), price: '128.5',
-    initialNum: 6, guarantee: '整件发货,七天调换', detail: '头层牛皮', mainImage: stored(app, 'jpg'),
-    subImage: `${stored(app, 'jpg')},${stored(app, 'png')}`, belongTo: 3, ...extra,
+    initialNum: 6, guarantee: '整件发货,七天调换', detail: '头层牛皮', mainImage: stored(app, 'jpg', uploader),
+    subImage: `${stored(app, 'jpg', uploader)},${stored(app, 'png', uploader)}`, belongTo: 3, ...extra,
   }
 }
 
@@ -35,7 +36,7 @@ const newest = async () => await app.db.plain.get('SELECT * FROM products ORDER 
 const rowOf = async (id: number) => await app.db.plain.get('SELECT * FROM products WHERE id = ?', id) as Row
 
 async function publish(who: Member = shop, extra: Record<string, string | number> = {}): Promise<Row> {
-  const r = await call(app, 'POST', '/api/product', { token: who.token, fields: fields(extra) })
+  const r = await call(app, 'POST', '/api/product', { token: who.token, fields: fields(extra, who) })
   expect(r.body.code, r.body.msg).toBe(200)
   return await newest()
 }
@@ -56,7 +57,7 @@ describe('publishing', () => {
       price: 12850, belong_to: 3, type: 1, status: 1, guarantee: '整件发货,七天调换', parent_category_id: cat.top,
       main_image: f.mainImage, sub_images: f.subImage, deleted_at: null,
     })
-    expect(JSON.parse(row.specs)).toEqual([{ color: '黑色', size: '39-44', num: 100 }, { color: '白色', size: '38-43', num: 50 }])
+    expect(JSON.parse(row.specs)).toEqual([{ id: 1, color: '黑色', size: '39-44', num: 100 }, { id: 2, color: '白色', size: '38-43', num: 50 }])
     const listed = await mine(shop, 1)
     expect(listed[0]).toMatchObject({ id: row.id, price: '128.50', belongTo: 3 })
     // and the home grid of its menu type shows it
@@ -71,7 +72,7 @@ describe('publishing', () => {
   })
 
   it('without a destination goes to the shop type\'s first; no guarantee and one picture are stored empty', async () => {
-    const f = fields({ guarantee: '', subImage: '' })
+    const f = fields({ guarantee: '', subImage: '' }, other)
     delete f.belongTo
     expect((await call(app, 'POST', '/api/product', { token: other.token, fields: f })).body.code).toBe(200)
     expect(await newest()).toMatchObject({ belong_to: 2, guarantee: '', sub_images: '' })
@@ -158,6 +159,45 @@ describe('editing', () => {
     expect((await call(app, 'PUT', '/api/product', { token: shop.token, fields: { ...f, guarantee: '七天调换,假一赔十' } })).body.code).toBe(200)
     expect((await rowOf(row.id)).guarantee).toBe('七天调换,假一赔十')
     expect((await call(app, 'PUT', '/api/product', { token: shop.token, fields: { ...f, guarantee: '包邮' } })).body.msg).toBe('保障格式不正确')
+  })
+
+  it('edits the free stock; pairs an unpaid order holds go back to their row by its identity when it expires', async () => {
+    const row = await publish()
+    const addressId = await addAddress(app, buyer, ADDRESS)
+    const specsOf = async () => JSON.parse((await rowOf(row.id)).specs) as { id: number; color: string; size: string; num: number }[]
+    const order = async (nums: number[]) => {
+      const rows = (await specsOf()).map((r, i) => ({ color: r.color, size: r.size, num: nums[i] ?? 0 }))
+      return call<{ orderNo: string }>(app, 'POST', '/api/order/buy_now', {
+        token: buyer.token,
+        fields: { num: nums.reduce((a, b) => a + b, 0), paymentType: 3, productId: row.id, shippingId: addressId, buyerMessage: '', specs: JSON.stringify(rows) },
+      })
+    }
+    const placedAt = Date.now()
+    expect((await order([4, 2])).body.code).toBe(200)
+    expect((await specsOf()).map((r) => r.num)).toEqual([96, 48])
+    const edit = (specs: object[]) => call(app, 'PUT', '/api/product', {
+      token: shop.token, fields: fields({ productId: row.id, mainImage: row.main_image, subImage: '', color: 3, specs: JSON.stringify(specs) }),
+    })
+    // black renamed (the form sends its identity), white sent without one as an older form does, a new colour
+    expect((await edit([
+      { id: 1, color: '曜石黑', size: '39-45', num: '60' }, { color: '白色', size: '38-43', num: '10' }, { color: '红色', size: '40', num: '5' },
+    ])).body.code).toBe(200)
+    expect(await specsOf()).toEqual([
+      { id: 1, color: '曜石黑', size: '39-45', num: 60 }, { id: 2, color: '白色', size: '38-43', num: 10 }, { id: 3, color: '红色', size: '40', num: 5 },
+    ])
+    expect(await expireOverdue(app.db, placedAt + 31 * 60_000)).toBeGreaterThanOrEqual(1)
+    expect((await specsOf()).map((r) => r.num)).toEqual([64, 12, 5])
+    expect(await expireOverdue(app.db, placedAt + 62 * 60_000)).toBe(0)
+    expect((await specsOf()).map((r) => r.num)).toEqual([64, 12, 5])
+
+    // a removed row's identity is never given to a new one: the held pairs do not land on another colour
+    const second = Date.now()
+    expect((await order([0, 6])).body.code).toBe(200)
+    expect((await edit([{ id: 1, color: '曜石黑', size: '39-45', num: '63' }, { id: 3, color: '红色', size: '40', num: '5' }])).body.code).toBe(200)
+    expect((await edit([{ id: 1, color: '曜石黑', size: '39-45', num: '63' }, { id: 3, color: '红色', size: '40', num: '5' }, { color: '蓝色', size: '41', num: '7' }])).body.code).toBe(200)
+    expect((await specsOf()).map((r) => r.id)).toEqual([1, 3, 4])
+    await expireOverdue(app.db, second + 31 * 60_000)
+    expect((await specsOf()).map((r) => r.num)).toEqual([63, 5, 7])
   })
 
   it('refuses another shop, a buyer and no token, changing nothing', async () => {

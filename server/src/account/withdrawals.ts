@@ -37,8 +37,10 @@ const KIND_NAMES: Record<string, string> = {
   withdrawalBack: '提现退回',
 }
 
-export function toConsumeRecord(r: { id: number; amount: number; kind: string; created_at: number; product_name: string | null }): ConsumeRecord {
-  const fallback = KIND_NAMES[r.kind] ?? (r.kind === 'income' ? '订单收入' : r.kind === 'refund' ? '订单退款' : '订单支付')
+export function toConsumeRecord(r: { id: number; amount: number; kind: string; created_at: number; product_name: string | null; order_no?: string }): ConsumeRecord {
+  // an entry fee given back has no order, only the fee's trade key
+  const feeBack = r.kind === 'refund' && r.order_no?.startsWith('RZ')
+  const fallback = feeBack ? '入驻费用退回' : KIND_NAMES[r.kind] ?? (r.kind === 'income' ? '订单收入' : r.kind === 'refund' ? '订单退款' : '订单支付')
   return {
     id: r.id,
     productName: r.product_name ?? fallback,

@@ -20,9 +20,13 @@ export async function countLoginAttempt(app: FastifyInstance, phone: string): Pr
   return { ok: false, waitMs: Math.max(nextAt - now, 1) }
 }
 
-/** What a refused attempt is told. */
+/**
+ * What a refused attempt is told. Anyone may type wrong passwords for a phone, so its owner
+ * learns the way past the wait: a reset by SMS code proves the phone and ends it.
+ */
 export function loginWaitText(waitMs: number): string {
-  return waitMs >= 60_000 ? `密码错误次数过多，请${Math.ceil(waitMs / 60_000)}分钟后再试` : '密码错误次数过多，请稍后再试'
+  const when = waitMs >= 60_000 ? `${Math.ceil(waitMs / 60_000)}分钟后` : '稍后'
+  return `密码错误次数过多，请${when}再试，或通过忘记密码重置`
 }
 
 export async function clearLoginAttempts(app: FastifyInstance, phone: string): Promise<void> {

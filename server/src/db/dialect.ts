@@ -83,3 +83,9 @@ export function jsonAddInt(ex: AnyExecutor, column: string, index: number, field
     ? sql<string>`CAST(jsonb_set(${sql.ref(column)}::jsonb, ${`{${index},${field}}`}, to_jsonb(${now} + ${change}::bigint)) AS TEXT)`
     : sql<string>`json_set(${sql.ref(column)}, ${`$[${index}].${field}`}, ${now} + ${change})`
 }
+
+/** The error of a write that a unique index refused, on either database. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}

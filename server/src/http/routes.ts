@@ -4,6 +4,7 @@ import { pathParams, type Access, type DataOf, type Endpoint, type InputOf } fro
 import type { AuthedUser } from '../db/repos/users'
 import { operatorOf, type OperatorCaller } from '../console/session'
 import { userOf } from './caller'
+import { demoGuard } from './demoOnly'
 import { malformedText, NOT_LOGGED_IN, Refusal } from './refusal'
 
 /** What a handler answers on success; the envelope's `code` 200 is added for it. Refusals are thrown. */
@@ -23,25 +24,22 @@ export interface RouteContext<E extends Endpoint, U> {
 
 export type Handler<E extends Endpoint, U> = (ctx: RouteContext<E, U>) => Promise<Ok<DataOf<E>>>
 
-export interface RouteExtras {
-  /** a tighter limit than the API-wide one */
-  rateLimit?: { max: number; timeWindow: number }
-}
-
 /**
  * Registers routes from rows of the endpoint table. The scope a route is registered in must
- * match the row's `access`, and decides what the handler gets as `user`.
+ * match the row's `access`, and decides what the handler gets as `user`. What else a route
+ * demands (its limit, this machine only) comes from its row and is attached to the route
+ * itself, so it holds for every spelling of an address the router takes for it.
  */
 export interface Routes {
   readonly app: FastifyInstance
   /** no login needed; `user` is null */
-  public<E extends Endpoint>(row: E, handler: Handler<E, null>, extras?: RouteExtras): void
+  public<E extends Endpoint>(row: E, handler: Handler<E, null>): void
   /** a login is used when present */
-  optionalUser<E extends Endpoint>(row: E, handler: Handler<E, AuthedUser | null>, extras?: RouteExtras): void
+  optionalUser<E extends Endpoint>(row: E, handler: Handler<E, AuthedUser | null>): void
   /** a login is required: without one the reply is `{ code: 401, msg: "请先登录" }` and the handler never runs */
-  authed<E extends Endpoint>(row: E, handler: Handler<E, AuthedUser>, extras?: RouteExtras): void
+  authed<E extends Endpoint>(row: E, handler: Handler<E, AuthedUser>): void
   /** the console: a session cookie, its CSRF token and one of the row's roles; `user` is the operator */
-  operator<E extends Endpoint>(row: E, handler: Handler<E, OperatorCaller>, extras?: RouteExtras): void
+  operator<E extends Endpoint>(row: E, handler: Handler<E, OperatorCaller>): void
 }
 
 /** The reply of a row: the envelope with its `data`; serialising by it drops any field the row does not name. */
@@ -75,8 +73,10 @@ function nonFiniteField(input: Record<string, unknown>): string | null {
 }
 
 export function routesOf(app: FastifyInstance): Routes {
+  const onlyThisMachine = demoGuard(app)
+
   function register<E extends Endpoint, U>(
-    row: E, access: Access, resolveUser: (req: FastifyRequest) => Promise<U>, handler: Handler<E, U>, extras: RouteExtras = {},
+    row: E, access: Access, resolveUser: (req: FastifyRequest) => Promise<U>, handler: Handler<E, U>,
   ): void {
     if (row.access !== access) throw new Error(`${row.method} ${row.path} is "${row.access}" in the endpoint table, registered as "${access}"`)
     const isGet = row.method === 'GET'
@@ -84,7 +84,8 @@ export function routesOf(app: FastifyInstance): Routes {
       method: row.method,
       url: row.path,
       schema: { ...inputSchemas(row), response: { '2xx': envelopeSchema(row) } },
-      config: extras.rateLimit ? { rateLimit: extras.rateLimit } : {},
+      config: { ...(row.rateLimit ? { rateLimit: { ...row.rateLimit } } : {}), demoOnly: row.demoOnly === true },
+      onRequest: row.demoOnly && onlyThisMachine ? onlyThisMachine : undefined,
       // a form call with no fields at all is an empty form
       preValidation: isGet ? undefined : async (req) => { req.body ??= {} },
       handler: async (req, reply) => {
@@ -107,14 +108,14 @@ export function routesOf(app: FastifyInstance): Routes {
 
   return {
     app,
-    public: (row, handler, extras) => register(row, 'public', async () => null, handler, extras),
-    optionalUser: (row, handler, extras) => register(row, 'optional', userOf, handler, extras),
-    authed: (row, handler, extras) => register(row, 'user', async (req) => {
+    public: (row, handler) => register(row, 'public', async () => null, handler),
+    optionalUser: (row, handler) => register(row, 'optional', userOf, handler),
+    authed: (row, handler) => register(row, 'user', async (req) => {
       const user = await userOf(req)
       if (!user) throw new Refusal(401, NOT_LOGGED_IN)
       return user
-    }, handler, extras),
-    operator: (row, handler, extras) => register(row, 'operator', (req) => operatorOf(req, row), handler, extras),
+    }, handler),
+    operator: (row, handler) => register(row, 'operator', (req) => operatorOf(req, row), handler),
   }
 }
 

@@ -10,6 +10,7 @@ import type { PaymentProvider } from '../providers/payment'
 import { chinaTime } from '../time'
 import { NO_ORDER } from './lifecycle'
 import { toPrepay } from './payment'
+import { PICTURE_INVALID, type PictureCheck } from '../storedUploads'
 
 // A refund application moves like an order: every decision is one transaction whose change is a
 // conditional update from the status it expects, so a repeated or racing decision counts once.
@@ -40,14 +41,18 @@ export interface RefundRequest {
   proofPics: string
 }
 
-/** The buyer asks for a received order's payment back; the amount is what the order was paid. */
-export async function applyRefund(db: Db, buyerId: number, req: RefundRequest, now = Date.now()): Promise<number> {
+/**
+ * The buyer asks for a received order's payment back; the amount is what the order was paid.
+ * Requests from the app name pictures that `ownPictures` must accept (the demo's seed names its own).
+ */
+export async function applyRefund(db: Db, buyerId: number, req: RefundRequest, now = Date.now(), ownPictures?: PictureCheck): Promise<number> {
   if (!(REFUND_REASONS as readonly string[]).includes(req.reason)) refuse(400, '请选择退款原因')
   return db.tx(async (t) => {
     const o = await orders.ofParty(t, req.orderNo, { buyerId })
     if (!o) notFound(NO_ORDER)
     if (!REFUNDABLE_ORDER.includes(o.status)) refuse(409, '确认收货后才能申请售后')
     if (await returnApplies.openFor(t, o.id)) refuse(409, ALREADY_APPLIED)
+    if (ownPictures && !(await ownPictures(t, req.proofPics.split(',').filter(Boolean)))) refuse(400, PICTURE_INVALID)
     return returnApplies.insert(t, {
       order_id: o.id, order_no: o.order_no, buyer_id: buyerId, shop_id: o.shop_id,
       reason: req.reason, description: (req.description ?? '').trim(), proof_pics: req.proofPics,

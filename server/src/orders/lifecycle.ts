@@ -73,7 +73,7 @@ export async function placeOrder(db: Db, buyer: Buyer, req: BuyRequest, opts: { 
       if (!(await stock.take(t, product.id, c, c.num))) refuse(409, `${c.color}超过库存数量`)
     }
     const orderNo = await newOrderNo(t, now)
-    await orders.insert(t, {
+    const orderId = await orders.insert(t, {
       order_no: orderNo,
       buyer_id: buyer.id,
       shop_id: product.shop_id,
@@ -106,12 +106,26 @@ export async function placeOrder(db: Db, buyer: Buyer, req: BuyRequest, opts: { 
       price: product.price,
       num: total,
     }])
+    await stock.hold(t, orderId, product.id, chosen)
     return orderNo
   })
 }
 
-/** Puts an order's pieces back into the variants they came from, where those still exist. */
+/**
+ * Puts an order's pieces back into the rows they came from, where those still exist: by the row's
+ * identity, so a colour or size renamed meanwhile still gets them. Orders from before holds were
+ * recorded find their rows by name.
+ */
 async function returnStock(t: Transaction<DB>, orderId: number): Promise<void> {
+  const holds = await stock.holdsOf(t, orderId)
+  if (holds.length > 0) {
+    for (const h of holds) {
+      const row = productSpecs((await stock.specsOf(t, h.product_id)) ?? '[]').find((s) => s.id === h.spec_id)
+      if (row) await stock.giveToRow(t, h.product_id, row, h.num)
+    }
+    await stock.release(t, orderId)
+    return
+  }
   for (const item of await orders.items(t, [orderId])) {
     const specs = productSpecs((await stock.specsOf(t, item.product_id)) ?? '[]')
     const bought = JSON.parse(item.product_attr) as { color: string; size: string; num: number }[]

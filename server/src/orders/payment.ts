@@ -1,4 +1,5 @@
-import type { Db } from '../db'
+import type { Db, Executor } from '../db'
+import { isUniqueViolation } from '../db/dialect'
 import { ledger } from '../db/repos/ledger'
 import { orders } from '../db/repos/orders'
 import { payments, type PaymentRow } from '../db/repos/payments'
@@ -58,21 +59,43 @@ export async function payByBalance(db: Db, buyerId: number, orderNo: string, now
 
 export type Settlement = 'paid' | 'duplicate' | 'refunded'
 
+export const TRADE_TAKEN = '交易号已用于其他支付单'
+
+/**
+ * Records the trade a notification reports for our payment; false when this payment had its
+ * trade already. A trade number the provider reported for another payment is refused: it is the
+ * provider's (or a forger's) mistake, and a retry would meet the same answer.
+ */
+export async function recordTrade(t: Executor, pay: PaymentRow, tradeNo: string, now: number): Promise<boolean> {
+  if (await payments.tradeHeldByOther(t, pay.provider, tradeNo, pay.id)) refuse(409, TRADE_TAKEN)
+  return payments.settle(t, pay.id, tradeNo, now)
+}
+
+/** Two notifications racing with one trade number for two payments: the unique index refuses the second. */
+export async function settlingOnce<T>(settle: () => Promise<T>): Promise<T> {
+  try {
+    return await settle()
+  } catch (err) {
+    if (isUniqueViolation(err)) refuse(409, TRADE_TAKEN)
+    throw err
+  }
+}
+
 /**
  * A provider reports a payment taken. The first report of a payment moves its order to paid;
  * any later one changes nothing. Money that arrives for an order no longer awaiting it (closed,
  * deleted, or paid another way meanwhile) goes to the buyer's balance rather than being lost.
  */
 export async function settleProviderPayment(db: Db, kind: PayProviderName, paid: PaidNotice, now = Date.now()): Promise<Settlement> {
-  return db.tx(async (t) => {
+  return settlingOnce(() => db.tx(async (t) => {
     const pay = await payments.byPayNo(t, kind, paid.payNo)
     if (!pay) notFound('支付单不存在')
     const o = await orders.byNo(t, pay.order_no)
     if (!o) notFound(NO_ORDER)
     if (paid.amount !== pay.amount || pay.amount !== o.payment) refuse(400, '支付金额不符')
-    if (!(await payments.settle(t, pay.id, paid.tradeNo, now))) return 'duplicate'
+    if (!(await recordTrade(t, pay, paid.tradeNo, now))) return 'duplicate'
     if (await orders.move(t, o.id, 1, { status: 2, payment_type: PAYMENT_TYPE[kind], paid_at: now })) return 'paid'
     await ledger.credit(t, o.buyer_id, pay.amount, 'refund', o.order_no, now)
     return 'refunded'
-  })
+  }))
 }

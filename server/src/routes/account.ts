@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
-import { AccountApi, DevWithdrawalApi } from '@tovaro/contract'
+import { AccountApi } from '@tovaro/contract'
+import { DevWithdrawalApi } from '@tovaro/contract/demo'
 import { fileWithdrawal, reviewWithdrawal, startDemoReview, toConsumeRecord, toWithdrawalRecord } from '../account/withdrawals'
 import { ledger } from '../db/repos/ledger'
 import { withdrawals } from '../db/repos/withdrawals'
@@ -10,9 +11,12 @@ import { chinaTime } from '../time'
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 
-/** The operator's helpers move money: only from this machine, whatever a proxy header claims. */
+/**
+ * The operator's helpers move money: only from this machine, even with DEV_ENDPOINTS_REMOTE. A
+ * proxy header counts only from the proxies TRUST_PROXY names; behind one, the connection is always local.
+ */
 function onlyFromThisMachine(req: FastifyRequest): void {
-  if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) refuse(403, '仅限本机访问')
+  if (!LOOPBACK.has(req.ip)) refuse(403, '仅限本机访问')
 }
 
 /** The balance's records, withdrawals, and the demo's review of them. */
@@ -34,7 +38,7 @@ export default function accountRoutes(r: Routes): void {
   r.authed(AccountApi.withdraw, async ({ input, user }) => {
     const row = await fileWithdrawal(db, user, input)
     return { msg: '提现申请已提交', data: toWithdrawalRecord(row) }
-  }, { rateLimit: { max: 30, timeWindow: 60_000 } })
+  })
 
   if (!app.settings.simulatedProviders) return
   startDemoReview(app)

@@ -4,6 +4,7 @@ import { refuse } from '../http/refusal'
 import type { Routes } from '../http/routes'
 import { applyRefund, decideReturn, toReturnApplies, visibleApply } from '../orders/aftersales'
 import { paymentFor } from '../providers/payment'
+import { ownPictures } from '../storedUploads'
 
 /** Refund applications: the buyer's, and the decisions of the shop they were made to. */
 export default function aftersalesRoutes(r: Routes): void {
@@ -11,7 +12,7 @@ export default function aftersalesRoutes(r: Routes): void {
   const provider = paymentFor(r.app.settings)
 
   r.authed(AfterSalesApi.apply, async ({ input, user }) => {
-    await applyRefund(db, user.id, input)
+    await applyRefund(db, user.id, input, Date.now(), ownPictures(r.app, user.id))
     return { msg: '已发起退款申请' }
   })
 

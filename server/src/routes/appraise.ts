@@ -3,6 +3,7 @@ import { appraises } from '../db/repos/appraises'
 import type { Routes } from '../http/routes'
 import { fullTime } from '../chat/time'
 import { addReview } from '../orders/reviews'
+import { ownPictures } from '../storedUploads'
 
 /** Product reviews. */
 export default function appraiseRoutes(r: Routes): void {
@@ -23,7 +24,7 @@ export default function appraiseRoutes(r: Routes): void {
   })
 
   r.authed(AppraiseApi.add, async ({ input, user }) => {
-    await addReview(r.app.db, user.id, input)
+    await addReview(r.app.db, user.id, input, Date.now(), ownPictures(r.app, user.id))
     return { msg: '评价成功！' }
   })
 }

@@ -1,14 +1,14 @@
-import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
 import {
-  AgentApi, CheckInApi, DevCheckInApi, endpoint, NoInput, PHONE_PATTERN, PRIVATE_PICTURE_PREFIX, PRIVATE_UPLOAD_PATH, UploadReply,
+  AgentApi, CheckInApi, endpoint, NoInput, PER_MINUTE, PHONE_PATTERN, PRIVATE_PICTURE_PREFIX, PRIVATE_UPLOAD_PATH, UploadReply,
   type AgentApplication,
 } from '@tovaro/contract'
+import { DevCheckInApi } from '@tovaro/contract/demo'
 import { reviewAgentApplication } from '../checkin/agentApplications'
 import { startDemoCheckInReview } from '../checkin/demoReview'
-import { privateDir, signedAddress, signedFile } from '../checkin/privatePictures'
+import { signedAddress, signedPicture } from '../checkin/privatePictures'
 import {
   cityOf, editApplication, FEE_SUBJECT, fileApplication, prepareFee, reviewShopApplication, statusOf, toShopApplication,
 } from '../checkin/shopApplications'
@@ -22,10 +22,9 @@ import { formatFen } from '../money'
 import { paymentFor } from '../providers/payment'
 import { saveUpload } from '../uploadStore'
 import { chinaTime } from '../time'
-import { localStorage } from '../storage'
 
 /** Multipart, so its only input is the file part. */
-const PrivateUpload = endpoint({ method: 'POST', path: PRIVATE_UPLOAD_PATH, access: 'user', input: NoInput, data: UploadReply })
+export const PrivateUpload = endpoint({ method: 'POST', path: PRIVATE_UPLOAD_PATH, access: 'user', rateLimit: PER_MINUTE.frequent, input: NoInput, data: UploadReply })
 
 const HOUR_MS = 3600_000
 const PICTURE_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' }
@@ -55,12 +54,12 @@ export default function checkInRoutes(r: Routes): void {
   r.authed(CheckInApi.apply, async ({ input, user }) => {
     const a = await fileApplication(app, user, input)
     return { msg: '提交成功', data: toShopApplication(secret, a) }
-  }, { rateLimit: { max: 30, timeWindow: 60_000 } })
+  })
 
   r.authed(CheckInApi.edit, async ({ input, user }) => {
     const a = await editApplication(app, user, input)
     return { msg: '修改成功', data: toShopApplication(secret, a) }
-  }, { rateLimit: { max: 30, timeWindow: 60_000 } })
+  })
 
   async function fee(kind: PayProviderName, userId: number) {
     if (!provider) refuse(503, '暂不支持该支付方式')
@@ -79,14 +78,14 @@ export default function checkInRoutes(r: Routes): void {
     try {
       const part = await filePart(req)
       if (part?.fieldname !== 'file') refuse(400, '请选择要上传的文件')
-      // private pictures stay in the upload folder, never in the public storage
-      const own = privateDir(uploadDir, user.id)
-      const saved = await saveUpload(part.file, own, localStorage(own), {
+      // into the applicant's private place of the storage, never among the public uploads
+      const own = app.storage.privateOf(user.id)
+      const saved = await saveUpload(part.file, uploadDir, own, {
         bytes: slot.bytes,
         refusal: slot.bytes < uploadMaxBytes ? new Refusal(429, '上传总量已达上限，请稍后再试') : new Refusal(413, fileTooLargeText(uploadMaxBytes)),
       })
       if (!PICTURE_TYPES[path.extname(saved.name).slice(1)]) {
-        await fs.promises.rm(path.join(privateDir(uploadDir, user.id), saved.name), { force: true })
+        await own.remove(saved.name)
         refuse(400, '只能上传图片')
       }
       await uploads.settle(k, slot.id, saved.bytes)
@@ -95,22 +94,24 @@ export default function checkInRoutes(r: Routes): void {
       await uploads.release(k, slot.id)
       throw err
     }
-  }, { rateLimit: { max: 120, timeWindow: 60_000 } })
+  })
 
   // A private picture through its signed address only; never cached where others could read it.
   app.get<{ Params: { uid: string; name: string }; Querystring: { expires?: string; sign?: string } }>(
     `${PRIVATE_PICTURE_PREFIX}:uid/:name`,
     async (req, reply) => {
       const { uid, name } = req.params
-      const file = signedFile(secret, app.settings.uploadDir, uid, name, String(req.query.expires ?? ''), String(req.query.sign ?? ''))
+      const signed = signedPicture(secret, uid, name, String(req.query.expires ?? ''), String(req.query.sign ?? ''))
       const type = PICTURE_TYPES[path.extname(name).slice(1)]
-      if (!file || !type || !fs.existsSync(file)) return reply.code(404).send(NOT_FOUND_REPLY)
+      const file = signed && type ? await app.storage.privateOf(signed.owner).open(signed.name) : null
+      if (!file) return reply.code(404).send(NOT_FOUND_REPLY)
       reply.header('Content-Type', type)
+      if (file.bytes !== undefined) reply.header('Content-Length', String(file.bytes))
       reply.header('Cache-Control', 'private, max-age=600')
       reply.header('X-Content-Type-Options', 'nosniff')
       reply.header('Content-Security-Policy', "default-src 'none'; sandbox")
       reply.header('Referrer-Policy', 'no-referrer')
-      return reply.send(fs.createReadStream(file))
+      return reply.send(file.body)
     },
   )
 
@@ -131,7 +132,7 @@ export default function checkInRoutes(r: Routes): void {
     if (!cityOf(input.cityId)) refuse(400, '请输入入驻城市')
     if (!(await agentApplications.fileOrRenew(k, user.id, realName, input.phone, input.cityId, Date.now()))) refuse(409, '您已提交过申请，请耐心等待结果')
     return { msg: '已提交申请！请耐心等待结果' }
-  }, { rateLimit: { max: 30, timeWindow: 60_000 } })
+  })
 
   if (!app.settings.simulatedProviders) return
   startDemoCheckInReview(app)
@@ -146,7 +147,7 @@ export default function checkInRoutes(r: Routes): void {
   r.public(DevCheckInApi.review, async ({ input }) => {
     const approve = input.result === 'approve'
     if (input.kind === 'shop') {
-      const a = await reviewShopApplication(db, input.id, approve)
+      const a = await reviewShopApplication(db, input.id, approve, Date.now(), provider)
       return { msg: approve ? '已通过' : '已拒绝', data: { applyStatus: a.apply_status } }
     }
     const a = await reviewAgentApplication(db, input.id, approve)

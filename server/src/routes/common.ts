@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
-import { CommonApi, endpoint, NoInput, UPLOAD_PATH, UploadReply, type Clause } from '@tovaro/contract'
+import { CommonApi, endpoint, NoInput, PER_MINUTE, UPLOAD_PATH, UploadReply, type Clause } from '@tovaro/contract'
 import { clauses } from '../db/repos/clauses'
 import { uploads } from '../db/repos/uploads'
 import { fileTooLargeText } from '../http/errors'
@@ -10,7 +10,7 @@ import { saveUpload, type UploadLimit } from '../uploadStore'
 import { sendCode } from '../providers/sms'
 
 /** A multipart call, so its only input is the file part; the row gives it the reply's schema. */
-const Upload = endpoint({ method: 'POST', path: UPLOAD_PATH, access: 'user', input: NoInput, data: UploadReply })
+export const Upload = endpoint({ method: 'POST', path: UPLOAD_PATH, access: 'user', rateLimit: PER_MINUTE.frequent, input: NoInput, data: UploadReply })
 
 const HOUR_MS = 3600_000
 const TOO_OFTEN = '上传太频繁，请稍后再试'
@@ -35,7 +35,7 @@ export default function commonRoutes(r: Routes): void {
     const sent = await sendCode(app, input.phone)
     if (!sent.ok) refuse(400, sent.msg)
     return { msg: '短信已发送，请注意查收' }
-  }, { rateLimit: { max: 10, timeWindow: 60_000 } })
+  })
 
   // Only a login may upload, within its hourly share; the file goes to disk as it arrives.
   r.authed(Upload, async ({ req, user }) => {
@@ -55,12 +55,13 @@ export default function commonRoutes(r: Routes): void {
       // the sender's file name plays no part in where the file goes
       const saved = await saveUpload(part.file, uploadDir, app.storage, limit)
       await uploads.settle(k, slot.id, saved.bytes)
+      await uploads.own(k, saved.name, user.id, now)
       return { msg: '上传成功', data: { url: `/uploads/${saved.name}` } }
     } catch (err) {
       await uploads.release(k, slot.id)
       throw err
     }
-  }, { rateLimit: { max: 120, timeWindow: 60_000 } })
+  })
 
   r.public(CommonApi.clause, async ({ input }) => {
     const data: Clause[] = await clauses.ofType(k, input.type)

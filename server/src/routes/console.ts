@@ -20,6 +20,7 @@ import { notFound, refuse } from '../http/refusal'
 import type { Routes } from '../http/routes'
 import { formatFen } from '../money'
 import { courierOf, simulatedTrace } from '../providers/courier'
+import { paymentFor } from '../providers/payment'
 import { chinaTime } from '../time'
 
 const when = (ms: number | null | undefined) => (ms === null || ms === undefined ? '' : chinaTime(Number(ms)))
@@ -28,6 +29,8 @@ const DAY = 86_400_000
 /** China is UTC+8 all year. */
 const CHINA_OFFSET = 8 * 3600_000
 const chinaMidnight = (ms: number) => Math.floor((ms + CHINA_OFFSET) / DAY) * DAY - CHINA_OFFSET
+
+const REFUND_TO = { wxpay: '微信支付', alipay: '支付宝', balance: '余额' } as const
 
 type ShopAppRow = NonNullable<Awaited<ReturnType<typeof consoleQueries.shopApplication>>>
 
@@ -42,6 +45,9 @@ function toShopApp(secret: string, a: ShopAppRow, payment: { provider: string; t
     idImgBack: signedAddress(secret, a.user_id, a.id_img_back, now),
     phone: a.phone, idCard: a.id_card, fee: formatFen(a.fee), payStatus: a.pay_status,
     feePayment: payment ? `${payment.provider === 'wxpay' ? '微信支付' : '支付宝'} ${payment.trade_no ?? ''}`.trim() : '',
+    ...(a.apply_status === 2 && a.pay_status === 0 && a.refunded_at !== null
+      ? { feeRefund: `已退回${REFUND_TO[a.refund_to ?? 'balance']} ¥${formatFen(a.refund_amount ?? 0)} · ${when(a.refunded_at)}` }
+      : {}),
     applyStatus: a.apply_status, refuseReason: a.refuse_reason,
     createTime: when(a.created_at), submitTime: when(a.submitted_at), reviewTime: when(a.reviewed_at),
   }
@@ -125,11 +131,13 @@ export default function consoleRoutes(r: Routes): void {
   const { db } = app
   const k = db.k
   const secret = () => app.settings.tokenSecret
+  // where a refused application's fee taken by WeChat Pay or Alipay goes back, as the demo review's does
+  const provider = paymentFor(app.settings)
 
   const shopView = async (id: number) => {
     const a = await consoleQueries.shopApplication(k, id)
     if (!a) notFound('申请不存在')
-    return toShopApp(secret(), a, await consoleQueries.feePayment(k, feeTradeKey(a.id)))
+    return toShopApp(secret(), a, await consoleQueries.feePayment(k, feeTradeKey(a.id, a.fee_round)))
   }
   const withdrawalView = async (id: number) => {
     const w = await consoleQueries.withdrawal(k, id)
@@ -146,18 +154,18 @@ export default function consoleRoutes(r: Routes): void {
   r.operator(ConsoleApi.shopApplications, async ({ input }) => {
     const { rows, total } = await consoleQueries.shopApplications(k, status(input.status), input.q?.trim() ?? '', input)
     const now = Date.now()
-    const out = await Promise.all(rows.map(async (a) => toShopApp(secret(), a, await consoleQueries.feePayment(k, feeTradeKey(a.id)), now)))
+    const out = await Promise.all(rows.map(async (a) => toShopApp(secret(), a, await consoleQueries.feePayment(k, feeTradeKey(a.id, a.fee_round)), now)))
     return { data: out, total }
   })
   r.operator(ConsoleApi.shopApplication, async ({ input }) => ({ data: await shopView(input.id) }))
   r.operator(ConsoleApi.approveShop, async ({ input, user }) => {
-    await reviewShopApplication(db, input.id, true, Date.now(), { within: auditOf(user, 'approve', 'shopApplication', input.reason ?? '') })
+    await reviewShopApplication(db, input.id, true, Date.now(), provider, { within: auditOf(user, 'approve', 'shopApplication', input.reason ?? '') })
     return { msg: '已通过，该账号已成为商户', data: await shopView(input.id) }
   })
   r.operator(ConsoleApi.refuseShop, async ({ input, user }) => {
     const reason = input.reason.trim()
     if (!reason) refuse(400, '请填写拒绝原因')
-    await reviewShopApplication(db, input.id, false, Date.now(), { reason, within: auditOf(user, 'refuse', 'shopApplication', reason) })
+    await reviewShopApplication(db, input.id, false, Date.now(), provider, { reason, within: auditOf(user, 'refuse', 'shopApplication', reason) })
     return { msg: '已拒绝', data: await shopView(input.id) }
   })
 

@@ -9,7 +9,6 @@ import type { Routes } from '../http/routes'
 
 // spent on a name that does not exist, so a wrong name takes as long as a wrong password
 const DUMMY_HASH = 'scrypt$00000000000000000000000000000000$' + '0'.repeat(128)
-const STRICT = { rateLimit: { max: 20, timeWindow: 60_000 } }
 /** Operators' names share the users' attempt counter table, under a prefix no phone has. */
 const throttleKey = (name: string) => `operator:${name}`
 
@@ -32,7 +31,7 @@ export default function consoleAuthRoutes(r: Routes): void {
     await clearLoginAttempts(app, throttleKey(name))
     await startSession(req, reply, op.id)
     return { msg: '登录成功', data: toOperator(op) }
-  }, STRICT)
+  })
 
   r.operator(ConsoleAuthApi.me, async ({ user }) => {
     const op = await operators.byId(k, user.id)
@@ -60,5 +59,5 @@ export default function consoleAuthRoutes(r: Routes): void {
     })
     clearCookies(req, reply)
     return { msg: '密码已修改，请重新登录' }
-  }, STRICT)
+  })
 }

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox'
-import { DevApi, endpoint } from '@tovaro/contract'
+import { endpoint } from '@tovaro/contract'
+import { DevApi } from '@tovaro/contract/demo'
 import { plainChatText } from '../chat/chatText'
 import { sameIdentity, type ChatIdentity } from '../chat/identity'
 import { postMessage } from '../chat/messages'
@@ -14,7 +15,7 @@ const Id = Type.Integer({ minimum: 1, maximum: 2147483647 })
 
 /** Only the demo runner and tests send chat this way, so the row lives here rather than in the app's table. */
 export const DevChatSend = endpoint({
-  method: 'POST', path: '/api/dev/chat/send', access: 'public',
+  method: 'POST', path: '/api/dev/chat/send', access: 'public', demoOnly: true,
   input: Type.Object({ fromType: PartyType, fromId: Id, toType: PartyType, toId: Id, text: Type.String({ minLength: 1, maxLength: 500 }) }),
   data: Type.Object({ id: Type.Integer() }),
 })
@@ -35,7 +36,7 @@ export default function devRoutes(r: Routes): void {
   })
 
   // The simulated WeChat consent: what the phone's OAuth service would hand back after "允许".
-  r.public(DevApi.wxAuthorize, async ({ input }) => ({ data: await authorize(app, input) }), { rateLimit: { max: 30, timeWindow: 60_000 } })
+  r.public(DevApi.wxAuthorize, async ({ input }) => ({ data: await authorize(app, input) }))
 
   // A message as if the party had typed it: delivered to open conversations, new lists pushed.
   r.public(DevChatSend, async ({ input }) => {

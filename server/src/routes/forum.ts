@@ -8,7 +8,7 @@ import { forum, type ForumCommentRow, type ForumPostRow } from '../db/repos/foru
 import type { AuthedUser } from '../db/repos/users'
 import { notFound, refuse } from '../http/refusal'
 import type { Routes } from '../http/routes'
-import { isStoredUpload } from '../storedUploads'
+import { isOwnUpload } from '../storedUploads'
 
 const NO_POST = '该鞋贸圈不存在'
 export const POST_HIDDEN = '该鞋贸圈已下架'
@@ -40,6 +40,7 @@ function toPost(row: ForumPostRow): ForumPost {
     productName: row.category_name,
     productId: row.product_id,
     productTitle: row.product_title ?? '',
+    productOnSale: row.product_id !== null && row.product_deleted_at === null && row.product_status === 1,
     ...(row.hidden_at === null ? {} : { hidden: true }),
   }
 }
@@ -88,10 +89,9 @@ async function checkedPost(r: Routes, user: AuthedUser, input: Draft, now: numbe
   const pictures = input.image.split(',').filter(Boolean)
   if (pictures.length === 0) refuse(400, '请选择图片')
   if (pictures.length > FORUM_PICTURES_MAX) refuse(400, `最多上传${FORUM_PICTURES_MAX}张图片`)
-  const dir = r.app.storage
-  for (const p of pictures) if (!(await isStoredUpload(dir, p, 'picture'))) refuse(400, '图片无效，请重新上传')
+  for (const p of pictures) if (!(await isOwnUpload(r.app, user.id, p, 'picture'))) refuse(400, '图片无效，请重新上传')
   if (!input.audio) refuse(400, '请上传录音')
-  if (!(await isStoredUpload(dir, input.audio, 'voice'))) refuse(400, '录音无效，请重新录制')
+  if (!(await isOwnUpload(r.app, user.id, input.audio, 'voice'))) refuse(400, '录音无效，请重新录制')
   const productId = idOf(input.productId)
   if (productId !== null) {
     const product = await catalogue.product(k, productId)

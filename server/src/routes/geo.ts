@@ -19,5 +19,5 @@ export default function geoRoutes(r: Routes): void {
     }
     if (!found) notFound('未能识别当前位置')
     return { data: found }
-  }, { rateLimit: { max: 60, timeWindow: 60_000 } })
+  })
 }

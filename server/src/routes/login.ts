@@ -11,8 +11,6 @@ import { verifyAccessToken } from '../providers/oauth'
 /** Burns the same time as a real check, so an unknown phone cannot be told from a wrong password. */
 const DUMMY_HASH = await hashPassword('not-a-password')
 
-const STRICT = { rateLimit: { max: 30, timeWindow: 60_000 } }
-
 /** Phone login, registration, password reset and the WeChat login. */
 export default function loginRoutes(r: Routes): void {
   const { app } = r
@@ -32,7 +30,7 @@ export default function loginRoutes(r: Routes): void {
     await clearLoginAttempts(app, phone)
     if (clientId !== undefined) await users.setClientId(k, user.id, clientId)
     return { msg: '登录成功', data: await loginReply(app, k, user.id) }
-  }, STRICT)
+  })
 
   r.public(LoginApi.register, async ({ input }) => {
     const { phone, vCode, password } = input
@@ -41,7 +39,7 @@ export default function loginRoutes(r: Routes): void {
     // two registrations may race for one phone; the unique index keeps one
     if ((await users.createWithPhone(k, phone, await hashPassword(password), Date.now())) === null) refuse(400, '该手机号已注册')
     return { msg: '注册成功' }
-  }, STRICT)
+  })
 
   r.public(LoginApi.forgetPassword, async ({ input }) => {
     const { phone, code, password, password2 } = input
@@ -52,7 +50,7 @@ export default function loginRoutes(r: Routes): void {
     // a reset proves the phone, not the old sessions: they end, and the lock on the phone lifts
     await replacePassword(app, user.id, await hashPassword(password), { unlockPhone: phone })
     return { msg: '修改成功' }
-  }, STRICT)
+  })
 
   r.public(LoginApi.wechat, async ({ input }) => {
     const { token, openid, clientId } = input
@@ -62,5 +60,5 @@ export default function loginRoutes(r: Routes): void {
     const user = found ?? { id: await users.createWechat(k, profile.openid, profile.nickname.slice(0, 20), Date.now()), phone: null }
     if (clientId !== undefined) await users.setClientId(k, user.id, clientId)
     return { msg: '登录成功', data: { ...(await loginReply(app, k, user.id)), bindingState: user.phone ? 1 : 0 } }
-  }, STRICT)
+  })
 }

@@ -53,7 +53,7 @@ export default function orderRoutes(r: Routes): void {
     await expireDue()
     const orderNo = await placeOrder(db, user, input, { payMinutes: app.settings.orderPayMinutes })
     return { data: { orderNo } }
-  }, { rateLimit: { max: 60, timeWindow: 60_000 } })
+  })
 
   r.authed(OrderApi.balancePay, async ({ input, user }) => {
     await expireDue()

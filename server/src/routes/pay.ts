@@ -1,9 +1,11 @@
+import type { FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
-import { DevPayApi, endpoint, NoData, PayApi } from '@tovaro/contract'
+import { endpoint, NoData, PayApi } from '@tovaro/contract'
+import { DevPayApi } from '@tovaro/contract/demo'
 import { orders } from '../db/repos/orders'
 import { payments } from '../db/repos/payments'
 import type { PayProviderName } from '../db/schema/orders'
-import { notFound, refuse } from '../http/refusal'
+import { notFound, Refusal, refuse } from '../http/refusal'
 import type { Routes } from '../http/routes'
 import { formatFen } from '../money'
 import { expireOverdue } from '../orders/lifecycle'
@@ -60,12 +62,24 @@ export default function payRoutes(r: Routes): void {
     if (!provider) refuse(503, UNAVAILABLE)
     const notice = provider.readNotice(kind, textFields(input))
     if (notice.kind === 'invalid') refuse(400, '签名错误')
+    if (notice.kind !== 'paid') return { msg: 'success' }
+    const { paid } = notice
+    if (!paid.payNo || !paid.tradeNo) refuse(400, '通知缺少交易号')
     // a shop's entry fee travels the same way as an order's payment, under a number of its own
-    if (notice.kind === 'paid') await (isFeePayNo(notice.paid.payNo) ? settleFee(db, kind, notice.paid) : settleProviderPayment(db, kind, notice.paid))
+    await (isFeePayNo(paid.payNo) ? settleFee(db, kind, paid) : settleProviderPayment(db, kind, paid))
     return { msg: 'success' }
   }
-  r.public(WxNotify, async ({ input }) => notify('wxpay', input))
-  r.public(AliNotify, async ({ input }) => notify('alipay', input))
+  /** A refused notification is the provider's to look into: the reason goes to the log as well as the reply. */
+  async function logged(kind: PayProviderName, input: object, req: FastifyRequest) {
+    try {
+      return await notify(kind, input)
+    } catch (err) {
+      if (err instanceof Refusal) req.log.warn({ provider: kind, payNo: (input as { out_trade_no?: string }).out_trade_no, reason: err.msg }, 'payment notification refused')
+      throw err
+    }
+  }
+  r.public(WxNotify, async ({ input, req }) => logged('wxpay', input, req))
+  r.public(AliNotify, async ({ input, req }) => logged('alipay', input, req))
 
   if (!app.settings.simulatedProviders || !provider) return
   const secret = app.settings.paymentSecret
@@ -97,5 +111,5 @@ export default function payRoutes(r: Routes): void {
     })
     if (res.json<{ code: number }>().code !== 200) refuse(502, '支付结果通知失败')
     return { data: { result: 'success' } }
-  }, { rateLimit: { max: 60, timeWindow: 60_000 } })
+  })
 }

@@ -8,9 +8,11 @@ import { shops } from '../db/repos/shops'
 import { notFound, refuse } from '../http/refusal'
 import type { Routes } from '../http/routes'
 import { parseFen } from '../money'
-import { isStoredUpload } from '../storedUploads'
+import { isOwnUpload } from '../storedUploads'
 import { toProduct } from './catalogue/productRecord'
 import { lockName } from '../db/dialect'
+import { stock } from '../db/repos/stock'
+import { productSpecs } from '../orders/variants'
 
 export const NOT_A_SHOP = '请先入驻成为商家'
 export const NO_PRODUCT = '商品不存在'
@@ -53,10 +55,32 @@ export function parseSpecs(text: string, color: number): ProductSpec[] {
     if (!size) refuse(400, '请填写尺码范围')
     if (length(size) > SPEC_SIZE_MAX) refuse(400, `尺码范围不能超过${SPEC_SIZE_MAX}个字`)
     if (!/^[0-9]{1,6}$/.test(numText) || Number(numText) > STOCK_MAX) refuse(400, `库存应为0到${STOCK_MAX}的整数`)
-    return { color: colorName, size, num: Number(numText) }
+    const id = typeof o.id === 'number' && Number.isSafeInteger(o.id) && o.id > 0 ? o.id : undefined
+    return { ...(id === undefined ? {} : { id }), color: colorName, size, num: Number(numText) }
   })
   if (new Set(rows.map((r) => r.color)).size > color) refuse(400, '颜色数量与填写的颜色不符')
   return rows
+}
+
+/**
+ * The rows as the form sent them, each with its identity: the stored row it names by `id`, else
+ * the stored row of that colour and size, else a new one above every identity the product had or
+ * its orders hold. `num` is what the form says is free: pairs unpaid orders hold are not in it and
+ * go back to their row by its identity when such an order ends unpaid.
+ */
+export function withRowIds(rows: readonly ProductSpec[], stored: readonly { id: number; color: string; size: string }[], highestHeld = 0): ProductSpec[] {
+  const known = new Set(stored.map((s) => s.id))
+  const claimed = new Set<number>()
+  let next = Math.max(highestHeld, 0, ...stored.map((s) => s.id))
+  const named = rows.map((r) => (r.id !== undefined && known.has(r.id) && !claimed.has(r.id) ? (claimed.add(r.id), r.id) : undefined))
+  return rows.map((r, i) => {
+    let id = named[i]
+    if (id === undefined) {
+      id = stored.find((s) => s.color === r.color && s.size === String(r.size) && !claimed.has(s.id) && !named.includes(s.id))?.id
+      if (id !== undefined) claimed.add(id)
+    }
+    return { id: id ?? ++next, color: r.color, size: r.size, num: r.num }
+  })
 }
 
 /** Yuan with at most two decimals, more than nothing and at most the highest price: in fen. */
@@ -81,10 +105,10 @@ export default function sellerProductRoutes(r: Routes): void {
   const k = app.db.k
 
   /**
-   * Checks a product as the form sends it and answers what to store. Pictures are files of ours,
-   * or ones the product already shows (an edit keeps its stored pictures as they are).
+   * Checks a product as the form sends it and answers what to store. Pictures are the shop
+   * owner's own uploads, or ones the product already shows (an edit keeps its stored pictures as they are).
    */
-  async function writeOf(input: Fields, kept: { pictures: readonly string[]; guarantees: readonly string[] } = { pictures: [], guarantees: [] }): Promise<ProductWrite> {
+  async function writeOf(userId: number, input: Fields, kept: { pictures: readonly string[]; guarantees: readonly string[] } = { pictures: [], guarantees: [] }): Promise<ProductWrite> {
     const title = input.title
     if (!title.trim()) refuse(400, '请输入描述信息')
     const category = await sellerProducts.subCategory(k, input.categoryId)
@@ -94,9 +118,8 @@ export default function sellerProductRoutes(r: Routes): void {
     const subs = (input.subImage ?? '').split(',').filter(Boolean)
     const pictures = [input.mainImage, ...subs]
     if (new Set(pictures).size !== pictures.length) refuse(400, '图片重复，请重新选择')
-    const dir = app.storage
     for (const p of pictures) {
-      if (!kept.pictures.includes(p) && !(await isStoredUpload(dir, p, 'picture'))) refuse(400, '图片无效，请重新上传')
+      if (!kept.pictures.includes(p) && !(await isOwnUpload(app, userId, p, 'picture'))) refuse(400, '图片无效，请重新上传')
     }
     return {
       title,
@@ -105,7 +128,7 @@ export default function sellerProductRoutes(r: Routes): void {
       sub_images: subs.join(','),
       guarantee: parseGuarantee(input.guarantee ?? '', kept.guarantees),
       detail: input.detail ?? '',
-      specs: JSON.stringify(specs),
+      specs: JSON.stringify(withRowIds(specs, [])),
       initial_num: input.initialNum,
       category_id: category.id,
       parent_category_id: category.parent_id,
@@ -122,7 +145,7 @@ export default function sellerProductRoutes(r: Routes): void {
 
   async function publish(user: AuthedUser, input: Fields, type: 1 | 2, belongTo: number | undefined): Promise<number> {
     const { shopId, shopType } = shopOf(user)
-    const write = await writeOf(input)
+    const write = await writeOf(user.id, input)
     const belong = destination(shopType, belongTo, destinationsOf(shopType)[0]!)
     const shop = await shops.ofOwner(k, user.id)
     const now = Date.now()
@@ -155,12 +178,19 @@ export default function sellerProductRoutes(r: Routes): void {
     const { shopId, shopType } = shopOf(user)
     const own = await sellerProducts.own(k, shopId, input.productId)
     if (!own) notFound(NO_PRODUCT)
-    const write = await writeOf(input, {
+    const write = await writeOf(user.id, input, {
       pictures: [own.main_image, ...own.sub_images.split(',')].filter(Boolean),
       guarantees: own.guarantee.split(',').filter(Boolean),
     })
     const belong = input.belongTo === undefined ? undefined : destination(shopType, input.belongTo, own.belong_to)
-    if (!(await sellerProducts.change(k, shopId, own.id, { ...write, ...(belong === undefined ? {} : { belong_to: belong }) }))) notFound(NO_PRODUCT)
+    const changed = await app.db.tx(async (t) => {
+      // the rows keep their identities, so pairs that unpaid orders hold find their way back
+      const stored = productSpecs((await stock.specsOf(t, own.id)) ?? '[]')
+      const sent = parseSpecs(input.specs, input.color)
+      const specs = JSON.stringify(withRowIds(sent, stored, await stock.highestHeld(t, own.id)))
+      return sellerProducts.change(t, shopId, own.id, { ...write, specs, ...(belong === undefined ? {} : { belong_to: belong }) })
+    })
+    if (!changed) notFound(NO_PRODUCT)
     return {}
   })
 

@@ -9,8 +9,6 @@ import type { Routes } from '../http/routes'
 import { formatFen } from '../money'
 import { consumeCode } from '../providers/sms'
 
-const STRICT = { rateLimit: { max: 30, timeWindow: 60_000 } }
-
 /** The logged-in user's record, profile changes, password change, phone binding and token refresh. */
 export default function userRoutes(r: Routes): void {
   const k = r.app.db.k
@@ -30,7 +28,7 @@ export default function userRoutes(r: Routes): void {
     const pair = given ? await refreshSession(r.app, given) : null
     if (!pair) refuse(401, '登录已过期，请重新登录')
     return { data: pair }
-  }, { rateLimit: { max: 120, timeWindow: 60_000 } })
+  })
 
   r.authed(UserApi.update, async ({ input, user }) => {
     const { avatar, nickName, sex } = input
@@ -50,7 +48,7 @@ export default function userRoutes(r: Routes): void {
     // every device logs in again with the new password, this one too
     if (!(await replacePassword(r.app, user.id, await hashPassword(newPassword), { expectedHash: stored }))) refuse(400, '原密码错误')
     return { msg: '修改成功' }
-  }, STRICT)
+  })
 
   r.authed(UserApi.bindPhone, async ({ input, user }) => {
     const { phone, vcode } = input
@@ -58,5 +56,5 @@ export default function userRoutes(r: Routes): void {
     if (!(await consumeCode(r.app, phone, vcode))) refuse(400, '验证码错误或已过期')
     if (!(await users.setPhone(k, user.id, phone))) refuse(400, '该手机号已被绑定')
     return { msg: '绑定成功' }
-  }, STRICT)
+  })
 }

@@ -129,6 +129,18 @@ describe('WeChat login', () => {
     expect(t.ui.toasts).toHaveLength(0)
   })
 
+  it('a phone without the WeChat SDK says so, sends nothing and leaves the phone login as it was', async () => {
+    const { t, screen } = setup()
+    t.oauth.unavailable = true
+    screen.state.phone = '13800000001'
+    await screen.wxLogin()
+    expect(t.http.requests).toHaveLength(0)
+    expect(t.ui.toastTexts()).toEqual(['本机暂不支持微信登录'])
+    expect(screen.state).toMatchObject({ wxUnavailable: true, phone: '13800000001' })
+    expect(screen.busy.value).toBe(false)
+    expect(t.nav.calls).toHaveLength(0)
+  })
+
   it('without a bound phone, backing out of bindPhone leaves no token', async () => {
     const { t, screen } = setup()
     t.http.on('GET', '/api/wx/login', { code: 200, data: { ...SHOP, bindingState: 0 } })

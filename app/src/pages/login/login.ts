@@ -5,6 +5,7 @@ import { createFormSubmit } from '../../services/formSubmit'
 import type { FormRule } from '../../services/formRules'
 import { HOME_PATH } from '../../navigation/registry'
 import { dropTokens, startSession } from '../../services/session'
+import { OAUTH_UNAVAILABLE, OAuthUnavailable } from '../../platform/oauth'
 
 export const LOGIN_RULES: readonly FormRule[] = [
   { name: 'phone', checkType: 'phoneno', errorMsg: '请正确输入手机号码' },
@@ -16,7 +17,11 @@ export const CLIENT_ID_WAIT_MS = 2000
 
 export function createLogin(s: ScreenServices) {
   const { push, oauth } = s.platform
-  const state = reactive({ phone: '', password: '', via: '' as '' | 'phone' | 'weixin' })
+  const state = reactive({
+    phone: '', password: '', via: '' as '' | 'phone' | 'weixin',
+    /** this phone cannot log in with WeChat: said once, and the phone login is what is left */
+    wxUnavailable: false,
+  })
   // one login at a time, by phone or by WeChat
   const guard = s.scope.guard()
 
@@ -60,8 +65,12 @@ export function createLogin(s: ScreenServices) {
       let auth
       try {
         auth = await oauth.login('weixin')
-      } catch {
-        return // cancelled or failed: nothing more happens
+      } catch (e) {
+        if (e instanceof OAuthUnavailable) {
+          state.wxUnavailable = true
+          s.platform.ui.toast(OAUTH_UNAVAILABLE, { icon: 'none' })
+        }
+        return // a cancel says nothing more
       }
       const r = await s.api.call(LoginApi.wechat, { token: auth.access_token, openid: auth.openid, clientId: await clientId() })
       if (r.ok) loggedIn(r.data)

@@ -88,6 +88,7 @@ describe('mine', () => {
     ['no application', null, 'pages/mine/shopCheckIn'],
     ['fee unpaid', { payStatus: 0 }, 'pages/mine/shopCheckIn'],
     ['fee paid', { payStatus: 1 }, 'pages/mine/shopCheckIn2'],
+    ['a refusal that gave the fee back', { payStatus: 0, applyStatus: 2, feeRefund: { amount: '980.00', to: 'wxpay', time: '2027-01-04 10:00:00' } }, 'pages/mine/shopCheckIn3'],
   ])('"商户入驻" with %s opens %s', async (_name, data, path) => {
     const { t, screen } = setup()
     t.http.on('GET', '/api/shopInfo/status', { code: 200, data })

@@ -85,6 +85,8 @@ export function createMine(s: ScreenServices) {
       const r = await s.api.call(CheckInApi.status, {})
       if (!r.ok || s.scope.disposed) return
       if (r.data && r.data.payStatus === 1) nav.push('pages/mine/shopCheckIn2')
+      // refused with the fee given back: the refusal and the refund first, the form from there
+      else if (r.data?.feeRefund) nav.push('pages/mine/shopCheckIn3')
       else nav.push('pages/mine/shopCheckIn')
     })
   }

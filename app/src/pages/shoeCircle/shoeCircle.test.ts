@@ -163,6 +163,8 @@ describe('taps on a post', () => {
     screen.posts.openShop(post)
     screen.posts.openProduct(post)
     screen.posts.openProduct(forumPost(6))
+    // a product removed or off sale since the post is not opened
+    screen.posts.openProduct({ ...post, productOnSale: false })
     screen.openDetail(post)
     expect(t.nav.calls.map((c) => [c.path, c.query])).toEqual([
       ['pages/index/shop', { did: '9' }],

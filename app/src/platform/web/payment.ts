@@ -1,5 +1,6 @@
 import { createApp, h } from 'vue'
-import { CODE_OK, DevPayApi } from '@tovaro/contract'
+import { CODE_OK } from '@tovaro/contract'
+import { DevPayApi } from '@tovaro/contract/demo'
 import type { Http } from '../http'
 import type { PayOutcome, PayProvider, Payment } from '../payment'
 import { serverCall } from './serverCall'

@@ -11,7 +11,9 @@ import { forum } from './010_forum'
 import { applications } from './011_applications'
 import { products } from './012_products'
 import { sharedState } from './013_shared_state'
+import { uploadOwners } from './014_upload_owners'
 import { console016 } from './016_console'
+import { looseEnds } from './019_loose_ends'
 
 /**
  * A schema step written with Kysely's schema builder, so SQLite and PostgreSQL run the same one;
@@ -24,4 +26,4 @@ export interface Migration {
 }
 
 /** Applied in this order; never edit one that has shipped, add a new one. */
-export const migrations: Migration[] = [core, catalogue, moneyFen, orders, appraise, aftersales, withdrawals, forum, hardening, applications, products, sharedState, console016]
+export const migrations: Migration[] = [core, catalogue, moneyFen, orders, appraise, aftersales, withdrawals, forum, hardening, applications, products, sharedState, uploadOwners, console016, looseEnds]

@@ -13,7 +13,7 @@ function postsWithAuthor(ex: Executor) {
     .select([
       'f.id', 'f.shop_id', 'f.content', 'f.image', 'f.audio', 'f.audio_time', 'f.pv', 'f.created_at', 'f.product_id',
       's.name as shop_name', 's.logo as shop_logo', 's.city_id', 'c.name as category_name', 'pt.name as process_name',
-      'p.title as product_title', 'f.hidden_at', 'f.hidden_reason',
+      'p.title as product_title', 'p.status as product_status', 'p.deleted_at as product_deleted_at', 'f.hidden_at', 'f.hidden_reason',
     ])
     .select((eb) => eb.selectFrom('forum_comments as fc').whereRef('fc.forum_id', '=', 'f.id').where('fc.hidden_at', 'is', null)
       .select(eb.fn.countAll<number>().as('n')).as('comment_count'))

@@ -21,6 +21,12 @@ export const payments = {
     return ex.selectFrom('payments').select(COLUMNS).where('provider', '=', provider).where('prepay_id', '=', prepayId).executeTakeFirst()
   },
 
+  /** The provider reported this trade for another of our payments already. */
+  async tradeHeldByOther(ex: Executor, provider: PayProviderName, tradeNo: string, id: number): Promise<boolean> {
+    const row = await ex.selectFrom('payments').select('id').where('provider', '=', provider).where('trade_no', '=', tradeNo).where('id', '<>', id).executeTakeFirst()
+    return row !== undefined
+  },
+
   /** Records the provider's trade once; false when one was recorded before. */
   async settle(ex: Executor, id: number, tradeNo: string, at: number): Promise<boolean> {
     const res = await ex.updateTable('payments').set({ trade_no: tradeNo, paid_at: at }).where('id', '=', id).where('trade_no', 'is', null).executeTakeFirst()

@@ -39,4 +39,14 @@ export const uploads = {
   async release(ex: Executor, id: number): Promise<void> {
     await ex.deleteFrom('upload_log').where('id', '=', id).execute()
   },
+
+  /** The stored file is the user's. */
+  async own(ex: Executor, name: string, userId: number, at: number): Promise<void> {
+    await ex.insertInto('upload_owners').values({ name, user_id: userId, created_at: at }).execute()
+  },
+
+  /** The user uploaded the file of that name. */
+  async isOwnedBy(ex: Executor, name: string, userId: number): Promise<boolean> {
+    return (await ex.selectFrom('upload_owners').select('name').where('name', '=', name).where('user_id', '=', userId).executeTakeFirst()) !== undefined
+  },
 }

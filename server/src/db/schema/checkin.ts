@@ -28,6 +28,12 @@ export interface ShopApplicationsTable {
   reviewed_at: number | null
   /** what the reviewer wrote on a refusal */
   refuse_reason: Generated<string>
+  /** fees given back so far: the round of the fee a new application pays */
+  fee_round: Generated<number>
+  /** the last refused application's refunded fee, whole fen, and where it went */
+  refund_amount: Generated<number | null>
+  refund_to: Generated<'wxpay' | 'alipay' | 'balance' | null>
+  refunded_at: Generated<number | null>
 }
 
 export interface AgentApplicationsTable {

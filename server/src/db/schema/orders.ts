@@ -98,7 +98,17 @@ export interface LedgerTable {
   created_at: number
 }
 
+/** Pairs an unpaid order took, by the identity of the colour row of the product's `specs`. */
+export interface StockHoldsTable {
+  id: Generated<number>
+  order_id: number
+  product_id: number
+  spec_id: number
+  num: number
+}
+
 export interface OrdersTables {
+  stock_holds: StockHoldsTable
   shipping_addresses: ShippingAddressesTable
   orders: OrdersTable
   order_items: OrderItemsTable

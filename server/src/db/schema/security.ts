@@ -16,6 +16,13 @@ export interface UploadLogTable {
   at: number
 }
 
+/** The account that uploaded a stored file, by the file's name. */
+export interface UploadOwnersTable {
+  name: string
+  user_id: number
+  created_at: number
+}
+
 /** Requests of one client key in the current window (shared by every server process). */
 export interface RateLimitsTable {
   key: string
@@ -41,6 +48,7 @@ export interface OauthGrantsTable {
 export interface SecurityTables {
   login_throttle: LoginThrottleTable
   upload_log: UploadLogTable
+  upload_owners: UploadOwnersTable
   rate_limits: RateLimitsTable
   sms_outbox: SmsOutboxTable
   oauth_grants: OauthGrantsTable
