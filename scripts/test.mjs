@@ -86,6 +86,7 @@ function tests(title, configArgs, env = process.env) {
 }
 
 check('type check: app', bin('vue-tsc'), ['--noEmit', '-p', 'app'])
+check('type check: admin', bin('vue-tsc'), ['--noEmit', '-p', 'admin'])
 check('type check: server', bin('tsc'), ['--noEmit', '-p', 'server'])
 check('type check: e2e', bin('tsc'), ['--noEmit', '-p', 'e2e'])
 check('lint', bin('eslint'), ['.'])

@@ -44,6 +44,8 @@ export const ForumPost = Type.Object({
   productId: Type.Union([Type.Integer(), Type.Null()]),
   /** its title; empty when none */
   productTitle: Type.String(),
+  /** taken down by the platform: only its author still sees it, in their own list */
+  hidden: Type.Optional(Type.Boolean()),
   /** false when the linked product was removed or taken off sale */
   productOnSale: Type.Optional(Type.Boolean()),
 })

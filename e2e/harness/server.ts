@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../server/src/app'
 import type { ServerSettings } from '../../server/src/settings'
-import { APP_DIST } from './paths'
+import { ADMIN_DIST, APP_DIST } from './paths'
 
 export interface RunningServer {
   /** http://127.0.0.1:<port>, no trailing slash */
@@ -45,6 +45,7 @@ export async function startServer(settings: Partial<ServerSettings> = {}): Promi
       dbFile: path.join(dir, 'tovaro.db'),
       uploadDir: path.join(dir, 'uploads'),
       appDir: APP_DIST,
+      adminDir: ADMIN_DIST,
       host: '127.0.0.1',
       port: 0,
       logLevel: 'silent',

@@ -21,6 +21,8 @@ export interface ServerSettings {
   uploadDir: string
   /** built app to serve at "/", or empty to serve none */
   appDir: string
+  /** the built operators' console served at /admin/ (empty: none) */
+  adminDir: string
   /** seed the demo marketplace when the database is new */
   seedDemo: boolean
   accessTokenTtlSec: number
@@ -178,6 +180,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     databasePoolSize: num(env.DATABASE_POOL_SIZE, 10),
     uploadDir: env.UPLOAD_DIR || path.join(SERVER_ROOT, 'data', 'uploads'),
     appDir: env.APP_DIR ?? path.resolve(SERVER_ROOT, '..', 'app', 'dist'),
+    adminDir: env.ADMIN_DIR ?? path.resolve(SERVER_ROOT, '..', 'admin', 'dist'),
     seedDemo: bool(env.SEED_DEMO, true),
     accessTokenTtlSec: num(env.ACCESS_TOKEN_TTL, 2 * 3600),
     refreshTokenTtlSec: num(env.REFRESH_TOKEN_TTL, 30 * 24 * 3600),

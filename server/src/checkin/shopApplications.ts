@@ -1,6 +1,6 @@
 import { ALL_PROVINCES_ID, DISTRICTS, type ShopApplication, type ShopApplicationInput } from '@tovaro/contract'
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db'
+import type { Db, Executor } from '../db'
 import { shopApplications, type ShopApplicationFields, type ShopApplicationRow } from '../db/repos/applications'
 import { ledger } from '../db/repos/ledger'
 import { payments } from '../db/repos/payments'
@@ -67,7 +67,7 @@ export function toShopApplication(secret: string, a: ShopApplicationRow, now = D
     phone: a.phone, idCard: a.id_card,
     idImgFront: signedAddress(secret, a.user_id, a.id_img_front, now),
     idImgBack: signedAddress(secret, a.user_id, a.id_img_back, now),
-    applyStatus: a.apply_status, payStatus: a.pay_status,
+    applyStatus: a.apply_status, payStatus: a.pay_status, refuseReason: a.refuse_reason,
     // shown while the refusal stands; a new fee or review ends it
     ...(a.apply_status === 2 && a.pay_status === 0 && a.refunded_at !== null
       ? { feeRefund: { amount: formatFen(a.refund_amount ?? 0), to: a.refund_to ?? 'balance', time: chinaTime(a.refunded_at) } }
@@ -191,6 +191,12 @@ export async function settleFee(db: Db, kind: PayProviderName, paid: PaidNotice,
 
 export const CHANNEL_DOWN = '支付渠道暂不可用，请稍后再试'
 
+/** What a decision also takes: the reason the applicant is shown, and more work of the same transaction (the console's audit row). */
+export interface ReviewOptions<R> {
+  reason?: string
+  within?: (t: Executor, before: R, after: R) => Promise<void>
+}
+
 /**
  * The operator's decision on a paid application under review; approval opens the shop. A refusal
  * gives the entry fee back in the same step: through the provider that took it (a refund queued in
@@ -199,20 +205,29 @@ export const CHANNEL_DOWN = '支付渠道暂不可用，请稍后再试'
  * application then waits for a new fee, under a trade number of the next round. A decision made
  * twice (two operators, a repeated tap) moves it once, so the fee goes back once.
  * `provider` is where fees taken by WeChat Pay or Alipay go back; without one such a refusal is refused.
+ * The demo review and the console both decide here; the console's audit row goes in through `opts.within`.
  */
 export async function reviewShopApplication(
   db: Db, id: number, approve: boolean, now = Date.now(), provider: PaymentProvider | null = null,
+  opts: ReviewOptions<ShopApplicationRow> = {},
 ): Promise<ShopApplicationRow> {
   let queued = false
   const decided = await db.tx(async (t) => {
     const a = await shopApplications.byId(t, id)
     if (!a) notFound(NO_APPLICATION)
-    if (!(await shopApplications.review(t, id, approve ? 1 : 2, now))) refuse(409, ALREADY_REVIEWED)
+    const reason = approve ? '' : (opts.reason ?? '')
+    if (!(await shopApplications.review(t, id, approve ? 1 : 2, now, reason))) refuse(409, ALREADY_REVIEWED)
     if (approve) {
       await shopApplications.openShop(t, a, now)
-      return { ...a, apply_status: 1, reviewed_at: now }
+      const after = { ...a, apply_status: 1, reviewed_at: now, refuse_reason: '' }
+      await opts.within?.(t, a, after)
+      return after
     }
-    if (a.fee === 0) return { ...a, apply_status: 2, reviewed_at: now }
+    const refused = { ...a, apply_status: 2, reviewed_at: now, refuse_reason: reason }
+    if (a.fee === 0) {
+      await opts.within?.(t, a, refused)
+      return refused
+    }
     const key = feeTradeKey(a.id, a.fee_round)
     const pay = await shopApplications.takenFee(t, key)
     let to: 'wxpay' | 'alipay' | 'balance' = 'balance'
@@ -226,7 +241,9 @@ export async function reviewShopApplication(
     }
     const amount = pay?.amount ?? a.fee
     await shopApplications.feeRefunded(t, a.id, { amount, to, at: now })
-    return { ...a, apply_status: 2, pay_status: 0, reviewed_at: now, fee_round: a.fee_round + 1, refund_amount: amount, refund_to: to, refunded_at: now }
+    const after = { ...refused, pay_status: 0, submitted_at: null, fee_round: a.fee_round + 1, refund_amount: amount, refund_to: to, refunded_at: now }
+    await opts.within?.(t, a, after)
+    return after
   })
   // the refusal stands once committed; a provider that fails now gets the refund again later
   if (queued) await sendDueRefunds(db, provider, now).catch(() => 0)

@@ -6,6 +6,7 @@ import {
   type AgentApplication,
 } from '@tovaro/contract'
 import { DevCheckInApi } from '@tovaro/contract/demo'
+import { reviewAgentApplication } from '../checkin/agentApplications'
 import { startDemoCheckInReview } from '../checkin/demoReview'
 import { signedAddress, signedPicture } from '../checkin/privatePictures'
 import {
@@ -15,7 +16,7 @@ import { agentApplications, shopApplications } from '../db/repos/applications'
 import { uploads } from '../db/repos/uploads'
 import type { PayProviderName } from '../db/schema/orders'
 import { fileTooLargeText } from '../http/errors'
-import { notFound, Refusal, refuse } from '../http/refusal'
+import { Refusal, refuse } from '../http/refusal'
 import type { Routes } from '../http/routes'
 import { formatFen } from '../money'
 import { paymentFor } from '../providers/payment'
@@ -151,11 +152,7 @@ export default function checkInRoutes(r: Routes): void {
       pushShopApplicationDecided(app, a.user_id, approve)
       return { msg: approve ? '已通过' : '已拒绝', data: { applyStatus: a.apply_status } }
     }
-    if (!(await agentApplications.review(k, input.id, approve ? 1 : -1, Date.now()))) {
-      const exists = await k.selectFrom('agent_applications').select('id').where('id', '=', input.id).executeTakeFirst()
-      if (!exists) notFound('申请不存在')
-      refuse(409, '该申请已审核')
-    }
-    return { msg: approve ? '已通过' : '已拒绝', data: { applyStatus: approve ? 1 : -1 } }
+    const a = await reviewAgentApplication(db, input.id, approve)
+    return { msg: approve ? '已通过' : '已拒绝', data: { applyStatus: a.apply_status } }
   })
 }

@@ -22,6 +22,8 @@ import forumRoutes from './forum'
 import sellerProductRoutes from './sellerProducts'
 import checkInRoutes from './checkin'
 import pictureSearchRoutes from './pictureSearch'
+import consoleAuthRoutes from './consoleAuth'
+import consoleRoutes from './console'
 
 /** Every route file, in one list: a new API area adds its module here. */
 export const ROUTE_MODULES: readonly RouteModule[] = [
@@ -48,4 +50,6 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   sellerProductRoutes,
   checkInRoutes,
   pictureSearchRoutes,
+  consoleAuthRoutes,
+  consoleRoutes,
 ]

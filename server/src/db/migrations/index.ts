@@ -13,6 +13,7 @@ import { products } from './012_products'
 import { sharedState } from './013_shared_state'
 import { uploadOwners } from './014_upload_owners'
 import { reliability } from './015_reliability'
+import { console016 } from './016_console'
 import { refundRequests } from './017_refund_requests'
 import { pictureSignatures } from './018_picture_signatures'
 import { looseEnds } from './019_loose_ends'
@@ -28,4 +29,4 @@ export interface Migration {
 }
 
 /** Applied in this order; never edit one that has shipped, add a new one. */
-export const migrations: Migration[] = [core, catalogue, moneyFen, orders, appraise, aftersales, withdrawals, forum, hardening, applications, products, sharedState, uploadOwners, reliability, refundRequests, pictureSignatures, looseEnds]
+export const migrations: Migration[] = [core, catalogue, moneyFen, orders, appraise, aftersales, withdrawals, forum, hardening, applications, products, sharedState, uploadOwners, reliability, console016, refundRequests, pictureSignatures, looseEnds]

@@ -13,6 +13,8 @@ export interface UsersTable {
   openid: string | null
   client_id: Generated<string>
   created_at: number
+  /** set while an operator has disabled the account: no login, no session */
+  disabled_at: Generated<number | null>
 }
 
 export interface ShopsTable {
