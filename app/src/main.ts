@@ -10,6 +10,7 @@ import { createNavigator } from './navigation/navigator'
 import { HOME_PATH } from './navigation/registry'
 import { otherViews, pageViews } from './navigation/views'
 import NoServer from './NoServer.vue'
+import { installOverlayKeys } from './components/overlayKeys'
 import { inAppShell, selectPlatform } from './platform/select'
 import { createApiClient } from './services/api'
 import { AuthState } from './services/auth'
@@ -42,6 +43,7 @@ async function main(): Promise<void> {
   // now, it is on its way while the screen's code starts, and the screen's own ask joins it.
   if (nav.stack[0]?.path === HOME_PATH) platform.location.warmUp()
   app.mount('#app')
+  installOverlayKeys(document)
   // the other screens' table is on its way while the finger is still down
   addEventListener('pointerdown', () => void otherViews().catch(() => {}), { once: true, capture: true, passive: true })
 }

@@ -6,6 +6,7 @@ import type { Order, Product, ProductSpec, ProductSummary, ShippingAddress, User
 import { startServer, type RunningServer } from '../harness/server'
 import { launch } from '../harness/browser'
 import { shot } from '../harness/shots'
+import { expectAccessible } from '../harness/a11y'
 import { apiCall, registerAccount, type StoredTokens } from '../harness/auth'
 import { findText, waitForBox, waitForPath, waitForTitle } from '../harness/frame'
 import { field, openPhone, settle, tapText, topLayer, waitForPickerOn, waitForToast, type Phone } from '../harness/journey'
@@ -194,6 +195,7 @@ describe('shipping addresses', () => {
     await waitForTitle(page, '编辑地址')
     await tapText(page, '删除该地址')
     await waitForBox(page, '确定要删除吗？', {}, 10_000, 'the delete question')
+    await expectAccessible(page, 'the delete question on addressEdit')
     await tapText(page, '确定')
     await waitForToast(page, '删除成功')
     await waitForTitle(page, '收货地址')

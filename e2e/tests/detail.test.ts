@@ -4,6 +4,7 @@ import type { Product, ProductSpec, ProductSummary } from '@tovaro/contract'
 import { startServer, type RunningServer } from '../harness/server'
 import { launch } from '../harness/browser'
 import { shot } from '../harness/shots'
+import { expectAccessible } from '../harness/a11y'
 import { apiCall, DEMO, loginTokens } from '../harness/auth'
 import { findText, waitForBox, waitForPath, waitForTitle } from '../harness/frame'
 import { openPhone, settle, tapText, waitForToast, type Phone } from '../harness/journey'
@@ -80,6 +81,19 @@ describe('product detail', () => {
 
     await pic.tap()
     const viewer = page.locator('.van-image-preview')
+    await viewer.waitFor({ state: 'visible' })
+    await page.waitForFunction(() => /^图片 1\/\d$/.test(document.querySelector('.van-image-preview img')?.getAttribute('alt') ?? ''))
+    await expectAccessible(page, 'the picture viewer')
+    await shot(page, 'detail-viewer')
+    // the keyboard stays inside the viewer, and Escape closes it
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab')
+      expect(await page.evaluate(() => !!document.activeElement?.closest('.van-image-preview'))).toBe(true)
+    }
+    await page.keyboard.press('Escape')
+    await viewer.waitFor({ state: 'hidden' })
+    expect(await page.evaluate(() => window.location.hash)).toContain(DETAIL)
+    await pic.tap()
     await viewer.waitFor({ state: 'visible' })
     await page.goBack()
     await viewer.waitFor({ state: 'hidden' })
