@@ -84,7 +84,7 @@ describe('names and panels the kit leaves wrong', () => {
       ]), [[vInertPanels]]),
     })
     const wrapper = mount(Comp, { attachTo: document.body })
-    const [a, b] = wrapper.element.querySelectorAll<HTMLElement>('.van-tab__panel-wrapper')
+    const [a, b] = (wrapper.element as HTMLElement).querySelectorAll<HTMLElement>('.van-tab__panel-wrapper')
     expect([a!.inert, b!.inert]).toEqual([false, true])
     a!.setAttribute('aria-hidden', 'true')
     b!.setAttribute('aria-hidden', 'false')
