@@ -150,7 +150,6 @@ describe('shipping addresses', () => {
     await page.keyboard.press(' ')
     await waitForBox(page, '请选择所在地区', { minY: 400 }, 10_000, 'the region picker')
     await waitForPickerOn(page, '泉州市')
-    await expectAccessible(page, 'the region picker')
     await shot(page, 'address-area-picker')
     await tapText(page, '关闭')
     await page.locator('.van-area').waitFor({ state: 'hidden' })

@@ -4,7 +4,6 @@ import type { Product, ProductSpec, ProductSummary } from '@tovaro/contract'
 import { startServer, type RunningServer } from '../harness/server'
 import { launch } from '../harness/browser'
 import { shot } from '../harness/shots'
-import { expectAccessible } from '../harness/a11y'
 import { apiCall, DEMO, loginTokens } from '../harness/auth'
 import { findText, waitForBox, waitForPath, waitForTitle } from '../harness/frame'
 import { openPhone, settle, tapText, waitForToast, type Phone } from '../harness/journey'
@@ -83,7 +82,7 @@ describe('product detail', () => {
     const viewer = page.locator('.van-image-preview')
     await viewer.waitFor({ state: 'visible' })
     await page.waitForFunction(() => /^图片 1\/\d$/.test(document.querySelector('.van-image-preview img')?.getAttribute('alt') ?? ''))
-    await expectAccessible(page, 'the picture viewer')
+    // the shot runs axe on the open viewer
     await shot(page, 'detail-viewer')
     // the keyboard stays inside the viewer, and Escape closes it
     for (let i = 0; i < 8; i++) {

@@ -105,7 +105,6 @@ describe('orders', () => {
     await courier.focus()
     await sp.keyboard.press('Enter')
     await waitForPickerOn(sp, '顺丰速运')
-    await expectAccessible(sp, 'the courier picker')
     await shot(sp, 'orders-courier-picker')
     await sp.locator('.van-picker__confirm').tap()
     await expect.poll(() => sp.locator('.ship__company').innerText()).toBe('顺丰速运')
