@@ -54,6 +54,30 @@ describe('the keyboard', () => {
     await context.close()
   })
 
+  it('opens the filter sheet of 厂家直销 with Enter, keeps Tab inside it and closes it with Escape', async () => {
+    const { context, page, errors } = await openPhone(browser)
+    await page.goto(`${server.url}/#/pages/index/directDeal`)
+    const opener = page.getByRole('button', { name: '筛选' })
+    await opener.waitFor({ state: 'visible' })
+    await settle(page)
+    await opener.focus()
+    await page.keyboard.press('Enter')
+    const sheet = page.locator('.van-popup[aria-label="筛选"]')
+    await sheet.waitFor({ state: 'visible' })
+    // the shot runs axe on the open sheet
+    await shot(page, 'keyboard-filter-sheet')
+    for (let i = 0; i < 30; i++) {
+      await page.keyboard.press('Tab')
+      expect(await page.evaluate(() => !!document.activeElement?.closest('.van-popup[aria-label="筛选"]')), `Tab stop ${i + 1}`).toBe(true)
+    }
+    await page.keyboard.press('Escape')
+    await sheet.waitFor({ state: 'hidden' })
+    // focus goes back to where it was
+    expect(await opener.evaluate((el) => el === document.activeElement)).toBe(true)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it.each([
     ['pages/mine/myOrder', '我的订单', DEMO.buyer],
     ['pages/mine/myOrderSend', '我卖出的', DEMO.shopRegular],
