@@ -26,9 +26,11 @@ describe('the phone\'s text size', () => {
     expect(document.documentElement.style.fontSize).toBe('')
   })
 
-  it('keeps the browser\'s size when the reading fails', async () => {
-    document.documentElement.style.fontSize = ''
+  it('leaves a root size it did not set alone, and keeps it when the reading fails', async () => {
+    document.documentElement.style.fontSize = '120%'
+    await applyTextSize(new FakeTextSize(), document)
     await applyTextSize({ scale: () => Promise.reject(new Error('no plugin')) }, document)
-    expect(document.documentElement.style.fontSize).toBe('')
+    expect(document.documentElement.style.fontSize).toBe('120%')
+    document.documentElement.style.fontSize = ''
   })
 })

@@ -22,5 +22,14 @@ export async function applyTextSize(textSize: TextSize, doc: Document = document
   } catch {
     // without a reading the page keeps the browser's own size
   }
-  doc.documentElement.style.fontSize = rootFontSize(scale)
+  const size = rootFontSize(scale)
+  const root = doc.documentElement
+  if (size) {
+    root.style.fontSize = size
+    root.dataset.phoneTextSize = size
+  } else if (root.dataset.phoneTextSize) {
+    // back to normal: the root's size is no longer ours to set
+    root.style.removeProperty('font-size')
+    delete root.dataset.phoneTextSize
+  }
 }
