@@ -100,6 +100,11 @@ describe('orders', () => {
     await tapText(sp, '完成')
     await waitForToast(sp, '请选择快递公司')
     await expectAccessible(sp, 'the shipping window')
+    // Tab goes round the window, never to the list behind it
+    for (let i = 0; i < 8; i++) {
+      await sp.keyboard.press('Tab')
+      expect(await sp.evaluate(() => !!document.activeElement?.closest('.ship__box'))).toBe(true)
+    }
     // the courier row is a button: Enter opens its picker
     const courier = sp.getByRole('button', { name: '请选择快递公司' })
     await courier.focus()

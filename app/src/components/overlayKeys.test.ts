@@ -41,6 +41,7 @@ describe('keys inside pop-ups', () => {
     ['an alert: its only button', '<div class="van-popup van-dialog"><button class="van-dialog__confirm" id="close">确定</button></div>'],
     ['the viewer: its close icon', '<div class="van-overlay"></div><div class="van-popup van-image-preview"><i class="van-image-preview__close-icon" id="close"></i></div>'],
     ['our own sheet: its marked control', '<div data-overlay><button data-overlay-close id="close">拒绝</button></div>'],
+    ['our own modal dialog: its 关闭 button', '<div style="position:fixed;z-index:3000"><div role="dialog" aria-modal="true"><button aria-label="关闭" id="close">×</button><input></div></div>'],
   ])('Escape closes %s', (_n, html) => {
     page(html)
     const onClick = vi.fn()
@@ -53,6 +54,11 @@ describe('keys inside pop-ups', () => {
     page(`<div class="van-popup" id="low" style="z-index:2001"></div><div class="van-popup" id="high" style="z-index:2005"></div><div class="van-popup" id="gone" style="z-index:3000;display:none"></div>`)
     expect(topOverlay()?.id).toBe('high')
     expect(key('Escape').defaultPrevented).toBe(false)
+  })
+
+  it('a modal dialog of ours in a high layer is on top of a kit pop-up below it', () => {
+    page(`<div class="van-popup" id="low" style="z-index:2001"></div><div style="position:fixed;z-index:3000"><div role="dialog" aria-modal="true" id="ship"></div></div>`)
+    expect(topOverlay()?.id).toBe('ship')
   })
 
   it('does nothing with no pop-up open', () => {

@@ -1,11 +1,12 @@
 /**
  * The keyboard inside pop-ups, for every one the app shows (the kit's pop-ups, dialogs, sheets,
- * pickers and picture viewer, and any element marked `data-overlay`): Tab and Shift+Tab go round
- * the topmost one and never reach the page behind it, and Escape closes it as a tap on its
- * backdrop would (a dialog: as its cancel button, or its only button).
+ * pickers and picture viewer, our own modal dialogs, and any element marked `data-overlay`): Tab
+ * and Shift+Tab go round the topmost one and never reach the page behind it, and Escape closes it
+ * as a tap on its backdrop would (a dialog: as its cancel button, or its only button; our own: its
+ * `data-overlay-close` control or its "关闭" button).
  */
 
-const OVERLAY = '.van-popup, [data-overlay]'
+const OVERLAY = '.van-popup, [data-overlay], [role="dialog"][aria-modal="true"]'
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]'
 
@@ -15,14 +16,22 @@ function shown(el: HTMLElement): boolean {
   return style.display !== 'none' && style.visibility !== 'hidden' && !el.classList.contains('van-fade-leave-active')
 }
 
+/** The z-index of the layer an element sits in: its own, or that of the nearest ancestor that sets one. */
+function layerOf(el: HTMLElement): number {
+  for (let n: HTMLElement | null = el; n; n = n.parentElement) {
+    const z = Number.parseInt(getComputedStyle(n).zIndex, 10)
+    if (Number.isFinite(z)) return z
+  }
+  return 0
+}
+
 /** The pop-up on top: the highest z-index, and of equals the later in the page. */
 export function topOverlay(doc: Document = document): HTMLElement | null {
   let top: HTMLElement | null = null
   let topZ = -Infinity
   for (const el of doc.querySelectorAll<HTMLElement>(OVERLAY)) {
     if (!shown(el)) continue
-    const z = Number.parseInt(getComputedStyle(el).zIndex, 10)
-    const zi = Number.isFinite(z) ? z : 0
+    const zi = layerOf(el)
     if (zi >= topZ) {
       top = el
       topZ = zi
@@ -49,7 +58,7 @@ export function closeOverlay(el: HTMLElement): boolean {
   while (backdrop && !backdrop.classList.contains('van-overlay')) backdrop = backdrop.previousElementSibling
   // the kit makes the backdrop a button only where a tap on it closes the pop-up
   if (backdrop instanceof HTMLElement && backdrop.getAttribute('role') === 'button') return backdrop.click(), true
-  const icon = el.querySelector<HTMLElement>('.van-popup__close-icon, .van-image-preview__close-icon')
+  const icon = el.querySelector<HTMLElement>('.van-popup__close-icon, .van-image-preview__close-icon, button[aria-label="关闭"]:not(:disabled)')
   if (icon) return icon.click(), true
   return false
 }
