@@ -131,3 +131,17 @@ export function clippedTexts(page: Page): Promise<ClippedText[]> {
     return out
   })
 }
+
+/**
+ * The phone's text size as the shells hand it to the page: the root's size (the text-size port's
+ * `applyTextSize`), which every text size, in rem, follows; boxes stay as they are. Call before
+ * the first `goto`.
+ */
+export async function phoneTextSize(page: Page, factor = 2): Promise<void> {
+  await page.addInitScript((f) => {
+    // the page's own root element exists once parsing starts
+    const set = () => document.documentElement?.style.setProperty('font-size', `${Math.round(f * 100)}%`)
+    set()
+    document.addEventListener('readystatechange', set)
+  }, factor)
+}

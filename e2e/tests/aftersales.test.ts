@@ -156,6 +156,8 @@ describe('after-sales', () => {
     await tapText(page, '请选择')
     await page.locator('.van-action-sheet__item', { hasText: '买多了' }).waitFor()
     await settle(page)
+    // the shot runs axe on the open reason sheet
+    await shot(page, 'aftersales-apply-reasons')
     await tapBox(page, (await page.locator('.van-action-sheet__item', { hasText: '买多了' }).boundingBox())!)
     await page.locator('.van-action-sheet').waitFor({ state: 'hidden' })
     await pickPictures(page, '添加图片', PICTURES)

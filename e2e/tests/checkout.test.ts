@@ -6,6 +6,7 @@ import type { Order, Product, ProductSpec, ProductSummary, ShippingAddress, User
 import { startServer, type RunningServer } from '../harness/server'
 import { launch } from '../harness/browser'
 import { shot } from '../harness/shots'
+import { expectAccessible } from '../harness/a11y'
 import { apiCall, DEMO, loginTokens, registerAccount, type StoredTokens } from '../harness/auth'
 import { findText, waitForBox, waitForPath, waitForTitle } from '../harness/frame'
 import { field, openPhone, settle, tapText, topLayer, waitForPickerOn, waitForToast, type Phone } from '../harness/journey'
@@ -139,12 +140,14 @@ describe('shipping addresses', () => {
     await waitForToast(page, '请正确填写手机号码')
     await (await field(page, '请输入您的手机号码')).fill('13912345678')
     await tapText(page, '智能识别')
-    const area = await field(page, '请选择')
-    await expect.poll(() => area.inputValue()).toMatch(/^福建省 泉州市 .+/)
+    const area = page.getByRole('button', { name: /^所在地区/ })
+    await expect.poll(() => area.locator('.picker-field__value').innerText()).toMatch(/^福建省 泉州市 .+/)
     const detail = await field(page, '请输入较为详细地址信息如道路、门牌号、小区、楼栋号单元道路等信息')
     expect(await detail.inputValue()).not.toBe('')
     await detail.fill('陈埭镇鞋都路88号')
-    await tapText(page, '所在地区')
+    // the region row is a button: Space opens its picker, from the keyboard alone
+    await area.focus()
+    await page.keyboard.press(' ')
     await waitForBox(page, '请选择所在地区', { minY: 400 }, 10_000, 'the region picker')
     await waitForPickerOn(page, '泉州市')
     await shot(page, 'address-area-picker')
@@ -203,6 +206,7 @@ describe('shipping addresses', () => {
     await waitForTitle(page, '编辑地址')
     await tapText(page, '删除该地址')
     await waitForBox(page, '确定要删除吗？', {}, 10_000, 'the delete question')
+    await expectAccessible(page, 'the delete question on addressEdit')
     await tapText(page, '确定')
     await waitForToast(page, '删除成功')
     await waitForTitle(page, '收货地址')
@@ -227,7 +231,7 @@ describe('shipping addresses', () => {
     await shot(page, 'address-not-located')
     await tapText(page, '确认')
     await page.locator('.van-area').waitFor({ state: 'hidden' })
-    expect(await (await field(page, '请选择')).inputValue()).toMatch(/^[^ ,]+ [^ ,]+ ?[^ ,]*$/)
+    expect(await page.locator('.picker-field__value').innerText()).toMatch(/^[^ ,]+ [^ ,]+ ?[^ ,]*$/)
     expect(errors).toEqual([])
     await context.close()
   })

@@ -81,6 +81,19 @@ describe('product detail', () => {
     await pic.tap()
     const viewer = page.locator('.van-image-preview')
     await viewer.waitFor({ state: 'visible' })
+    await page.waitForFunction(() => /^图片 1\/\d$/.test(document.querySelector('.van-image-preview img')?.getAttribute('alt') ?? ''))
+    // the shot runs axe on the open viewer
+    await shot(page, 'detail-viewer')
+    // the keyboard stays inside the viewer, and Escape closes it
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab')
+      expect(await page.evaluate(() => !!document.activeElement?.closest('.van-image-preview'))).toBe(true)
+    }
+    await page.keyboard.press('Escape')
+    await viewer.waitFor({ state: 'hidden' })
+    expect(await page.evaluate(() => window.location.hash)).toContain(DETAIL)
+    await pic.tap()
+    await viewer.waitFor({ state: 'visible' })
     await page.goBack()
     await viewer.waitFor({ state: 'hidden' })
     await settle(page)

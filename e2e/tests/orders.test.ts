@@ -4,6 +4,7 @@ import type { Order, UserRecord } from '@tovaro/contract'
 import { startServer, type RunningServer } from '../harness/server'
 import { launch } from '../harness/browser'
 import { shot } from '../harness/shots'
+import { expectAccessible } from '../harness/a11y'
 import { apiCall, DEMO, loginTokens, type StoredTokens } from '../harness/auth'
 import { waitForPath, waitForTitle } from '../harness/frame'
 import { field, openPhone, settle, tapText, waitForToast, waitForPickerOn, type Phone } from '../harness/journey'
@@ -111,12 +112,20 @@ describe('orders', () => {
     await shot(sp, 'orders-ship-window')
     await tapText(sp, '完成')
     await waitForToast(sp, '请选择快递公司')
-    await sp.getByPlaceholder('请选择快递公司').tap()
+    await expectAccessible(sp, 'the shipping window')
+    // Tab goes round the window, never to the list behind it
+    for (let i = 0; i < 8; i++) {
+      await sp.keyboard.press('Tab')
+      expect(await sp.evaluate(() => !!document.activeElement?.closest('.ship__box'))).toBe(true)
+    }
+    // the courier row is a button: Enter opens its picker
+    const courier = sp.getByRole('button', { name: '请选择快递公司' })
+    await courier.focus()
+    await sp.keyboard.press('Enter')
     await waitForPickerOn(sp, '顺丰速运')
     await shot(sp, 'orders-courier-picker')
     await sp.locator('.van-picker__confirm').tap()
-    await sp.getByPlaceholder('请选择快递公司').and(sp.locator('[readonly]')).waitFor({ state: 'visible' })
-    expect(await sp.getByPlaceholder('请选择快递公司').inputValue()).toBe('顺丰速运')
+    await expect.poll(() => sp.locator('.ship__company').innerText()).toBe('顺丰速运')
     await (await field(sp, '请输入快递单号')).fill('SF1468123456789')
     await tapText(sp, '完成')
     // the tab "已发货" shows the same text

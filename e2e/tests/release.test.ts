@@ -9,6 +9,7 @@ import { field, openPhone, settle, tapBox, tapTab, tapText, waitForToast, type P
 import { clippedTexts, largeText } from '../harness/largeText'
 import { pngFixture } from '../harness/pictures'
 import { shot } from '../harness/shots'
+import { expectAccessible } from '../harness/a11y'
 
 // The clearance shop writes a shoe-circle post with pictures, a voice note from the fake
 // microphone and one of its products; buyers are turned away at the centre button and the server.
@@ -86,9 +87,19 @@ describe('publishing a shoe-circle post', () => {
 
     await tapText(page, '商品类型')
     await page.locator('.van-picker-column__item--selected', { hasText: top.name }).waitFor()
+    await expectAccessible(page, 'the product type picker')
     await tapText(page, '确认')
     await expect.poll(() => rowValue(page, '商品类型').innerText()).toBe(`${top.name} ${top.childList[0]!.name}`)
 
+    await tapText(page, '处理方式')
+    const sheet = page.locator('.van-action-sheet')
+    await sheet.waitFor({ state: 'visible' })
+    await expectAccessible(page, 'the process selector')
+    // the keyboard: focus stays in the sheet, Escape closes it
+    for (let i = 0; i < 6; i++) await page.keyboard.press('Tab')
+    expect(await page.evaluate(() => !!document.activeElement?.closest('.van-action-sheet'))).toBe(true)
+    await page.keyboard.press('Escape')
+    await sheet.waitFor({ state: 'hidden' })
     await tapText(page, '处理方式')
     await tapText(page, '尾货清仓')
     await expect.poll(() => rowValue(page, '处理方式').innerText()).toBe('尾货清仓')
