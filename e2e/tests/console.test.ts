@@ -213,7 +213,7 @@ describe('the operators\' console', () => {
     const posts = () => p.locator('.layer article.post').filter({ visible: true })
     await p.goto(server.url + '/')
     await waitForTitle(p, '泉州市')
-    await tapTab(p, '鞋贸圏')
+    await tapTab(p, '鞋贸圈')
     await tapText(p, '温州')
     await expect.poll(async () => (await posts().first().innerText()).includes(target.content)).toBe(true)
 
@@ -226,7 +226,7 @@ describe('the operators\' console', () => {
     await shot(page, 'console-post-hidden')
 
     await p.reload()
-    await waitForTitle(p, '鞋贸圏')
+    await waitForTitle(p, '鞋贸圈')
     await tapText(p, '温州')
     await posts().first().waitFor()
     await expect.poll(() => posts().filter({ hasText: target.content }).count()).toBe(0)

@@ -1,7 +1,8 @@
 // Operators of the console are made on the server's own machine:
 //   npm run operator -w server -- add <name> --role review[,finance,content,admin]
 //   npm run operator -w server -- reset <name>
-// Each prints a one-time password, which must be changed at the first login.
+// Each prints a one-time password, which must be changed at the first login. On SQLite it writes
+// beside a running server (which holds the file against a second server, not against this).
 import { OPERATOR_ROLES, OPERATOR_ROLE_NAMES, type OperatorRole } from '@tovaro/contract'
 import { hashPassword } from './auth/password'
 import { oneTimePassword } from './console/session'
@@ -38,7 +39,7 @@ if (command === 'add') {
 }
 
 const settings = loadSettings(process.env)
-const db = openDb({ url: settings.databaseUrl, file: settings.dbFile, schema: settings.databaseSchema || undefined, poolSize: 1 })
+const db = openDb({ url: settings.databaseUrl, file: settings.dbFile, schema: settings.databaseSchema || undefined, poolSize: 1, claim: false })
 try {
   await migrate(db)
   const password = oneTimePassword()

@@ -1,4 +1,4 @@
-import { execFileSync, spawn } from 'node:child_process'
+import { execFileSync, spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
@@ -9,11 +9,12 @@ import WebSocket from 'ws'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app'
+import { operators } from '../src/db/repos/operators'
 import { freePort, until } from './realServers'
 import { loginAs, makeApp, ON_POSTGRES } from './helpers'
 import { listen } from './sockets'
 
-// Starting and stopping the real server: one process per SQLite file, a folder that cannot take
+// Starting and stopping the real server: one server process per SQLite file, a folder that cannot take
 // uploads refused before anything is written, and a SIGTERM that ends it cleanly.
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -56,7 +57,7 @@ const count = (file: string, table: string) => {
 }
 
 describe.skipIf(ON_POSTGRES)('starting on SQLite', () => {
-  it('refuses a second process on the same file, saying why and pointing to PostgreSQL', async () => {
+  it('refuses a second server on the same file, saying why and pointing to PostgreSQL, but not the operator command line', async () => {
     const dir = tmp()
     const dbFile = path.join(dir, 'tovaro.db')
     const first = await buildApp({ settings: { dbFile, databaseUrl: '', uploadDir: path.join(dir, 'up'), appDir: '', logLevel: 'silent', seedDemo: false } })
@@ -68,6 +69,13 @@ describe.skipIf(ON_POSTGRES)('starting on SQLite', () => {
       expect(second.stderr).not.toMatch(/\n\s+at /)
       // the first one goes on serving
       expect((await first.inject({ method: 'GET', url: '/api/banner' })).statusCode).toBe(200)
+      // the operator command line is no second server: it writes beside the running one, which sees it
+      const made = spawnSync(TSX, ['src/operatorCli.ts', 'add', '值班员', '--role', 'review'], {
+        cwd: SERVER_DIR, encoding: 'utf8', env: { ...process.env, DB_FILE: dbFile, DATABASE_URL: '' },
+      })
+      expect(made.stderr).toBe('')
+      expect(made.stdout).toMatch(/一次性密码：\S+/)
+      expect(await operators.byName(first.db.k, '值班员')).toMatchObject({ roles: 'review', must_change_password: 1 })
     } finally {
       await first.close()
     }

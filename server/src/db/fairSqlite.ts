@@ -1,4 +1,4 @@
-import { SqliteDialect, type DatabaseConnection, type Driver, type QueryCompiler, type TransactionSettings } from 'kysely'
+import { CompiledQuery, SqliteDialect, type DatabaseConnection, type Driver, type QueryCompiler } from 'kysely'
 
 /**
  * SQLite has one connection, and Kysely's lock on it wakes every waiter at each release, all but
@@ -29,8 +29,11 @@ class FairDriver implements Driver {
     else this.held = false
   }
 
-  beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
-    return this.inner.beginTransaction(connection, settings)
+  // Another process may write the file too (the operator command line beside the server): a
+  // transaction takes the write lock at its start, waiting the busy timeout for it, rather than
+  // read first and fail at its first write because the other one committed in between.
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
   }
 
   commitTransaction(connection: DatabaseConnection): Promise<void> {

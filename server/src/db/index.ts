@@ -48,6 +48,11 @@ export interface DbOptions {
   schema?: string
   /** PostgreSQL only: connections in the pool */
   poolSize?: number
+  /**
+   * SQLite only: claim the file as its server (the default), refusing to open while another
+   * process holds it. A tool beside the running server (the operator command line) passes false.
+   */
+  claim?: boolean
 }
 
 export function isPostgresUrl(url: string | undefined): url is string {
@@ -97,28 +102,51 @@ export function plainOf(ex: Executor): Plain {
   }
 }
 
-function sqliteKysely(file: string): Kysely<DB> {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
-  const raw = new Database(file, { timeout: 0 })
-  if (file !== ':memory:') {
-    // One process owns the file: a second one would deliver no chat live and meet "database is
-    // locked" on every other write. The lock is SQLite's own, held until this connection closes,
-    // so a crashed process leaves none behind.
-    raw.pragma('locking_mode = EXCLUSIVE')
-    try {
-      raw.pragma('journal_mode = WAL')
-      raw.exec('BEGIN EXCLUSIVE; COMMIT')
-    } catch (err) {
-      raw.close()
-      if ((err as { code?: string }).code === 'SQLITE_BUSY') throw sqliteInUse(file)
-      throw err
-    }
-  } else {
-    raw.pragma('journal_mode = WAL')
+/** Beside a SQLite file: held by the server that serves it, so a second server is refused. */
+export function serverLockFile(file: string): string {
+  return `${file}-server`
+}
+
+/**
+ * Claims the SQLite file for this server process: one process owns it, as a second one would
+ * deliver no chat live and its writes would wait on the first one's. The claim is SQLite's own
+ * exclusive lock on a small file beside the database, held until the connection closes, so a
+ * crashed process leaves none behind; the database itself keeps SQLite's normal locking, so the
+ * operator command line can still write to it while the server runs.
+ */
+function claimSqliteFile(file: string): Database.Database {
+  const lock = new Database(serverLockFile(file), { timeout: 0 })
+  try {
+    lock.pragma('locking_mode = EXCLUSIVE')
+    lock.pragma('journal_mode = MEMORY')
+    // a write takes the exclusive lock, which exclusive locking mode keeps after the commit
+    lock.exec('BEGIN EXCLUSIVE; CREATE TABLE IF NOT EXISTS server (pid INTEGER); DELETE FROM server')
+    lock.prepare('INSERT INTO server (pid) VALUES (?)').run(process.pid)
+    lock.exec('COMMIT')
+    return lock
+  } catch (err) {
+    lock.close()
+    if ((err as { code?: string }).code?.startsWith('SQLITE_BUSY')) throw sqliteInUse(file)
+    throw err
   }
-  raw.pragma('foreign_keys = ON')
-  raw.pragma('busy_timeout = 5000')
-  return new Kysely<DB>({ dialect: new FairSqliteDialect({ database: raw }) })
+}
+
+function sqliteKysely(file: string, claim: boolean): { k: Kysely<DB>; release: () => void } {
+  let lock: Database.Database | null = null
+  if (file !== ':memory:') {
+    fs.mkdirSync(path.dirname(file), { recursive: true })
+    if (claim) lock = claimSqliteFile(file)
+  }
+  try {
+    const raw = new Database(file, { timeout: 0 })
+    raw.pragma('busy_timeout = 5000')
+    raw.pragma('journal_mode = WAL')
+    raw.pragma('foreign_keys = ON')
+    return { k: new Kysely<DB>({ dialect: new FairSqliteDialect({ database: raw }) }), release: () => lock?.close() }
+  } catch (err) {
+    lock?.close()
+    throw err
+  }
 }
 
 function postgresKysely(url: string, schema: string | undefined, poolSize: number): Kysely<DB> {
@@ -158,7 +186,9 @@ export function isDatabaseUnavailable(err: unknown): boolean {
 export function openDb(opts: DbOptions | string): Db {
   const o: DbOptions = typeof opts === 'string' ? (isPostgresUrl(opts) ? { url: opts } : { file: opts }) : opts
   if (o.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(o.schema)) throw new Error(`not a schema name: ${o.schema}`)
-  const k = isPostgresUrl(o.url) ? postgresKysely(o.url, o.schema, o.poolSize ?? 10) : sqliteKysely(o.file ?? ':memory:')
+  const { k, release } = isPostgresUrl(o.url)
+    ? { k: postgresKysely(o.url, o.schema, o.poolSize ?? 10), release: () => undefined }
+    : sqliteKysely(o.file ?? ':memory:', o.claim ?? true)
   // Only our own async chain counts as nesting: other requests' transactions wait for a
   // connection (SQLite has one; PostgreSQL a pool) and are not nested.
   const inside = new AsyncLocalStorage<true>()
@@ -170,7 +200,13 @@ export function openDb(opts: DbOptions | string): Db {
       if (inside.getStore()) return Promise.reject(new Error('db.tx called inside a transaction: pass the transaction on instead'))
       return inside.run(true, () => k.transaction().execute(fn))
     },
-    close: () => k.destroy(),
+    async close() {
+      try {
+        await k.destroy()
+      } finally {
+        release()
+      }
+    },
   }
 }
 
