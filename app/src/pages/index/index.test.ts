@@ -169,6 +169,16 @@ describe('notification prompt', () => {
     expect(t.ui.confirms).toEqual([])
     expect(t.storage.get('hasOpenNotification')).toBeNull()
   })
+
+  it('a browser on an Android phone never asks: it has no settings page to open', async () => {
+    const s = setup()
+    t.runtime.osName = 'android'
+    t.runtime.notificationSettingsPage = false
+    s.onLoad()
+    await flush()
+    expect(t.ui.confirms).toEqual([])
+    expect(t.storage.get('hasOpenNotification')).toBeNull()
+  })
 })
 
 describe('show', () => {

@@ -198,7 +198,8 @@ export function createIndex(s: ScreenServices) {
 
   async function notificationPrompt() {
     if (storage.get(NOTIFICATION_KEY)) return
-    if (runtime.os() !== 'android') return
+    // a browser has no settings page to open, even on an Android phone
+    if (!runtime.canOpenNotificationSettings()) return
     storage.set(NOTIFICATION_KEY, 'ok')
     const ok = await ui.confirm({ title: '提示', content: '请先打开APP通知权限以获取重要通知' })
     if (ok) await runtime.openNotificationSettings()
