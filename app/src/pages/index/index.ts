@@ -33,6 +33,8 @@ export function menuEntries(captions: readonly string[]): { caption: string; pic
 }
 
 const NOTIFICATION_KEY = 'hasOpenNotification'
+/** The city the phone was last located in, so the next start asks for its grid at once. */
+export const LAST_CITY_KEY = 'lastLocatedCity'
 const UPDATE_CHECK_DELAY_MS = 100
 /** Shown when the phone gives a position that the district tree does not hold. */
 const FALLBACK_CITY = '全国'
@@ -57,6 +59,21 @@ export function gridNoticeFor(lookup: LookupState): GridNotice | null {
 }
 
 type Located = { ok: true; province: string; city: string } | { ok: false; why: 'noPosition' | 'failed' }
+
+/** The stored last located city, or null when there is none or it does not read as one. */
+export function readLastCity(raw: string | null): { name: string; value: string } | null {
+  if (!raw) return null
+  try {
+    const v = JSON.parse(raw) as unknown
+    if (v && typeof v === 'object' && typeof (v as { name?: unknown }).name === 'string' && typeof (v as { value?: unknown }).value === 'string') {
+      const { name, value } = v as { name: string; value: string }
+      if (name && /^\d*$/.test(value)) return { name, value }
+    }
+  } catch {
+    // a damaged entry is as good as none
+  }
+  return null
+}
 
 export function createIndex(s: ScreenServices) {
   const { ui, storage, runtime, location } = s.platform
@@ -83,12 +100,14 @@ export function createIndex(s: ScreenServices) {
     bannersLoaded: false,
     sitesLoaded: false,
     hotLoaded: false,
+    /** the first grid page was asked for before the position came (the last city, or no filter) */
+    gridAsked: false,
   })
 
   const menu = computed(() => menuEntries(state.iconList))
   const placeText = computed(() => state.place || (state.lookup === 'pending' ? '定位中' : '选择城市'))
-  /** no city yet: the grid and the specials hold their places */
-  const gridWaiting = computed(() => state.lookup === 'pending')
+  /** no city yet and no grid asked for: the grid and the specials hold their places */
+  const gridWaiting = computed(() => state.lookup === 'pending' && !state.gridAsked)
   const locating = computed(() => state.lookup === 'pending' || state.lookup === 'located' || state.lookup === 'fallback')
   /** the specials block: its cards, or their placeholders until the first reply */
   const showSpecials = computed(() => state.dataList.length > 0 || (!state.hotLoaded && locating.value))
@@ -172,8 +191,23 @@ export function createIndex(s: ScreenServices) {
     return { ok: true, province: pos.province, city: pos.city }
   }
 
-  /** The position lookup; in refresh mode its grid load ends the pull-to-refresh. */
+  /** The city the grid was asked for before the position came; a picker choice since then outranks the position. */
+  let early: { value: string; picked: boolean } | null = null
+
+  /**
+   * The position lookup; in refresh mode its grid load ends the pull-to-refresh. The first one
+   * does not hold the grid back: the grid and specials of the last located city (or of no city)
+   * are asked for at once, and the position changes the city afterwards only when it differs.
+   */
   async function getLocation(refresh = false) {
+    if (!refresh && !state.gridAsked) {
+      const last = readLastCity(storage.get(LAST_CITY_KEY))
+      if (last) setCity(last.name, last.value)
+      else state.placeVal = ''
+      early = { value: String(state.placeVal), picked: false }
+      state.gridAsked = true
+      loadCityLists(false)
+    }
     const r = await latestLookup(locate())
     // a newer lookup owns the city and the pull
     if (!r) return
@@ -181,6 +215,12 @@ export function createIndex(s: ScreenServices) {
       // No city and no grid; a site tap, the picker or a pull starts it.
       if (!locatedOnce()) state.lookup = r.why
       if (refresh) grid.endPull()
+      return
+    }
+    const asked = early
+    early = null
+    if (!refresh && asked?.picked) {
+      state.lookup = 'located'
       return
     }
     const hit = findCity(state.cityList, r.province, r.city)
@@ -192,6 +232,9 @@ export function createIndex(s: ScreenServices) {
       setCity(all?.label ?? FALLBACK_CITY, '')
       state.lookup = 'fallback'
     }
+    storage.set(LAST_CITY_KEY, JSON.stringify({ name: state.place, value: String(state.placeVal) }))
+    // the early grid is already this city's: nothing to hand over
+    if (!refresh && asked && asked.value === String(state.placeVal)) return
     loadCityLists(refresh)
   }
   const locatedOnce = () => state.lookup === 'located' || state.lookup === 'fallback'
@@ -265,6 +308,7 @@ export function createIndex(s: ScreenServices) {
       state.showPicker = true
     },
     bindPlaceChange(choice: LinkedChoice) {
+      if (early) early.picked = true
       setCity(choice.labels[1], choice.values[1])
       s.appState.setPlace(true)
       loadCityLists(false)
