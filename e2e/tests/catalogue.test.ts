@@ -132,8 +132,10 @@ describe('home screen', () => {
       expect(await page.locator('.site__name', { hasText: s.name }).count()).toBe(1)
     }
     await waitForGrid(page, qzGrid.slice(0, 10).map((p) => p.title))
-    expect(grids[0].get('cityId')).toBe(String(qz))
-    expect(grids[0].get('menuType')).toBe('1')
+    // a first start knows no city: the unfiltered grid leaves at once, the located city's follows it
+    expect(grids.slice(0, 2).map((q) => q.get('cityId'))).toEqual(['', String(qz)])
+    expect(grids[1].get('menuType')).toBe('1')
+    grids.shift()
     await settle(page)
     await shot(page, 'catalogue-index')
 
@@ -195,6 +197,23 @@ describe('home screen', () => {
     expect(await findText(page, '没有更多了')).toEqual([])
     await shot(page, 'catalogue-index-empty')
 
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('a later start asks for the last located city at once and paints its grid with the position question left open', async () => {
+    const qz = city('泉州市')
+    const qzGrid = await allProducts('/api/product', { cityId: qz, menuType: 1 })
+    const { context, page, errors } = await openPhone()
+    await page.goto(server.url + '/')
+    await waitForGrid(page, qzGrid.slice(0, 10).map((p) => p.title))
+    // no answer to the position any more: the browser would ask and nobody taps
+    await context.clearPermissions()
+    const grids = watchGets(page, '/api/product')
+    await page.reload()
+    await waitForTitle(page, '泉州市')
+    await waitForGrid(page, qzGrid.slice(0, 10).map((p) => p.title))
+    expect(grids.map((q) => q.get('cityId'))).toEqual([String(qz)])
     expect(errors).toEqual([])
     await context.close()
   })
