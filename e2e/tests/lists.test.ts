@@ -144,10 +144,11 @@ describe('home list end', () => {
 })
 
 describe('home without a position', () => {
-  it('says the position is unknown and offers the city picker', async () => {
+  it('shows the grid of every city at once and offers the city picker', async () => {
     const { context, page, errors } = await openPhone({ grantGeolocation: false })
     await page.goto(server.url + '/')
-    await waitForBox(page, '未能获取您的位置', {}, 20_000, 'the position notice')
+    // the grid does not wait for a position that may never come
+    await page.locator('.product-card').first().waitFor({ state: 'visible', timeout: 10_000 })
     expect(await isVisible(page, '暂无数据 ......')).toBe(false)
     await shot(page, 'lists-index-no-position')
     const pick = (await findText(page, '选择城市', { minY: 100 }))[0]
