@@ -129,5 +129,5 @@ export function offsetWithin(el: HTMLElement, ancestor: HTMLElement): number | n
 
 /** The load-more distance: about one screen ahead of the end, never less than the kit's own. */
 export function loadAheadPx(viewportHeight: number): number {
-  return Math.max(300, Math.round(viewportHeight))
+  return Math.max(600, Math.round(2 * viewportHeight))
 }
