@@ -51,6 +51,8 @@ export interface PagedListState<T> {
   refreshing: boolean
   /** the page the running load asks for; 0 when none runs */
   loadingPage: number
+  /** the rows are stored ones (a warm start) until a first page replaces them */
+  primed: boolean
 }
 
 export interface PagedList<T> {
@@ -81,13 +83,15 @@ export interface PagedList<T> {
   remove(match: (item: DeepReadonly<T>) => boolean): number
   /** Empties the list and sets its counter to 1, so it loads afresh; replies on their way are dropped. */
   reset(): void
+  /** Shows stored rows as the first page (`total` pages in all) until a first-page load replaces them. */
+  prime(rows: T[], total: number): void
   dispose(): void
 }
 
 export function createPagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
   const state = reactive({
     list: [], pageNum: 1, pageSize: opts.pageSize, total: 1,
-    phase: 'idle', noData: false, refreshing: false, loadingPage: 0,
+    phase: 'idle', noData: false, refreshing: false, loadingPage: 0, primed: false,
   }) as PagedListState<T>
   const isEmpty = opts.isEmpty ?? ((rows: readonly T[]) => rows.length === 0)
   let last = 0
@@ -142,6 +146,7 @@ export function createPagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     if (page === 1) {
       state.list = rows
       state.noData = isEmpty(rows)
+      state.primed = false
     } else if (page > state.total) {
       state.phase = 'done'
     } else {
@@ -208,8 +213,12 @@ export function createPagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
       ahead = null
       first = ++last
       pull = 0
-      Object.assign(state, { list: [], pageNum: 1, total: 1, phase: 'idle', noData: false, refreshing: false, loadingPage: 0 })
+      Object.assign(state, { list: [], pageNum: 1, total: 1, phase: 'idle', noData: false, refreshing: false, loadingPage: 0, primed: false })
       running = Promise.resolve('stale')
+    },
+    prime(rows, total) {
+      if (!rows.length) return
+      Object.assign(state, { list: rows, pageNum: 2, total, phase: 'idle', noData: false, primed: true })
     },
     dispose() {
       disposed = true

@@ -3,7 +3,7 @@ import { createTestServices, flush, type TestServices } from '../../testing/serv
 import type { RecordedRequest } from '../../platform/testing/fakeHttp'
 import type { Position } from '../../platform/location'
 import { listView } from '../../components/pagedListView'
-import { bannerTarget, createIndex, gridNoticeFor, LAST_CITY_KEY, type LookupState } from './index'
+import { bannerTarget, createIndex, gridNoticeFor, HOME_SNAPSHOT_KEY, LAST_CITY_KEY, readSnapshot, type HomeSnapshot, type LookupState } from './index'
 
 const TREE = [
   { id: 1, name: '全国', list: [{ id: 2, name: '全国' }] },
@@ -168,6 +168,65 @@ describe('load', () => {
     expect(t.ui.toasts.map((x) => x.text)).toEqual(['特价加载失败'])
     expect(s.state.dataList).toEqual([])
     expect(s.state.hotLoaded).toBe(true)
+  })
+})
+
+describe('warm start', () => {
+  const NOW = new Date('2026-05-01T08:00:00Z').getTime()
+  function stored(over: Partial<HomeSnapshot> = {}): string {
+    const v: HomeSnapshot = {
+      at: NOW - 3600_000, account: '', place: '厦门市', placeVal: '11302',
+      banners: [{ id: 1, imageUrl: '/uploads/b.png' } as HomeSnapshot['banners'][number]],
+      captions: ['新品正价', '尾货批发', '断码处理', '厂家展示'],
+      specials: [{ id: 8, title: '旧特价', price: '8.00', mainImage: '' } as HomeSnapshot['specials'][number]],
+      sites: [{ name: '晋江', value: 11399 }],
+      grid: [{ id: 100, title: '旧鞋', price: '1.00', mainImage: '' } as HomeSnapshot['grid'][number]],
+      total: 3,
+      ...over,
+    }
+    return JSON.stringify(v)
+  }
+
+  it('a second start paints the stored home at once, then refreshes it in place without dimming, and stores the new one', async () => {
+    vi.setSystemTime(NOW)
+    const s = setup({ stored: { [HOME_SNAPSHOT_KEY]: stored() } })
+    t.http.hold('GET', '/api/product', products(3))
+    s.onLoad()
+    // before any reply
+    expect(s.grid.state.list.map((p) => p.title)).toEqual(['旧鞋'])
+    expect([s.state.place, s.state.dataList[0]?.title, s.state.swiperItems.length, s.state.placeList.length]).toEqual(['厦门市', '旧特价', 1, 1])
+    expect(listView(s.grid.state, s.gridWaiting.value)).toMatchObject({ skeleton: false, dimmed: false })
+    await flush()
+    expect(gridCalls()[0].query.cityId).toBe('11302')
+    expect(listView(s.grid.state, s.gridWaiting.value).dimmed).toBe(false)
+    t.http.releaseAll()
+    await flush()
+    expect(s.grid.state.list.map((p) => p.title).slice(0, 2)).toEqual(['鞋1', '鞋2'])
+    const next = JSON.parse(t.storage.get(HOME_SNAPSHOT_KEY)!) as HomeSnapshot
+    expect(next.grid.map((p) => p.title)).toEqual(['鞋1', '鞋2', '鞋3'])
+  })
+
+  it.each([
+    ['older than a day', stored({ at: NOW - 24 * 3600_000 - 1 })],
+    ['of another account', stored({ account: 'user:7' })],
+    ['from the future', stored({ at: NOW + 60_000 })],
+    ['damaged', '{"at":'],
+  ])('a stored home %s is not shown', async (_n, raw) => {
+    vi.setSystemTime(NOW)
+    const s = setup({ stored: { [HOME_SNAPSHOT_KEY]: raw } })
+    t.http.hold('GET', '/api/product', products(3))
+    s.onLoad()
+    expect(s.grid.state.list).toEqual([])
+    expect(s.state.dataList).toEqual([])
+    expect(listView(s.grid.state, s.gridWaiting.value).skeleton).toBe(true)
+    t.http.releaseAll()
+    await flush()
+  })
+
+  it('is kept per account: a logged-in account reads only its own', () => {
+    expect(readSnapshot(stored({ account: 'user:7' }), 'user:7', NOW)?.place).toBe('厦门市')
+    expect(readSnapshot(stored({ account: 'user:7' }), 'shop:7', NOW)).toBeNull()
+    expect(readSnapshot(stored(), 'user:7', NOW)).toBeNull()
   })
 })
 

@@ -60,6 +60,42 @@ export function gridNoticeFor(lookup: LookupState): GridNotice | null {
 
 type Located = { ok: true; province: string; city: string } | { ok: false; why: 'noPosition' | 'failed' }
 
+/** The last home screen shown, kept on the phone so the next start paints it at once. */
+export const HOME_SNAPSHOT_KEY = 'homeSnapshot'
+/** Older than this, a stored home is not shown. */
+export const HOME_SNAPSHOT_MAX_AGE_MS = 24 * 3600_000
+
+export interface HomeSnapshot {
+  /** when it was stored, ms */
+  at: number
+  /** whose it is: "utype:uid", empty for a guest */
+  account: string
+  place: string
+  placeVal: string
+  banners: Banner[]
+  captions: string[]
+  specials: ProductSummary[]
+  sites: SiteInfo[]
+  grid: ProductSummary[]
+  /** pages of the grid in all */
+  total: number
+}
+
+/** The stored home when it is this account's and not older than a day, else null. */
+export function readSnapshot(raw: string | null, account: string, now: number): HomeSnapshot | null {
+  if (!raw) return null
+  try {
+    const v = JSON.parse(raw) as HomeSnapshot
+    if (!v || typeof v.at !== 'number' || v.account !== account) return null
+    if (now - v.at > HOME_SNAPSHOT_MAX_AGE_MS || v.at > now) return null
+    const lists = [v.banners, v.captions, v.specials, v.sites, v.grid]
+    if (!lists.every(Array.isArray) || typeof v.place !== 'string' || typeof v.placeVal !== 'string') return null
+    return v
+  } catch {
+    return null
+  }
+}
+
 /** The stored last located city, or null when there is none or it does not read as one. */
 export function readLastCity(raw: string | null): { name: string; value: string } | null {
   if (!raw) return null
@@ -126,6 +162,7 @@ export function createIndex(s: ScreenServices) {
     if (!r) return
     state.hotLoaded = true
     if (r.ok) state.dataList = r.data ?? []
+    if (r.ok) storeSnapshot()
   }
 
   async function getBanner() {
@@ -133,6 +170,7 @@ export function createIndex(s: ScreenServices) {
     if (!r) return
     state.bannersLoaded = true
     if (r.ok) state.swiperItems = r.data ?? []
+    if (r.ok) storeSnapshot()
   }
 
   async function getPlace() {
@@ -140,6 +178,7 @@ export function createIndex(s: ScreenServices) {
     if (!r) return
     state.sitesLoaded = true
     if (r.ok) state.placeList = r.data ?? []
+    if (r.ok) storeSnapshot()
   }
 
   async function getCaptions() {
@@ -172,7 +211,7 @@ export function createIndex(s: ScreenServices) {
   }
 
   function loadCityLists(refresh: boolean) {
-    void (refresh ? grid.refresh() : grid.restart())
+    void (refresh ? grid.refresh() : grid.restart()).then((o) => o === 'applied' && storeSnapshot())
     void getHot()
   }
 
@@ -191,6 +230,47 @@ export function createIndex(s: ScreenServices) {
     return { ok: true, province: pos.province, city: pos.city }
   }
 
+  const account = () => (s.auth.hasToken() ? `${s.auth.get('utype')}:${s.auth.get('uid')}` : '')
+
+  /** Paints the last home screen this account saw, when it is fresh: each part is refreshed in place. */
+  function paintStored(): boolean {
+    const v = readSnapshot(storage.get(HOME_SNAPSHOT_KEY), account(), Date.now())
+    if (!v) return false
+    state.swiperItems = v.banners
+    state.bannersLoaded = v.banners.length > 0
+    if (v.captions.length) state.iconList = v.captions
+    state.dataList = v.specials
+    state.hotLoaded = v.specials.length > 0
+    state.placeList = v.sites
+    state.sitesLoaded = v.sites.length > 0
+    if (v.place || v.placeVal) setCity(v.place, v.placeVal)
+    else state.placeVal = ''
+    grid.prime(v.grid, v.total)
+    return true
+  }
+
+  /** Keeps what the home screen shows now for the next start. */
+  function storeSnapshot() {
+    if (!grid.state.list.length || grid.state.primed) return
+    const v: HomeSnapshot = {
+      at: Date.now(),
+      account: account(),
+      place: state.place,
+      placeVal: String(state.placeVal),
+      banners: state.swiperItems,
+      captions: state.iconList,
+      specials: state.dataList,
+      sites: state.placeList,
+      grid: grid.state.list.slice(0, 10) as ProductSummary[],
+      total: grid.state.total,
+    }
+    try {
+      storage.set(HOME_SNAPSHOT_KEY, JSON.stringify(v))
+    } catch {
+      // a full storage only costs the next warm start
+    }
+  }
+
   /** The city the grid was asked for before the position came; a picker choice since then outranks the position. */
   let early: { value: string; picked: boolean } | null = null
 
@@ -202,7 +282,9 @@ export function createIndex(s: ScreenServices) {
   async function getLocation(refresh = false) {
     if (!refresh && !state.gridAsked) {
       const last = readLastCity(storage.get(LAST_CITY_KEY))
-      if (last) setCity(last.name, last.value)
+      if (paintStored()) {
+        // the stored home is of the city it showed
+      } else if (last) setCity(last.name, last.value)
       else state.placeVal = ''
       early = { value: String(state.placeVal), picked: false }
       state.gridAsked = true
