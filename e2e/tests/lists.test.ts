@@ -151,7 +151,7 @@ describe('home without a position', () => {
     await page.locator('.product-card').first().waitFor({ state: 'visible', timeout: 10_000 })
     expect(await isVisible(page, '暂无数据 ......')).toBe(false)
     await shot(page, 'lists-index-no-position')
-    const pick = (await findText(page, '选择城市', { minY: 100 }))[0]
+    const pick = (await findText(page, '选择城市', { maxY: 100 }))[0]
     expect(pick).toBeDefined()
     await page.touchscreen.tap(pick.x + pick.width / 2, pick.y + pick.height / 2)
     const quanzhou = page.locator('.van-picker-column__item', { hasText: '泉州市' })
