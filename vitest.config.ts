@@ -17,6 +17,7 @@ export default defineConfig({
         resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
         test: { name: 'app', root: './app', environment: 'happy-dom', include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'build/**/*.test.ts'] },
       },
+      { test: { name: 'admin', root: './admin', environment: 'happy-dom', include: ['src/**/*.test.ts', 'test/**/*.test.ts'] } },
       { test: { name: 'server', ...serverTests } },
       ...(postgres ? [{ test: { name: 'server-pg', ...serverTests, env: { TEST_DB: 'postgres' } } }] : []),
       { test: { name: 'contract', root: './contract', environment: 'node', include: ['src/**/*.test.ts'] } },

@@ -24,7 +24,8 @@ const config: CapacitorConfig = {
   webDir: process.env.TOVARO_WEB_DIR || 'dist',
   // the WebView loads only the bundled app, over https
   server: { androidScheme: 'https', cleartext: plainHttpServer },
-  android: { allowMixedContent: plainHttpServer },
+  // pinch zoom: the page allows it, the Android WebView only when told so
+  android: { allowMixedContent: plainHttpServer, zoomEnabled: true },
 }
 
 export default config

@@ -6,6 +6,7 @@ import { NATIVE_MODE, nativeSettings } from './build/nativeSettings.ts'
 import { precompress } from './build/precompress.ts'
 import { inlinePictures, START_PICTURES } from './build/inlinePictures.ts'
 import { preloadScreen } from './build/preloadScreen.ts'
+import { remText } from './build/remText.ts'
 import { vantStyles } from './build/vantStyles.ts'
 
 export default defineConfig(({ mode }) => ({
@@ -31,7 +32,8 @@ export default defineConfig(({ mode }) => ({
   // every component is written with setup(): the options API's code stays out of the bundle
   define: { __VUE_OPTIONS_API__: 'false' },
   // embedded fonts become files of the build (written where Vite keeps its caches)
-  css: { postcss: { plugins: [localFontsOnly(fileURLToPath(new URL('./node_modules/.vite/fonts', import.meta.url)))] } },
+  // and every text size in rem, so text follows the root, which the phone's text size sets
+  css: { postcss: { plugins: [localFontsOnly(fileURLToPath(new URL('./node_modules/.vite/fonts', import.meta.url))), remText()] } },
   server: {
     port: 5173,
     proxy: {

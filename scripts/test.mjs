@@ -86,6 +86,7 @@ function tests(title, configArgs, env = process.env) {
 }
 
 check('type check: app', bin('vue-tsc'), ['--noEmit', '-p', 'app'])
+check('type check: admin', bin('vue-tsc'), ['--noEmit', '-p', 'admin'])
 check('type check: server', bin('tsc'), ['--noEmit', '-p', 'server'])
 check('type check: e2e', bin('tsc'), ['--noEmit', '-p', 'e2e'])
 check('lint', bin('eslint'), ['.'])
@@ -102,6 +103,19 @@ if (args.has('--no-e2e')) {
   rows.push({ step: 'browser journeys', result: 'not run (--no-e2e)', seconds: 0 })
 } else {
   tests('browser journeys', ['--config', 'e2e/vitest.config.ts'])
+}
+// the purchase and the two-phone chat again, on two server processes on PostgreSQL behind a
+// loopback proxy (e2e/harness/cluster.ts), with the app the journeys above built
+const CLUSTER_JOURNEYS = ['tests/checkout.test.ts', 'tests/chat.test.ts']
+if (!TEST_DATABASE_URL) {
+  rows.push({ step: 'browser journeys on PostgreSQL', result: 'not run (TEST_DATABASE_URL not set)', seconds: 0 })
+} else if (args.has('--no-e2e')) {
+  rows.push({ step: 'browser journeys on PostgreSQL', result: 'not run (--no-e2e)', seconds: 0 })
+} else {
+  const built = fs.existsSync(path.join(root, 'app', 'dist', 'index.html'))
+  tests('browser journeys on PostgreSQL', ['--config', 'e2e/vitest.config.ts', ...CLUSTER_JOURNEYS], {
+    ...process.env, E2E_CLUSTER: '1', ...(built ? { E2E_SKIP_BUILD: '1' } : {}),
+  })
 }
 
 fs.rmSync(tmp, { recursive: true, force: true })

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import postcss from 'postcss'
 import { afterEach, describe, expect, it } from 'vitest'
 import { localFontsOnly } from './localFonts'
+import { remText } from './remText'
 import { precompressDir } from './precompress'
 import { screenPreloadTags, type ChunkInfo } from './preloadScreen'
 import { vantStyleImports, vantStyles } from './vantStyles'
@@ -80,6 +81,22 @@ describe('font faces', () => {
     const dir = tmp()
     expect(await run(face(`url(./a.woff2) format("woff2")`), dir)).toBe(face(`url(./a.woff2) format("woff2")`))
     expect(await run(face(`url(http://cdn.example.com/x.woff)`), dir)).toBe('.icon{font-family:icons}')
+  })
+})
+
+describe('text sizes in rem', () => {
+  const run = async (css: string) => (await postcss([remText()]).process(css, { from: undefined })).css
+
+  it('turns text sizes and line heights into rem, the kit\'s variables too, and leaves boxes in px', async () => {
+    expect(await run('.a{font-size:14px;line-height:20px;padding:12px;width:100px;border:1px solid #eee}')).toBe(
+      '.a{font-size:0.875rem;line-height:1.25rem;padding:12px;width:100px;border:1px solid #eee}',
+    )
+    expect(await run(':root{--van-font-size-md:14px;--van-line-height-lg:22px;--van-padding-md:16px}')).toBe(
+      ':root{--van-font-size-md:0.875rem;--van-line-height-lg:1.375rem;--van-padding-md:16px}',
+    )
+    expect(await run('.b{font:600 13px/18px sans-serif;font-size:calc(12px + 1vw);line-height:1.4;font-size:0px}')).toBe(
+      '.b{font:600 0.8125rem/1.125rem sans-serif;font-size:calc(0.75rem + 1vw);line-height:1.4;font-size:0}',
+    )
   })
 })
 

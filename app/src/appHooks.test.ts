@@ -83,13 +83,30 @@ describe('launch and show', () => {
     expect(t.sockets.connections).toHaveLength(0)
   })
 
-  it('a notification, tapped or received, brings the home tab to the front', () => {
+  it('a notification that names no screen, tapped or received, brings the home tab to the front', () => {
     const { t, hooks } = setup()
     hooks.start()
     t.nav.push('/pages/index/productDetail', { did: 1 })
     t.push.click({ any: 'thing' })
     t.push.receive()
     expect(t.nav.calls.filter((c) => c.op === 'switchTab').map((c) => c.path)).toEqual(['pages/index/index', 'pages/index/index'])
+  })
+
+  it('a tapped notification opens the screen it names, or the login without a stored token', () => {
+    const order = { page: 'pages/mine/orderDetail', query: { orderNo: 'T2027' } }
+    const { t, hooks } = setup(SHOP_T)
+    hooks.start()
+    // as the push service hands it over: the payload text in the notification's data
+    t.push.click({ title: '订单已发货', data: { payload: JSON.stringify(order) } })
+    t.push.click({ data: { page: 'pages/onlineService/chat', query: { toId: '3', toType: 'shop', utype: 'user', uid: '9', chatTitle: '正价批发' } } })
+    expect(t.nav.calls.filter((c) => c.op === 'push').map((c) => [c.path, c.query])).toEqual([
+      ['pages/mine/orderDetail', { orderNo: 'T2027' }],
+      ['pages/onlineService/chat', { toId: '3', toType: 'shop', utype: 'user', uid: '9', chatTitle: '正价批发' }],
+    ])
+    const out = setup()
+    out.hooks.start()
+    out.t.push.click(JSON.stringify(order))
+    expect(out.t.nav.calls.map((c) => c.path)).toEqual(['pages/login/login'])
   })
 
   it('stops following the foreground once undone', () => {

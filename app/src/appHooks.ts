@@ -3,6 +3,7 @@ import { authHeaders } from './services/api'
 import type { Services } from './services/container'
 import { HOME_PATH, TABS } from './navigation/registry'
 import { MESSAGES_TAB, unreadTotal } from './store/socket'
+import { pushTarget } from './pushTarget'
 
 export const LOGIN_PAGE = 'pages/login/login'
 export const RELEASE_PAGE = 'pages/release/release'
@@ -36,9 +37,17 @@ export function createAppHooks(s: Services): AppHooks {
   const hooks: AppHooks = {
     onLaunch() {
       platform.runtime.lockPortrait().catch(() => {})
-      // whatever a notification holds, it brings the home tab to the front
+      // a tapped notification opens the screen it names (after a login if none is stored);
+      // any other brings the home tab to the front
       const home = () => nav.switchTab(HOME_PATH)
-      subscriptions.push(platform.push.onClick(home), platform.push.onReceive(home))
+      const open = (payload: unknown) => {
+        const target = pushTarget(payload)
+        if (!target) return home()
+        if (!auth.hasToken()) return nav.push(LOGIN_PAGE)
+        // pushTarget checked the fields each screen requires
+        nav.push(target.page, target.query as never)
+      }
+      subscriptions.push(platform.push.onClick(open), platform.push.onReceive(home))
     },
 
     onShow() {

@@ -10,7 +10,10 @@ import { createNavigator } from './navigation/navigator'
 import { HOME_PATH } from './navigation/registry'
 import { otherViews, pageViews } from './navigation/views'
 import NoServer from './NoServer.vue'
+import { installEnterSubmits } from './components/formKeys'
+import { installOverlayKeys } from './components/overlayKeys'
 import { inAppShell, selectPlatform } from './platform/select'
+import { applyTextSize } from './platform/textSize'
 import { createApiClient } from './services/api'
 import { AuthState } from './services/auth'
 import { EventBus } from './services/bus'
@@ -26,6 +29,10 @@ async function main(): Promise<void> {
     return
   }
   const platform = await selectPlatform({ baseUrl: settings.baseUrl })
+  // the phone's text size sizes the root before the first screen draws, and again on each return
+  // (it may have been changed in the settings meanwhile)
+  await applyTextSize(platform.textSize)
+  platform.runtime.onResume(() => void applyTextSize(platform.textSize))
   const auth = new AuthState(platform.storage)
   // the request and reply hooks live inside the client
   const api = createApiClient({ http: platform.http, auth, ui: platform.ui, baseUrl: settings.baseUrl })
@@ -42,6 +49,8 @@ async function main(): Promise<void> {
   // now, it is on its way while the screen's code starts, and the screen's own ask joins it.
   if (nav.stack[0]?.path === HOME_PATH) platform.location.warmUp()
   app.mount('#app')
+  installOverlayKeys(document)
+  installEnterSubmits(document)
   // the other screens' table is on its way while the finger is still down
   addEventListener('pointerdown', () => void otherViews().catch(() => {}), { once: true, capture: true, passive: true })
 }

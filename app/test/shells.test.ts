@@ -68,6 +68,12 @@ describe('app identity', () => {
     expect(infoPlist['UISupportedInterfaceOrientations~ipad']).toEqual(['UIInterfaceOrientationPortrait'])
   })
 
+  it('lets Android pinch zoom and follows the phone\'s text size through the text-zoom plugin', () => {
+    expect(capConfig.android?.zoomEnabled).toBe(true)
+    expect(read('android/capacitor.settings.gradle')).toContain("project(':capacitor-text-zoom')")
+    expect(read('ios/App/Podfile')).toContain("pod 'CapacitorTextZoom'")
+  })
+
   it('keeps the stored login out of backups', () => {
     expect(attr(manifest.getElementsByTagName('application')[0], 'allowBackup')).toBe('false')
   })
@@ -141,6 +147,7 @@ describe('plugins in the native projects', () => {
     TovaroPay: ['wechatPay', 'alipay'],
     WechatAuth: ['login'],
     WechatShare: ['shareWebPage'],
+    GetuiPush: ['clientId'],
   }
 
   it('has an Android and an iOS half, registered, for every plugin seam the adapters use', () => {

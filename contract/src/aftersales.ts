@@ -7,7 +7,7 @@ const RowId = Type.Integer({ minimum: 1, maximum: 2147483647 })
 const OrderNo = Type.String({ minLength: 1, maxLength: 32, pattern: '^[0-9A-Za-z]+$' })
 
 /** The reasons a buyer may give for a refund, in the order the form offers them. */
-export const REFUND_REASONS = ['不想买了', '买多了', '没钱了'] as const
+export const REFUND_REASONS = ['不想买了', '买多了', '没钱了', '尺码不合适', '质量问题', '发错货'] as const
 export type RefundReason = (typeof REFUND_REASONS)[number]
 
 /** At most this many proof pictures on a refund application, and pictures on a review. */
@@ -39,6 +39,8 @@ export const ReturnApply = Type.Object({
   /** price of one piece */
   productPrice: Money,
   productCount: Type.Integer(),
+  /** JSON text of [{ color, size, num }]: what the order bought, per colour and size */
+  productAttr: Type.Optional(Type.String()),
   /** what the order was paid, all of which is refunded */
   returnAmount: Money,
   /** where the refund goes: the order's payment method, 1 WeChat Pay, 2 Alipay, 3 balance */

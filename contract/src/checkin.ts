@@ -42,6 +42,10 @@ export const ShopApplication = Type.Object({
   idImgBack: Type.String(),
   applyStatus: Type.Integer(),
   payStatus: Type.Integer(),
+  /** what the reviewer wrote on a refusal; empty otherwise */
+  refuseReason: Type.Optional(Type.String()),
+  /** a refused application's entry fee given back: yuan, where to ("wxpay", "alipay", "balance"), when */
+  feeRefund: Type.Optional(Type.Object({ amount: Money, to: Type.String(), time: Type.String() })),
 })
 export type ShopApplication = Static<typeof ShopApplication>
 

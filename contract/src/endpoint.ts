@@ -4,8 +4,15 @@ import { Type, type Static, type TObject, type TProperties, type TSchema } from 
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
-/** public: anyone; user: a valid login; optional: either, the reply may differ for a login */
-export type Access = 'public' | 'user' | 'optional'
+/**
+ * public: anyone; user: a valid login; optional: either, the reply may differ for a login;
+ * operator: a console session (cookie and CSRF token) of an operator holding one of the row's `roles`
+ */
+export type Access = 'public' | 'user' | 'optional' | 'operator'
+
+/** What an operator of the console may do: review (审核), finance (财务), content (内容), admin (管理员, all of it). */
+export const OPERATOR_ROLES = ['review', 'finance', 'content', 'admin'] as const
+export type OperatorRole = (typeof OPERATOR_ROLES)[number]
 
 /** At most `max` calls from one client address in `timeWindow` milliseconds. */
 export interface RateLimit {
@@ -32,6 +39,8 @@ export interface Endpoint<I extends TObject = TObject, D extends TSchema = TSche
   readonly data: D
   /** the reply carries `total` (paged lists) */
   readonly paged?: boolean
+  /** operator rows: the roles allowed besides admin; empty: any operator */
+  readonly roles?: readonly OperatorRole[]
   /** a tighter limit than the API-wide one; the server counts every spelling of the route together */
   readonly rateLimit?: RateLimit
   /** a helper of the simulated providers: it answers this machine only (or everyone with DEV_ENDPOINTS_REMOTE) */

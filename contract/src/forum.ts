@@ -44,6 +44,10 @@ export const ForumPost = Type.Object({
   productId: Type.Union([Type.Integer(), Type.Null()]),
   /** its title; empty when none */
   productTitle: Type.String(),
+  /** taken down by the platform: only its author still sees it, in their own list */
+  hidden: Type.Optional(Type.Boolean()),
+  /** false when the linked product was removed or taken off sale */
+  productOnSale: Type.Optional(Type.Boolean()),
 })
 export type ForumPost = Static<typeof ForumPost>
 
@@ -120,7 +124,8 @@ export const ForumApi = {
       /** sent as 0 by the form; the post's place is the shop's */
       address: Type.Optional(Type.String({ maxLength: 20 })),
     }),
-    data: NoData,
+    /** the new post, and the city whose feed shows it (the shop's; null when the shop has none) */
+    data: Type.Object({ id: Type.Integer(), cityId: Type.Union([Type.Integer(), Type.Null()]) }),
   }),
   /** the caller's shop's posts, newest first; nothing for an account without a shop */
   mine: endpoint({

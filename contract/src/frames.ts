@@ -37,10 +37,21 @@ export type ChatSendContent =
   | { url: string; length: string }
   | { goodsId: number | string }
 
+/** The longest client id of a sent message. */
+export const CLIENT_ID_MAX = 64
+
 export interface ChatSendFrame {
   toId: number | string
   type: 'user' | 'shop'
-  msg: { type: ChatKind; content: ChatSendContent }
+  msg: {
+    type: ChatKind
+    content: ChatSendContent
+    /**
+     * The app's own id of the message (letters, digits, `-` and `_`, 8 to 64): a resend under the
+     * same id is the same message, stored once and answered with the stored one.
+     */
+    cid?: string
+  }
 }
 
 export interface ChatUserInfo {
@@ -54,6 +65,11 @@ export interface ChatMessage {
   msg: {
     id: number | string
     type: ChatKind | 'redEnvelope'
+    /**
+     * On a stored message: the client id its sender gave. Sent back on the sender's own socket
+     * once it is stored, as its acknowledgement. On a notice: the sent message it refuses.
+     */
+    cid?: string
     time: string
     userinfo?: ChatUserInfo
     content: {

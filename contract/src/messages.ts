@@ -11,6 +11,8 @@ export const ChatMessageRecord = Type.Object({
   msg: Type.Object({
     id: Type.Union([Type.Integer(), Type.String()]),
     type: Type.String(),
+    /** the client id its sender gave */
+    cid: Type.Optional(Type.String()),
     time: Type.String(),
     userinfo: Type.Optional(Type.Object({ uid: Type.Union([Type.Integer(), Type.String()]), username: Type.String(), face: Type.String() })),
     content: Type.Object({
@@ -43,10 +45,15 @@ export const ChatApi = {
    * One conversation's history, for the caller's own chat identity only: `data` oldest first
    * within a page, page 1 the newest; `total` the number of messages. `othersType` names the other
    * party's type where the id alone could mean a buyer or a shop (a shop account's talks).
+   * With `afterId` (a catch-up after a lost connection): the messages stored after that id,
+   * oldest first, at most `pageSize`, whatever `pageNum` says.
    */
   history: endpoint({
     method: 'GET', path: '/api/chat/selectAddBuddyVoList', access: 'user', paged: true,
-    input: Type.Object({ myId: ChatId, othersId: ChatId, othersType: Type.Optional(PartyType), ...Paging }),
+    input: Type.Object({
+      myId: ChatId, othersId: ChatId, othersType: Type.Optional(PartyType), ...Paging,
+      afterId: Type.Optional(Type.Integer({ minimum: 0, maximum: 2147483647 })),
+    }),
     data: Type.Array(ChatMessageRecord),
   }),
 }

@@ -62,6 +62,8 @@ export const Order = Type.Object({
   postage: Type.Optional(Money),
   shopId: Type.Optional(Type.Integer()),
   shopName: Type.Optional(Type.String()),
+  /** the latest refund application's status (0 waiting, 1 agreed, 2 refunded, 3 refused); absent when none */
+  refundStatus: Type.Optional(Type.Integer()),
 })
 export type Order = Static<typeof Order>
 
@@ -69,6 +71,8 @@ export const OrderPreview = Type.Object({
   product: Type.Object({ id: Type.Integer(), mainImage: Type.String(), title: Type.String(), price: Money }),
   totalPrice: Money,
   num: Type.Optional(Type.Integer()),
+  /** the caller's balance, so a balance payment is checked before the order is made */
+  balance: Type.Optional(Money),
 })
 export type OrderPreview = Static<typeof OrderPreview>
 

@@ -86,9 +86,21 @@ export const VersionInfo = Type.Object({
 export type VersionInfo = Static<typeof VersionInfo>
 
 export interface ProductSpec {
+  /** the row's identity, which an edit sends back unchanged (a renamed colour is still that row) */
+  id?: number
   color: string
   size: string
   num: number | string
+}
+
+/**
+ * The refusal of a count over one colour and size's stock, naming both: a product often has
+ * several sizes of one colour. A size of digits reads as shoe sizes do ("38码").
+ */
+export function overStockText(color: string, size: string | number | undefined): string {
+  const s = String(size ?? '').trim()
+  if (!s) return `${color}超过库存数量`
+  return `${color} ${s}${/^\d+(?:\.\d+)?(?:-\d+(?:\.\d+)?)?$/.test(s) ? '码' : ''}超过库存数量`
 }
 
 /** 1 "正价批发", 2 "尾货批发", 3 "断码处理", 4 "鞋贸+厂家". */

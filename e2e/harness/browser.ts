@@ -62,6 +62,8 @@ export interface PhoneOptions {
   userAgent?: string
   /** the page may write and read the clipboard (a shared link is copied there) */
   clipboard?: boolean
+  /** the screen's width in CSS px (a small phone: 320); 390 when left out */
+  width?: number
 }
 
 /** What an Android phone's WebView calls itself. */
@@ -70,7 +72,7 @@ export const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/
 /** A phone-sized context: 390x844 at 2x, touch, zh-CN, China time, positioned in 泉州市. */
 export function phone(browser: Browser, opts: PhoneOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: { width: opts.width ?? 390, height: opts.width && opts.width < 390 ? 640 : 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

@@ -4,6 +4,7 @@ import type { LoginReply, UserRecord } from '@tovaro/contract'
 import { startServer, type RunningServer } from '../harness/server'
 import { launch } from '../harness/browser'
 import { shot } from '../harness/shots'
+import { expectAccessible } from '../harness/a11y'
 import { pngFixture } from '../harness/pictures'
 import { apiCall, DEMO, devSmsCode, loginTokens, registerAccount, type StoredTokens } from '../harness/auth'
 import { currentPath, findText, tabBadge, waitForBox, waitForPath, waitForTitle } from '../harness/frame'
@@ -96,7 +97,8 @@ describe('registration and phone login', () => {
     expect(Object.values(await stored(page)).every((v) => v === null)).toBe(true)
     expect(sockets.filter((u) => u.includes(CHANNEL))).toEqual([])
 
-    await (await field(page, '请输入手机号')).fill(phoneNo)
+    // the number just registered is filled in; only the password is asked for
+    expect(await (await field(page, '请输入手机号')).inputValue()).toBe(phoneNo)
     await (await field(page, '请输入密码')).fill(password)
     const loginReply = page.waitForResponse((r) => r.url().endsWith('/api/login/phone'))
     await tapText(page, '登录', { minY: 200 })
@@ -225,9 +227,13 @@ describe('WeChat login', () => {
     const { context, page, errors, waitForSocket } = await openPhone()
     await page.goto(`${server.url}/#/pages/login/login`)
 
+    let sheetChecked = false
     async function viaWeChat(): Promise<void> {
       await waitForPath(page, 'pages/login/login')
       await tapText(page, '微信')
+      await waitForBox(page, '允许', {}, 10_000, 'the consent sheet')
+      if (!sheetChecked) await expectAccessible(page, 'the WeChat consent sheet')
+      sheetChecked = true
       await tapText(page, '允许')
       await waitForPath(page, 'pages/login/bindPhone')
       await waitForBox(page, '绑定手机号', {}, 10_000, 'the binding heading')

@@ -74,6 +74,10 @@ async function pickPictures(page: Page, addTile: string, files: typeof PICTURES)
   await page.waitForFunction((n) => document.querySelectorAll('.upload-grid .van-uploader__preview').length === n, files.length)
 }
 
+/** The colour and size chips shown inside `scope`, and what the order bought in the same words. */
+const chips = (scope: ReturnType<Page['locator']>) => scope.getByRole('list', { name: '规格' }).getByRole('listitem').allTextContents()
+const packing = (o: Order) => (JSON.parse(o.orderItemList[0]!.productAttr) as { color: string; size: string; num: number }[]).map((e) => `${e.color} ${e.size} x${e.num}`)
+
 /** The refund card of an order on the list screen. */
 const card = (page: Page, orderNo: string) => page.locator('.after-card', { hasText: orderNo })
 
@@ -81,12 +85,18 @@ describe('after-sales', () => {
   it('the buyer reviews the received order with three stars, a text and a picture; the product lists it', async () => {
     const { context, page, errors } = await openPhone(browser, { tokens: buyer })
     const item = order.orderItemList[0]!
-    const query = new URLSearchParams({ did: String(item.productId), productImage: item.productImage, orderNo: order.orderNo })
     // the page's own clock: the wait between the toast and going back takes no real time
     await page.clock.install()
-    await page.goto(`${server.url}/#/pages/mine/evaluateAdd?${query}`)
+    // from the card under 全部
+    await page.goto(`${server.url}/#/pages/mine/myOrder?status=0`)
+    await waitForTitle(page, '我的订单')
+    const listed = page.locator(`[data-order="${order.orderNo}"]`)
+    await listed.waitFor({ timeout: 15_000 })
+    await settle(page)
+    await tapBox(page, (await listed.getByRole('button', { name: '评价' }).boundingBox())!)
     await waitForTitle(page, '评价晒图')
-    await tapBox(page, (await page.getByRole('radio').nth(2).boundingBox())!)
+    await settle(page)
+    await tapBox(page, (await page.locator('.van-rate').getByRole('radio').nth(2).boundingBox())!)
     await expect.poll(() => page.locator('.van-rate__icon--full').count()).toBe(3)
     await (await field(page, '快来分享你的使用体验吧~')).fill('鞋底很软，走一天也不累，颜色和图片一样。')
     await pickPictures(page, '添加图片', PICTURES.slice(0, 1))
@@ -100,6 +110,12 @@ describe('after-sales', () => {
     expect((await orderOf(order.orderNo)).status).toBe(5)
     await page.clock.runFor(1500)
     await page.waitForFunction(() => !window.location.hash.includes('evaluateAdd'))
+    // the card stays where it was, completed now, with 申请售后
+    await waitForTitle(page, '我的订单')
+    await listed.getByText('已完成', { exact: true }).waitFor()
+    expect(await listed.getByRole('button').allTextContents()).toEqual(['查看详情', '申请售后'])
+    await settle(page)
+    await shot(page, 'aftersales-evaluated-card')
 
     await page.goto(`${server.url}/#/pages/index/productDetail?did=${item.productId}`)
     await tapText(page, '查看评价')
@@ -135,10 +151,13 @@ describe('after-sales', () => {
     await page.goto(`${server.url}/#/pages/mine/myAfterApply?${query}`)
     await waitForTitle(page, '申请退款')
     await page.getByText(`￥${order.payment}`, { exact: true }).waitFor()
+    expect(await chips(page.locator('.apply-product'))).toEqual(packing(order))
 
     await tapText(page, '请选择')
     await page.locator('.van-action-sheet__item', { hasText: '买多了' }).waitFor()
     await settle(page)
+    // the shot runs axe on the open reason sheet
+    await shot(page, 'aftersales-apply-reasons')
     await tapBox(page, (await page.locator('.van-action-sheet__item', { hasText: '买多了' }).boundingBox())!)
     await page.locator('.van-action-sheet').waitFor({ state: 'hidden' })
     await pickPictures(page, '添加图片', PICTURES)
@@ -181,7 +200,7 @@ describe('after-sales', () => {
     await waitForTitle(sp, '退款')
     const mine = card(sp, order.orderNo)
     await mine.waitFor()
-    const steps = [['同意', '是否同意鞋友小王的退款申请操作？', '退款中'], ['确认退款', '是否确认收到退换货物，并向鞋友小王发起退款？', '已完成']] as const
+    const steps = [['同意', '是否同意鞋友小王的退款申请？', '退款中'], ['确认退款', '是否确认收到退换货物，并向鞋友小王发起退款？', '已完成']] as const
     for (const [button, asks, label] of steps) {
       await tapBox(sp, (await mine.getByRole('button', { name: button }).boundingBox())!)
       const dialog = sp.locator('.van-dialog', { hasText: asks })
@@ -201,9 +220,27 @@ describe('after-sales', () => {
     await waitForTitle(sp, '退款详情')
     await sp.getByText('退款至余额').waitFor()
     expect(await sp.locator('.detail-proof').count()).toBe(2)
+    // the shop reads what the buyer wrote, and what was bought in which size
+    await sp.locator('.detail-row', { hasText: '问题描述' }).getByText('尺码偏大，鞋盒完好。').waitFor()
+    expect(await chips(sp.locator('.detail-product'))).toEqual(packing(order))
     await settle(sp)
     await shot(sp, 'aftersales-detail')
     expect(seller.errors).toEqual([])
     await seller.context.close()
+
+    // the buyer's card reads 已退款 and offers no second application; the form says so before anything is filled
+    const again = await openPhone(browser, { tokens: buyer })
+    await again.page.goto(`${server.url}/#/pages/mine/myOrder?status=4`)
+    await waitForTitle(again.page, '我的订单')
+    const refunded = again.page.locator(`[data-order="${order.orderNo}"]`)
+    await refunded.getByText('已退款', { exact: true }).waitFor({ timeout: 15_000 })
+    expect(await refunded.getByRole('button').allTextContents()).toEqual(['查看详情'])
+    await settle(again.page)
+    await shot(again.page, 'aftersales-refunded-card')
+    await again.page.goto(`${server.url}/#/pages/mine/myAfterApply?${query}`)
+    await again.page.getByRole('status').getByText('该订单已申请售后').waitFor()
+    expect(await again.page.getByRole('button', { name: '确定' }).count()).toBe(0)
+    expect(again.errors).toEqual([])
+    await again.context.close()
   })
 })

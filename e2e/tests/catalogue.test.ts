@@ -170,6 +170,12 @@ describe('home screen', () => {
     await siteLoad
     await waitForGrid(page, siteGrid.slice(0, 10).map((p) => p.title))
     expect(await findText(page, '泉州市', { maxY: 100 })).toHaveLength(1)
+    // the chosen card is marked and the grid's line names it
+    expect(await page.locator('.site', { hasText: site.name }).first().getAttribute('aria-pressed')).toBe('true')
+    await page.getByRole('status').getByText(`${site.name}新品正价`).waitFor()
+    await page.locator('.site-chosen').scrollIntoViewIfNeeded()
+    await settle(page)
+    await shot(page, 'catalogue-index-site')
 
     // the city picker: another city of the same province
     const pt = city('莆田市')
@@ -195,7 +201,7 @@ describe('home screen', () => {
     await waitForPickerOn(page, '三明市')
     await page.locator('.van-picker__confirm').tap()
     await waitForTitle(page, '三明市')
-    await waitForBox(page, '暂无数据 ......', {}, 10_000, 'the empty view')
+    await waitForBox(page, '暂无数据', {}, 10_000, 'the empty view')
     expect(await gridTitles(page)).toEqual([])
     expect(await findText(page, '没有更多了')).toEqual([])
     await shot(page, 'catalogue-index-empty')
@@ -232,10 +238,13 @@ describe('home screen', () => {
     expect(grids.filter((q) => q.get('pageNum') === '1').map((q) => q.get('cityId'))).toEqual([String(qz)])
     await page.unrouteAll({ behavior: 'ignoreErrors' })
 
-    // a stored home older than a day, or another account's, is not painted
+    // a stored home older than a day, or another account's, is not painted; it is changed as the
+    // page starts, since a reply still on its way may store the home again before the reload
     for (const change of ['age', 'account']) {
-      await page.evaluate((how) => {
-        const v = JSON.parse(localStorage.getItem('homeSnapshot')!)
+      await page.addInitScript((how) => {
+        const raw = localStorage.getItem('homeSnapshot')
+        if (!raw) return
+        const v = JSON.parse(raw)
         if (how === 'age') v.at -= 25 * 3600_000
         else v.account = 'user:999'
         localStorage.setItem('homeSnapshot', JSON.stringify(v))
@@ -409,15 +418,26 @@ describe('search', () => {
     await page.goBack()
     await waitForPath(page, 'pages/index/search')
 
-    // a second key, then the first again: two entries in the order they came
+    // a second key, then the first again: two entries, the latest first
     await confirm(page, '凉鞋')
     await page.goBack()
     await waitForPath(page, 'pages/index/search')
+    await settle(page)
+    await expect.poll(() => historyRows(page)).toEqual(['凉鞋', typed])
     await confirm(page, typed)
     await page.goBack()
     await waitForPath(page, 'pages/index/search')
     await topLayer(page).locator('input[type="search"]').fill('')
     await expect.poll(() => historyRows(page)).toEqual([typed, '凉鞋'])
+
+    // a text nothing matches shows no blank panel over the hot keys and the history
+    const nothing = page.waitForResponse((r) => isGet('/api/key', { keyName: '无此鞋款' })(r.request()))
+    await topLayer(page).locator('input[type="search"]').pressSequentially('无此鞋款')
+    await nothing
+    await settle(page)
+    expect(await topLayer(page).locator('.suggest').count()).toBe(0)
+    await waitForBox(page, '大家都在搜', {}, 5_000, 'the hot keys under the box')
+    await topLayer(page).locator('input[type="search"]').fill('')
 
     // the history survives a restart of the app
     await page.goto(server.url + '/')

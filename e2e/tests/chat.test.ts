@@ -314,3 +314,49 @@ describe('hostile messages', () => {
     await buyer.context.close()
   })
 })
+
+describe('a message the server has not acknowledged', () => {
+  it('shows as sending, then as failed with a resend tap, and the tap delivers it once', async () => {
+    const buyerTokens = await loginTokens(server.url, DEMO.buyer)
+    const shopTokens = await loginTokens(server.url, DEMO.shopClearance)
+    const buyer = await openPhone(buyerTokens)
+    // the conversation socket goes through the test: while `swallow` is on, frames with this text go nowhere
+    let swallow = true
+    const routed: string[] = []
+    await buyer.page.routeWebSocket(/\/chat\/oneToOne\//, (ws) => {
+      const toServer = ws.connectToServer()
+      ws.onMessage((m) => {
+        routed.push(String(m))
+        if (swallow && String(m).includes('没有回音')) return
+        toServer.send(m)
+      })
+    })
+    // the page's own clock, so the wait for the acknowledgement takes no real time
+    await buyer.page.clock.install()
+    await openChat(buyer, { uid: buyerTokens.uid, toId: shopTokens.uid, utype: 'user', chatTitle: '尾货批发' })
+    await buyer.page.getByLabel('输入消息').fill('没有回音的一条')
+    await buyer.page.getByRole('button', { name: '发送' }).click()
+    await buyer.page.getByRole('status', { name: '发送中' }).waitFor()
+    await shot(buyer.page, 'chat-sending')
+    await buyer.page.clock.runFor(10_000)
+    const resend = buyer.page.getByRole('button', { name: '发送失败，点按重新发送' })
+    await resend.waitFor()
+    await shot(buyer.page, 'chat-failed')
+    expect(await buyer.page.getByLabel('输入消息').inputValue()).toBe('')
+
+    swallow = false
+    await resend.click()
+    await resend.waitFor({ state: 'detached' })
+    await buyer.page.getByRole('status', { name: '发送中' }).waitFor({ state: 'detached' })
+    expect(await rowsWithText(buyer.page, '没有回音的一条')).toBe(1)
+    // stored once, under the one id both sendings carried
+    const cids = routed.filter((f) => f.includes('没有回音')).map((f) => (JSON.parse(f) as { msg: { cid: string } }).msg.cid)
+    expect(cids).toHaveLength(2)
+    expect(new Set(cids).size).toBe(1)
+    const history = await apiCall<{ msg: { content: { text?: string } } }[]>(server.url, 'GET', '/api/chat/selectAddBuddyVoList',
+      { myId: buyerTokens.uid, othersId: shopTokens.uid, pageNum: 1, pageSize: 20 }, buyerTokens.token)
+    expect(history.data!.filter((m) => (m.msg.content.text ?? '').includes('没有回音'))).toHaveLength(1)
+    expect(buyer.errors).toEqual([])
+    await buyer.context.close()
+  }, 60_000)
+})

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import type { AgentApplication, UserRecord } from '@tovaro/contract'
+import { findCityByName, type AgentApplication, type UserRecord } from '@tovaro/contract'
 import { startServer, type RunningServer } from '../harness/server'
 import { launch } from '../harness/browser'
 import { shot } from '../harness/shots'
@@ -64,6 +64,8 @@ async function chooseCity(page: Page, label: string, province: string, city: str
   await tapBox(page, (await row.boundingBox())!)
   const p = page.locator('.van-picker-column__item', { hasText: province })
   await p.waitFor({ state: 'visible' })
+  // a shop is in a real city: "全国" is no place to pick
+  if (label === '所在城市') expect(await page.locator('.van-picker-column__item', { hasText: '全国' }).count()).toBe(0)
   await p.tap()
   await waitForPickerOn(page, province)
   await page.locator('.van-picker-column__item', { hasText: city }).first().tap()
@@ -104,7 +106,7 @@ describe('shop check-in', () => {
     await waitForBox(page, '商户入驻', { minY: BELOW_BAR }, 10_000, 'the check-in entry')
     await tapText(page, '商户入驻', { minY: BELOW_BAR })
     await waitForPath(page, 'pages/mine/shopCheckIn')
-    await waitForTitle(page, '入住信息')
+    await waitForTitle(page, '入驻信息')
     await page.getByRole('button', { name: '提交审核并支付980.00元/年' }).waitFor()
     await settle(page)
     await shot(page, 'checkin-shopCheckIn-empty')
@@ -159,6 +161,48 @@ describe('shop check-in', () => {
     expect(await findText(page, '商户入驻', { minY: BELOW_BAR })).toEqual([])
     await settle(page)
     await shot(page, 'checkin-mine-shop')
+    // the approved shop finds its information again in 我的
+    await tapText(page, '店铺信息', { minY: BELOW_BAR })
+    await waitForPath(page, 'pages/mine/shopCheckIn2')
+    await stateLine(page, '.checkin-state', '当前审核状态：已通过')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('a refused application shows its fee given back through WeChat Pay, and "重新申请入驻" opens the form with the fee', async () => {
+    const tokens = await newBuyer()
+    const upload = async (to: string) => {
+      const body = new FormData()
+      body.append('file', new Blob([new Uint8Array(pngFixture(200, 120))], { type: 'image/png' }), 'p.png')
+      const r = await fetch(server.url + to, { method: 'POST', body, headers: { token: tokens.token } })
+      return ((await r.json()) as { data: { url: string } }).data.url
+    }
+    const card = await upload('/api/shopInfo/upload')
+    const filed = await apiCall(server.url, 'POST', '/api/shopInfo', {
+      shopName: '退费测试鞋行', address: '鞋都路9号', cityId: findCityByName('泉州市')!.id, shopType: 1, logo: await upload('/api/common/upload'),
+      licenseImg: card, phone: '13812345678', idCardNum: '350582199001011234', idImgFront: card, idImgBack: card,
+    }, tokens.token)
+    expect(filed.code).toBe(200)
+    const wx = (await apiCall<{ prepayid: string }>(server.url, 'POST', '/api/wx/pay/shop', {}, tokens.token)).data!
+    expect((await apiCall(server.url, 'POST', '/api/dev/pay/confirm', { provider: 'wxpay', payId: wx.prepayid, result: 'success' })).code).toBe(200)
+    // the operator refuses before the demo's review would approve
+    const waiting = (await apiCall<{ kind: string; id: number; name: string }[]>(server.url, 'GET', '/api/dev/checkin')).data!
+    const mine = waiting.find((w) => w.kind === 'shop' && w.name === '退费测试鞋行')!
+    expect((await apiCall(server.url, 'POST', '/api/dev/checkin/review', { kind: 'shop', id: mine.id, result: 'refuse' })).code).toBe(200)
+
+    const { context, page, errors } = await openPhone(browser, { tokens })
+    await page.goto(server.url + '/')
+    await tapTab(page, '我的')
+    await waitForBox(page, '商户入驻', { minY: BELOW_BAR }, 10_000, 'the check-in entry')
+    await tapText(page, '商户入驻', { minY: BELOW_BAR })
+    await waitForPath(page, 'pages/mine/shopCheckIn3')
+    await waitForBox(page, '当前审核状态：已拒绝', {}, 10_000, 'the refusal')
+    await waitForBox(page, '入驻费用¥980.00已原路退回微信支付', {}, 10_000, 'the refund')
+    await settle(page)
+    await shot(page, 'checkin-shopCheckIn3-refunded')
+    await tapText(page, '重新申请入驻')
+    await waitForPath(page, 'pages/mine/shopCheckIn')
+    await page.getByRole('button', { name: '提交审核并支付980.00元/年' }).waitFor()
     expect(errors).toEqual([])
     await context.close()
   })
@@ -167,14 +211,14 @@ describe('shop check-in', () => {
     const tokens = await newBuyer()
     const { context, page, errors } = await openPhone(browser, { tokens })
     await page.goto(`${server.url}/#/pages/mine/shopCheckIn`)
-    await waitForTitle(page, '入住信息')
+    await waitForTitle(page, '入驻信息')
     await typeInto(page, '商户名称', '石狮尾货仓')
     await typeInto(page, '店铺地址', '服装城3栋')
     await pick(page, '上传店铺LOGO')
     await page.waitForFunction(() => Object.entries(localStorage).some(([k, v]) => k.startsWith('draft:shopCheckIn:') && v.includes('石狮尾货仓') && v.includes('"dropped":true')))
 
     await page.reload()
-    await waitForTitle(page, '入住信息')
+    await waitForTitle(page, '入驻信息')
     await expect.poll(() => input(page, '商户名称').inputValue()).toBe('石狮尾货仓')
     expect(await input(page, '店铺地址').inputValue()).toBe('服装城3栋')
     await waitForBox(page, '未上传的图片需重新选择', {}, 10_000, 'the note about the pictures')

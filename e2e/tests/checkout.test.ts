@@ -6,7 +6,8 @@ import type { Order, Product, ProductSpec, ProductSummary, ShippingAddress, User
 import { startServer, type RunningServer } from '../harness/server'
 import { launch } from '../harness/browser'
 import { shot } from '../harness/shots'
-import { apiCall, registerAccount, type StoredTokens } from '../harness/auth'
+import { expectAccessible } from '../harness/a11y'
+import { apiCall, DEMO, loginTokens, registerAccount, type StoredTokens } from '../harness/auth'
 import { findText, waitForBox, waitForPath, waitForTitle } from '../harness/frame'
 import { field, openPhone, settle, tapText, topLayer, waitForPickerOn, waitForToast, type Phone } from '../harness/journey'
 
@@ -123,7 +124,7 @@ describe('shipping addresses', () => {
     const { context, page, errors } = await loggedIn(b)
     await page.goto(`${server.url}/#/pages/mine/address`)
     await waitForTitle(page, '收货地址')
-    await waitForBox(page, '暂无数据 ......', {}, 10_000, 'the empty list')
+    await waitForBox(page, '暂无数据', {}, 10_000, 'the empty list')
     // the demo map knows the streets of 泉州
     await waitForBox(page, '^福建省泉州市.+', { pattern: '^福建省泉州市.+' }, 10_000, 'the position line')
     await settle(page)
@@ -139,12 +140,14 @@ describe('shipping addresses', () => {
     await waitForToast(page, '请正确填写手机号码')
     await (await field(page, '请输入您的手机号码')).fill('13912345678')
     await tapText(page, '智能识别')
-    const area = await field(page, '请选择')
-    await expect.poll(() => area.inputValue()).toMatch(/^福建省,泉州市,.+/)
+    const area = page.getByRole('button', { name: /^所在地区/ })
+    await expect.poll(() => area.locator('.picker-field__value').innerText()).toMatch(/^福建省 泉州市 .+/)
     const detail = await field(page, '请输入较为详细地址信息如道路、门牌号、小区、楼栋号单元道路等信息')
     expect(await detail.inputValue()).not.toBe('')
     await detail.fill('陈埭镇鞋都路88号')
-    await tapText(page, '所在地区')
+    // the region row is a button: Space opens its picker, from the keyboard alone
+    await area.focus()
+    await page.keyboard.press(' ')
     await waitForBox(page, '请选择所在地区', { minY: 400 }, 10_000, 'the region picker')
     await waitForPickerOn(page, '泉州市')
     await shot(page, 'address-area-picker')
@@ -175,6 +178,15 @@ describe('shipping addresses', () => {
     await tapText(page, '设置为默认收货地址')
     await settle(page)
     await shot(page, 'address-edit')
+    // offline the submit says so and keeps the form as typed
+    await context.setOffline(true)
+    await tapText(page, '提交')
+    await waitForToast(page, '网络异常，请检查网络后重试')
+    await settle(page)
+    await shot(page, 'address-edit-offline')
+    await waitForTitle(page, '编辑地址')
+    expect(await name.inputValue()).toBe('王大明')
+    await context.setOffline(false)
     await tapText(page, '提交')
     await waitForToast(page, '修改成功')
     await waitForTitle(page, '收货地址')
@@ -194,6 +206,7 @@ describe('shipping addresses', () => {
     await waitForTitle(page, '编辑地址')
     await tapText(page, '删除该地址')
     await waitForBox(page, '确定要删除吗？', {}, 10_000, 'the delete question')
+    await expectAccessible(page, 'the delete question on addressEdit')
     await tapText(page, '确定')
     await waitForToast(page, '删除成功')
     await waitForTitle(page, '收货地址')
@@ -218,7 +231,7 @@ describe('shipping addresses', () => {
     await shot(page, 'address-not-located')
     await tapText(page, '确认')
     await page.locator('.van-area').waitFor({ state: 'hidden' })
-    expect(await (await field(page, '请选择')).inputValue()).toMatch(/^[^,]+,[^,]+,[^,]*$/)
+    expect(await page.locator('.picker-field__value').innerText()).toMatch(/^[^ ,]+ [^ ,]+ ?[^ ,]*$/)
     expect(errors).toEqual([])
     await context.close()
   })
@@ -312,19 +325,104 @@ describe('checkout and payment', () => {
     await context.close()
   })
 
-  it('a balance too small: the server\'s msg, nothing paid or taken', async () => {
+  it('a balance too small is said before any order is made; the buyer stays to choose another way', async () => {
     const { context, page, errors, b } = await atCheckout({ clock: true })
     const before = await balance(b)
+    await page.locator('.co-pay__hint', { hasText: `（可用余额￥${before}）` }).waitFor()
     await tapText(page, '支付', { minY: 700 })
-    await waitForBox(page, '是否确认使用余额支付？', {}, 10_000, 'the balance question')
+    await waitForToast(page, '余额不足，请选择微信或支付宝支付')
+    await settle(page)
+    await shot(page, 'checkout-balance-short')
+    expect(await page.evaluate(() => window.location.hash)).toContain('pages/index/submitOeder')
+    expect(await orders(b)).toEqual([])
+    expect(await balance(b)).toBe(before)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('a balance that covers the order: the dialog names it; 我的 shows a buyer\'s balance', async () => {
+    // the demo buyer has a balance; a product whose minimum order it covers
+    const tokens = await loginTokens(server.url, DEMO.buyer)
+    const me = (await apiCall<UserRecord>(server.url, 'GET', '/api/user/info', {}, tokens.token)).data!
+    const list = (await apiCall<ProductSummary[]>(server.url, 'GET', '/api/product', { pageNum: 1, pageSize: 50 })).data ?? []
+    let pick: { product: Product; specs: ProductSpec[] } | undefined
+    for (const tile of list) {
+      const p = (await apiCall<Product>(server.url, 'GET', `/api/product/${tile.id}`)).data!
+      const specs = JSON.parse(p.specs) as ProductSpec[]
+      const count = Math.max(p.initialNum, 1)
+      if (Number(specs[0]?.num) >= count && Number(p.price) * count <= Number(me.balance)) {
+        pick = { product: p, specs }
+        break
+      }
+    }
+    if (!pick) throw new Error('no demo product the demo buyer\'s balance covers')
+    const { context, page, errors } = await openPhone(browser, { tokens })
+    await openCheckout(page, pick.product, pick.specs)
+    await tapText(page, '支付', { minY: 700 })
+    await page.locator('.van-dialog', { hasText: `可用余额：￥${me.balance}` }).waitFor()
     await settle(page)
     await shot(page, 'checkout-balance-dialog')
-    await tapText(page, '确定')
-    await waitForToast(page, '余额不足')
-    await page.clock.runFor(1200)
-    await waitForPath(page, 'pages/mine/myOrder')
+    await tapText(page, '取消')
+    await waitForToast(page, '您有新的待支付订单，请去订单中心支付！')
+
+    await page.goto(`${server.url}/#/pages/mine/mine`)
+    await page.getByText(`账户余额：￥${me.balance}`).waitFor()
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('going back while "支付" waits for the pay information: no sheet over the next screen, the order waits in "待付款"', async () => {
+    const { context, page, errors, b } = await atCheckout()
+    let release: () => void = () => {}
+    const gate = new Promise<void>((r) => (release = r))
+    const asked = new Promise<void>((r) => {
+      void page.route('**/api/wx/pay', async (route) => {
+        r()
+        await gate
+        await route.continue()
+      })
+    })
+    await tapText(page, '微信支付')
+    await tapText(page, '支付', { minY: 700 })
+    await asked
+    await page.getByRole('button', { name: '返回' }).tap()
+    await page.waitForFunction(() => !window.location.hash.includes('submitOeder'))
+    const answered = page.waitForResponse((r) => r.url().endsWith('/api/wx/pay'))
+    release()
+    await answered
+    await waitForToast(page, '您有新的待支付订单，请去订单中心支付！')
+    await settle(page)
+    await shot(page, 'checkout-left-while-paying')
+    expect(await page.locator('.tv-cashier-host').count()).toBe(0)
     expect((await orders(b)).map((o) => o.status)).toEqual([1])
-    expect(await balance(b)).toBe(before)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('a session ended on another phone: 支付 opens the login screen, and a login comes back to checkout to pay', async () => {
+    const { context, page, errors, b } = await atCheckout()
+    // the password is changed on another phone, which ends every session of the account
+    const other = await loginTokens(server.url, b.phone, 'secret123')
+    const changed = await apiCall(server.url, 'POST', '/api/user/password', { password: 'secret123', newPassword: 'newpass123', repeatPassword: 'newpass123' }, other.token)
+    expect(changed.code).toBe(200)
+
+    await tapText(page, '微信支付')
+    await tapText(page, '支付', { minY: 700 })
+    await waitForPath(page, 'pages/login/login')
+    await settle(page)
+    await shot(page, 'checkout-session-ended')
+    await (await field(page, '请输入手机号')).fill(b.phone)
+    await (await field(page, '请输入密码')).fill('newpass123')
+    await tapText(page, '登录', { minY: 200 })
+    await waitForPath(page, 'pages/index/submitOeder')
+    await waitForBox(page, '张三', {}, 10_000, 'the address, as it was')
+    await tapText(page, '支付', { minY: 700 })
+    await cashier(page)
+    await tapText(page, '确认支付')
+    await waitForPath(page, 'pages/index/paySuccess')
+    const fresh = await loginTokens(server.url, b.phone, 'newpass123')
+    const made = await apiCall<Order[]>(server.url, 'GET', '/api/order/list', { status: 0, pageNum: 1, pageSize: 50 }, fresh.token)
+    expect(made.data?.map((o) => o.status)).toEqual([2])
     expect(errors).toEqual([])
     await context.close()
   })

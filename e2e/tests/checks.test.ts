@@ -75,16 +75,27 @@ describe('large text', () => {
       .clamp { overflow: hidden; white-space: normal; display: -webkit-box; -webkit-line-clamp: 1; -webkit-box-orient: vertical; }
       .short { overflow: hidden; height: 10px; white-space: normal; }
       .scroll { overflow-x: auto; }
+      .rows { overflow-x: hidden; overflow-y: auto; height: 30px; }
+      .wide { width: 400px; }
     </style>
     <div class="cut"><span>价格一二三四五</span></div>
     <div class="dots">标题一二三四五</div>
     <div class="clamp">两行标题一二三四五六七八</div>
     <div class="short">矮</div>
     <div class="scroll"><div style="width:auto">横向滚动一二三四五</div></div>
-    <div class="cut" style="visibility:hidden">看不见一二三四五</div>`)
+    <div class="cut" style="visibility:hidden">看不见一二三四五</div>
+    <div class="rows"><span>竖滚横截一二三四五</span></div>
+    <div class="cut"><div class="rows wide"><span>外框截断一二三四五</span></div></div>
+    <div class="cut"><b style="position:fixed;left:0;top:600px">浮层不受父框所限</b></div>
+    <div class="dots" style="width:30px">待发货</div>
+    <div class="cut" style="height:30px"><div style="overflow-y:auto;height:30px"><p style="margin:40px 0 0">滚到下方</p></div></div>`)
     expect(await clippedTexts(page)).toEqual([
       { text: '价格一二三四五', element: 'span', clippedBy: 'div.cut', how: 'width' },
       { text: '矮', element: 'div.short', clippedBy: 'div.short', how: 'height' },
+      // a scroll area that hides the other axis clips there, and the boxes beyond it count too
+      { text: '竖滚横截一二三四五', element: 'span', clippedBy: 'div.rows', how: 'width' },
+      { text: '外框截断一二三四五', element: 'span', clippedBy: 'div.cut', how: 'width' },
+      { text: '待发货', element: 'div.dots', clippedBy: 'div.dots', how: 'width' },
     ])
   })
 })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page, Route } from 'playwright-core'
-import type { Product, ProductSpec, ProductSummary } from '@tovaro/contract'
+import { overStockText, type Product, type ProductSpec, type ProductSummary } from '@tovaro/contract'
 import { startServer, type RunningServer } from '../harness/server'
 import { launch } from '../harness/browser'
 import { shot } from '../harness/shots'
@@ -81,11 +81,43 @@ describe('product detail', () => {
     await pic.tap()
     const viewer = page.locator('.van-image-preview')
     await viewer.waitFor({ state: 'visible' })
+    await page.waitForFunction(() => /^图片 1\/\d$/.test(document.querySelector('.van-image-preview img')?.getAttribute('alt') ?? ''))
+    // the shot runs axe on the open viewer
+    await shot(page, 'detail-viewer')
+    // the keyboard stays inside the viewer, and Escape closes it
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab')
+      expect(await page.evaluate(() => !!document.activeElement?.closest('.van-image-preview'))).toBe(true)
+    }
+    await page.keyboard.press('Escape')
+    await viewer.waitFor({ state: 'hidden' })
+    expect(await page.evaluate(() => window.location.hash)).toContain(DETAIL)
+    await pic.tap()
+    await viewer.waitFor({ state: 'visible' })
     await page.goBack()
     await viewer.waitFor({ state: 'hidden' })
     await settle(page)
     expect(await page.evaluate(() => window.location.hash)).toContain(DETAIL)
     await waitForBox(page, title, { minY: 300 }, 5_000, 'the detail still open')
+
+    // one top bar: half faded part way, whole at the end of the page however short it is
+    const bar = page.locator('.layer:not(.layer--hidden) .pd-bar')
+    const scroller = page.locator('.layer:not(.layer--hidden) .pd__scroll')
+    const fade = () => bar.evaluate((el) => Number(getComputedStyle(el).getPropertyValue('--fade')))
+    // a page that scrolls only 120 px, less than the fade's 200
+    await scroller.evaluate((el) => {
+      const room = document.createElement('div')
+      room.style.height = `${Math.max(0, 120 - (el.scrollHeight - el.clientHeight))}px`
+      el.append(room)
+    })
+    await scroller.evaluate((el) => el.scrollTo(0, 60))
+    await expect.poll(fade).toBeGreaterThan(0)
+    expect(await page.getByRole('button', { name: '返回' }).filter({ visible: true }).count()).toBe(1)
+    await shot(page, 'detail-bar-fading')
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect.poll(fade).toBe(1)
+    await settle(page)
+    await shot(page, 'detail-bar-end')
 
     expect(errors).toEqual([])
     await context.close()
@@ -109,7 +141,7 @@ describe('product detail', () => {
     await settle(page)
     await shot(page, 'detail-buy-panel')
     await panel.locator('.buy__go').tap()
-    await waitForToast(page, `${specs[1].color}超过库存数量`)
+    await waitForToast(page, overStockText(specs[1].color, specs[1].size))
     expect(await page.evaluate(() => window.location.hash)).toContain(DETAIL)
 
     await inputs.nth(1).fill('1')

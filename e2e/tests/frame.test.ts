@@ -66,7 +66,7 @@ describe('tab frame', () => {
 })
 
 describe('navigation', () => {
-  it.each([['鞋贸圏'], ['消息'], ['我的']])('tab "%s" without a token opens login', async (tab) => {
+  it.each([['鞋贸圈'], ['消息'], ['我的']])('tab "%s" without a token opens login', async (tab) => {
     const { context, page } = await openPhone()
     await page.goto(server.url + '/')
     await tapTab(page, tab)
@@ -122,7 +122,7 @@ describe('fast second taps', () => {
 
 describe('update prompt', () => {
   it('covers the tab bar on the home screen: a tap on a tab under it opens nothing', async () => {
-    const srv = await startServer({ androidVersion: '1.0.5' })
+    const srv = await startServer({ androidVersion: '1.0.5', androidUpdateUrl: '/downloads/tovaro-1.0.5.apk' })
     const { context, page, errors } = await open(browser, { userAgent: ANDROID_UA })
     try {
       // the notification question has been answered before

@@ -18,7 +18,7 @@ const FRAME = `
 <div style="display:none" class="bar"><span>隐藏的标题</span></div>
 <div class="bar" style="visibility:hidden"><span>看不见</span></div>
 <div class="tabs">
-  <div class="tab">首页</div><div class="tab">鞋贸圏</div>
+  <div class="tab">首页</div><div class="tab">鞋贸圈</div>
   <div class="tab"><span class="badge">12</span>消息</div><div class="tab">我的</div>
 </div>`
 

@@ -132,7 +132,7 @@ describe('home list end', () => {
     await answered
     await nextFrames(page)
     await listScroll(page, 1e6)
-    await waitForBox(page, '暂无数据 ......', {}, 10_000, 'the empty view')
+    await waitForBox(page, '暂无数据', {}, 10_000, 'the empty view')
     // nothing follows the empty page once it is painted
     await settle(page)
     expect(await isVisible(page, '没有更多了')).toBe(false)
@@ -144,14 +144,15 @@ describe('home list end', () => {
 })
 
 describe('home without a position', () => {
-  it('shows the grid of every city at once and offers the city picker', async () => {
+  it('shows the grid of every city at once, says the position is unknown and offers the city picker', async () => {
     const { context, page, errors } = await openPhone({ grantGeolocation: false })
     await page.goto(server.url + '/')
-    // the grid does not wait for a position that may never come
+    // the grid does not wait for a position that may never come, and the notice says why it is not local
     await page.locator('.product-card').first().waitFor({ state: 'visible', timeout: 10_000 })
-    expect(await isVisible(page, '暂无数据 ......')).toBe(false)
+    await waitForBox(page, '未能获取您的位置', {}, 20_000, 'the position notice')
+    expect(await isVisible(page, '暂无数据')).toBe(false)
     await shot(page, 'lists-index-no-position')
-    const pick = (await findText(page, '选择城市', { maxY: 100 }))[0]
+    const pick = (await findText(page, '选择城市', { minY: 100 }))[0]
     expect(pick).toBeDefined()
     await page.touchscreen.tap(pick.x + pick.width / 2, pick.y + pick.height / 2)
     const quanzhou = page.locator('.van-picker-column__item', { hasText: '泉州市' })
@@ -210,14 +211,14 @@ describe('network down', () => {
     await context.close()
   })
 
-  it('a refused list shows its message, the empty view and a retry', async () => {
+  it('a refused list shows its message and a retry, not the empty view', async () => {
     const { context, page, errors } = await openPhone()
     // only the list's own keyword: the home screen below asks for its grid too
     await page.route((u) => u.pathname === '/api/product' && u.searchParams.get('keyName') === '凉鞋', (route) => route.fulfill({ json: { code: 500, msg: '商品列表暂不可用' } }))
     await page.goto(server.url + '/#/pages/index/product?keyword=' + encodeURIComponent('凉鞋'))
     await page.locator('.toast', { hasText: '商品列表暂不可用' }).first().waitFor({ state: 'visible', timeout: 10_000 })
-    await waitForBox(page, '暂无数据', {}, 10_000, 'the empty view')
     await waitForBox(page, '加载失败，点击重试', {}, 10_000, 'the retry')
+    expect(await isVisible(page, '暂无数据')).toBe(false)
     await shot(page, 'lists-product-refused')
     expect(errors).toEqual([])
     await context.close()

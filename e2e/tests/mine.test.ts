@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, Page, Route } from 'playwright-core'
 import { startServer, type RunningServer } from '../harness/server'
 import { launch } from '../harness/browser'
 import { shot } from '../harness/shots'
 import { DEMO, loginTokens } from '../harness/auth'
 import { findText, waitForBox, waitForPath, waitForTitle } from '../harness/frame'
-import { field, openPhone, settle, tapTab, tapText } from '../harness/journey'
+import { field, openPhone, settle, tapTab, tapText, waitForToast } from '../harness/journey'
 
 const BELOW_BAR = 48
 
@@ -62,10 +62,22 @@ describe('personal centre', () => {
     await settle(page)
     await shot(page, 'mine-shop')
 
+    // the network fails as the account opens: no number and no "nothing here", one retry mends both
+    const cut = (route: Route) => route.abort('internetdisconnected')
+    await page.route(/\/api\/(user\/info|consume)(\?|$)/, cut)
     await tapText(page, '账户余额')
     await waitForTitle(page, '我的账户')
     await waitForPath(page, 'pages/mine/myAccount')
+    await waitForBox(page, '余额加载失败', { minY: BELOW_BAR }, 10_000, 'the failed balance')
+    await waitForBox(page, '加载失败，点击重试', { minY: BELOW_BAR }, 10_000, 'the failed list')
+    expect(await shown(page, '暂无数据')).toBe(false)
+    expect(await page.locator('.account-head__money').count()).toBe(0)
+    await settle(page)
+    await shot(page, 'mine-account-offline')
+    await page.unroute(/\/api\/(user\/info|consume)(\?|$)/, cut)
+    await tapText(page, '加载失败，点击重试')
     await page.locator('.record').first().waitFor()
+    await page.locator('.account-head__money').waitFor()
     await settle(page)
     const before = await balanceFen(page)
     expect(before).toBeGreaterThan(10_000)
@@ -73,16 +85,21 @@ describe('personal centre', () => {
 
     await tapText(page, '提现', { minY: BELOW_BAR, maxY: 140 })
     await waitForTitle(page, '提现')
-    await (await field(page, '单次最少提现100元')).fill('100')
+    await expect.poll(() => page.locator('.withdraw-hint').innerText(), { timeout: 10_000 }).toBe(`可提现余额 ￥${(before / 100).toFixed(2)}，单次最少提现100元`)
+    await (await field(page, '请输入金额')).fill('-100')
     await (await field(page, '请输入您的真实姓名')).fill('陈鸿步')
     await (await field(page, '请输入您的账号')).fill('hongbu_shoes')
     await tapText(page, '支付宝')
+    await tapText(page, '确定')
+    await waitForToast(page, '请输入正确的提现金额')
+    await (await field(page, '请输入金额')).fill('100')
     await settle(page)
     await shot(page, 'mine-withdrawal')
     await tapText(page, '确定')
 
     await waitForPath(page, 'pages/mine/withdrawalSuccess')
-    await waitForBox(page, '提现完成', { minY: BELOW_BAR }, 10_000, 'the success screen')
+    await waitForBox(page, '提现申请已提交', { minY: BELOW_BAR }, 10_000, 'the filed screen')
+    expect(await shown(page, '当前状态：审核中')).toBe(true)
     expect(await shown(page, '100')).toBe(true)
     await settle(page)
     await shot(page, 'mine-withdrawal-success')

@@ -4,8 +4,9 @@ import type { Order, UserRecord } from '@tovaro/contract'
 import { startServer, type RunningServer } from '../harness/server'
 import { launch } from '../harness/browser'
 import { shot } from '../harness/shots'
+import { expectAccessible } from '../harness/a11y'
 import { apiCall, DEMO, loginTokens, type StoredTokens } from '../harness/auth'
-import { waitForTitle } from '../harness/frame'
+import { waitForPath, waitForTitle } from '../harness/frame'
 import { field, openPhone, settle, tapText, waitForToast, waitForPickerOn, type Phone } from '../harness/journey'
 
 // An unpaid order paid again from the buyer's list through the cashier sheet, shipped by its shop, followed on the order
@@ -39,6 +40,15 @@ async function buyerOrders(tokens: StoredTokens, status: number): Promise<Order[
 /** The card of an order on the screen on top. */
 const card = (page: Page, orderNo: string) => page.locator(`[data-order="${orderNo}"]`)
 
+/** What an order's line bought, as a shop packs it: colour, size and count of each entry. */
+function packing(order: Order): string[] {
+  const entries = JSON.parse(order.orderItemList[0]!.productAttr) as { color: string; size?: string; num: number }[]
+  return entries.map((e) => `${e.color}${e.size ? ` ${e.size}` : ''} x${e.num}`)
+}
+
+/** The colour and size chips shown inside `scope`. */
+const chips = (scope: ReturnType<Page['locator']>) => scope.getByRole('list', { name: '规格' }).getByRole('listitem').allTextContents()
+
 /** A fresh start of the app at a screen: only that screen is in the stack. */
 async function open(phone: Phone, hash: string, title: string): Promise<void> {
   await phone.page.goto(`${server.url}/#/${hash}`)
@@ -61,12 +71,15 @@ describe('orders', () => {
     const unpaid = (await buyerOrders(buyerTokens, 1)).find((o) => String(o.shopId) === shopTokens.uid)
     if (!unpaid) throw new Error('the demo buyer has no unpaid order with the demo shop')
     const no = unpaid.orderNo
+    const packed = packing(unpaid)
+    expect(packed.every((l) => /^\S+ \S+ x\d+$/.test(l))).toBe(true)
 
     // the buyer pays it again with WeChat Pay, through the cashier sheet
     const buyer = await openPhone(browser, { tokens: buyerTokens })
     const { page } = buyer
     await open(buyer, 'pages/mine/myOrder?status=1', '我的订单')
     await card(page, no).waitFor({ state: 'visible', timeout: 15_000 })
+    expect(await chips(card(page, no))).toEqual(packed)
     await buyer.quiet()
     await shot(page, 'orders-unpaid')
     await tapOnCard(page, no, '付款')
@@ -95,15 +108,24 @@ describe('orders', () => {
     await tapOnCard(sp, no, '发货')
     await sp.getByRole('dialog', { name: '录入快递单号' }).waitFor({ state: 'visible' })
     await settle(sp)
+    expect(await chips(sp.getByRole('dialog', { name: '录入快递单号' }))).toEqual(packed)
     await shot(sp, 'orders-ship-window')
     await tapText(sp, '完成')
     await waitForToast(sp, '请选择快递公司')
-    await sp.getByPlaceholder('请选择快递公司').tap()
+    await expectAccessible(sp, 'the shipping window')
+    // Tab goes round the window, never to the list behind it
+    for (let i = 0; i < 8; i++) {
+      await sp.keyboard.press('Tab')
+      expect(await sp.evaluate(() => !!document.activeElement?.closest('.ship__box'))).toBe(true)
+    }
+    // the courier row is a button: Enter opens its picker
+    const courier = sp.getByRole('button', { name: '请选择快递公司' })
+    await courier.focus()
+    await sp.keyboard.press('Enter')
     await waitForPickerOn(sp, '顺丰速运')
     await shot(sp, 'orders-courier-picker')
     await sp.locator('.van-picker__confirm').tap()
-    await sp.getByPlaceholder('请选择快递公司').and(sp.locator('[readonly]')).waitFor({ state: 'visible' })
-    expect(await sp.getByPlaceholder('请选择快递公司').inputValue()).toBe('顺丰速运')
+    await expect.poll(() => sp.locator('.ship__company').innerText()).toBe('顺丰速运')
     await (await field(sp, '请输入快递单号')).fill('SF1468123456789')
     await tapText(sp, '完成')
     // the tab "已发货" shows the same text
@@ -140,8 +162,15 @@ describe('orders', () => {
     // the shop sees the same detail, without the buyer's refund
     await open(shop, `pages/mine/orderDetail?orderNo=${no}`, '订单详情')
     await sp.getByText('商品待评价', { exact: true }).waitFor({ state: 'visible' })
+    expect(await chips(sp.locator('.od__goods'))).toEqual(packed)
+    // the thanks for shopping are the buyer's
+    expect(await sp.getByText('感谢您在商城购物，欢迎您再次光临！').isVisible()).toBe(false)
     await shop.quiet()
     await shot(sp, 'orders-detail-shop')
+    // the product opens from its line
+    await sp.locator('.od__goods').getByRole('button', { name: unpaid.orderItemList[0]!.productName, exact: true }).tap()
+    await waitForPath(sp, 'pages/index/productDetail')
+    expect(await sp.evaluate(() => window.location.hash)).toContain(`did=${unpaid.orderItemList[0]!.productId}`)
     expect(buyer.errors).toEqual([])
     expect(shop.errors).toEqual([])
     await buyer.context.close()
@@ -150,12 +179,14 @@ describe('orders', () => {
 
   it('a completed order offers "退款" on its detail to the buyer only', async () => {
     const buyerTokens = await loginTokens(server.url, DEMO.buyer)
-    const completed = (await buyerOrders(buyerTokens, 5))[0]
-    if (!completed) throw new Error('the demo buyer has no completed order')
+    const done = await buyerOrders(buyerTokens, 5)
+    const completed = done.find((o) => o.refundStatus === undefined)
+    if (!completed) throw new Error('the demo buyer has no completed order without a refund')
     const buyer = await openPhone(browser, { tokens: buyerTokens })
     await open(buyer, `pages/mine/orderDetail?orderNo=${completed.orderNo}`, '订单详情')
     await buyer.page.getByText('交易成功', { exact: true }).waitFor({ state: 'visible' })
     await buyer.page.getByRole('button', { name: '退款' }).waitFor({ state: 'visible' })
+    await buyer.page.getByText('感谢您在商城购物，欢迎您再次光临！').waitFor({ state: 'visible' })
     await buyer.quiet()
     await shot(buyer.page, 'orders-detail-completed')
 
@@ -167,6 +198,14 @@ describe('orders', () => {
     await shop.page.getByText('交易成功', { exact: true }).waitFor({ state: 'visible' })
     await shop.quiet()
     expect(await shop.page.getByRole('button', { name: '退款' }).count()).toBe(0)
+
+    // a refunded order says so instead of offering another refund
+    const refunded = done.find((o) => o.refundStatus === 2)
+    if (refunded) {
+      await open(buyer, `pages/mine/orderDetail?orderNo=${refunded.orderNo}`, '订单详情')
+      await buyer.page.locator('.od__refund--state', { hasText: '已退款' }).waitFor()
+      expect(await buyer.page.getByRole('button', { name: '退款', exact: true }).count()).toBe(0)
+    }
     await buyer.context.close()
     await shop.context.close()
   })

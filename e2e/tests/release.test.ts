@@ -2,13 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { findCityByName, type Category, type ForumPost, type Product } from '@tovaro/contract'
 import { startServer, type RunningServer } from '../harness/server'
-import { launch } from '../harness/browser'
+import { launch, QUANZHOU } from '../harness/browser'
 import { apiCall, DEMO, loginTokens, type StoredTokens } from '../harness/auth'
-import { waitForPath, waitForTab, waitForTitle } from '../harness/frame'
-import { field, openPhone, settle, tapBox, tapText, waitForToast, type Phone } from '../harness/journey'
+import { waitForBox, waitForPath, waitForTab, waitForTitle } from '../harness/frame'
+import { field, openPhone, settle, tapBox, tapTab, tapText, waitForToast, type Phone } from '../harness/journey'
 import { clippedTexts, largeText } from '../harness/largeText'
 import { pngFixture } from '../harness/pictures'
 import { shot } from '../harness/shots'
+import { expectAccessible } from '../harness/a11y'
 
 // The clearance shop writes a shoe-circle post with pictures, a voice note from the fake
 // microphone and one of its products; buyers are turned away at the centre button and the server.
@@ -31,8 +32,8 @@ afterAll(async () => {
   await server?.close()
 })
 
-async function shopPhone(): Promise<Phone> {
-  const p = await openPhone(browser, { tokens: shop })
+async function shopPhone(geolocation?: { latitude: number; longitude: number }): Promise<Phone> {
+  const p = await openPhone(browser, { tokens: shop, ...(geolocation ? { geolocation, grantGeolocation: true } : {}) })
   await p.context.grantPermissions(['microphone'])
   return p
 }
@@ -64,13 +65,16 @@ async function holdToRecord(page: Page, ms: number, during?: () => Promise<unkno
 const rowValue = (page: Page, label: string) => page.locator('.release-row', { hasText: label }).locator('.release-row__value')
 
 describe('publishing a shoe-circle post', () => {
-  it('the clearance shop posts two pictures, a recording and its own product; the post heads its city\'s feed', async () => {
+  it('the clearance shop posts two pictures, a recording and its own product; back on the feed, the post heads its city\'s feed', async () => {
     const tree = await ok(apiCall<Category[]>(server.url, 'GET', '/api/productType'), 'categories')
     const top = tree.find((c) => c.childList.length)!
     const products = await ok(apiCall<Product[]>(server.url, 'GET', '/api/product', { shopId: shop.uid, pageNum: 1, pageSize: 10 }), 'products')
     const product = products[0]!
-    const { context, page, errors } = await shopPhone()
+    // the phone is in 泉州, the shop in 温州: the feed it returns to is its post's city
+    const { context, page, errors } = await shopPhone(QUANZHOU)
     await page.goto(server.url + '/')
+    await tapTab(page, '鞋贸圈')
+    await waitForPath(page, 'pages/shoeCircle/shoeCircle')
     await tapBox(page, await waitForTab(page, '发布'))
     await waitForPath(page, RELEASE)
     await waitForTitle(page, '发布')
@@ -83,9 +87,19 @@ describe('publishing a shoe-circle post', () => {
 
     await tapText(page, '商品类型')
     await page.locator('.van-picker-column__item--selected', { hasText: top.name }).waitFor()
+    await expectAccessible(page, 'the product type picker')
     await tapText(page, '确认')
     await expect.poll(() => rowValue(page, '商品类型').innerText()).toBe(`${top.name} ${top.childList[0]!.name}`)
 
+    await tapText(page, '处理方式')
+    const sheet = page.locator('.van-action-sheet')
+    await sheet.waitFor({ state: 'visible' })
+    await expectAccessible(page, 'the process selector')
+    // the keyboard: focus stays in the sheet, Escape closes it
+    for (let i = 0; i < 6; i++) await page.keyboard.press('Tab')
+    expect(await page.evaluate(() => !!document.activeElement?.closest('.van-action-sheet'))).toBe(true)
+    await page.keyboard.press('Escape')
+    await sheet.waitFor({ state: 'hidden' })
     await tapText(page, '处理方式')
     await tapText(page, '尾货清仓')
     await expect.poll(() => rowValue(page, '处理方式').innerText()).toBe('尾货清仓')
@@ -137,6 +151,11 @@ describe('publishing a shoe-circle post', () => {
     // back to where the centre button was tapped, after the toast's wait
     await page.waitForFunction(() => !location.hash.includes('pages/release/release'), undefined, { timeout: 10_000 })
     expect(uploads).toEqual(['upload', 'upload', 'upload', 'post'])
+    await waitForPath(page, 'pages/shoeCircle/shoeCircle')
+    const head = page.locator('.layer:not(.layer--hidden) article.post').first()
+    await expect.poll(() => head.innerText(), { timeout: 10_000 }).toContain('到了一批真皮马丁靴尾货')
+    await settle(page)
+    await shot(page, 'release-feed-after-post')
 
     const feed = await ok(apiCall<ForumPost[]>(server.url, 'GET', '/api/forum', { cityId: WENZHOU, pageNum: 1, pageSize: 10 }), 'feed')
     const post = feed[0]!
@@ -199,6 +218,10 @@ describe('who may post', () => {
     await tapBox(page, await waitForTab(page, '发布'))
     await waitForToast(page, '只有尾货批发可发布鞋贸圈')
     expect(page.url()).not.toContain(RELEASE)
+    // opened by its address, the form says so at once instead of offering fields
+    await page.goto(`${server.url}/#/${RELEASE}`)
+    await waitForBox(page, '只有尾货批发可发布鞋贸圈', { minY: 48 }, 10_000, 'the notice on the form')
+    expect(await page.locator('.release-card').count()).toBe(0)
     const before = await ok(apiCall<ForumPost[]>(server.url, 'GET', '/api/forum', { pageNum: 1, pageSize: 1 }), 'feed')
     const r = await apiCall(server.url, 'POST', '/api/forum', {
       productType: 11, processType: 1, content: '买家也想发', image: '/uploads/x.jpg', audio: '/uploads/x.mp3', audioTime: '00:03', productId: '', address: 0,

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, Page, Route } from 'playwright-core'
 import type { Product } from '@tovaro/contract'
 import { startServer, type RunningServer } from '../harness/server'
 import { launch } from '../harness/browser'
@@ -7,7 +7,7 @@ import { shot } from '../harness/shots'
 import { pngFixture } from '../harness/pictures'
 import { apiCall, DEMO, loginTokens, type StoredTokens } from '../harness/auth'
 import { waitForPath, waitForTitle } from '../harness/frame'
-import { openPhone, settle, tapBox, tapTab, tapText, waitForToast } from '../harness/journey'
+import { listTexts, openPhone, settle, tapBox, tapTab, tapText, waitForToast } from '../harness/journey'
 import { clippedTexts, largeText } from '../harness/largeText'
 
 const BELOW_BAR = 48
@@ -106,6 +106,21 @@ describe('seller products', () => {
     await settle(page)
     await shot(page, 'sellerProducts-sendProduct-end')
 
+    // offline the pictures fail: the form says so, keeps everything and brings the failed tiles into sight
+    await page.route('**/api/common/upload', (r) => r.abort('internetdisconnected'))
+    await page.getByRole('button', { name: '发布', exact: true }).click()
+    await waitForToast(page, '网络异常，请检查网络后重试')
+    const failed = page.locator('.van-uploader__preview', { hasText: '失败重试' }).first()
+    await failed.waitFor()
+    await expect.poll(async () => {
+      const box = await failed.boundingBox()
+      return !!box && box.y >= 0 && box.y + box.height <= (page.viewportSize()?.height ?? 0)
+    }).toBe(true)
+    await settle(page)
+    await shot(page, 'sellerProducts-sendProduct-offline')
+    expect(await input(page, '请输入价格').inputValue()).toBe('128.5')
+    await page.unroute('**/api/common/upload')
+
     const sent = await submitted(page, 'POST', '/api/product', '发布')
     expect(Object.fromEntries(sent)).toMatchObject({ guarantee: '整件发货,七天调换', price: '128.5', belongTo: '3', color: '2' })
     expect(sent.get('subImage')!.split(',')).toHaveLength(2)
@@ -183,12 +198,14 @@ describe('seller products', () => {
     expect(sent.get('guarantee')).toBe(seeded!.guarantee)
     await waitForToast(page, '修改成功')
     const after = (await mine(1)).find((p) => p.id === seeded!.id)!
-    expect([after.guarantee, JSON.parse(after.specs)]).toEqual([seeded!.guarantee, JSON.parse(seeded!.specs)])
+    // a saved row keeps its identity as `id`, which rows stored before it had not
+    const rows = (specs: string) => (JSON.parse(specs) as Record<string, unknown>[]).map(({ id: _, ...row }) => row)
+    expect([after.guarantee, rows(after.specs)]).toEqual([seeded!.guarantee, rows(seeded!.specs)])
     expect(errors).toEqual([])
     await context.close()
   })
 
-  it('applies for a special-price product, listed under "秒杀"', async () => {
+  it('applies for a special-price product, listed under "秒杀" and among the specials', async () => {
     const { context, page, errors } = await openPhone(browser, { tokens: shop })
     await page.clock.install()
     await page.goto(`${server.url}/#/pages/mine/myProduct`)
@@ -210,11 +227,16 @@ describe('seller products', () => {
     await row(page, hot).waitFor()
     await settle(page)
     await shot(page, 'sellerProducts-myProduct-hot')
+    // and buyers find it among the specials at once
+    await page.goto(`${server.url}/#/pages/index/hot`)
+    await expect.poll(async () => (await listTexts(page, 'h3.title')).some((t) => t.includes(hot)), { timeout: 10_000 }).toBe(true)
+    await settle(page)
+    await shot(page, 'sellerProducts-hot-listed')
     expect(errors).toEqual([])
     await context.close()
   })
 
-  it('kill test: half a form and a note about its pictures come back after a reload; publishing clears the draft', async () => {
+  it('kill test: half a form and a note about its pictures come back after a reload, then an uploaded picture too; publishing clears the draft', async () => {
     const { context, page, errors } = await openPhone(browser, { tokens: shop })
     await page.goto(`${server.url}/#/pages/mine/sendProduct`)
     await waitForTitle(page, '发布商品')
@@ -236,8 +258,24 @@ describe('seller products', () => {
     await settle(page)
     await shot(page, 'sellerProducts-draftRestored')
 
+    // the picture goes up, the record meets a dead network: after a reload the stored picture is back
     await pickPictures(page, PICTURES.slice(0, 1))
     await fillForm(page, '半截草稿 女款单鞋 完整版', '75')
+    const cut = (route: Route) => (route.request().method() === 'POST' ? route.abort('internetdisconnected') : route.fallback())
+    await page.route(/\/api\/product$/, cut)
+    const uploaded = page.waitForResponse((r) => r.url().includes('/api/common/upload'))
+    const failed = page.waitForEvent('requestfailed', (r) => new URL(r.url()).pathname === '/api/product')
+    await page.getByRole('button', { name: '发布', exact: true }).click()
+    await uploaded
+    await failed
+    await page.unroute(/\/api\/product$/, cut)
+    await page.waitForFunction((k) => /"url":"\/uploads\//.test(localStorage.getItem(k) ?? ''), draftKey)
+    await page.reload()
+    await waitForTitle(page, '发布商品')
+    await expect.poll(() => page.locator('.upload-grid .van-uploader__preview').count()).toBe(1)
+    expect(await page.locator('.pf__note').count()).toBe(0)
+    await settle(page)
+    await shot(page, 'sellerProducts-draftWithStoredPicture')
     await submitted(page, 'POST', '/api/product', '发布')
     await waitForToast(page, '添加商品成功')
     await page.waitForFunction(() => !window.location.hash.includes('sendProduct'))

@@ -38,8 +38,8 @@ async function feedOf(cityId: number): Promise<ForumPost[]> {
 async function openFeed(page: Page) {
   await page.goto(server.url + '/')
   await waitForTitle(page, '泉州市')
-  await tapTab(page, '鞋贸圏')
-  await waitForTitle(page, '鞋贸圏')
+  await tapTab(page, '鞋贸圈')
+  await waitForTitle(page, '鞋贸圈')
 }
 
 /** The posts on the screen on top (the screens under it stay in the page, hidden). */
@@ -53,14 +53,14 @@ async function upload(token: string, name: string, type: string, bytes: Buffer):
   return body.data.url
 }
 
-/** The clearance shop posts to the shoe circle: a picture, a seeded voice note of four seconds, no product. */
-async function publish(token: string, content: string): Promise<void> {
+/** The clearance shop posts to the shoe circle: a picture, a seeded voice note of four seconds, no product unless given. */
+async function publish(token: string, content: string, productId: number | '' = ''): Promise<void> {
   const tree = await apiCall<Category[]>(server.url, 'GET', '/api/productType')
   const category = tree.data!.find((c) => c.childList.length)!.childList[0]!
   const seeded = (await feedOf(WENZHOU))[0]!
   const voice = Buffer.from(await (await fetch(server.url + seeded.audio)).arrayBuffer())
   const r = await apiCall(server.url, 'POST', '/api/forum', {
-    productType: category.id, processType: 1, content, productId: '', address: 0, audioTime: '00:04',
+    productType: category.id, processType: 1, content, productId, address: 0, audioTime: '00:04',
     image: await upload(token, 'loafers.png', 'image/png', pngFixture(800, 800)),
     audio: await upload(token, 'note.wav', 'audio/wav', voice),
   }, token)
@@ -78,11 +78,14 @@ describe('the shoe circle', () => {
     await openFeed(page)
     await page.getByText('暂无数据', { exact: true }).waitFor()
     await page.getByText('鞋贸圈未关联购买入口的请保存图片咨询商家购买').waitFor()
+    // the home city has no posts: the view offers the cities that have some
+    const offered = page.locator('.elsewhere__city', { hasText: '温州' })
+    await offered.waitFor()
     await settle(page)
     await shot(page, 'circle-empty')
 
-    // the site card of 温州 filters the feed by that city
-    await tapText(page, '温州')
+    // 温州 filters the feed by that city
+    await offered.tap()
     const expected = await feedOf(WENZHOU)
     await expect.poll(() => postCount(page)).toBe(Math.min(expected.length, 10))
     expect(await posts(page).first().innerText()).toContain(expected[0]!.content)
@@ -99,16 +102,16 @@ describe('the shoe circle', () => {
     expect(await voiceBars(page).evaluateAll((els) => els.filter((e) => e.getAttribute('aria-pressed') === 'true').length)).toBe(1)
     await shot(page, 'circle-playing')
 
-    // the floating button goes back to the top and to the home city (no posts), dropping the site
-    const homeLoads: string[] = []
+    // the floating button goes back to the top and loads 温州 again: the chosen city stays
+    const loads: string[] = []
     page.on('request', (r) => {
       const u = new URL(r.url())
-      if (u.pathname === '/api/forum' && u.searchParams.get('pageNum') === '1') homeLoads.push(u.searchParams.get('cityId') ?? '')
+      if (u.pathname === '/api/forum' && u.searchParams.get('pageNum') === '1') loads.push(u.searchParams.get('cityId') ?? '')
     })
+    const again = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/forum')
     await page.getByRole('button', { name: '回到顶部并刷新' }).tap()
-    await page.getByText('暂无数据', { exact: true }).filter({ visible: true }).waitFor()
-    expect(homeLoads).toEqual(['11305'])
-    await tapText(page, '温州')
+    await again
+    expect(loads).toEqual([String(WENZHOU)])
     await expect.poll(() => postCount(page)).toBe(Math.min(expected.length, 10))
 
     // the newest post of the clearance shop has threads
@@ -170,7 +173,7 @@ describe('the shoe circle', () => {
     await shot(page, 'circle-my-send')
 
     await posts(page).first().getByRole('button', { name: '删除' }).tap()
-    const dialog = page.locator('.van-dialog', { hasText: '您是否确认删除该鞋贸圏，删除后不可恢复？' })
+    const dialog = page.locator('.van-dialog', { hasText: '您是否确认删除该鞋贸圈，删除后不可恢复？' })
     await dialog.waitFor()
     await settle(page)
     await shot(page, 'circle-my-send-confirm')
@@ -184,10 +187,38 @@ describe('the shoe circle', () => {
     await page.getByRole('button', { name: '返回' }).filter({ visible: true }).tap()
     await waitForPath(page, 'pages/mine/mine')
     await settle(page)
-    await tapTab(page, '鞋贸圏')
+    await tapTab(page, '鞋贸圈')
     await waitForPath(page, 'pages/shoeCircle/shoeCircle')
     await expect.poll(() => posts(page).filter({ hasText: text }).count()).toBe(0)
     await expect.poll(() => posts(page).count()).toBeGreaterThan(0)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('a post whose product was removed says 商品已下架 in place of "去购买"', async () => {
+    const tokens = await loginTokens(server.url, DEMO.shopClearance)
+    const tree = await apiCall<Category[]>(server.url, 'GET', '/api/productType')
+    const made = await apiCall(server.url, 'POST', '/api/product', {
+      title: '即将下架的清仓单鞋', categoryId: tree.data!.find((c) => c.childList.length)!.childList[0]!.id, color: 1,
+      specs: JSON.stringify([{ color: '黑色', size: '38-42', num: '20' }]), price: '39', initialNum: 1, guarantee: '', detail: '',
+      mainImage: await upload(tokens.token, 'shoe.png', 'image/png', pngFixture(600, 600)), subImage: '',
+    }, tokens.token)
+    expect(made.code).toBe(200)
+    const own = await apiCall<{ id: number; title: string }[]>(server.url, 'GET', '/api/product/my', { type: 1, pageNum: 1, pageSize: 5 }, tokens.token)
+    const product = own.data!.find((p) => p.title === '即将下架的清仓单鞋')!
+    const text = '这批单鞋清完就没了'
+    await publish(tokens.token, text, product.id)
+    const post = (await feedOf(WENZHOU)).find((p) => p.content === text)!
+    expect((await apiCall(server.url, 'POST', '/api/product/delete', { id: product.id }, tokens.token)).code).toBe(200)
+
+    const { context, page, errors } = await openPhone(browser, { tokens })
+    await page.goto(`${server.url}/#/pages/shoeCircle/shoeCircleDetail?did=${post.id}`)
+    const shown = posts(page).filter({ hasText: text })
+    await shown.waitFor()
+    await expect.poll(() => shown.innerText()).toContain('商品已下架')
+    expect(await shown.getByRole('button', { name: '去购买' }).count()).toBe(0)
+    await settle(page)
+    await shot(page, 'circle-detail-product-gone')
     expect(errors).toEqual([])
     await context.close()
   })

@@ -10,6 +10,7 @@ import { installCors } from './http/cors'
 import { installDemoGuard } from './http/demoOnly'
 import { callerOf, headerText } from './http/caller'
 import { databaseRateStore } from './http/rateStore'
+import { CLOSE_GOING_AWAY, installShutdownReplies } from './http/shutdown'
 
 /** The request matched a route of the API (its registered path, not the address as sent). */
 export function isApiRoute(req: FastifyRequest): boolean {
@@ -26,6 +27,7 @@ export default fp(async function base(app: FastifyInstance) {
   installSecurityHeaders(app)
   installCors(app)
   installDemoGuard(app)
+  installShutdownReplies(app)
 
   await app.register(rateLimit, {
     global: true,
@@ -41,7 +43,15 @@ export default fp(async function base(app: FastifyInstance) {
   await app.register(multipart, {
     limits: { fileSize: app.settings.uploadMaxBytes, files: 1, fields: 5, parts: 6 },
   })
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
+  await app.register(websocket, {
+    options: { maxPayload: 64 * 1024 },
+    // shutting down: every socket is told the server is going away, and the app reconnects (to
+    // another process, or to this one once it is back)
+    preClose(this: FastifyInstance, done: () => void) {
+      for (const client of this.websocketServer.clients) client.close(CLOSE_GOING_AWAY, 'server going away')
+      this.websocketServer.close(() => done())
+    },
+  })
 
   app.decorateRequest('tokenLookup', undefined)
 

@@ -13,6 +13,12 @@ export type BusEvent =
   | { kind: 'conversations'; who: ChatIdentity }
   | { kind: 'sessionsEnded'; ids: number[] }
   | { kind: 'sessionExpires'; id: number; at: number }
+  /**
+   * Never sent: a process's own bus tells its handlers that events may have gone unheard (its
+   * listening connection was lost, or it fell too far behind and dropped some), so what its
+   * sockets show is to be caught up from the database.
+   */
+  | { kind: 'resync' }
 
 export type BusHandler = (e: BusEvent) => Promise<void> | void
 
@@ -57,6 +63,13 @@ export function memoryBus(onError: (err: unknown) => void = () => undefined): Bu
   }
 }
 
+/**
+ * Events heard but not yet handled, at most: past it a process that cannot keep up drops what
+ * comes and catches up from the database once its backlog is worked off, rather than queue
+ * without bound.
+ */
+export const MAX_BACKLOG = 5000
+
 /** PostgreSQL allows NOTIFY payloads below 8000 bytes. */
 const MAX_PAYLOAD = 7000
 
@@ -76,6 +89,8 @@ export interface PostgresBusOptions {
   onError: (err: unknown) => void
   /** a lost listening connection is opened again after this many ms */
   retryMs?: number
+  /** events waiting to be handled, at most (tests) */
+  maxBacklog?: number
 }
 
 /**
@@ -90,9 +105,28 @@ export async function postgresBus(o: PostgresBusOptions): Promise<Bus> {
   let client: pg.Client | null = null
   let closed = false
   let retry: NodeJS.Timeout | null = null
+  let backlog = 0
+  let dropped = false
+  let listenedOnce = false
+
+  const handle = (e: BusEvent) => {
+    backlog++
+    queue = queue.then(() => runAll(handlers, e, o.onError)).finally(() => {
+      backlog--
+      // worked off: what was dropped meanwhile is caught up, once
+      if (dropped && backlog === 0) {
+        dropped = false
+        handle({ kind: 'resync' })
+      }
+    })
+  }
 
   const heard = (msg: pg.Notification) => {
     if (msg.channel !== channel || !msg.payload) return
+    if (backlog >= (o.maxBacklog ?? MAX_BACKLOG)) {
+      dropped = true
+      return
+    }
     let e: BusEvent
     try {
       e = JSON.parse(msg.payload) as BusEvent
@@ -100,20 +134,34 @@ export async function postgresBus(o: PostgresBusOptions): Promise<Bus> {
       o.onError(err)
       return
     }
-    queue = queue.then(() => runAll(handlers, e, o.onError))
+    handle(e)
   }
 
   const listen = async (): Promise<void> => {
-    const c = new pg.Client({ connectionString: o.url })
+    const c = new pg.Client({ connectionString: o.url, connectionTimeoutMillis: 10_000 })
     c.on('notification', heard)
     c.on('error', (err) => {
       o.onError(err)
       reconnect(c)
     })
     c.on('end', () => reconnect(c))
-    await c.connect()
-    await c.query(`LISTEN "${channel}"`)
+    try {
+      await c.connect()
+      await c.query(`LISTEN "${channel}"`)
+    } catch (err) {
+      c.removeAllListeners()
+      c.on('error', () => undefined)
+      void c.end().catch(() => undefined)
+      throw err
+    }
+    if (closed) {
+      void c.end().catch(() => undefined)
+      return
+    }
     client = c
+    // listening again: whatever was sent while nobody here listened is caught up from the database
+    if (listenedOnce) handle({ kind: 'resync' })
+    listenedOnce = true
   }
 
   const reconnect = (c: pg.Client) => {
@@ -125,7 +173,7 @@ export async function postgresBus(o: PostgresBusOptions): Promise<Bus> {
     again()
   }
 
-  // events sent while no connection listens are not heard here: sockets catch up at their next list or page
+  // events sent while no connection listens are not heard here: the resync after listening again catches up
   const again = () => {
     if (closed || retry) return
     retry = setTimeout(() => {

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -20,6 +21,8 @@ export interface ServerSettings {
   uploadDir: string
   /** built app to serve at "/", or empty to serve none */
   appDir: string
+  /** the built operators' console served at /admin/ (empty: none) */
+  adminDir: string
   /** seed the demo marketplace when the database is new */
   seedDemo: boolean
   accessTokenTtlSec: number
@@ -36,6 +39,8 @@ export interface ServerSettings {
   /** an S3-compatible service; empty: AWS */
   s3Endpoint: string
   s3Prefix: string
+  /** where the private pictures go in the bucket, outside `s3Prefix` */
+  s3PrivatePrefix: string
   s3ForcePathStyle: boolean
   uploadMaxBytes: number
   /** what one account may upload in an hour */
@@ -62,6 +67,36 @@ export interface ServerSettings {
   shopEntryFeeFen: number
   /** signs payment information and checks the providers' notifications; empty: payment is off */
   paymentSecret: string
+  /** the https address the payment providers reach this server at, for their notifications */
+  publicBaseUrl: string
+  /** WeChat Pay APIv3 (app payment): the app, the merchant and its API certificate's serial number */
+  wxAppId: string
+  wxMchId: string
+  wxMchSerialNo: string
+  /** the merchant's API private key, PEM */
+  wxMchPrivateKey: string
+  /** the APIv3 key that encrypts notifications (32 characters) */
+  wxApiV3Key: string
+  /** WeChat Pay's public key (PEM) and its id, which signs its replies and notifications */
+  wxPlatformPublicKey: string
+  wxPlatformKeyId: string
+  wxPayBaseUrl: string
+  /** Alipay (app payment): the app's id, its RSA2 private key and Alipay's public key, PEM */
+  alipayAppId: string
+  alipayPrivateKey: string
+  alipayPublicKey: string
+  alipayGateway: string
+  /** the SMS gateway (Aliyun): access key, signature and template names, and its address */
+  smsAccessKeyId: string
+  smsAccessKeySecret: string
+  smsSignName: string
+  smsTemplateCode: string
+  smsEndpoint: string
+  /** the push service (Getui REST API v2): app id, app key, master secret and its address */
+  pushAppId: string
+  pushAppKey: string
+  pushMasterSecret: string
+  pushBaseUrl: string
   /** key of the map service's reverse geocoding; empty: the simulated geocoder (or none) */
   geocoderKey: string
   logLevel: string
@@ -75,6 +110,8 @@ export interface ServerSettings {
   iosVersion: string
   iosUpdateUrl: string
   versionContent: string
+  /** searches by photo one account may make in an hour */
+  pictureSearchHourly: number
 }
 
 function num(v: string | undefined, d: number): number {
@@ -99,7 +136,21 @@ function bool(v: string | undefined, d: boolean): boolean {
   return !['0', 'false', 'no', 'off'].includes(v.toLowerCase())
 }
 
-/** Demo data only: with the simulated providers on, their notifications are signed with this. */
+/**
+ * A key given as PEM text (line breaks may be written as \\n, as environment files often need)
+ * or as the path of a PEM file. A file that cannot be read stops the start, naming the setting only.
+ */
+function pem(name: string, v: string | undefined): string {
+  const value = (v ?? '').trim()
+  if (!value) return ''
+  if (value.includes('-----BEGIN')) return value.replace(/\\n/g, '\n')
+  try {
+    return fs.readFileSync(value, 'utf8')
+  } catch {
+    throw new Error(`${name}: the key file cannot be read`)
+  }
+}
+
 /**
  * TRUST_PROXY: off, a number of proxy hops, or the proxies' addresses and ranges separated by
  * commas. "Trust any sender" is no choice: every client could then name its own address.
@@ -114,6 +165,7 @@ export function trustedProxies(v: string | undefined): false | number | string[]
   return t.split(',').map((a) => a.trim()).filter(Boolean)
 }
 
+/** Demo data only: with the simulated providers on, their notifications are signed with this. */
 export const DEMO_PAYMENT_SECRET = 'tovaro-demo-payment-secret'
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerSettings> = {}): ServerSettings {
@@ -128,6 +180,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     databasePoolSize: num(env.DATABASE_POOL_SIZE, 10),
     uploadDir: env.UPLOAD_DIR || path.join(SERVER_ROOT, 'data', 'uploads'),
     appDir: env.APP_DIR ?? path.resolve(SERVER_ROOT, '..', 'app', 'dist'),
+    adminDir: env.ADMIN_DIR ?? path.resolve(SERVER_ROOT, '..', 'admin', 'dist'),
     seedDemo: bool(env.SEED_DEMO, true),
     accessTokenTtlSec: num(env.ACCESS_TOKEN_TTL, 2 * 3600),
     refreshTokenTtlSec: num(env.REFRESH_TOKEN_TTL, 30 * 24 * 3600),
@@ -139,6 +192,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     s3Region: env.S3_REGION || env.AWS_REGION || '',
     s3Endpoint: env.S3_ENDPOINT ?? '',
     s3Prefix: env.S3_PREFIX ?? 'uploads/',
+    s3PrivatePrefix: env.S3_PRIVATE_PREFIX || 'private/',
     s3ForcePathStyle: bool(env.S3_FORCE_PATH_STYLE, false),
     uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024),
     uploadHourlyFiles: num(env.UPLOAD_HOURLY_FILES, 200),
@@ -152,15 +206,39 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     demoCheckInReviewMs: num(env.DEMO_CHECKIN_REVIEW_MS, 5000),
     shopEntryFeeFen: fen(env.SHOP_ENTRY_FEE, 98000),
     paymentSecret: env.PAYMENT_SECRET || (simulated ? DEMO_PAYMENT_SECRET : ''),
+    publicBaseUrl: (env.PUBLIC_BASE_URL ?? '').replace(/\/+$/, ''),
+    wxAppId: env.WX_APP_ID ?? '',
+    wxMchId: env.WX_MCH_ID ?? '',
+    wxMchSerialNo: env.WX_MCH_SERIAL_NO ?? '',
+    wxMchPrivateKey: pem('WX_MCH_PRIVATE_KEY', env.WX_MCH_PRIVATE_KEY),
+    wxApiV3Key: env.WX_APIV3_KEY ?? '',
+    wxPlatformPublicKey: pem('WX_PLATFORM_PUBLIC_KEY', env.WX_PLATFORM_PUBLIC_KEY),
+    wxPlatformKeyId: env.WX_PLATFORM_PUBLIC_KEY_ID ?? '',
+    wxPayBaseUrl: (env.WX_PAY_BASE_URL || 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
+    alipayAppId: env.ALIPAY_APP_ID ?? '',
+    alipayPrivateKey: pem('ALIPAY_PRIVATE_KEY', env.ALIPAY_PRIVATE_KEY),
+    alipayPublicKey: pem('ALIPAY_PUBLIC_KEY', env.ALIPAY_PUBLIC_KEY),
+    alipayGateway: env.ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do',
+    smsAccessKeyId: env.SMS_ACCESS_KEY_ID ?? '',
+    smsAccessKeySecret: env.SMS_ACCESS_KEY_SECRET ?? '',
+    smsSignName: env.SMS_SIGN_NAME ?? '',
+    smsTemplateCode: env.SMS_TEMPLATE_CODE ?? '',
+    smsEndpoint: env.SMS_ENDPOINT || 'https://dysmsapi.aliyuncs.com',
+    pushAppId: env.PUSH_APP_ID ?? '',
+    pushAppKey: env.PUSH_APP_KEY ?? '',
+    pushMasterSecret: env.PUSH_MASTER_SECRET ?? '',
+    pushBaseUrl: (env.PUSH_BASE_URL || 'https://restapi.getui.com/v2').replace(/\/+$/, ''),
     geocoderKey: env.GEOCODER_KEY ?? '',
     logLevel: env.LOG_LEVEL || 'info',
     emojiBaseUrls: urls(env.EMOJI_BASE_URL),
     corsOrigins: origins(env.CORS_ORIGINS),
     androidVersion: env.ANDROID_VERSION || '1.0.6',
-    androidUpdateUrl: env.ANDROID_UPDATE_URL || '/downloads/tovaro-1.0.6.apk',
+    // no package ships with the demo: an address is only given where one is served
+    androidUpdateUrl: env.ANDROID_UPDATE_URL ?? '',
     iosVersion: env.IOS_VERSION || '1.0.6',
     iosUpdateUrl: env.IOS_UPDATE_URL || 'https://apps.apple.com/app/id0000000000',
     versionContent: env.VERSION_CONTENT ?? '',
+    pictureSearchHourly: num(env.PICTURE_SEARCH_HOURLY, 60),
     ...overrides,
   }
 }
@@ -183,6 +261,29 @@ export function unsafeListen(s: Pick<ServerSettings, 'host' | 'simulatedProvider
   return `SIMULATED_PROVIDERS is on and HOST=${s.host} is reachable from other machines: `
     + 'anyone there could read SMS codes and log in as anyone. Listen on 127.0.0.1, turn SIMULATED_PROVIDERS off, '
     + 'or set DEV_ENDPOINTS_REMOTE=1 for a demo on a trusted network.'
+}
+
+export type ProviderName = 'wxpay' | 'alipay' | 'sms' | 'push'
+
+/** The settings each real provider needs, by the name they are set with. */
+const NEEDED: Record<ProviderName, [keyof ServerSettings, string][]> = {
+  wxpay: [['wxAppId', 'WX_APP_ID'], ['wxMchId', 'WX_MCH_ID'], ['wxMchSerialNo', 'WX_MCH_SERIAL_NO'], ['wxMchPrivateKey', 'WX_MCH_PRIVATE_KEY'],
+    ['wxApiV3Key', 'WX_APIV3_KEY'], ['wxPlatformPublicKey', 'WX_PLATFORM_PUBLIC_KEY'], ['wxPlatformKeyId', 'WX_PLATFORM_PUBLIC_KEY_ID'], ['publicBaseUrl', 'PUBLIC_BASE_URL']],
+  alipay: [['alipayAppId', 'ALIPAY_APP_ID'], ['alipayPrivateKey', 'ALIPAY_PRIVATE_KEY'], ['alipayPublicKey', 'ALIPAY_PUBLIC_KEY'], ['publicBaseUrl', 'PUBLIC_BASE_URL']],
+  sms: [['smsAccessKeyId', 'SMS_ACCESS_KEY_ID'], ['smsAccessKeySecret', 'SMS_ACCESS_KEY_SECRET'], ['smsSignName', 'SMS_SIGN_NAME'], ['smsTemplateCode', 'SMS_TEMPLATE_CODE']],
+  push: [['pushAppId', 'PUSH_APP_ID'], ['pushAppKey', 'PUSH_APP_KEY'], ['pushMasterSecret', 'PUSH_MASTER_SECRET']],
+}
+
+/**
+ * With the simulated providers off: the settings each real provider still lacks (names only, never
+ * values). A provider with any missing is off, and what needs it is refused; none falls back to a demo key.
+ */
+export function missingProviderSettings(s: ServerSettings): Record<ProviderName, string[]> {
+  const out = { wxpay: [], alipay: [], sms: [], push: [] } as Record<ProviderName, string[]>
+  if (s.simulatedProviders) return out
+  for (const p of Object.keys(NEEDED) as ProviderName[]) out[p] = NEEDED[p].filter(([k]) => !s[k]).map(([, name]) => name)
+  if (s.wxApiV3Key && Buffer.byteLength(s.wxApiV3Key) !== 32) out.wxpay.push('WX_APIV3_KEY (32 characters)')
+  return out
 }
 
 /**

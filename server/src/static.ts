@@ -66,6 +66,8 @@ export default fp(async function staticFiles(app: FastifyInstance) {
     })
   }
 
+  await serveConsole(app)
+
   const appRoot = appDir ? path.resolve(appDir) : ''
   if (!appRoot || !fs.existsSync(path.join(appRoot, 'index.html'))) return
   const assets = path.join(appRoot, 'assets') + path.sep
@@ -96,3 +98,41 @@ export default fp(async function staticFiles(app: FastifyInstance) {
     return reply.send(fs.createReadStream(path.join(appRoot, 'index.html')))
   })
 })
+
+/** The operators' console: its own built pages under /admin/, which route in the page itself. */
+async function serveConsole(app: FastifyInstance): Promise<void> {
+  const root = app.settings.adminDir ? path.resolve(app.settings.adminDir) : ''
+  if (!root || !fs.existsSync(path.join(root, 'index.html'))) return
+  const assets = path.join(root, 'assets') + path.sep
+  const consoleHeaders = (res: { header(name: string, value: string): unknown }) => {
+    res.header('X-Content-Type-Options', 'nosniff')
+    res.header('X-Frame-Options', 'DENY')
+    res.header('Content-Security-Policy', "frame-ancestors 'none'")
+    res.header('Referrer-Policy', 'same-origin')
+  }
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/admin/',
+    decorateReply: false,
+    wildcard: false,
+    list: false,
+    index: false,
+    setHeaders: (res, file) => {
+      consoleHeaders(res)
+      res.header('Cache-Control', file.startsWith(assets) ? IMMUTABLE : 'no-cache')
+    },
+  })
+  const page = async (_req: unknown, reply: FastifyReply) => {
+    consoleHeaders(reply)
+    reply.header('Cache-Control', 'no-cache')
+    reply.type('text/html; charset=utf-8')
+    return reply.send(fs.createReadStream(path.join(root, 'index.html')))
+  }
+  app.get('/admin', async (_req, reply) => reply.redirect('/admin/'))
+  app.get('/admin/', page)
+  app.get('/admin/*', async (req, reply) => {
+    const p = req.url.split('?')[0] ?? ''
+    if (path.extname(p)) return reply.code(404).send(NOT_FOUND)
+    return page(req, reply)
+  })
+}

@@ -4,7 +4,7 @@ import path from 'node:path'
 import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { Refusal } from './http/refusal'
-import type { UploadStorage } from './storage'
+import { StorageUnavailable, type UploadStorage } from './storage'
 import { pictureFiles, type PictureExt } from './storage/pictureSizes'
 import { detectUpload, type UploadKind } from './uploadTypes'
 
@@ -24,6 +24,30 @@ async function putPicture(id: string, ext: PictureExt, tmp: string, dir: string,
       await fs.rm(sized, { force: true })
     }
   }
+}
+
+/** The answer while the bucket refuses or cannot be reached. */
+export const STORAGE_DOWN = '文件存储暂不可用，请稍后再试'
+
+/** What a failing upload folder is answered: the disk is full, or the folder cannot be written. */
+export const STORAGE_FAILED = '存储空间不足，上传失败'
+
+const STORAGE_ERRORS = new Set(['ENOSPC', 'EDQUOT', 'EACCES', 'EPERM', 'EROFS', 'EFBIG'])
+
+/**
+ * The upload folder failed the server (full, read-only, not ours): the user is told the file was
+ * not stored, and the log records it as the server's fault.
+ */
+export class StorageFailure extends Error {
+  constructor(cause: unknown) {
+    super('upload storage failed', { cause })
+    this.name = 'StorageFailure'
+  }
+}
+
+function storageError(err: unknown): unknown {
+  const code = (err as NodeJS.ErrnoException | null)?.code
+  return code && STORAGE_ERRORS.has(code) ? new StorageFailure(err) : err
 }
 
 /** Enough of the start of a file to tell its kind. */
@@ -49,6 +73,16 @@ export interface SavedUpload {
  */
 export async function saveUpload(
   file: Readable & { truncated?: boolean }, dir: string, storage: UploadStorage, limit: UploadLimit, opts: { sizes?: boolean } = {},
+): Promise<SavedUpload> {
+  try {
+    return await saveChecked(file, dir, storage, limit, opts)
+  } catch (err) {
+    throw storageError(err)
+  }
+}
+
+async function saveChecked(
+  file: Readable & { truncated?: boolean }, dir: string, storage: UploadStorage, limit: UploadLimit, opts: { sizes?: boolean },
 ): Promise<SavedUpload> {
   await fs.mkdir(dir, { recursive: true })
   const tmp = path.join(dir, `.part-${randomBytes(12).toString('hex')}`)
@@ -85,6 +119,7 @@ export async function saveUpload(
     await fs.rm(tmp, { force: true })
     // a disk that fails is ours (its errors name the system call); a form that breaks off is the sender's
     if (err instanceof Refusal || (err as NodeJS.ErrnoException).syscall) throw err
+    if (err instanceof StorageUnavailable) throw new Refusal(503, STORAGE_DOWN)
     throw new Refusal(400, '上传内容格式不正确')
   }
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import type { Appraise, ReturnApply, WxPayInfo } from '@tovaro/contract'
+import type { Appraise, Order, ReturnApply, WxPayInfo } from '@tovaro/contract'
 import { call, makeApp } from './helpers'
 import { addProduct, balanceOf, market, member, orderRow, placed, snapshot, stored, type Market, type Member } from './fixtures'
 
@@ -56,7 +56,7 @@ describe('applying for a refund', () => {
     const id = await applyId(orderNo)
     const expected = {
       id, orderNo, status: 0, returnName: expect.any(String), productPic: '/uploads/shoe.svg', productName: expect.stringMatching(/^测试跑鞋/),
-      productPrice: '89.00', productCount: 3, returnAmount: '267.00', payType: 3, reason: '买多了', description: '码数偏大', proofPics: picturesOf(m.buyer),
+      productPrice: '89.00', productCount: 3, productAttr: expect.stringMatching(/"size"/), returnAmount: '267.00', payType: 3, reason: '买多了', description: '码数偏大', proofPics: picturesOf(m.buyer),
       createTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
     }
     for (const [who, roleId] of [[m.buyer, 1], [m.shop, 2]] as const) {
@@ -76,7 +76,7 @@ describe('applying for a refund', () => {
     const cases: [string, Record<string, string | number>, number, string | RegExp][] = [
       ['a paid order not yet received', { orderNo: paid }, 409, '确认收货后才能申请售后'],
       ['an unpaid order', { orderNo: await placed(app, m) }, 409, '确认收货后才能申请售后'],
-      ['a reason off the list', { reason: '质量问题' }, 400, '请选择退款原因'],
+      ['a reason off the list', { reason: '颜色不喜欢' }, 400, '请选择退款原因'],
       ['no reason', { reason: '' }, 400, '请选择退款原因'],
       ['no proof picture', { proofPics: '' }, 400, /退款凭证/],
       ['a picture from elsewhere', { proofPics: 'https://elsewhere.example/a.jpg' }, 400, /退款凭证/],
@@ -96,13 +96,26 @@ describe('applying for a refund', () => {
   it('keeps one open application per order, and allows a new one after a refusal but not after a refund', async () => {
     const m = await market(app, { balance: 100000 })
     const { orderNo, id } = await applied(m)
+    // the order's lists and its detail carry its latest application's status
+    const refundStatus = async () => {
+      const list = (await call<Order[]>(app, 'GET', '/api/order/list', { token: m.buyer.token, fields: { status: 0, pageNum: 1, pageSize: 50 } })).body.data!
+      const detail = (await call<Order>(app, 'GET', `/api/order/${orderNo}`, { token: m.buyer.token })).body.data!
+      const sold = (await call<Order[]>(app, 'GET', '/api/order/shop/list', { token: m.shop.token, fields: { status: 0, pageNum: 1, pageSize: 50 } })).body.data!
+      const [a, b, c] = [list.find((o) => o.orderNo === orderNo)?.refundStatus, detail.refundStatus, sold.find((o) => o.orderNo === orderNo)?.refundStatus]
+      expect(new Set([a, b, c]).size).toBe(1)
+      return a
+    }
+    expect(await refundStatus()).toBe(0)
     expect((await apply(m.buyer, orderNo)).body).toMatchObject({ code: 409, msg: '该订单已申请售后' })
     await decide(m.shop, id, 3)
+    expect(await refundStatus()).toBe(3)
     expect((await apply(m.buyer, orderNo)).body.code).toBe(200)
+    expect(await refundStatus()).toBe(0)
     const second = await applyId(orderNo)
     await decide(m.shop, second, 1)
     expect((await apply(m.buyer, orderNo)).body).toMatchObject({ code: 409, msg: '该订单已申请售后' })
     await decide(m.shop, second, 2)
+    expect(await refundStatus()).toBe(2)
     expect((await apply(m.buyer, orderNo)).body).toMatchObject({ code: 409, msg: '该订单已申请售后' })
   })
 

@@ -227,14 +227,14 @@ describe('GET /api/product/kill', () => {
 })
 
 describe('home content', () => {
-  it('banners open products and shops that exist, and one opens nothing', async () => {
+  it('banners open products and shops that exist; each draws a button, so none opens nothing', async () => {
     const r = await get<Banner[]>('/api/banner')
     expect(r.data!.length).toBeGreaterThanOrEqual(4)
     const products = r.data!.filter((b) => b.isOpen === 1 && b.openType === 1)
     const shops = r.data!.filter((b) => b.isOpen === 1 && b.openType === 2)
     expect(products.length).toBeGreaterThanOrEqual(2)
     expect(shops.length).toBeGreaterThanOrEqual(1)
-    expect(r.data!.some((b) => b.isOpen === 0)).toBe(true)
+    expect(r.data!.filter((b) => b.isOpen !== 1)).toEqual([])
     for (const b of products) expect((await get(`/api/product/${b.openParam}`)).code).toBe(200)
     for (const b of shops) expect(await app.db.plain.get('SELECT 1 FROM shops WHERE id = ?', b.openParam)).toBeTruthy()
     for (const b of r.data!) expect(fs.existsSync(path.join(uploadDir, b.imageUrl.replace('/uploads/', '')))).toBe(true)

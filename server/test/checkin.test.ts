@@ -7,13 +7,14 @@ import { approveDueApplications } from '../src/checkin/demoReview'
 import { PRIVATE_URL_TTL_MS } from '../src/checkin/privatePictures'
 import { call, makeApp } from './helpers'
 import { member, snapshot, stored, type Member } from './fixtures'
+import { picture } from './pictures'
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 1)])
+let PNG: Buffer
 const QUANZHOU = findCityByName('泉州市')!.id
 const TABLES = ['shop_applications', 'agent_applications', 'payments', 'shops', 'users', 'ledger']
 
 let app: FastifyInstance
-beforeAll(async () => { app = await makeApp({ demoCheckInReviewMs: 0, shopEntryFeeFen: 98000 }) })
+beforeAll(async () => { PNG = await picture('png'); app = await makeApp({ demoCheckInReviewMs: 0, shopEntryFeeFen: 98000 }) })
 afterAll(async () => { await app.close() })
 
 async function privateUpload(who: Member, bytes = PNG): Promise<string> {
@@ -90,6 +91,55 @@ describe('shop application', () => {
     await call(app, 'POST', '/api/dev/pay/confirm', { fields: { provider: 'alipay', payId: aliNo, result: 'success' } })
     expect(await rowOf(buyer)).toMatchObject({ pay_status: 1 })
     expect(await app.db.plain.value('SELECT balance FROM users WHERE id = ?', buyer.id)).toBe(98000)
+  })
+
+  it('a refusal gives the fee back once, the way it was paid, and a new application pays anew', async () => {
+    const buyer = await member(app)
+    const f = await formOf(buyer)
+    await call(app, 'POST', '/api/shopInfo', { token: buyer.token, fields: f })
+    const wx = (await call<WxPayInfo>(app, 'POST', '/api/wx/pay/shop', { token: buyer.token })).body.data!
+    const ali = (await call<{ orderInfo: string }>(app, 'POST', '/api/ali/pay/shop', { token: buyer.token })).body.data!
+    const aliNo = (JSON.parse(new URLSearchParams(ali.orderInfo).get('biz_content')!) as { out_trade_no: string }).out_trade_no
+    await confirmWx(wx.prepayid)
+    // the second fee went to the balance when it came; the refusal does not give it back again
+    await call(app, 'POST', '/api/dev/pay/confirm', { fields: { provider: 'alipay', payId: aliNo, result: 'success' } })
+    const id = (await rowOf(buyer))!.id as number
+    const twice = await Promise.all([review('shop', id, 'refuse'), review('shop', id, 'refuse')])
+    expect(twice.map((r) => r.body.code).sort()).toEqual([200, 409])
+    expect(await app.db.plain.value('SELECT balance FROM users WHERE id = ?', buyer.id)).toBe(98000)
+    const refunded = await app.db.plain.all('SELECT provider, refund_no FROM payments WHERE order_no = ? ORDER BY provider', `RZ${String(id).padStart(10, '0')}`)
+    expect(refunded).toEqual([
+      { provider: 'alipay', refund_no: expect.stringMatching(/B$/) },
+      { provider: 'wxpay', refund_no: expect.stringMatching(/R$/) },
+    ])
+    // the provider's refund goes through the refund queue, sent once the refusal is committed
+    expect(await app.db.plain.all('SELECT provider, amount, status FROM refund_requests WHERE pay_no LIKE ?', `RZ${String(id).padStart(10, '0')}%`))
+      .toEqual([{ provider: 'wxpay', amount: 98000, status: 'done' }])
+    expect(await rowOf(buyer)).toMatchObject({ apply_status: 2, pay_status: 0, fee_round: 1, refund_amount: 98000, refund_to: 'wxpay' })
+    expect((await status(buyer)).data).toMatchObject({ applyStatus: 2, payStatus: 0, feeRefund: { amount: '980.00', to: 'wxpay' } })
+    expect((await call(app, 'PUT', '/api/shopInfo', { token: buyer.token, fields: f })).body.code).toBe(409)
+
+    // filed again: a new review that waits for a fee of its own trade number
+    const again = await call<ShopApplication>(app, 'POST', '/api/shopInfo', { token: buyer.token, fields: await formOf(buyer) })
+    expect(again.body.data).toMatchObject({ applyStatus: 0, payStatus: 0 })
+    expect(again.body.data!.feeRefund).toBeUndefined()
+    const wx2 = (await call<WxPayInfo>(app, 'POST', '/api/wx/pay/shop', { token: buyer.token })).body.data!
+    expect(wx2.prepayid).not.toBe(wx.prepayid)
+    await confirmWx(wx2.prepayid)
+    expect(await rowOf(buyer)).toMatchObject({ apply_status: 0, pay_status: 1 })
+    expect((await review('shop', id, 'approve')).body.data).toEqual({ applyStatus: 1 })
+  })
+
+  it('a fee that did not come through a provider goes back to the balance with its ledger row', async () => {
+    const buyer = await member(app)
+    await call(app, 'POST', '/api/shopInfo', { token: buyer.token, fields: await formOf(buyer) })
+    const id = (await rowOf(buyer))!.id as number
+    await app.db.plain.run('UPDATE shop_applications SET pay_status = 1, submitted_at = ? WHERE id = ?', Date.now(), id)
+    expect((await review('shop', id, 'refuse')).body.code).toBe(200)
+    expect(await app.db.plain.all('SELECT amount, kind FROM ledger WHERE user_id = ?', buyer.id)).toEqual([{ amount: 98000, kind: 'refund' }])
+    const records = (await call<{ productName: string; payPrice: string; direction: number }[]>(app, 'GET', '/api/consume', { token: buyer.token, fields: { pageNum: 1, pageSize: 10 } })).body.data
+    expect(records).toMatchObject([{ productName: '入驻费用退回', payPrice: '980.00', direction: 1 }])
+    expect((await status(buyer)).data!.feeRefund).toMatchObject({ amount: '980.00', to: 'balance' })
   })
 
   it('type 鞋贸+厂家 carries no fee: straight to review, and no payment is offered', async () => {

@@ -4,7 +4,8 @@ import type { ChatMessage, ConversationSummary, UploadReply } from '@tovaro/cont
 import { WRAPPER_STYLE } from '../src/chat/chatText'
 import { storeMessage } from '../src/chat/store'
 import type { ChatIdentity } from '../src/chat/identity'
-import { FRAME_BURST, TOO_FAST } from '../src/routes/conversation'
+import { CLOSE_FLOODING } from '@tovaro/contract'
+import { FRAME_BURST, MAX_SOCKET_PENDING, TOO_FAST } from '../src/routes/conversation'
 import { addUser, call, loginAs, makeApp } from './helpers'
 import { picture } from './pictures'
 import { connect, listen } from './sockets'
@@ -216,6 +217,39 @@ describe('conversation socket: delivery', () => {
     expect(await stored()).toBe(before + Math.ceil(bad.length / 10))
   })
 
+  it('stores a message sent again under its client id once, and answers each sending with the stored one on the sender\'s socket alone', async () => {
+    const me = asUser(otherBuyer)
+    const them = asShop(quietShop)
+    const theirs = talk(them, me.id, quietShop.token, '&toType=user')
+    await theirs.opened
+    const withCid = (text: string, cid: string) => ({ ...textFrame(them, me, text), msg: { type: 'text', content: { text }, cid } })
+    const before = await stored()
+    // the first socket goes before it hears back; the app sends the same message again on the next
+    const first = talk(me, them.id, otherBuyer.token)
+    first.send(withCid('要十双', 'cid-aaaaaaaa-1'))
+    await first.nth(1)
+    await first.close()
+    const second = talk(me, them.id, otherBuyer.token)
+    second.send(withCid('要十双', 'cid-aaaaaaaa-1'))
+    second.send(withCid('发顺丰', 'cid-aaaaaaaa-2'))
+    await second.nth(2)
+    expect(await stored()).toBe(before + 2)
+    const [again, next] = second.frames
+    expect(again!.msg).toMatchObject({ id: first.frames[0]!.msg.id, cid: 'cid-aaaaaaaa-1' })
+    expect(next!.msg).toMatchObject({ cid: 'cid-aaaaaaaa-2' })
+    // the receiver got each message once
+    await theirs.nth(2)
+    await new Promise((r) => setTimeout(r, 100))
+    expect(theirs.frames.map((f) => f.msg.cid)).toEqual(['cid-aaaaaaaa-1', 'cid-aaaaaaaa-2'])
+    // a client id that is no id is no message
+    second.send(withCid('坏', 'short'))
+    second.send(withCid('好', 'cid-aaaaaaaa-3'))
+    // the acknowledgement of a new message and its echo, each time; only the echo of the resend is missing
+    await second.nth(5)
+    expect(second.frames.map((f) => f.msg.cid)).toEqual(['cid-aaaaaaaa-1', 'cid-aaaaaaaa-2', 'cid-aaaaaaaa-2', 'cid-aaaaaaaa-3', 'cid-aaaaaaaa-3'])
+    await Promise.all([second.close(), theirs.close()])
+  })
+
   it('lets a socket send a burst of frames, then drops the rest with one notice', async () => {
     const me = asUser(otherBuyer)
     const them = asShop(shop)
@@ -229,6 +263,22 @@ describe('conversation socket: delivery', () => {
       Array.from({ length: FRAME_BURST }, (_, i) => wrapped(`第${i}条`)))
     expect(await stored()).toBe(before + FRAME_BURST)
     await mine.close()
+  })
+})
+
+describe('conversation socket: a flood', () => {
+  it('closes a socket that sends far more than it may as flooding, storing no more than its budget', async () => {
+    const flooder = await account('13900000009')
+    const me = asUser(flooder)
+    const them = asShop(quietShop)
+    const mine = talk(me, them.id, flooder.token)
+    await mine.opened
+    const before = await stored()
+    // all in one go: they wait in the socket's queue behind the first ones being stored
+    for (let i = 0; i < MAX_SOCKET_PENDING * 3; i++) mine.send(textFrame(them, me, wrapped(`刷屏${i}`)))
+    expect((await mine.closed).code).toBe(CLOSE_FLOODING)
+    await new Promise((r) => setTimeout(r, 200))
+    expect(await stored() - before).toBeLessThanOrEqual(FRAME_BURST)
   })
 })
 
@@ -256,6 +306,18 @@ describe('GET /api/chat/selectAddBuddyVoList', () => {
     expect(pages[3]!.body.data).toEqual([])
     expect(pages[0]!.body.data![2]).toMatchObject({ type: 'shop', msg: { type: 'text', userinfo: { uid: historyShop.chatId, username: '测试鞋店0005' } } })
     expect(pages[0]!.body.data![0]!.msg.time).toBe('01-05 10:16')
+  })
+
+  it('gives what came after an id, oldest first, for the catch-up after a lost connection', async () => {
+    const all = await history(buyer.token, { myId: buyer.chatId, othersId: historyShop.chatId, pageNum: 1, pageSize: 100 })
+    const ids = all.body.data!.map((m) => Number(m.msg.id))
+    const after = await history(buyer.token, { myId: buyer.chatId, othersId: historyShop.chatId, pageNum: 1, pageSize: 4, afterId: ids[19]! })
+    expect(texts(after.body.data)).toEqual(['#21', '#22', '#23', '#24'].map(wrapped))
+    const none = await history(buyer.token, { myId: buyer.chatId, othersId: historyShop.chatId, pageNum: 1, pageSize: 4, afterId: ids.at(-1)! })
+    expect(none.body.data).toEqual([])
+    // another buyer's catch-up with that shop is its own talk
+    const other = await history(otherBuyer.token, { myId: otherBuyer.chatId, othersId: historyShop.chatId, pageNum: 1, pageSize: 4, afterId: 0 })
+    expect(other.body.data).toEqual([])
   })
 
   it('shows the same talk to the shop account under its shop id', async () => {

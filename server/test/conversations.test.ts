@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { addUser, makeApp } from './helpers'
 import { conversationList, markRead, storeMessage } from '../src/chat/store'
 import type { ChatIdentity } from '../src/chat/identity'
+import { chat } from '../src/db/repos/chat'
+import { shownName } from '../src/db/shownName'
 
 let app: FastifyInstance
 let buyer: ChatIdentity
@@ -26,6 +28,29 @@ beforeAll(async () => {
   await markRead(app, buyer, shopB)
 })
 afterAll(async () => { await app.close() })
+
+describe('names of accounts without a nickname', () => {
+  it('read as the masked phone to others, in the list and on the messages', async () => {
+    const unnamed = { type: 'user' as const, id: (await addUser(app, '13900000005', { nickname: '暂未设置' })).id }
+    await storeMessage(app, unnamed, shopB, 'text', { text: '<p>在吗</p>' }, T + 5000)
+    const list = await conversationList(app, shopB)
+    expect(list.find((c) => c.othersId === unnamed.id)?.nickname).toBe('139****0005')
+    expect((await chat.partyInfo(app.db.k, unnamed))?.name).toBe('139****0005')
+    const page = await chat.history(app.db.k, shopB, unnamed, { pageNum: 1, pageSize: 10 })
+    expect(page.rows.map((r) => r.senderName)).toEqual(['139****0005'])
+  })
+
+  it.each([
+    ['暂未设置', '13812340001', '138****0001'],
+    ['', '13812340002', '138****0002'],
+    ['鞋友', '13812340003', '鞋友'],
+    ['暂未设置', null, '暂未设置'],
+  ])('nickname "%s" with phone %s reads "%s"', async (nickname, phone, shown) => {
+    const id = Number(await app.db.plain.insert('INSERT INTO users (phone, nickname, role, created_at) VALUES (?, ?, 1, ?)', phone, nickname, T))
+    const row = await app.db.k.selectFrom('users as u').select(shownName('u').as('name')).where('u.id', '=', id).executeTakeFirstOrThrow()
+    expect(row.name).toBe(shown)
+  })
+})
 
 describe('conversation list', () => {
   it('gives each side its own view: the other party, the last message, its own unread count, latest first', async () => {

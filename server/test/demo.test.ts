@@ -93,6 +93,7 @@ describe('the demo payment secret', () => {
     expect(unsafeSecrets({ simulatedProviders, paymentSecret }) === null).toBe(ok)
   })
 
+  // a whole server process starts here, which a busy machine makes slow
   it('stops the server before it opens a database, when it is kept with the real providers', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovaro-secret-'))
     try {
@@ -104,5 +105,5 @@ describe('the demo payment secret', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })
     }
-  })
+  }, 30_000)
 })

@@ -70,12 +70,31 @@ describe('publishing', () => {
     expect(r.body).toMatchObject({ code: 200, msg: '已发布鞋贸圈' })
     const { body } = await call<ForumPost[]>(app, 'GET', '/api/forum', { fields: { cityId: WENZHOU, pageNum: 1, pageSize: 10 } })
     const post = body.data![0]!
+    // the reply names the post and the city whose feed it heads
+    expect(r.body.data).toEqual({ id: post.id, cityId: Number(WENZHOU) })
     const title = await app.db.plain.value('SELECT title FROM products WHERE id = ?', ownProduct)
     expect(post).toMatchObject({
       shopId: wenzhou.shopId, nickname: expect.stringMatching(/^鞋店/), provinceName: '浙江省', cityName: '温州市', pv: 0, count: 0,
       content: fields.content, image: fields.image, audio: fields.audio, audioTime: '00:07', processName: '尾货清仓',
-      productName: '运动鞋', productId: ownProduct, productTitle: title, createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
+      productName: '运动鞋', productId: ownProduct, productTitle: title, productOnSale: true, createTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/),
     })
+  })
+
+  it('a post whose product was taken off sale or removed says it is no longer on sale', async () => {
+    const product = await addProduct(app, wenzhou.shopId!, { specs: [{ color: '白色', size: '41', num: 3 }] })
+    expect((await call(app, 'POST', '/api/forum', { token: wenzhou.token, fields: draft({ productId: product, content: '这双也在清' }) })).body.code).toBe(200)
+    const onSale = async () => {
+      const { body } = await call<ForumPost[]>(app, 'GET', '/api/forum', { fields: { cityId: WENZHOU, pageNum: 1, pageSize: 10 } })
+      const post = body.data!.find((p) => p.productId === product)!
+      const detail = (await call<ForumPost>(app, 'GET', `/api/forum/${post.id}`)).body.data!
+      return [post.productOnSale, detail.productOnSale]
+    }
+    expect(await onSale()).toEqual([true, true])
+    await call(app, 'POST', '/api/product/status', { token: wenzhou.token, fields: { id: product, status: 2 } })
+    expect(await onSale()).toEqual([false, false])
+    await call(app, 'POST', '/api/product/status', { token: wenzhou.token, fields: { id: product, status: 1 } })
+    expect((await call(app, 'POST', '/api/product/delete', { token: wenzhou.token, fields: { id: product } })).body.code).toBe(200)
+    expect(await onSale()).toEqual([false, false])
   })
 
   it('refuses anyone but a clearance shop, a product of another shop and anything not uploaded here, storing nothing', async () => {

@@ -12,11 +12,11 @@ afterAll(async () => { await app.close() })
 const detail = async (m: Market, orderNo: string, token = m.buyer.token) => (await call<Order>(app, 'GET', `/api/order/${orderNo}`, { token })).body
 
 describe('order preview', () => {
-  it('prices from the database: price × num, an empty num counting as none', async () => {
-    const m = await market(app, { price: 8950 })
+  it('prices from the database: price × num, an empty num counting as none; says the caller\'s balance', async () => {
+    const m = await market(app, { price: 8950, balance: 12345 })
     const preview = async (num: number | string) =>
       (await call<OrderPreview>(app, 'GET', '/api/order/info', { token: m.buyer.token, fields: { num, productId: m.productId, specs: choice(SPECS, [3]) } })).body
-    expect((await preview(3)).data).toMatchObject({ product: { id: m.productId, price: '89.50', mainImage: '/uploads/shoe.svg' }, totalPrice: '268.50', num: 3 })
+    expect((await preview(3)).data).toMatchObject({ product: { id: m.productId, price: '89.50', mainImage: '/uploads/shoe.svg' }, totalPrice: '268.50', num: 3, balance: '123.45' })
     expect((await preview('')).data).toMatchObject({ totalPrice: '0.00', num: 0 })
     expect((await preview('x')).code).toBe(400)
   })
@@ -66,7 +66,7 @@ describe('placing an order', () => {
     }))
     const replies = await Promise.all(buyers.map(({ who, addressId }) => buyNow(app, { productId, addressId, specs }, who, [1])))
     expect(replies.filter((r) => r.body.code === 200)).toHaveLength(5)
-    expect(new Set(replies.filter((r) => r.body.code !== 200).map((r) => r.body.msg))).toEqual(new Set(['黑色超过库存数量']))
+    expect(new Set(replies.filter((r) => r.body.code !== 200).map((r) => r.body.msg))).toEqual(new Set(['黑色 40码超过库存数量']))
     expect(await stockOf(app, productId)).toEqual([0])
     expect(await app.db.plain.value('SELECT sum(product_num) FROM orders o JOIN order_items i ON i.order_id = o.id WHERE i.product_id = ?', productId)).toBe(5)
   })
@@ -78,8 +78,8 @@ describe('placing an order', () => {
     ['a negative count', { specs: JSON.stringify([{ color: '黑色', size: '40', num: -1 }, { color: '白色', size: '41', num: 3 }]), num: 2 }, '购买数量不正确'],
     ['a count as text', { specs: JSON.stringify([{ color: '黑色', size: '40', num: '2' }]), num: 2 }, '购买数量不正确'],
     ['one variant twice', { specs: JSON.stringify([{ color: '黑色', size: '40', num: 1 }, { color: '黑色', size: '40', num: 1 }]), num: 2 }, '规格格式不正确'],
-    ['more than the stock', { specs: choice(SPECS, [0, 21]), num: 21 }, '白色超过库存数量'],
-    ['a sold-out variant', { specs: choice(SPECS, [0, 0, 1]), num: 1 }, '红色超过库存数量'],
+    ['more than the stock', { specs: choice(SPECS, [0, 21]), num: 21 }, '白色 41码超过库存数量'],
+    ['a sold-out variant', { specs: choice(SPECS, [0, 0, 1]), num: 1 }, '红色 42码超过库存数量'],
     ['nothing', { specs: choice(SPECS, [0, 0]), num: 0 }, '请选择购买数量'],
     ['fewer than the minimum', { specs: choice(SPECS, [1, 1]), num: 2 }, '不得小于最小起批数量'],
     ['a total other than the pieces', { specs: choice(SPECS, [2, 1]), num: 4 }, '购买数量与所选规格不符，请刷新后重试'],

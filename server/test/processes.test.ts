@@ -181,7 +181,7 @@ describe.skipIf(!ON_POSTGRES)('two server processes on one PostgreSQL', () => {
     expect(replies.filter((r) => r.body.code === 200)).toHaveLength(5)
     // refused by the check before the order or by the conditional take inside it
     const refused = replies.filter((r) => r.body.code !== 200)
-    expect(refused.every((r) => [400, 409].includes(r.body.code) && r.body.msg === '黑色超过库存数量')).toBe(true)
+    expect(refused.every((r) => [400, 409].includes(r.body.code) && r.body.msg === '黑色 42码超过库存数量')).toBe(true)
     expect(await a.db.plain.value('SELECT count(*) FROM orders WHERE shop_id = ?', shopOwner.shopId)).toBe(5)
     const left = JSON.parse((await b.db.plain.value<string>('SELECT specs FROM products WHERE id = ?', productId))!) as { num: number }[]
     expect(left[0]!.num).toBe(0)

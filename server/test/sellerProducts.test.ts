@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Product } from '@tovaro/contract'
+import { expireOverdue } from '../src/orders/lifecycle'
 import { call, makeApp } from './helpers'
 import { ADDRESS, addAddress, member, snapshot, stored, type Member } from './fixtures'
 
@@ -56,7 +57,7 @@ describe('publishing', () => {
       price: 12850, belong_to: 3, type: 1, status: 1, guarantee: '整件发货,七天调换', parent_category_id: cat.top,
       main_image: f.mainImage, sub_images: f.subImage, deleted_at: null,
     })
-    expect(JSON.parse(row.specs)).toEqual([{ color: '黑色', size: '39-44', num: 100 }, { color: '白色', size: '38-43', num: 50 }])
+    expect(JSON.parse(row.specs)).toEqual([{ id: 1, color: '黑色', size: '39-44', num: 100 }, { id: 2, color: '白色', size: '38-43', num: 50 }])
     const listed = await mine(shop, 1)
     expect(listed[0]).toMatchObject({ id: row.id, price: '128.50', belongTo: 3 })
     // and the home grid of its menu type shows it
@@ -134,6 +135,12 @@ describe('publishing', () => {
     expect(row).toMatchObject({ type: 2, belong_to: 1 })
     expect((await mine(shop, 2)).map((p) => p.id)).toEqual([row.id])
     expect((await mine(shop, 1)).map((p) => p.id)).not.toContain(row.id)
+    // listed among its city's specials at once, once however often the tap was repeated
+    expect((await call(app, 'POST', '/api/product/apply', { token: shop.token, fields: f })).body.code).toBe(200)
+    const cityId = await app.db.plain.value('SELECT city_id FROM products WHERE id = ?', row.id)
+    const kill = await call(app, 'GET', `/api/product/kill?cityId=${cityId}&pageNum=1&pageSize=100`)
+    expect((kill.body.data as { id: number }[]).filter((p) => p.id === row.id)).toHaveLength(1)
+    expect(await app.db.plain.value('SELECT count(*) FROM specials WHERE product_id = ?', row.id)).toBe(1)
   })
 })
 
@@ -158,6 +165,45 @@ describe('editing', () => {
     expect((await call(app, 'PUT', '/api/product', { token: shop.token, fields: { ...f, guarantee: '七天调换,假一赔十' } })).body.code).toBe(200)
     expect((await rowOf(row.id)).guarantee).toBe('七天调换,假一赔十')
     expect((await call(app, 'PUT', '/api/product', { token: shop.token, fields: { ...f, guarantee: '包邮' } })).body.msg).toBe('保障格式不正确')
+  })
+
+  it('edits the free stock; pairs an unpaid order holds go back to their row by its identity when it expires', async () => {
+    const row = await publish()
+    const addressId = await addAddress(app, buyer, ADDRESS)
+    const specsOf = async () => JSON.parse((await rowOf(row.id)).specs) as { id: number; color: string; size: string; num: number }[]
+    const order = async (nums: number[]) => {
+      const rows = (await specsOf()).map((r, i) => ({ color: r.color, size: r.size, num: nums[i] ?? 0 }))
+      return call<{ orderNo: string }>(app, 'POST', '/api/order/buy_now', {
+        token: buyer.token,
+        fields: { num: nums.reduce((a, b) => a + b, 0), paymentType: 3, productId: row.id, shippingId: addressId, buyerMessage: '', specs: JSON.stringify(rows) },
+      })
+    }
+    const placedAt = Date.now()
+    expect((await order([4, 2])).body.code).toBe(200)
+    expect((await specsOf()).map((r) => r.num)).toEqual([96, 48])
+    const edit = (specs: object[]) => call(app, 'PUT', '/api/product', {
+      token: shop.token, fields: fields({ productId: row.id, mainImage: row.main_image, subImage: '', color: 3, specs: JSON.stringify(specs) }),
+    })
+    // black renamed (the form sends its identity), white sent without one as an older form does, a new colour
+    expect((await edit([
+      { id: 1, color: '曜石黑', size: '39-45', num: '60' }, { color: '白色', size: '38-43', num: '10' }, { color: '红色', size: '40', num: '5' },
+    ])).body.code).toBe(200)
+    expect(await specsOf()).toEqual([
+      { id: 1, color: '曜石黑', size: '39-45', num: 60 }, { id: 2, color: '白色', size: '38-43', num: 10 }, { id: 3, color: '红色', size: '40', num: 5 },
+    ])
+    expect(await expireOverdue(app.db, placedAt + 31 * 60_000)).toBeGreaterThanOrEqual(1)
+    expect((await specsOf()).map((r) => r.num)).toEqual([64, 12, 5])
+    expect(await expireOverdue(app.db, placedAt + 62 * 60_000)).toBe(0)
+    expect((await specsOf()).map((r) => r.num)).toEqual([64, 12, 5])
+
+    // a removed row's identity is never given to a new one: the held pairs do not land on another colour
+    const second = Date.now()
+    expect((await order([0, 6])).body.code).toBe(200)
+    expect((await edit([{ id: 1, color: '曜石黑', size: '39-45', num: '63' }, { id: 3, color: '红色', size: '40', num: '5' }])).body.code).toBe(200)
+    expect((await edit([{ id: 1, color: '曜石黑', size: '39-45', num: '63' }, { id: 3, color: '红色', size: '40', num: '5' }, { color: '蓝色', size: '41', num: '7' }])).body.code).toBe(200)
+    expect((await specsOf()).map((r) => r.id)).toEqual([1, 3, 4])
+    await expireOverdue(app.db, second + 31 * 60_000)
+    expect((await specsOf()).map((r) => r.num)).toEqual([63, 5, 7])
   })
 
   it('refuses another shop, a buyer and no token, changing nothing', async () => {

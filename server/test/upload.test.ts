@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -230,5 +231,39 @@ describe('hourly share of an account', () => {
     await app.db.plain.run("UPDATE upload_log SET bytes = bytes + 10")
     expect(await png()).toMatchObject({ code: 429, msg: '上传总量已达上限，请稍后再试' })
     expect(stored()).toHaveLength(2 * 3)
+  })
+})
+
+/**
+ * Makes the upload folder fail as a disk does: full (a tiny file system mounted over it) or not
+ * writable (mounted read-only as root, whom permissions do not stop; else its mode). Returns the
+ * undo, or null when this machine does not allow it.
+ */
+function breakFolder(dir: string, how: 'full' | 'unwritable'): (() => void) | null {
+  const root = process.getuid?.() === 0
+  if (!root) {
+    if (how === 'full') return null
+    fs.chmodSync(dir, 0o500)
+    return () => fs.chmodSync(dir, 0o700)
+  }
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', how === 'full' ? 'size=16k' : 'ro,size=16k', 'tmpfs', dir], { stdio: 'ignore' })
+  } catch {
+    return null
+  }
+  return () => execFileSync('umount', [dir])
+}
+
+describe('an upload folder that fails', () => {
+  it.each(['full', 'unwritable'] as const)('%s: says the file could not be stored and keeps no part of it', async (how) => {
+    const undo = breakFolder(app.settings.uploadDir, how)
+    if (!undo) return
+    try {
+      const big = Buffer.concat([PNG, Buffer.alloc(64 * 1024, 3)])
+      expect(await upload(big, 'a.png', 'image/png')).toMatchObject({ code: 507, msg: '存储空间不足，上传失败' })
+    } finally {
+      undo()
+    }
+    expect(stored()).toEqual([])
   })
 })

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { ConsumeRecord, ShopApplication, WithdrawalRecord } from '@tovaro/contract'
-import { approveDue } from '../src/account/withdrawals'
+import { approveDue, toConsumeRecord } from '../src/account/withdrawals'
 import { call, makeApp } from './helpers'
 import { balanceOf, member, snapshot, type Member } from './fixtures'
 
@@ -47,8 +47,9 @@ describe('filing a withdrawal', () => {
     ['', '请输入提现金额'],
     ['99.99', '单次最少提现100元'],
     ['100.001', '提现金额最多保留两位小数'],
-    ['1e3', '提现金额最多保留两位小数'],
-    ['-100', '提现金额最多保留两位小数'],
+    ['1e3', '请输入正确的提现金额'],
+    ['-100', '请输入正确的提现金额'],
+    ['一百', '请输入正确的提现金额'],
     ['500.01', '提现金额超过账户余额'],
   ])('refuses the amount %j with "%s", changing nothing', async (money, msg) => {
     const shop = await member(app, { shopType: 1, balance: 50_000 })
@@ -122,7 +123,19 @@ describe('the shop application state and the download page', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-security-policy']).toContain("default-src 'none'")
     expect(res.body).toContain('<h1>Tovaro</h1>')
-    expect(res.body).toContain(`href="${app.settings.androidUpdateUrl}"`)
+    // the demo serves no Android package, so it offers none
+    expect(res.body).not.toContain('Android 版下载')
     expect(res.body).toContain(`href="${app.settings.iosUpdateUrl}"`)
+  })
+})
+
+describe('balance records', () => {
+  it.each([
+    ['income', 9_900, '女款单鞋', '女款单鞋', 1],
+    ['refund', -9_900, '女款单鞋', '退款 · 女款单鞋', -1],
+    ['refund', 9_900, null, '订单退款', 1],
+    ['withdrawal', -10_000, null, '余额提现', -1],
+  ] as const)('a %s row of %i fen reads "%s" → "%s"', (kind, amount, productName, text, direction) => {
+    expect(toConsumeRecord({ id: 1, amount, kind, created_at: 0, product_name: productName })).toMatchObject({ productName: text, direction })
   })
 })

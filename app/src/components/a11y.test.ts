@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- each case mounts a small component of its own */
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, withDirectives } from 'vue'
 import { mount } from '@vue/test-utils'
@@ -60,5 +61,36 @@ describe('focus return', () => {
     opener.remove()
     focus.closed()
     expect(document.activeElement).toBe(inside)
+  })
+})
+
+describe('names and panels the kit leaves wrong', () => {
+  it('v-input-label moves a field\'s name from its box onto its input', async () => {
+    const { vInputLabel } = await import('./a11y')
+    const Comp = defineComponent({
+      render: () => withDirectives(h('div', { 'aria-label': '颜色一名称' }, [h('input', { 'aria-labelledby': 'nothing' })]), [[vInputLabel]]),
+    })
+    const wrapper = mount(Comp, { attachTo: document.body })
+    const input = wrapper.element.querySelector('input')!
+    expect([input.getAttribute('aria-label'), input.hasAttribute('aria-labelledby'), wrapper.element.hasAttribute('aria-label')]).toEqual(['颜色一名称', false, false])
+    wrapper.unmount()
+  })
+
+  it('v-inert-panels makes the hidden tabs\' panels inert and wakes the chosen one', async () => {
+    const { vInertPanels } = await import('./a11y')
+    const Comp = defineComponent({
+      render: () => withDirectives(h('div', [
+        h('div', { class: 'van-tab__panel-wrapper', 'aria-hidden': 'false' }),
+        h('div', { class: 'van-tab__panel-wrapper', 'aria-hidden': 'true' }),
+      ]), [[vInertPanels]]),
+    })
+    const wrapper = mount(Comp, { attachTo: document.body })
+    const [a, b] = (wrapper.element as HTMLElement).querySelectorAll<HTMLElement>('.van-tab__panel-wrapper')
+    expect([a!.inert, b!.inert]).toEqual([false, true])
+    a!.setAttribute('aria-hidden', 'true')
+    b!.setAttribute('aria-hidden', 'false')
+    await Promise.resolve()
+    expect([a!.inert, b!.inert]).toEqual([true, false])
+    wrapper.unmount()
   })
 })

@@ -87,3 +87,45 @@ function nameUploads(root: HTMLElement): void {
 
 /** The kit's upload tiles show the chosen pictures without `alt`: numbers them. On the uploader. */
 export const vUploadNames: Directive<HTMLElement> = { mounted: nameUploads, updated: nameUploads }
+
+function labelInput(root: HTMLElement): void {
+  const name = root.getAttribute('aria-label')
+  const input = root.querySelector('input, textarea')
+  if (!name || !input) return
+  input.setAttribute('aria-label', name)
+  input.removeAttribute('aria-labelledby')
+  root.removeAttribute('aria-label')
+}
+
+/**
+ * The kit's field puts an `aria-label` given to it on its outer box, where it names nothing, and
+ * points its input at a label it draws only for a plain `label`: the name moves onto the input.
+ */
+export const vInputLabel: Directive<HTMLElement> = { mounted: labelInput, updated: labelInput }
+
+function inertPanels(root: HTMLElement): void {
+  for (const panel of root.querySelectorAll<HTMLElement>('.van-tab__panel-wrapper')) {
+    const hidden = panel.getAttribute('aria-hidden') === 'true'
+    if (panel.inert !== hidden) panel.inert = hidden
+  }
+}
+const panelWatch = new WeakMap<HTMLElement, MutationObserver>()
+
+/**
+ * The kit's swipeable tabs keep the other tabs' lists on the page (hidden from readers only), so
+ * Tab walked into them: those panels become inert, and live again when their tab is chosen.
+ * On the tabs.
+ */
+export const vInertPanels: Directive<HTMLElement> = {
+  mounted(el) {
+    inertPanels(el)
+    const watch = new MutationObserver(() => inertPanels(el))
+    watch.observe(el, { attributes: true, attributeFilter: ['aria-hidden'], subtree: true })
+    panelWatch.set(el, watch)
+  },
+  updated: inertPanels,
+  unmounted(el) {
+    panelWatch.get(el)?.disconnect()
+    panelWatch.delete(el)
+  },
+}

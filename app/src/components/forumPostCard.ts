@@ -10,3 +10,8 @@ export function postPictures(baseUrl: string, image: string | null | undefined):
 export function hasProduct(post: Pick<ForumPost, 'productId'>): boolean {
   return post.productId !== null && post.productId !== undefined && String(post.productId) !== '' && Number(post.productId) !== 0
 }
+
+/** A linked product a buyer can still open: one removed or off sale is not. */
+export function productOnSale(post: Pick<ForumPost, 'productId' | 'productOnSale'>): boolean {
+  return hasProduct(post) && post.productOnSale !== false
+}

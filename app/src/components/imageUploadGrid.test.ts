@@ -84,6 +84,8 @@ describe('upload', () => {
     expect(await grid.upload()).toBeNull()
     expect(statuses(grid)).toEqual(['done', 'failed'])
     expect(onUploaded).not.toHaveBeenCalled()
+    // the form says it was the network, and the view is told to bring the tile into sight
+    expect([grid.failure(), grid.state.failedRuns]).toEqual([{ kind: 'network', ok: false }, 1])
     grid.tap(1)
     expect(statuses(grid)).toEqual(['done', 'uploading'])
     await flush()
@@ -103,6 +105,8 @@ describe('upload', () => {
     await grid.upload()
     expect(FAILED_TEXT).toBe('失败重试')
     expect(grid.state.tiles[0]).toMatchObject({ status: 'failed', url: '' })
+    // a refusal is no network failure: the tile alone says it
+    expect(grid.failure()).toBeUndefined()
   })
 
   it('a tap on a stored or new tile opens the viewer over all tiles; back closes it first', async () => {

@@ -5,6 +5,7 @@
  *   const grid = createUploadGrid(s, { max: 6, onUploaded: () => void form.submit() })
  *   grid.setItems(['/uploads/a.jpg'])          // pictures already stored: shown, never sent again
  *   const urls = await grid.upload()           // new pictures, one at a time; null if any failed
+ *   if (!urls) return grid.failure()            // the form-submit helper says so when it was the network
  *
  * A failed tile reads "失败重试" and a tap sends that picture again; when that retry completes a
  * requested upload, `onUploaded` reports the addresses, so the form can carry on. Pictures are
@@ -21,6 +22,7 @@ import { computed, reactive, readonly } from 'vue'
 import type { PickedImage, PreviewSession } from '../platform/images'
 import { assetUrl } from '../services/assetUrl'
 import type { ScreenServices } from '../services/container'
+import type { CallResult } from '../services/api'
 
 export const SHRINK_MAX_SIDE = 1600
 export const FAILED_TEXT = '失败重试'
@@ -76,7 +78,14 @@ type GridServices = Pick<ScreenServices, 'api' | 'platform' | 'settings' | 'scop
 
 export function createUploadGrid(s: GridServices, opts: UploadGridOptions) {
   const { images } = s.platform
-  const state = reactive({ tiles: [] as GridTile[], picking: false })
+  const state = reactive({
+    tiles: [] as GridTile[],
+    picking: false,
+    /** counts the uploads that ended with a failed tile: the view brings the tile into sight */
+    failedRuns: 0,
+  })
+  /** how the latest failed picture failed */
+  let lastFailure: 'network' | 'refused' | null = null
   const locals = new Map<number, Local>()
   let nextKey = 1
   /** an upload was asked for and has not yet reported every picture stored */
@@ -147,6 +156,7 @@ export function createUploadGrid(s: GridServices, opts: UploadGridOptions) {
     if (!tile(key)) return true
     if (!r.ok) {
       t.status = 'failed'
+      lastFailure = r.kind
       return false
     }
     t.url = r.data.url
@@ -299,12 +309,23 @@ export function createUploadGrid(s: GridServices, opts: UploadGridOptions) {
      */
     upload(): Promise<string[] | null> {
       wanted = true
+      lastFailure = null
       return enqueue(async () => {
         for (const t of [...state.tiles]) {
           if (t.status === 'new' || t.status === 'failed') await send(t.key)
         }
-        return report()
+        const list = report()
+        if (!list) state.failedRuns += 1
+        return list
       })
+    },
+
+    /**
+     * What a form's call answers after `upload()` gave null: a network failure when a picture
+     * got no reply (the form-submit helper says so), else nothing (the tile shows its retry).
+     */
+    failure(): CallResult<never> | undefined {
+      return lastFailure === 'network' ? { kind: 'network', ok: false } : undefined
     },
   }
 }

@@ -20,7 +20,7 @@ describe('listView', () => {
     ['a pull over old rows', { list: rows, phase: 'loading', loadingPage: 1, refreshing: true }, false, { dimmed: false, skeleton: false }],
     ['a later page on its way', { list: rows, pageNum: 2, phase: 'loading', loadingPage: 2 }, false, { loading: true, dimmed: false, disabled: false }],
     ['an empty first page', { pageNum: 2, noData: true }, false, { empty: true, finishedText: '', disabled: true }],
-    ['the first page failed', { phase: 'error' }, false, { empty: true, error: true, skeleton: false, finishedText: '' }],
+    ['the first page failed: its failure only, not the empty view', { phase: 'error' }, false, { empty: false, error: true, skeleton: false, finishedText: '' }],
     ['never loaded, nothing on its way', {}, false, { empty: true, skeleton: false }],
     ['a later page failed', { list: rows, pageNum: 2, phase: 'error' }, false, { empty: false, error: true, loading: false }],
     ['the end', { list: rows, pageNum: 3, phase: 'done' }, false, { finished: true, finishedText: '没有更多了', empty: false }],
@@ -132,10 +132,10 @@ describe('<PagedList>', () => {
   it('an empty first page shows only the empty view', async () => {
     t.http.on('GET', '/api/product', products(0))
     const list = engine()
-    const w = render(list, { emptyText: '暂无数据 ......' })
+    const w = render(list, { emptyText: '暂无数据' })
     await list.load()
     await flushPromises()
-    expect(w.text()).toContain('暂无数据 ......')
+    expect(w.text()).toContain('暂无数据')
     expect(w.text()).not.toContain('没有更多了')
     expect(w.text()).not.toContain('加载中')
     w.unmount()

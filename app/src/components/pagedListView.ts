@@ -18,7 +18,7 @@ export interface ListView {
   skeleton: boolean
   /** a new first page (filter, sort) is on its way over the old rows */
   dimmed: boolean
-  /** the empty view: the empty rule holds, or nothing was loaded and nothing is on its way */
+  /** the empty view: the empty rule holds, or nothing was loaded, nothing failed and nothing is on its way */
   empty: boolean
   // the load-more control
   loading: boolean
@@ -40,7 +40,8 @@ export function listView(s: ListViewSource, waiting = false): ListView {
   const firstPending = s.phase === 'loading' && s.loadingPage === 1 && !s.refreshing && !s.primed
   const skeleton = !rows && (waiting || firstPending)
   const neverLoaded = s.pageNum === 1 && s.phase === 'idle'
-  const empty = !skeleton && (s.noData || (!rows && (s.phase === 'error' || neverLoaded)))
+  // a failed first page says so and offers the retry: "nothing here" would be untrue
+  const empty = !skeleton && (s.noData || (!rows && neverLoaded))
   return {
     skeleton,
     dimmed: rows && firstPending,
@@ -49,7 +50,7 @@ export function listView(s: ListViewSource, waiting = false): ListView {
     finished: s.phase === 'done',
     error: s.phase === 'error',
     disabled: waiting || s.pageNum === 1 || s.noData,
-    finishedText: empty ? '' : FINISHED_TEXT,
+    finishedText: empty || !rows ? '' : FINISHED_TEXT,
   }
 }
 

@@ -36,6 +36,13 @@ describe('showNow', () => {
     expect(p.items.value).toEqual(['1、优化用户体验，解决部分程序问题！'])
   })
 
+  it('offers nothing when the server names no package to install', async () => {
+    t.runtime.osName = 'android'
+    const p = await check(false, version({ AndroidVersion: '1.0.7', AndroidUpdateUrl: '' }))
+    expect(p.state.shadeShow).toBe(false)
+    expect(t.ui.lastToast).toBe('您当前已经是最新版本了。')
+  })
+
   it('shows at most six change items, numbered', async () => {
     const p = await check(true, version({ AndroidVersion: '1.0.7', content: 'a@b@c@d@e@f@g' }))
     expect(p.items.value).toEqual(['1、a', '2、b', '3、c', '4、d', '5、e', '6、f'])

@@ -63,7 +63,8 @@ export function createUpdatePrompt(s: Services & { scope?: Scope }, opts: Update
     ui.hideLoading()
     const v = r.data
     const os = runtime.os()
-    if (os === 'android' && v && state.version !== v.AndroidVersion) {
+    // a server that names no package has nothing to install: the phone is as new as it can be
+    if (os === 'android' && v && v.AndroidUpdateUrl && state.version !== v.AndroidVersion) {
       state.newVersion = v.AndroidVersion
       state.downUrl = v.AndroidUpdateUrl
       state.bugList = v.content ? v.content : '优化用户体验，解决部分程序问题！'

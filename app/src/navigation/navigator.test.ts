@@ -5,7 +5,7 @@ import ScreenStack from './ScreenStack.vue'
 import { createNavigator, PUSH_DURATION_MS, type AppNavigator, type ViewLoader } from './navigator'
 import type { HistoryPort } from './history'
 import { resolveTarget, targetOfHash } from './path'
-import { useScreen } from './screen'
+import { useOnTop, useScreen } from './screen'
 import type { Query } from './types'
 import { SERVICES } from '../services/container'
 import { createTestServices } from '../testing/services'
@@ -75,8 +75,10 @@ function screenView(path: string): Component {
         onBack: () => backAnswers[name] ?? false,
         onBarButton: () => log.push(`${name}.button`),
       }))
+      const onTop = useOnTop()
       return () =>
         h('div', { class: `v-${name}` }, [
+          h('i', { class: 'on-top' }, String(onTop.value)),
           h('button', { class: 'bump', onClick: () => screen.state.count++ }, 'bump'),
           h('span', { class: 'count' }, String(screen.state.count)),
         ])
@@ -160,6 +162,18 @@ describe('hooks', () => {
       'productDetail.unload',
       'index.show',
     ])
+  })
+
+  it('tells a covered screen\'s panels that it is no longer on top, and again when it is', async () => {
+    const { nav, wrapper, settle } = setup()
+    await settle()
+    expect(wrapper.find('.v-index .on-top').text()).toBe('true')
+    nav.push('pages/index/shop')
+    await settle()
+    expect([wrapper.find('.v-index .on-top').text(), wrapper.find('.v-shop .on-top').text()]).toEqual(['false', 'true'])
+    nav.back()
+    await settle()
+    expect(wrapper.find('.v-index .on-top').text()).toBe('true')
   })
 
   it('keeps a covered screen mounted with its state', async () => {

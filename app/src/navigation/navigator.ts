@@ -154,6 +154,7 @@ export class AppNavigator implements Navigator, TabBadges {
         live.mounted = true
         this.sync()
       },
+      onTop: () => this.topLayer()?.entry.key === key,
     }
   }
   barButton(key: number): void {

@@ -1,4 +1,4 @@
-/** The 52 screens, in registry order, with their title-bar settings. */
+/** The screens, in registry order, with their title-bar settings. */
 export interface ScreenDef {
   path: string
   title: string
@@ -19,7 +19,7 @@ const ROWS = [
   { path: 'pages/onlineService/onlineService', title: '在线客服', tab: true, redBar: true },
   { path: 'pages/release/release', title: '发布', barButton: '完成', transparent: true },
   { path: 'pages/mine/mine', title: '个人中心', tab: true, redBar: true },
-  { path: 'pages/shoeCircle/shoeCircle', title: '鞋贸圏', tab: true },
+  { path: 'pages/shoeCircle/shoeCircle', title: '鞋贸圈', tab: true },
   { path: 'pages/index/news', title: '系统消息' },
   { path: 'pages/index/newsDetail', title: '详情' },
   { path: 'pages/index/citySelect', title: '选择城市' },
@@ -31,7 +31,7 @@ const ROWS = [
   { path: 'pages/mine/mySend', title: '我的发布' },
   { path: 'pages/mine/myProduct', title: '我的商品' },
   { path: 'pages/mine/sendProduct', title: '发布商品' },
-  { path: 'pages/mine/shopCheckIn', title: '入住信息' },
+  { path: 'pages/mine/shopCheckIn', title: '入驻信息' },
   { path: 'pages/mine/address', title: '收货地址' },
   { path: 'pages/mine/addressAdd', title: '添加新地址' },
   { path: 'pages/mine/myOrder', title: '我的订单' },
@@ -40,7 +40,7 @@ const ROWS = [
   { path: 'pages/mine/myAfter', title: '退款' },
   { path: 'pages/mine/myAccount', title: '我的账户', redBar: true },
   { path: 'pages/mine/withdrawal', title: '提现' },
-  { path: 'pages/mine/withdrawalSuccess', title: '提现成功' },
+  { path: 'pages/mine/withdrawalSuccess', title: '提现申请' },
   { path: 'pages/mine/myAfterDetail', title: '退款详情' },
   { path: 'pages/mine/myAfterApply', title: '申请退款' },
   { path: 'pages/mine/userInfo', title: '设置' },
@@ -67,6 +67,7 @@ const ROWS = [
   { path: 'pages/mine/shopCheckIn3', title: '入驻审核状态' },
   { path: 'pages/login/bindPhone', title: '', barButton: '跳过', transparent: true },
   { path: 'pages/onlineService/chat', title: '聊天室', lightGreyBar: true },
+  { path: 'pages/index/photoSearch', title: '以图搜款' },
 ] as const satisfies readonly ScreenDef[]
 
 /** Every page path of the registry: opening anything else is a type error. */
@@ -87,7 +88,7 @@ export interface TabDef {
 /** Tab positions are also the badge indexes (messages is 2). */
 export const TABS: readonly TabDef[] = [
   { path: 'pages/index/index', text: '首页' },
-  { path: 'pages/shoeCircle/shoeCircle', text: '鞋贸圏' },
+  { path: 'pages/shoeCircle/shoeCircle', text: '鞋贸圈' },
   { path: 'pages/onlineService/onlineService', text: '消息' },
   { path: 'pages/mine/mine', text: '我的' },
 ]

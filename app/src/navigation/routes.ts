@@ -44,7 +44,7 @@ export interface ScreenQueries {
   /** 1 the consumption list, anything else the withdrawals */
   'pages/mine/myAccount': { currentIndex: QueryValue }
   'pages/mine/withdrawal': NoQuery
-  'pages/mine/withdrawalSuccess': { money: QueryValue }
+  'pages/mine/withdrawalSuccess': { money: QueryValue; status?: QueryValue }
   /** the application id */
   'pages/mine/myAfterDetail': { did: QueryValue }
   /** the order's first item */
@@ -57,7 +57,8 @@ export interface ScreenQueries {
   'pages/mine/changePwd': NoQuery
   /** the product id, its picture and the order the review belongs to */
   'pages/mine/evaluateAdd': { did: QueryValue; productImage: QueryValue; orderNo: QueryValue }
-  'pages/login/login': NoQuery
+  /** any `back`: a session ended under a screen; a login goes back to it instead of home */
+  'pages/login/login': { back?: QueryValue }
   'pages/login/register': NoQuery
   'pages/login/forgetPwd': NoQuery
   /** the post id */
@@ -88,6 +89,8 @@ export interface ScreenQueries {
    * buyer or a shop of the same id)
    */
   'pages/onlineService/chat': { toId: QueryValue; utype: QueryValue; uid: QueryValue; chatTitle?: QueryValue; pid?: QueryValue; toType?: QueryValue }
+  /** the key of the picture handed over in memory (`services/photoSearch.ts`) */
+  'pages/index/photoSearch': { pic: QueryValue }
 }
 
 // the map names every registered screen and nothing else

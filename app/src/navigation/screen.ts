@@ -1,4 +1,4 @@
-import { inject, onMounted, onBeforeUnmount, type InjectionKey } from 'vue'
+import { computed, inject, onMounted, onBeforeUnmount, type ComputedRef, type InjectionKey } from 'vue'
 import { useServices, type ScreenServices } from '../services/container'
 import { createScope } from '../services/scope'
 import type { ScreenHooks } from './types'
@@ -9,6 +9,8 @@ export interface ScreenSlot {
   register(hooks: ScreenHooks): void
   /** The view is in the page: the navigator may now run onLoad and onShow. */
   mounted(): void
+  /** the screen is the one on top (reactive) */
+  onTop(): boolean
 }
 
 export const SCREEN_SLOT: InjectionKey<ScreenSlot> = Symbol('screenSlot')
@@ -47,6 +49,16 @@ export function withScopeEnd(logic: ScreenHooks, end: () => void): ScreenHooks {
     }
   }
   return hooks
+}
+
+/**
+ * Whether the screen this component belongs to is the one on top. A panel teleported out of its
+ * screen shows only while that is so: the next screen (a deep link, a tap in the panel) covers
+ * its screen, so it must not stay over that one. Outside a screen (tests): always.
+ */
+export function useOnTop(): ComputedRef<boolean> {
+  const slot = inject(SCREEN_SLOT, null)
+  return computed(() => (slot ? slot.onTop() : true))
 }
 
 export { onMounted, onBeforeUnmount }

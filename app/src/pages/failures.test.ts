@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Ref } from 'vue'
 import { NETWORK_FAILURE } from '../platform/testing'
+import { NETWORK_FAILED } from '../services/formSubmit'
 import { createTestServices, flush, type TestServices } from '../testing/services'
 import { createLogin } from './login/login'
 import { createRegister } from './login/register'
@@ -42,7 +43,7 @@ interface Case {
   name: string
   /** opens the screen and does what sends its request; returns the flags that must have ended */
   run(t: TestServices): Promise<Ref<boolean>[]>
-  /** what a network failure toasts (nothing, unless the screen has its own text) */
+  /** what a network failure toasts (the form-submit helper's text, unless the screen has its own) */
   networkToasts?: string[]
 }
 
@@ -131,7 +132,6 @@ const FORMS: Case[] = [
   },
   {
     name: 'changeHead',
-    networkToasts: ['请求超时'],
     async run(t) {
       const s = createChangeHead(t.services)
       s.onLoad({ headImg: 'blob:test/pic' })
@@ -167,7 +167,7 @@ describe.each<Mode>(['network', 'refused'])('forms with the server %s', (mode) =
     await flush()
     expect(flags.map((f) => f.value)).toEqual(flags.map(() => false))
     expect(t.ui.loading).toBe(false)
-    expect(t.ui.toastTexts()).toEqual(mode === 'network' ? (c.networkToasts ?? []) : [REFUSAL.msg])
+    expect(t.ui.toastTexts()).toEqual(mode === 'network' ? (c.networkToasts ?? [NETWORK_FAILED]) : [REFUSAL.msg])
     expect(t.nav.calls).toEqual([])
   })
 })

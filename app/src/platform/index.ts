@@ -11,8 +11,9 @@ import type { Cropper, Images } from './images'
 import type { Payment } from './payment'
 import type { Recorder } from './recorder'
 import type { Share } from './share'
+import type { TextSize } from './textSize'
 
-export type { Storage, Ui, Http, SocketFactory, Push, Runtime, AudioFactory, Location, OAuth, Images, Cropper, Payment, Recorder, Share }
+export type { Storage, Ui, Http, SocketFactory, Push, Runtime, AudioFactory, Location, OAuth, Images, Cropper, Payment, Recorder, Share, TextSize }
 
 /** Every platform service the app reaches, chosen once at start-up. */
 export interface Platform {
@@ -30,4 +31,5 @@ export interface Platform {
   payment: Payment
   recorder: Recorder
   share: Share
+  textSize: TextSize
 }

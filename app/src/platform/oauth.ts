@@ -7,3 +7,14 @@ export interface OAuthResult {
 export interface OAuth {
   login(provider: 'weixin'): Promise<OAuthResult>
 }
+
+/** What the login screen says when this phone has no WeChat SDK to log in with. */
+export const OAUTH_UNAVAILABLE = '本机暂不支持微信登录'
+
+/** The rejection of a login this phone cannot do at all (no vendor SDK), as against a cancel. */
+export class OAuthUnavailable extends Error {
+  constructor() {
+    super(OAUTH_UNAVAILABLE)
+    this.name = 'OAuthUnavailable'
+  }
+}

@@ -43,6 +43,11 @@ export interface ApiClient {
    */
   upload(file: Blob | string, opts?: { fileName?: string; onProgress?: (sent: number, total: number) => void; /** another upload endpoint (private pictures) */ path?: string }): Promise<CallResult<UploadReply>>
   /**
+   * A multipart call of the endpoint table carrying a file (field "file"): the row's fields go in the
+   * query string, the token headers and the reply hook as for `call`. Settles and toasts like `call`.
+   */
+  send<E extends Endpoint>(endpoint: E, file: Blob | string, input: InputOf<E>, opts?: CallOptions & { fileName?: string }): Promise<CallResult<DataOf<E>>>
+  /**
    * A GET sent with the given headers, bypassing the reply hook (the centre-button gate): no
    * token handling, nothing toasted. Settles like `call`.
    */
@@ -182,6 +187,30 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       const url = result.data?.url
       if (typeof url !== 'string' || !url) return { kind: 'network', ok: false }
       return { ...result, data: { url } }
+    },
+
+    async send(endpoint, file, input, opts = {}) {
+      const { path, rest } = fillPath(endpoint.path, input as Record<string, unknown>)
+      const query = encodeFields(rest as Fields)
+      const { token, refreshToken } = authHeaders(auth)
+      let reply: HttpReply
+      try {
+        reply = await http.upload({
+          url: client.baseUrl + path + (query ? `?${query}` : ''),
+          file,
+          fileName: opts.fileName,
+          field: 'file',
+          headers: { token, refreshToken },
+          timeoutMs: REQUEST_TIMEOUT_MS,
+        })
+      } catch {
+        return { kind: 'network', ok: false }
+      }
+      const data = parseBody(reply.text)
+      if (data) onReply(path, reply, data, token)
+      const result = toResult<never>(data, opts)
+      if (result.kind === 'refused' && !opts.quiet && result.msg) ui.toast(result.msg, { icon: 'none' })
+      return result
     },
 
     async direct(endpoint, headers) {

@@ -4,7 +4,9 @@ import type { WithdrawalRecord } from '@tovaro/contract'
  * App-wide named events with their payloads. "reflesh" (an evaluation was saved) and "reflesh2"
  * (an after-sales application was made) carry the order number of the order that changed;
  * "reProduct": a product was edited (its id); "reSelect": a product was picked for a post;
- * "reWithdrawal": a withdrawal was filed (its record, as the server answered it).
+ * "reWithdrawal": a withdrawal was filed (its record, as the server answered it); "registered":
+ * an account was made (its phone number, for the login form);
+ * "rePost": a shoe-circle post was published (its id and the city whose feed shows it).
  */
 export interface BusEvents {
   reflesh: string
@@ -12,6 +14,8 @@ export interface BusEvents {
   reProduct: string
   reSelect: { id: number | string; title: string }
   reWithdrawal: WithdrawalRecord
+  registered: string
+  rePost: { id: number; cityId: string }
 }
 
 export type BusEvent = keyof BusEvents

@@ -71,7 +71,7 @@ describe('form submit', () => {
 
   it.each([
     ['a refusal toasts its msg once', { code: 400, msg: '原密码错误' }, ['原密码错误']],
-    ['a network failure toasts nothing', 'fail', []],
+    ['a network failure says so', 'fail', ['网络异常，请检查网络后重试']],
   ] as const)('%s, keeps the form and takes the next tap', async (_n, reply, toasts) => {
     const { t, state, next, form } = setup()
     if (reply === 'fail') t.http.fail('POST', '/api/user/password')
@@ -86,6 +86,15 @@ describe('form submit', () => {
     t.http.on('POST', '/api/user/password', { code: 200 })
     await form.submit()
     expect(form.done.value).toBe(true)
+  })
+
+  it('a session ended elsewhere opens the login screen once, to come back to the form as typed', async () => {
+    const { t, state, form } = setup()
+    t.http.on('POST', '/api/user/password', { code: 401, msg: '请先登录' })
+    await form.submit()
+    await form.submit()
+    expect(t.nav.calls.map((c) => [c.op, c.path, c.query])).toEqual([['push', 'pages/login/login', { back: '1' }]])
+    expect(state.newPassword).toBe('new123')
   })
 
   it('leaving the screen during the wait cancels the next step', async () => {

@@ -3,6 +3,10 @@ import type { CallResult } from './api'
 import type { ScreenServices } from './container'
 import type { Guard } from './scope'
 import { firstFailure, type FormRule, type FormValues } from './formRules'
+import { loginToResume, sessionEnded } from './session'
+
+/** What every form says when its request got no reply; what was typed and picked stays. */
+export const NETWORK_FAILED = '网络异常，请检查网络后重试'
 
 export interface FormSubmitOptions<F extends FormValues, T> {
   /** The fields as they are checked and sent, read at each tap (trimmed where the form trims). */
@@ -12,9 +16,9 @@ export interface FormSubmitOptions<F extends FormValues, T> {
   /** Checks of the screen's own after the rules: the message to toast, or null. */
   check?: (form: F) => string | null
   /**
-   * The request. A refusal's text is toasted by the client, a network failure shows nothing;
-   * either way the form stays as typed. Resolving undefined means nothing was sent (the screen
-   * said why itself).
+   * The request. A refusal's text is toasted by the client, a network failure by the helper
+   * (`NETWORK_FAILED`); either way the form stays as typed. Resolving undefined means nothing
+   * was sent (the screen said why itself).
    */
   call: (form: F) => Promise<CallResult<T> | undefined>
   /** Toasted on success. */
@@ -55,6 +59,9 @@ export function createFormSubmit<F extends FormValues, T>(s: ScreenServices, opt
     }
     await guard.run(async () => {
       const r = await opts.call(form)
+      if (r?.kind === 'network' && !s.scope.disposed) ui.toast(NETWORK_FAILED, { icon: 'none' })
+      // the session ended elsewhere: log in again and come back to the form as it was
+      if (r && sessionEnded(r) && !s.scope.disposed) loginToResume(s)
       if (!r || !r.ok) return
       done.value = true
       if (opts.doneText) ui.toast(opts.doneText, { icon: 'none' })

@@ -442,6 +442,17 @@ describe('cards that move on', () => {
     expect(pagesAsked()).toEqual([1])
   })
 
+  it('update redraws the matching records in place and keeps the rest and the pages', async () => {
+    route(pagedRoute(2))
+    const l = paged()
+    await l.load()
+    const before = l.state.list[1]
+    expect(l.update((p) => p.id === 1, (p) => ({ ...p, title: 'changed' }))).toBe(1)
+    expect(l.state.list.map((p) => [p.id, p.title === 'changed'])).toEqual([[1, true], [2, false]])
+    expect(l.state.list[1]).toStrictEqual(before)
+    expect(l.update((p) => p.id === 9, (p) => p)).toBe(0)
+  })
+
   it('reset empties the list and drops a reply on its way; the next load asks page 1', async () => {
     hold(pagedRoute(25))
     const l = paged()

@@ -81,6 +81,11 @@ export interface PagedList<T> {
    * left empty shows its empty view. Returns how many went.
    */
   remove(match: (item: DeepReadonly<T>) => boolean): number
+  /**
+   * Redraws the records that `match` picks out in place with what `change` makes of each (a card
+   * whose order moved on but still belongs to the list). Returns how many changed.
+   */
+  update(match: (item: DeepReadonly<T>) => boolean, change: (item: DeepReadonly<T>) => T): number
   /** Empties the list and sets its counter to 1, so it loads afresh; replies on their way are dropped. */
   reset(): void
   /** Shows stored rows as the first page (`total` pages in all) until a first-page load replaces them. */
@@ -208,6 +213,15 @@ export function createPagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
       const gone = before - state.list.length
       if (gone > 0 && state.list.length === 0) state.noData = true
       return gone
+    },
+    update(match, change) {
+      let n = 0
+      state.list = state.list.map((item) => {
+        if (!match(item as DeepReadonly<T>)) return item
+        n += 1
+        return change(item as DeepReadonly<T>) as typeof item
+      })
+      return n
     },
     reset() {
       ahead = null

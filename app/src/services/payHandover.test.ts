@@ -37,7 +37,7 @@ describe('payHandover', () => {
   })
 
   it.each([
-    ['refused', refused, { kind: 'refused', stage: 'info', msg: '订单已支付' }],
+    ['refused', refused, { kind: 'refused', stage: 'info', msg: '订单已支付', code: 400 }],
     ['unanswered', network, { kind: 'network', stage: 'info' }],
   ])('a %s pay-information call never reaches the provider', async (_, reply, end) => {
     const t = setup({ alipay: async () => reply })
@@ -57,7 +57,7 @@ describe('payHandover', () => {
     t.ui.confirmAnswer = false
     await expect(payHandover(t, 3, t.calls)).resolves.toEqual({ kind: 'cancelled' })
     t.ui.confirmAnswer = true
-    await expect(payHandover(t, 3, t.calls)).resolves.toEqual({ kind: 'refused', stage: 'balance', msg: '订单已支付' })
+    await expect(payHandover(t, 3, t.calls)).resolves.toEqual({ kind: 'refused', stage: 'balance', msg: '订单已支付', code: 400 })
   })
 
   it.each([1, 3])('code %s tells the caller while its sheet or dialog is open', async (code) => {

@@ -19,14 +19,19 @@ export interface PayCalls {
  * - `cancelled`: Cancel in the balance dialog;
  * - `refused`: the server refused a pay-information call (`stage` "info") or the balance payment
  *   (`stage` "balance"); its `msg` has been toasted by the API client;
- * - `network`: a call got no reply; nothing was shown.
+ * - `network`: a call got no reply; nothing was shown;
+ * - `left`: the screen went before the buyer decided; nothing was paid and no sheet stays open.
  */
 export type PayEnd =
   | { kind: 'paid' }
   | { kind: 'abandoned'; provider: PayProvider; error: string }
   | { kind: 'cancelled' }
-  | { kind: 'refused'; stage: 'info' | 'balance'; msg: string }
+  | { kind: 'refused'; stage: 'info' | 'balance'; msg: string; code: number }
   | { kind: 'network'; stage: 'info' | 'balance' }
+  | { kind: 'left' }
+
+/** A payment that ended after its screen had gone names its order, as nothing else shows it. */
+export const paidElsewhere = (orderNo: string) => `订单${orderNo}已支付成功`
 
 export const BALANCE_DIALOG = { title: '温馨提示', content: '是否确认使用余额支付？' } as const
 
@@ -39,6 +44,20 @@ export function payMethod(code: number | string): PaymentType {
 export interface PayHandoverOptions {
   /** Told true when the balance dialog or the provider's payment opens, false when it has ended. */
   deciding?: (open: boolean) => void
+  /** The screen's `scope.signal`: once it aborts nothing more opens and the open sheet closes. */
+  signal?: AbortSignal
+  /** the buyer's available balance ("128.00"), shown in the balance dialog when known */
+  balance?: string
+}
+
+/** The balance dialog's question, with the available balance when it is known. */
+export function balanceDialog(balance?: string) {
+  return balance === undefined ? { ...BALANCE_DIALOG } : { ...BALANCE_DIALOG, content: `${BALANCE_DIALOG.content}\n可用余额：￥${balance}` }
+}
+
+/** Whole fen of an amount in yuan as the server writes it ("128.50"); NaN for anything else. */
+export function fenOf(amount: string): number {
+  return /^-?\d+(?:\.\d{1,2})?$/.test(amount.trim()) ? Math.round(Number(amount) * 100) : Number.NaN
 }
 
 /**
@@ -55,20 +74,27 @@ export async function payHandover(platform: Pick<Platform, 'payment' | 'ui'>, co
       opts.deciding?.(false)
     }
   }
+  const gone = () => opts.signal?.aborted === true
   const method = payMethod(code)
+  if (gone()) return { kind: 'left' }
   if (method === 3) {
-    if (!(await whileOpen(() => platform.ui.confirm({ ...BALANCE_DIALOG })))) return { kind: 'cancelled' }
+    const yes = await whileOpen(() => platform.ui.confirm(balanceDialog(opts.balance)))
+    // an answer to a dialog left behind by its screen pays nothing
+    if (gone()) return { kind: 'left' }
+    if (!yes) return { kind: 'cancelled' }
     const r = await calls.balance()
     if (r.kind === 'ok') return { kind: 'paid' }
-    return r.kind === 'refused' ? { kind: 'refused', stage: 'balance', msg: r.msg } : { kind: 'network', stage: 'balance' }
+    return r.kind === 'refused' ? { kind: 'refused', stage: 'balance', msg: r.msg, code: r.code } : { kind: 'network', stage: 'balance' }
   }
   const provider: PayProvider = method === 1 ? 'wxpay' : 'alipay'
   const info = method === 1 ? await calls.wechat() : await calls.alipay()
-  if (info.kind === 'refused') return { kind: 'refused', stage: 'info', msg: info.msg }
+  if (info.kind === 'refused') return { kind: 'refused', stage: 'info', msg: info.msg, code: info.code }
   if (info.kind === 'network') return { kind: 'network', stage: 'info' }
+  if (gone()) return { kind: 'left' }
   const text = method === 1 ? JSON.stringify(info.data ?? null) : String((info.data as { orderInfo?: unknown } | undefined)?.orderInfo ?? '')
-  const outcome = await whileOpen(() => platform.payment.pay(provider, text))
-  return outcome.ok ? { kind: 'paid' } : { kind: 'abandoned', provider, error: outcome.error }
+  const outcome = await whileOpen(() => platform.payment.pay(provider, text, { signal: opts.signal }))
+  if (outcome.ok) return { kind: 'paid' }
+  return gone() ? { kind: 'left' } : { kind: 'abandoned', provider, error: outcome.error }
 }
 
 /** The three calls that pay an order of the buyer's: each with `orderNo`. */

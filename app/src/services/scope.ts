@@ -30,12 +30,15 @@ export interface Scope {
   /** Runs `fn` when the scope is disposed. */
   onDispose(fn: () => void): void
   readonly disposed: boolean
+  /** Aborted when the scope is disposed: what a screen opened over itself closes with it. */
+  readonly signal: AbortSignal
   dispose(): void
 }
 
 export function createScope(): Scope {
   const cleanups = new Set<() => void>()
   let disposed = false
+  const ended = new AbortController()
 
   function track(stop: () => void): () => void {
     const once = () => {
@@ -95,11 +98,13 @@ export function createScope(): Scope {
     get disposed() {
       return disposed
     },
+    signal: ended.signal,
     dispose() {
       if (disposed) return
       disposed = true
       for (const stop of [...cleanups]) stop()
       cleanups.clear()
+      ended.abort()
     },
   }
   return scope

@@ -28,6 +28,18 @@ export function addEntry(list: KeyRecord[], rec: KeyRecord): boolean {
   return true
 }
 
+/**
+ * A search with `rec`: it becomes the latest entry, an earlier one with the same key (exact,
+ * case included) leaving its place; true when the list changed.
+ */
+export function touchEntry(list: KeyRecord[], rec: KeyRecord): boolean {
+  const at = list.findIndex((r) => r.searchKey === rec.searchKey)
+  if (at === list.length - 1 && at >= 0) return false
+  if (at >= 0) list.push(...list.splice(at, 1))
+  else list.push(rec)
+  return true
+}
+
 /** Stored entries first (they are older), then the ones added on screen meanwhile. */
 export function mergeHistory(stored: readonly KeyRecord[], added: readonly KeyRecord[]): KeyRecord[] {
   const out = [...stored]

@@ -46,3 +46,16 @@ export function endSession(s: Services): void {
   s.auth.clearAll()
   s.channel.webCloseSocket()
 }
+
+/**
+ * A submit was refused because the session ended elsewhere (a password reset on another phone):
+ * the login screen opens over the screen, and a login goes back to it, where the next tap sends
+ * again. Asked twice, it opens once.
+ */
+export function loginToResume(s: Pick<Services, 'nav'>): void {
+  if (s.nav.top()?.path === 'pages/login/login') return
+  s.nav.push('pages/login/login', { back: 1 })
+}
+
+/** Whether a refusal says the session is gone. */
+export const sessionEnded = (r: { kind: string; code?: number }) => r.kind === 'refused' && r.code === 401

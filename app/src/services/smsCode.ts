@@ -1,6 +1,7 @@
 import { CommonApi } from '@tovaro/contract'
 import type { ScreenServices } from './container'
 import { isPhone } from './formRules'
+import { NETWORK_FAILED } from './formSubmit'
 
 export const SEND_TEXT = '发送验证码'
 export const RESEND_TEXT = '重新发送'
@@ -55,6 +56,7 @@ export function createSmsCode(s: ScreenServices, state: SmsCodeState): SmsCodeBu
     // a refusal's msg is toasted by the client; the countdown runs on either way
     void s.api.call(CommonApi.sms, { phone }).then((r) => {
       if (r.ok) ui.toast('短信已发送，请注意查收', { icon: 'none' })
+      else if (r.kind === 'network') ui.toast(NETWORK_FAILED, { icon: 'none' })
     })
     state.countNum = COUNT_START
     stop?.()

@@ -1,6 +1,7 @@
 import { WITHDRAWAL_MIN_YUAN, type ConsumeRecord, type WithdrawalRecord } from '@tovaro/contract'
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db'
+import type { Db, Executor } from '../db'
+import { operators } from '../db/repos/operators'
 import { ledger } from '../db/repos/ledger'
 import { withdrawals, type WithdrawalRow } from '../db/repos/withdrawals'
 import type { AuthedUser } from '../db/repos/users'
@@ -36,11 +37,14 @@ const KIND_NAMES: Record<string, string> = {
   withdrawalBack: '提现退回',
 }
 
-export function toConsumeRecord(r: { id: number; amount: number; kind: string; created_at: number; product_name: string | null }): ConsumeRecord {
-  const fallback = KIND_NAMES[r.kind] ?? (r.kind === 'income' ? '订单收入' : r.kind === 'refund' ? '订单退款' : '订单支付')
+export function toConsumeRecord(r: { id: number; amount: number; kind: string; created_at: number; product_name: string | null; order_no?: string }): ConsumeRecord {
+  // an entry fee given back has no order, only the fee's trade key
+  const feeBack = r.kind === 'refund' && r.order_no?.startsWith('RZ')
+  const fallback = feeBack ? '入驻费用退回' : KIND_NAMES[r.kind] ?? (r.kind === 'income' ? '订单收入' : r.kind === 'refund' ? '订单退款' : '订单支付')
   return {
     id: r.id,
-    productName: r.product_name ?? fallback,
+    // a refund names its order's product too, so it says what it is: it is no sale
+    productName: r.kind === 'refund' && !feeBack ? (r.product_name ? `退款 · ${r.product_name}` : '订单退款') : r.product_name ?? fallback,
     payPrice: formatFen(Math.abs(r.amount)),
     direction: r.amount < 0 ? -1 : 1,
     createTime: chinaTime(r.created_at),
@@ -52,6 +56,7 @@ export async function fileWithdrawal(db: Db, user: AuthedUser, req: WithdrawalRe
   if (user.role !== 2 || user.shopId === null) refuse(403, NOT_A_SHOP)
   const text = req.money.trim()
   if (!text) refuse(400, '请输入提现金额')
+  if (!/^\d+(\.\d+)?$/.test(text)) refuse(400, '请输入正确的提现金额')
   const fen = /^\d+(\.\d{1,2})?$/.test(text) ? parseFen(text) : null
   if (fen === null) refuse(400, '提现金额最多保留两位小数')
   if (fen < MIN_FEN) refuse(400, `单次最少提现${WITHDRAWAL_MIN_YUAN}元`)
@@ -65,14 +70,26 @@ export async function fileWithdrawal(db: Db, user: AuthedUser, req: WithdrawalRe
   })
 }
 
-/** The operator's decision; a refusal puts the held amount back on the balance. */
-export async function reviewWithdrawal(db: Db, id: number, approve: boolean, now = Date.now()): Promise<WithdrawalRow> {
+export interface WithdrawalReview {
+  /** the number of the transfer made, on an approval */
+  payoutRef?: string
+  /** on a refusal, what the shop is told */
+  reason?: string
+  /** more work of the same transaction (the console's audit row) */
+  within?: (t: Executor, before: WithdrawalRow, after: WithdrawalRow) => Promise<void>
+}
+
+/** The decision, once; a refusal puts the held amount back on the balance. The demo review and the console both decide here. */
+export async function reviewWithdrawal(db: Db, id: number, approve: boolean, now = Date.now(), opts: WithdrawalReview = {}): Promise<WithdrawalRow> {
   return db.tx(async (t) => {
     const w = await withdrawals.byId(t, id)
     if (!w) notFound(NO_WITHDRAWAL)
-    if (!(await withdrawals.review(t, id, approve ? 1 : 2, now))) refuse(409, ALREADY_REVIEWED)
+    const note = { payout_ref: approve ? (opts.payoutRef ?? '') : '', refuse_reason: approve ? '' : (opts.reason ?? '') }
+    if (!(await withdrawals.review(t, id, approve ? 1 : 2, now, note))) refuse(409, ALREADY_REVIEWED)
     if (!approve) await ledger.credit(t, w.user_id, w.amount, 'withdrawalBack', '', now)
-    return { ...w, status: approve ? 1 : 2, reviewed_at: now }
+    const after = { ...w, ...note, status: approve ? 1 : 2, reviewed_at: now }
+    await opts.within?.(t, w, after)
+    return after
   })
 }
 
@@ -91,12 +108,17 @@ export async function approveDue(db: Db, delaySec: number, now = Date.now()): Pr
   return n
 }
 
-/** In the demo, requests are approved after DEMO_REVIEW_SECONDS; the timer ends with the app. */
+/** One round of the demo's review: nothing once the console has an operator, who decides from then on. */
+export async function demoReviewRound(db: Db, delaySec: number, now = Date.now()): Promise<number> {
+  return (await operators.exist(db.k)) ? 0 : approveDue(db, delaySec, now)
+}
+
+/** In the demo, requests are approved after DEMO_REVIEW_SECONDS until the console has an operator; the timer ends with the app. */
 export function startDemoReview(app: FastifyInstance): void {
   const delay = app.settings.demoReviewSeconds
   if (!app.settings.simulatedProviders || !(delay > 0)) return
   const timer = setInterval(() => {
-    approveDue(app.db, delay).catch((err: unknown) => app.log.error({ err }, 'withdrawal review failed'))
+    demoReviewRound(app.db, delay).catch((err: unknown) => app.log.error({ err }, 'withdrawal review failed'))
   }, Math.min(delay * 1000, 5000))
   timer.unref()
   app.addHook('onClose', async () => clearInterval(timer))

@@ -6,6 +6,9 @@ import { sessions } from '../db/repos/sessions'
 import { loginThrottle } from '../db/repos/loginThrottle'
 import { issueSession } from './session'
 import { endSessionSockets } from './sessionSockets'
+import { refuse } from '../http/refusal'
+
+export const ACCOUNT_DISABLED = '该账号已被禁用，如有疑问请联系客服'
 
 /** Masks the middle of a phone number: 138****8000. */
 export function maskPhone(phone: string | null): string {
@@ -16,6 +19,7 @@ export function maskPhone(phone: string | null): string {
 /** Issues a session and builds the login reply for a user. */
 export async function loginReply(app: FastifyInstance, ex: Executor, userId: number): Promise<LoginReply> {
   const user = await users.authed(ex, userId)
+  if (!user && await users.isDisabled(ex, userId)) refuse(403, ACCOUNT_DISABLED)
   if (!user) throw new Error('login of a missing user')
   const pair = await issueSession(app, ex, userId)
   return { ...pair, role: user.role, shopId: user.shopId, id: user.id }

@@ -53,6 +53,18 @@ export class SessionSockets {
     }
   }
 
+  /**
+   * Ends and expiries may have gone unheard: sessions no longer live lose their sockets, the
+   * others take their current expiry.
+   */
+  async recheck(live: (ids: number[]) => Promise<{ id: number; token_expires_at: number }[]>): Promise<void> {
+    const ids = [...this.bySession.keys()]
+    if (ids.length === 0) return
+    const found = new Map((await live(ids)).map((r) => [r.id, r.token_expires_at]))
+    this.end(ids.filter((id) => !found.has(id)))
+    for (const [id, at] of found) if (at < (this.bySession.get(id)?.expiresAt ?? at)) this.expireAt(id, at)
+  }
+
   private drop(id: number, b: Bound): void {
     if (b.timer) clearTimeout(b.timer)
     b.timer = null

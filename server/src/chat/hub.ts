@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import { conversationList } from './store'
 import { identityKey, type ChatIdentity } from './identity'
-import { chatRooms } from './rooms'
+import { chatRooms, sendBounded } from './rooms'
 
 interface Built {
   version: number
@@ -21,6 +21,7 @@ interface Building {
  */
 export class ChatHub {
   private readonly sockets = new Map<string, Set<WebSocket>>()
+  private readonly identities = new Map<string, ChatIdentity>()
   private readonly versions = new Map<string, number>()
   private readonly built = new Map<string, Building>()
   /** the version each socket was last sent */
@@ -33,8 +34,14 @@ export class ChatHub {
     const key = identityKey(who)
     let set = this.sockets.get(key)
     if (!set) this.sockets.set(key, (set = new Set()))
+    this.identities.set(key, who)
     set.add(socket)
     socket.once('close', () => this.leave(who, socket))
+  }
+
+  /** Whether the identity has a channel socket open on this process. */
+  connected(who: ChatIdentity): boolean {
+    return (this.sockets.get(identityKey(who))?.size ?? 0) > 0
   }
 
   leave(who: ChatIdentity, socket: WebSocket): void {
@@ -45,7 +52,13 @@ export class ChatHub {
     if (set.size > 0) return
     // nobody is watching: the next socket gets a list built afresh
     this.sockets.delete(key)
+    this.identities.delete(key)
     this.built.delete(key)
+  }
+
+  /** Changes may have gone unheard: every identity watched here gets its list afresh. */
+  async refreshAll(): Promise<void> {
+    await Promise.all([...this.identities.values()].map((who) => this.changed(who)))
   }
 
   /** Sends the list to one socket, unless it already has this version of it. */
@@ -67,7 +80,7 @@ export class ChatHub {
   private send(socket: WebSocket, list: Built): void {
     if (socket.readyState !== socket.OPEN || (this.sent.get(socket) ?? -1) >= list.version) return
     this.sent.set(socket, list.version)
-    socket.send(list.text)
+    sendBounded(socket, list.text)
   }
 
   /** The list of the identity's current version, built only when that version has none yet (or one under way). */

@@ -11,6 +11,7 @@ import { sameIdentity, type ChatIdentity } from './identity'
 import { chatRooms } from './rooms'
 import type { SendRequest } from './sendFrame'
 import { markRead, partyInfo } from './store'
+import { pushChatMessage } from '../push'
 import { displayTime } from './time'
 
 export type MessageKind = 'text' | 'img' | 'voice' | 'goods'
@@ -86,13 +87,14 @@ function storedContent(kind: string, json: string): Content {
 }
 
 function messageOf(
-  id: number, from: ChatIdentity, sender: { name: string; face: string } | null, kind: string, content: Content, at: number,
+  id: number, from: ChatIdentity, sender: { name: string; face: string } | null, kind: string, content: Content, at: number, cid?: string | null,
 ): ChatMessage {
   return {
     type: from.type,
     msg: {
       id,
       type: kind as MessageKind,
+      ...(cid ? { cid } : {}),
       time: displayTime(at),
       userinfo: { uid: from.id, username: sender?.name ?? '', face: sender?.face ?? '' },
       content,
@@ -102,7 +104,7 @@ function messageOf(
 
 export function toChatMessage(r: MessageRow): ChatMessage {
   const sender = r.senderName === null ? null : { name: r.senderName, face: r.senderFace ?? '' }
-  return messageOf(r.id, { type: r.fromType, id: r.fromId }, sender, r.kind, storedContent(r.kind, r.content), r.createdAt)
+  return messageOf(r.id, { type: r.fromType, id: r.fromId }, sender, r.kind, storedContent(r.kind, r.content), r.createdAt, r.clientId)
 }
 
 /**
@@ -111,22 +113,49 @@ export function toChatMessage(r: MessageRow): ChatMessage {
  * parties' channels. A receiver who has the conversation open has read it. Messages of one pair
  * go out in the order they were stored: on a shared bus the event leaves with the transaction
  * that stored it, and PostgreSQL delivers notifications in the order of the commits.
+ * A message sent again under its client id (the app's resend) is not stored or handed out twice:
+ * the stored one comes back, for the sender's acknowledgement.
  */
-export function postMessage(app: FastifyInstance, from: ChatIdentity, to: ChatIdentity, kind: MessageKind, content: Content): Promise<ChatMessage> {
+export function postMessage(
+  app: FastifyInstance, from: ChatIdentity, to: ChatIdentity, kind: MessageKind, content: Content, cid?: string,
+): Promise<ChatMessage> {
   const { bus } = app
   return chatRooms(app).serial(from, to, async () => {
     const at = Date.now()
     const sender = await partyInfo(app, from)
-    const message = await app.db.tx(async (t) => {
-      const id = await chat.addMessage(t, from, to, kind, JSON.stringify(content), at)
-      const made = messageOf(id, from, sender, kind, content, at)
+    const stored = await app.db.tx(async (t) => {
+      const { id, repeat } = await chat.addOnce(t, from, to, kind, JSON.stringify(content), at, cid)
+      if (repeat) {
+        const row = await chat.message(t, id)
+        return { message: toChatMessage(row!), repeat }
+      }
+      const made = messageOf(id, from, sender, kind, content, at, cid)
       if (bus.shared) await bus.publish({ kind: 'message', from, to, id, text: JSON.stringify(made) }, t)
-      return made
+      return { message: made, repeat }
     })
+    if (stored.repeat) return stored.message
+    const { message } = stored
     if (!bus.shared) await bus.publish({ kind: 'message', from, to, id: message.msg.id as number, text: JSON.stringify(message) })
     await Promise.all([notifyConversations(app, from), notifyConversations(app, to)])
+    pushChatMessage(app, from, to, sender?.name ?? '', kind, content)
     return message
   })
+}
+
+/** Messages a catch-up sends one room at most; the app's own catch-up by id fetches the rest. */
+const CATCH_UP_LIMIT = 200
+
+/**
+ * Events may have gone unheard (the listening connection was down): every open room gets the
+ * messages stored after the newest it was sent, in order, once.
+ */
+export async function catchUpRooms(app: FastifyInstance): Promise<void> {
+  for (const { pair: [x, y], lastSent } of chatRooms(app).open()) {
+    for (const r of await chat.after(app.db.k, x, y, lastSent, CATCH_UP_LIMIT)) {
+      const from: ChatIdentity = { type: r.fromType, id: r.fromId }
+      await deliverHere(app, { from, to: sameIdentity(from, x) ? y : x, id: r.id, text: JSON.stringify(toChatMessage(r)) })
+    }
+  }
 }
 
 /**
@@ -143,6 +172,6 @@ export async function deliverHere(app: FastifyInstance, e: { from: ChatIdentity;
     if (!row) return
     text = JSON.stringify(toChatMessage(row))
   }
-  rooms.send(e.from, e.to, text)
+  rooms.send(e.from, e.to, text, e.id)
   if (rooms.isOpenBy(e.to, e.from) && (await markRead(app, e.to, e.from)) && app.bus.shared) await notifyConversations(app, e.to)
 }

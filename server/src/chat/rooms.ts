@@ -12,24 +12,32 @@ function pairKey(x: ChatIdentity, y: ChatIdentity): string {
   return `${identityKey(a)}|${identityKey(b)}`
 }
 
+interface Room {
+  pair: [ChatIdentity, ChatIdentity]
+  members: Set<Member>
+  /** the newest message id this process sent the room; older or repeated ones are not sent again */
+  lastSent: number
+}
+
 /**
  * The open conversation sockets, by pair (both sides of a pair share one room), and one queue per
  * pair so that its messages are stored and delivered one after the other.
  */
 export class ConversationRooms {
-  private readonly rooms = new Map<string, Set<Member>>()
+  private readonly rooms = new Map<string, Room>()
   private readonly queues = new Map<string, Promise<unknown>>()
 
   /** `who` has a conversation with `peer` open on `socket`; returns the leave. */
   join(who: ChatIdentity, peer: ChatIdentity, socket: WebSocket): () => void {
     const key = pairKey(who, peer)
     let room = this.rooms.get(key)
-    if (!room) this.rooms.set(key, (room = new Set()))
+    if (!room) this.rooms.set(key, (room = { pair: orderPair(who, peer), members: new Set(), lastSent: 0 }))
     const member = { who, socket }
-    room.add(member)
+    const joined = room
+    joined.members.add(member)
     return () => {
-      room.delete(member)
-      if (room.size === 0 && this.rooms.get(key) === room) this.rooms.delete(key)
+      joined.members.delete(member)
+      if (joined.members.size === 0 && this.rooms.get(key) === joined) this.rooms.delete(key)
     }
   }
 
@@ -40,17 +48,38 @@ export class ConversationRooms {
 
   /** `who` has the conversation with `peer` open on this process. */
   isOpenBy(who: ChatIdentity, peer: ChatIdentity): boolean {
-    for (const m of this.rooms.get(pairKey(who, peer)) ?? []) {
+    for (const m of this.rooms.get(pairKey(who, peer))?.members ?? []) {
       if (sameIdentity(m.who, who) && m.socket.readyState === m.socket.OPEN) return true
     }
     return false
   }
 
-  /** Sends a frame to every open socket of the pair on this process, both sides. */
-  send(x: ChatIdentity, y: ChatIdentity, text: string): void {
-    for (const m of this.rooms.get(pairKey(x, y)) ?? []) {
-      if (m.socket.readyState === m.socket.OPEN) m.socket.send(text)
+  /**
+   * The pair's messages up to `id` are known to have reached this process's sockets (the newest
+   * stored when a socket joined): a catch-up starts after it.
+   */
+  seen(x: ChatIdentity, y: ChatIdentity, id: number): void {
+    const room = this.rooms.get(pairKey(x, y))
+    if (room && id > room.lastSent) room.lastSent = id
+  }
+
+  /** Every open pair with the newest message id it was sent. */
+  open(): { pair: [ChatIdentity, ChatIdentity]; lastSent: number }[] {
+    return [...this.rooms.values()].map((r) => ({ pair: r.pair, lastSent: r.lastSent }))
+  }
+
+  /**
+   * Sends a frame to every open socket of the pair on this process, both sides. A stored
+   * message (`id`) goes once: a catch-up and the live event may both bring it.
+   */
+  send(x: ChatIdentity, y: ChatIdentity, text: string, id?: number): void {
+    const room = this.rooms.get(pairKey(x, y))
+    if (!room) return
+    if (id !== undefined) {
+      if (id <= room.lastSent) return
+      room.lastSent = id
     }
+    for (const m of room.members) sendBounded(m.socket, text)
   }
 
   /** Runs `fn` after the pair's earlier work has ended, failed or not. */
@@ -62,6 +91,25 @@ export class ConversationRooms {
     void tail.then(() => { if (this.queues.get(key) === tail) this.queues.delete(key) })
     return run
   }
+}
+
+/**
+ * Bytes a socket may have waiting to go out. A reader that far behind (a phone on a dead link,
+ * a client that reads nothing) is closed with "try again later" rather than let its frames pile up
+ * in this process; the app reconnects and catches up from the history.
+ */
+export const MAX_SOCKET_BUFFER = 1024 * 1024
+/** "Try again later": the close code of a socket that fell too far behind, or that could not be set up (the database away). */
+export const CLOSE_TRY_AGAIN = 1013
+
+/** Sends a frame unless the socket is closed or too far behind, which closes it instead. */
+export function sendBounded(socket: WebSocket, text: string): void {
+  if (socket.readyState !== socket.OPEN) return
+  if (socket.bufferedAmount > MAX_SOCKET_BUFFER) {
+    socket.close(CLOSE_TRY_AGAIN, 'too far behind')
+    return
+  }
+  socket.send(text)
 }
 
 // keyed by the database, like the channel hub: every plugin context shares it

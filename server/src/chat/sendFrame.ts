@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
+import { CLIENT_ID_MAX } from '@tovaro/contract'
 import { UPLOAD_EXTS, uploadPattern } from '../uploadTypes'
 
 const MAX_ID = 2147483647
@@ -11,10 +12,12 @@ export const MAX_TEXT = 5000
 /** Largest side of a picture a frame may claim, in pixels. */
 const MAX_SIDE = 100000
 
+const ClientId = Type.String({ pattern: `^[A-Za-z0-9_-]{8,${CLIENT_ID_MAX}}$` })
+
 const frameOf = <K extends string, C extends ReturnType<typeof Type.Object>>(kind: K, content: C) => Type.Object({
   toId: Id,
   type: PartyType,
-  msg: Type.Object({ type: Type.Literal(kind), content }),
+  msg: Type.Object({ type: Type.Literal(kind), content, cid: Type.Optional(ClientId) }),
 })
 
 const Frame = Type.Union([
@@ -35,11 +38,11 @@ type Frame = Static<typeof Frame>
 const checker = TypeCompiler.Compile(Frame)
 
 /** What a valid frame asks for; only the checked fields, nothing else the sender put in. */
-export type SendRequest =
-  | { kind: 'text'; toId: number; type: 'user' | 'shop'; text: string }
-  | { kind: 'img'; toId: number; type: 'user' | 'shop'; url: string; w: number; h: number }
-  | { kind: 'voice'; toId: number; type: 'user' | 'shop'; url: string; length: string }
-  | { kind: 'goods'; toId: number; type: 'user' | 'shop'; goodsId: number }
+export type SendRequest = { toId: number; type: 'user' | 'shop'; cid?: string } & (
+  | { kind: 'text'; text: string }
+  | { kind: 'img'; url: string; w: number; h: number }
+  | { kind: 'voice'; url: string; length: string }
+  | { kind: 'goods'; goodsId: number })
 
 /** A frame's text read as a send request, or the reason it is not one. */
 export function readSendFrame(text: string): SendRequest | { invalid: string } {
@@ -53,7 +56,7 @@ export function readSendFrame(text: string): SendRequest | { invalid: string } {
   const f: Frame = v
   const toId = Number(f.toId)
   if (toId > MAX_ID) return { invalid: '/toId' }
-  const head = { toId, type: f.type }
+  const head = { toId, type: f.type, ...(f.msg.cid ? { cid: f.msg.cid } : {}) }
   const m = f.msg
   switch (m.type) {
     case 'text': return { kind: 'text', ...head, text: m.content.text }

@@ -1,6 +1,6 @@
 import { ALL_PROVINCES_ID, DISTRICTS, type ShopApplication, type ShopApplicationInput } from '@tovaro/contract'
 import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db'
+import type { Db, Executor } from '../db'
 import { shopApplications, type ShopApplicationFields, type ShopApplicationRow } from '../db/repos/applications'
 import { ledger } from '../db/repos/ledger'
 import { payments } from '../db/repos/payments'
@@ -8,9 +8,12 @@ import { shops } from '../db/repos/shops'
 import type { AuthedUser } from '../db/repos/users'
 import type { PayProviderName } from '../db/schema/orders'
 import { notFound, refuse } from '../http/refusal'
-import { recordTrade, settlingOnce, toPrepay } from '../orders/payment'
+import { addPaymentOnce, askPrepay, recordTrade, settlingOnce, toPrepay } from '../orders/payment'
+import { queueRefund, sendDueRefunds } from '../orders/refunds'
 import type { PaidNotice, PaymentProvider, Prepay } from '../providers/payment'
+import { formatFen } from '../money'
 import { isOwnUpload } from '../storedUploads'
+import { chinaTime } from '../time'
 import { ownPicture, signedAddress } from './privatePictures'
 
 // One application per account. A type with a fee waits for it before review begins; asked again
@@ -30,8 +33,13 @@ export const ALREADY_REVIEWED = '该申请已审核'
 const FEE_PREFIX = 'RZ'
 const PAYMENT_CODE: Record<PayProviderName, number> = { wxpay: 1, alipay: 2 }
 
-export function feeTradeKey(applicationId: number): string {
-  return `${FEE_PREFIX}${String(applicationId).padStart(10, '0')}`
+/** The trade key of an application's fee; a fee paid again after a refusal has a round of its own. */
+export function feeTradeKey(applicationId: number, round = 0): string {
+  return `${FEE_PREFIX}${String(applicationId).padStart(10, '0')}${round > 0 ? `R${round}` : ''}`
+}
+function feeOf(tradeKey: string): { applicationId: number; round: number } {
+  const m = /^RZ(\d{10})(?:R(\d+))?$/.exec(tradeKey)
+  return { applicationId: Number(m?.[1] ?? 0), round: Number(m?.[2] ?? 0) }
 }
 /** A payment number of an entry fee (orders' numbers are digits only). */
 export function isFeePayNo(payNo: string): boolean {
@@ -59,7 +67,11 @@ export function toShopApplication(secret: string, a: ShopApplicationRow, now = D
     phone: a.phone, idCard: a.id_card,
     idImgFront: signedAddress(secret, a.user_id, a.id_img_front, now),
     idImgBack: signedAddress(secret, a.user_id, a.id_img_back, now),
-    applyStatus: a.apply_status, payStatus: a.pay_status,
+    applyStatus: a.apply_status, payStatus: a.pay_status, refuseReason: a.refuse_reason,
+    // shown while the refusal stands; a new fee or review ends it
+    ...(a.apply_status === 2 && a.pay_status === 0 && a.refunded_at !== null
+      ? { feeRefund: { amount: formatFen(a.refund_amount ?? 0), to: a.refund_to ?? 'balance', time: chinaTime(a.refunded_at) } }
+      : {}),
   }
 }
 
@@ -79,7 +91,6 @@ export async function statusOf(app: FastifyInstance, user: AuthedUser): Promise<
 
 /** The form's fields checked in the form's order; pictures only of the applicant's own. */
 async function checkedFields(app: FastifyInstance, user: AuthedUser, f: ShopApplicationInput, keepLogo = ''): Promise<ShopApplicationFields> {
-  const { uploadDir } = app.settings
   const shopName = f.shopName.trim()
   const address = f.address.trim()
   const phone = f.phone.trim()
@@ -89,12 +100,12 @@ async function checkedFields(app: FastifyInstance, user: AuthedUser, f: ShopAppl
   if (!cityOf(f.cityId)) refuse(400, '请选择所在城市')
   const logo = f.logo.trim()
   if (logo !== keepLogo && !(await isOwnUpload(app, user.id, logo, 'picture'))) refuse(400, '请上传店铺logo')
-  const license = await ownPicture(uploadDir, user.id, f.licenseImg)
+  const license = await ownPicture(app.storage, user.id, f.licenseImg)
   if (!license) refuse(400, '请上传营业执照')
   if (!phone) refuse(400, '请输入手机号码')
   if (!idCard) refuse(400, '请输入身份证号')
-  const front = await ownPicture(uploadDir, user.id, f.idImgFront)
-  const back = await ownPicture(uploadDir, user.id, f.idImgBack)
+  const front = await ownPicture(app.storage, user.id, f.idImgFront)
+  const back = await ownPicture(app.storage, user.id, f.idImgBack)
   if (!front || !back) refuse(400, '请上传身份证照片')
   return { shop_name: shopName, address, city_id: f.cityId, logo, license_img: license, phone, id_card: idCard, id_img_front: front, id_img_back: back }
 }
@@ -139,22 +150,20 @@ export async function editApplication(app: FastifyInstance, user: AuthedUser, f:
 
 /** The fee payment the provider is asked to take; asked again, the same one. */
 export async function prepareFee(db: Db, provider: PaymentProvider, kind: PayProviderName, userId: number, now = Date.now()): Promise<Prepay> {
-  return db.tx(async (t) => {
+  const read = () => db.tx(async (t) => {
     const a = await shopApplications.ofUser(t, userId)
     if (!a) notFound(NO_APPLICATION)
     if (a.fee === 0) refuse(409, NO_FEE)
     if (a.pay_status === 1) refuse(409, ALREADY_PAID)
-    const key = feeTradeKey(a.id)
-    let row = await payments.forOrder(t, key, kind)
-    if (!row) {
-      await payments.add(t, {
-        order_no: key, provider: kind, pay_no: `${key}0${PAYMENT_CODE[kind]}`, prepay_id: provider.newPrepayId(kind, now),
-        amount: a.fee, trade_no: null, created_at: now, paid_at: null,
-      })
-      row = (await payments.forOrder(t, key, kind))!
-    }
-    return toPrepay(row)
+    const key = feeTradeKey(a.id, a.fee_round)
+    return { a, key, row: await payments.forOrder(t, key, kind) }
   })
+  const first = await read()
+  if (first.row) return toPrepay(first.row)
+  const payNo = `${first.key}0${PAYMENT_CODE[kind]}`
+  const prepayId = await askPrepay(provider, kind, { payNo, amount: first.a.fee, subject: FEE_SUBJECT, now })
+  await addPaymentOnce(db, { order_no: first.key, provider: kind, pay_no: payNo, prepay_id: prepayId, amount: first.a.fee, trade_no: null, created_at: now, paid_at: null })
+  return toPrepay((await read()).row!)
 }
 
 /**
@@ -166,23 +175,77 @@ export async function settleFee(db: Db, kind: PayProviderName, paid: PaidNotice,
   return settlingOnce(() => db.tx(async (t) => {
     const pay = await payments.byPayNo(t, kind, paid.payNo)
     if (!pay) notFound('支付单不存在')
-    const a = await shopApplications.byId(t, Number(pay.order_no.slice(FEE_PREFIX.length)))
+    const fee = feeOf(pay.order_no)
+    const a = await shopApplications.byId(t, fee.applicationId)
     if (!a) notFound(NO_APPLICATION)
     if (paid.amount !== pay.amount) refuse(400, '支付金额不符')
     if (!(await recordTrade(t, pay, paid.tradeNo, now))) return 'duplicate'
-    if (await shopApplications.markPaid(t, a.id, now)) return 'paid'
+    // a late fee of a round already given back pays nothing of the new one
+    if (fee.round === a.fee_round && (await shopApplications.markPaid(t, a.id, now))) return 'paid'
     await ledger.credit(t, a.user_id, pay.amount, 'refund', pay.order_no, now)
+    // given back already: a refusal of the application never refunds this one again
+    await payments.markRefunded(t, pay.id, `${pay.pay_no}B`, now)
     return 'refunded'
   }))
 }
 
-/** The operator's decision on a paid application under review; approval opens the shop. */
-export async function reviewShopApplication(db: Db, id: number, approve: boolean, now = Date.now()): Promise<ShopApplicationRow> {
-  return db.tx(async (t) => {
+export const CHANNEL_DOWN = '支付渠道暂不可用，请稍后再试'
+
+/** What a decision also takes: the reason the applicant is shown, and more work of the same transaction (the console's audit row). */
+export interface ReviewOptions<R> {
+  reason?: string
+  within?: (t: Executor, before: R, after: R) => Promise<void>
+}
+
+/**
+ * The operator's decision on a paid application under review; approval opens the shop. A refusal
+ * gives the entry fee back in the same step: through the provider that took it (a refund queued in
+ * the same transaction, our refund number claimed first, so it is never asked twice, and sent after
+ * the commit until the provider takes it), or to the balance when it came from there. The
+ * application then waits for a new fee, under a trade number of the next round. A decision made
+ * twice (two operators, a repeated tap) moves it once, so the fee goes back once.
+ * `provider` is where fees taken by WeChat Pay or Alipay go back; without one such a refusal is refused.
+ * The demo review and the console both decide here; the console's audit row goes in through `opts.within`.
+ */
+export async function reviewShopApplication(
+  db: Db, id: number, approve: boolean, now = Date.now(), provider: PaymentProvider | null = null,
+  opts: ReviewOptions<ShopApplicationRow> = {},
+): Promise<ShopApplicationRow> {
+  let queued = false
+  const decided = await db.tx(async (t) => {
     const a = await shopApplications.byId(t, id)
     if (!a) notFound(NO_APPLICATION)
-    if (!(await shopApplications.review(t, id, approve ? 1 : 2, now))) refuse(409, ALREADY_REVIEWED)
-    if (approve) await shopApplications.openShop(t, a, now)
-    return { ...a, apply_status: approve ? 1 : 2, reviewed_at: now }
+    const reason = approve ? '' : (opts.reason ?? '')
+    if (!(await shopApplications.review(t, id, approve ? 1 : 2, now, reason))) refuse(409, ALREADY_REVIEWED)
+    if (approve) {
+      await shopApplications.openShop(t, a, now)
+      const after = { ...a, apply_status: 1, reviewed_at: now, refuse_reason: '' }
+      await opts.within?.(t, a, after)
+      return after
+    }
+    const refused = { ...a, apply_status: 2, reviewed_at: now, refuse_reason: reason }
+    if (a.fee === 0) {
+      await opts.within?.(t, a, refused)
+      return refused
+    }
+    const key = feeTradeKey(a.id, a.fee_round)
+    const pay = await shopApplications.takenFee(t, key)
+    let to: 'wxpay' | 'alipay' | 'balance' = 'balance'
+    if (pay) {
+      if (!provider) refuse(503, CHANNEL_DOWN)
+      await queueRefund(t, pay, pay.amount, now)
+      queued = true
+      to = pay.provider
+    } else {
+      await ledger.credit(t, a.user_id, a.fee, 'refund', key, now)
+    }
+    const amount = pay?.amount ?? a.fee
+    await shopApplications.feeRefunded(t, a.id, { amount, to, at: now })
+    const after = { ...refused, pay_status: 0, submitted_at: null, fee_round: a.fee_round + 1, refund_amount: amount, refund_to: to, refunded_at: now }
+    await opts.within?.(t, a, after)
+    return after
   })
+  // the refusal stands once committed; a provider that fails now gets the refund again later
+  if (queued) await sendDueRefunds(db, provider, now).catch(() => 0)
+  return decided
 }

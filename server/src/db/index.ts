@@ -3,10 +3,12 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import pg from 'pg'
-import { CompiledQuery, Kysely, sql, PostgresDialect, SqliteDialect, type Transaction } from 'kysely'
+import { CompiledQuery, Kysely, sql, PostgresDialect, type Transaction } from 'kysely'
+import { FairSqliteDialect } from './fairSqlite'
 import type { DB } from './schema'
 import { migrations } from './migrations'
 import { dialectOf, type DialectName } from './dialect'
+import { sqliteInUse } from '../startChecks'
 
 /** What every repository method takes: the database itself or an open transaction. */
 export type Executor = Kysely<DB> | Transaction<DB>
@@ -97,23 +99,60 @@ export function plainOf(ex: Executor): Plain {
 
 function sqliteKysely(file: string): Kysely<DB> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
-  const raw = new Database(file)
-  raw.pragma('journal_mode = WAL')
+  const raw = new Database(file, { timeout: 0 })
+  if (file !== ':memory:') {
+    // One process owns the file: a second one would deliver no chat live and meet "database is
+    // locked" on every other write. The lock is SQLite's own, held until this connection closes,
+    // so a crashed process leaves none behind.
+    raw.pragma('locking_mode = EXCLUSIVE')
+    try {
+      raw.pragma('journal_mode = WAL')
+      raw.exec('BEGIN EXCLUSIVE; COMMIT')
+    } catch (err) {
+      raw.close()
+      if ((err as { code?: string }).code === 'SQLITE_BUSY') throw sqliteInUse(file)
+      throw err
+    }
+  } else {
+    raw.pragma('journal_mode = WAL')
+  }
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: raw }) })
+  return new Kysely<DB>({ dialect: new FairSqliteDialect({ database: raw }) })
 }
 
 function postgresKysely(url: string, schema: string | undefined, poolSize: number): Kysely<DB> {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
+    // a database that cannot be reached answers the request busy, rather than hold it without end
+    connectionTimeoutMillis: 10_000,
     // every connection of the pool works in the one schema
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   })
-  // an idle connection that the server drops must not take the process with it
+  // A connection the server drops (a restart, an administrator) emits 'error': on an idle one the
+  // pool hears it, on one checked out by a query nobody would, and the process would end. Every
+  // connection gets a listener; the query under way fails and its request is answered 503.
   pool.on('error', () => undefined)
+  pool.on('connect', (client) => { client.on('error', () => undefined) })
   return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+}
+
+/** PostgreSQL codes of a server that is going away or not taking connections yet. */
+const UNAVAILABLE_CODES = new Set(['57P01', '57P02', '57P03', '53300', '08000', '08001', '08003', '08004', '08006'])
+const UNAVAILABLE_ERRNOS = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'ENOTFOUND', 'EAI_AGAIN'])
+
+/**
+ * The database could not be reached or dropped the connection mid-query (a restart): the request
+ * may succeed a moment later, so it is refused as busy rather than failed as a fault of ours.
+ */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  for (let e = err, depth = 0; e && typeof e === 'object' && depth < 4; e = (e as { cause?: unknown }).cause, depth++) {
+    const { code, message } = e as { code?: unknown; message?: unknown }
+    if (typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || UNAVAILABLE_ERRNOS.has(code))) return true
+    if (typeof message === 'string' && /^Connection terminated|^Client has encountered a connection error|timeout exceeded when trying to connect|^Client was closed and is not queryable/.test(message)) return true
+  }
+  return false
 }
 
 export function openDb(opts: DbOptions | string): Db {
@@ -135,6 +174,26 @@ export function openDb(opts: DbOptions | string): Db {
   }
 }
 
+/**
+ * The database as seen from inside one open transaction: everything done through it (nested
+ * `tx` calls too) commits or rolls back with that transaction.
+ */
+export function insideTx(t: Transaction<DB>, dialect: DialectName): Db {
+  return { k: t, dialect, plain: plainOf(t), tx: (fn) => fn(t), close: async () => undefined }
+}
+
+/** Marks a new database as waiting for its demo data; cleared in the seed's own transaction. */
+const SEED_PENDING = '_demo_seed_pending'
+
+/** A new database whose demo data was neither made nor declined yet (a first start that failed half-way included). */
+export async function seedPending(ex: Executor): Promise<boolean> {
+  return (await plainOf(ex).value('SELECT count(*) FROM _migrations WHERE name = ?', SEED_PENDING)) !== 0
+}
+
+export async function clearSeedPending(ex: Executor): Promise<void> {
+  await plainOf(ex).run('DELETE FROM _migrations WHERE name = ?', SEED_PENDING)
+}
+
 /** Applies the migrations not yet applied, in order, each in its own transaction. Returns true when the database was new. */
 export async function migrate(db: Db): Promise<boolean> {
   // processes starting together on one PostgreSQL take turns: the first migrates (and seeds), the others find it done
@@ -154,6 +213,7 @@ export async function migrate(db: Db): Promise<boolean> {
           await plainOf(t).run('INSERT INTO _migrations (name, applied_at) VALUES (?, ?)', m.name, Date.now())
         })
       }
+      if (fresh) await plainOf(c).run('INSERT INTO _migrations (name, applied_at) VALUES (?, ?)', SEED_PENDING, Date.now())
       return fresh
     } finally {
       if (db.dialect === 'postgres') await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(c)

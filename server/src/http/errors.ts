@@ -1,5 +1,7 @@
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { isDatabaseUnavailable } from '../db'
+import { STORAGE_FAILED, StorageFailure } from '../uploadStore'
 import { NOT_FOUND, Refusal, refusalText } from './refusal'
 
 /** The one shape of every refusal and failure; some screens show `message` rather than `msg`. */
@@ -45,7 +47,16 @@ function refusalOf(err: FastifyError, uploadMaxBytes: number): Refusal | null {
 /** Error handler, unknown routes and malformed addresses all answer through here. */
 export function installErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    const refusal = refusalOf(err, app.settings.uploadMaxBytes)
+    let refusal = refusalOf(err, app.settings.uploadMaxBytes)
+    if (!refusal && isDatabaseUnavailable(err)) {
+      // the database is restarting or unreachable: worth trying again shortly
+      req.log.warn({ err: { message: err.message, code: err.code } }, 'database unavailable')
+      refusal = new Refusal(503, BUSY)
+    }
+    if (!refusal && err instanceof StorageFailure) {
+      req.log.error({ err: err.cause }, 'upload storage failed')
+      refusal = new Refusal(507, STORAGE_FAILED)
+    }
     if (!refusal) req.log.error({ err }, 'request failed')
     const body = refusal ? errorBody(refusal.code, refusal.msg) : errorBody(500, BUSY)
     return reply.code(body.code).type('application/json; charset=utf-8').send(body)

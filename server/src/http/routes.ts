@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from
 import { Type, type TSchema } from '@sinclair/typebox'
 import { pathParams, type Access, type DataOf, type Endpoint, type InputOf } from '@tovaro/contract'
 import type { AuthedUser } from '../db/repos/users'
+import { operatorOf, type OperatorCaller } from '../console/session'
 import { userOf } from './caller'
 import { demoGuard } from './demoOnly'
 import { malformedText, NOT_LOGGED_IN, Refusal } from './refusal'
@@ -37,6 +38,8 @@ export interface Routes {
   optionalUser<E extends Endpoint>(row: E, handler: Handler<E, AuthedUser | null>): void
   /** a login is required: without one the reply is `{ code: 401, msg: "请先登录" }` and the handler never runs */
   authed<E extends Endpoint>(row: E, handler: Handler<E, AuthedUser>): void
+  /** the console: a session cookie, its CSRF token and one of the row's roles; `user` is the operator */
+  operator<E extends Endpoint>(row: E, handler: Handler<E, OperatorCaller>): void
 }
 
 /** The reply of a row: the envelope with its `data`; serialising by it drops any field the row does not name. */
@@ -112,6 +115,7 @@ export function routesOf(app: FastifyInstance): Routes {
       if (!user) throw new Refusal(401, NOT_LOGGED_IN)
       return user
     }, handler),
+    operator: (row, handler) => register(row, 'operator', (req) => operatorOf(req, row), handler),
   }
 }
 

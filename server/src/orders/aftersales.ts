@@ -9,7 +9,7 @@ import { formatFen } from '../money'
 import type { PaymentProvider } from '../providers/payment'
 import { chinaTime } from '../time'
 import { NO_ORDER } from './lifecycle'
-import { toPrepay } from './payment'
+import { queueRefund, sendDueRefunds } from './refunds'
 import { PICTURE_INVALID, type PictureCheck } from '../storedUploads'
 
 // A refund application moves like an order: every decision is one transaction whose change is a
@@ -71,7 +71,7 @@ export async function decideReturn(
 ): Promise<string> {
   const decision = DECISIONS[status]
   if (!decision) refuse(400, '请选择处理结果')
-  return db.tx(async (t) => {
+  const msg = await db.tx(async (t) => {
     const a = await visibleApply(t, id, caller)
     if (a.shop_id !== caller.shopId) refuse(403, '只有店铺可以处理退款申请')
     const set = status === 2 ? { status, decided_at: now, refunded_at: now } : { status, decided_at: now }
@@ -79,6 +79,9 @@ export async function decideReturn(
     if (status === 2) await refund(t, provider, a, now)
     return decision.msg
   })
+  // the decision stands once committed; a provider that fails now gets the refund again later
+  if (status === 2) await sendDueRefunds(db, provider, now).catch(() => 0)
+  return msg
 }
 
 async function refund(t: Executor, provider: PaymentProvider | null, a: ReturnApplyRow, now: number): Promise<void> {
@@ -91,10 +94,7 @@ async function refund(t: Executor, provider: PaymentProvider | null, a: ReturnAp
   const pay = await payments.forOrder(t, a.order_no, a.pay_type === 1 ? 'wxpay' : 'alipay')
   if (!pay?.trade_no) refuse(409, '找不到该订单的支付记录，无法退款')
   if (!provider) refuse(503, '支付渠道暂不可用，请稍后再试')
-  // our refund number is claimed first, so the provider is never asked twice for one payment
-  const refundNo = `${pay.pay_no}R`
-  if (!(await payments.markRefunded(t, pay.id, refundNo, now))) refuse(409, '该订单已退款')
-  provider.refund(toPrepay(pay), pay.trade_no, refundNo, a.amount)
+  await queueRefund(t, pay, a.amount, now)
 }
 
 /** One application as the caller may see it: its buyer or its shop. */
@@ -119,6 +119,7 @@ export async function toReturnApplies(ex: Executor, rows: ReturnApplyRow[]): Pro
       productName: item?.product_name ?? '',
       productPrice: formatFen(item?.price ?? 0),
       productCount: a.product_num,
+      productAttr: item?.product_attr ?? '[]',
       returnAmount: formatFen(a.amount),
       payType: a.pay_type,
       reason: a.reason,

@@ -1,4 +1,5 @@
 import { createHash, randomInt } from 'node:crypto'
+import { overStockText } from '@tovaro/contract'
 import type { Transaction } from 'kysely'
 import type { Db } from '../db'
 import type { DB } from '../db/schema'
@@ -41,12 +42,9 @@ function requestKey(r: BuyRequest): string {
   return createHash('sha256').update(JSON.stringify(parts)).digest('hex')
 }
 
-/** The time to the second and six random digits; drawn again in the rare case it is taken. */
-async function newOrderNo(t: Transaction<DB>, now: number): Promise<string> {
-  for (;;) {
-    const no = `${chinaStamp(now)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
-    if (!(await orders.numberTaken(t, no))) return no
-  }
+/** The time to the second and six random digits; the insert draws again in the rare case it is taken. */
+function drawOrderNo(now: number): string {
+  return `${chinaStamp(now)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
 
 /** Places an order and takes its stock; the price, the picture and the title come from the product as it is now. */
@@ -69,12 +67,7 @@ export async function placeOrder(db: Db, buyer: Buyer, req: BuyRequest, opts: { 
     if (total === 0) refuse(400, '请选择购买数量')
     if (total < product.initial_num) refuse(400, '不得小于最小起批数量')
     if (total !== req.num) refuse(400, '购买数量与所选规格不符，请刷新后重试')
-    for (const c of chosen) {
-      if (!(await stock.take(t, product.id, c, c.num))) refuse(409, `${c.color}超过库存数量`)
-    }
-    const orderNo = await newOrderNo(t, now)
-    await orders.insert(t, {
-      order_no: orderNo,
+    const order = {
       buyer_id: buyer.id,
       shop_id: product.shop_id,
       status: 1,
@@ -97,7 +90,8 @@ export async function placeOrder(db: Db, buyer: Buyer, req: BuyRequest, opts: { 
       confirmed_at: null,
       reviewed_at: null,
       closed_at: null,
-    }, [{
+    }
+    const items = [{
       product_id: product.id,
       product_image: product.main_image,
       product_name: product.title,
@@ -105,13 +99,35 @@ export async function placeOrder(db: Db, buyer: Buyer, req: BuyRequest, opts: { 
       product_attr: JSON.stringify(chosen.map(({ color, size, num }) => ({ color, size, num }))),
       price: product.price,
       num: total,
-    }])
+    }]
+    let orderNo = drawOrderNo(now)
+    let orderId: number | null
+    while ((orderId = await orders.insertUnlessTaken(t, { ...order, order_no: orderNo }, items)) === null) orderNo = drawOrderNo(now)
+    // The stock is taken last: its row stays locked from the take to the commit, so on a product
+    // everyone buys at once only the commit waits behind it. Out of stock rolls the order back.
+    for (const c of chosen) {
+      if (!(await stock.take(t, product.id, c, c.num))) refuse(409, overStockText(c.color, c.size))
+    }
+    await stock.hold(t, orderId, product.id, chosen)
     return orderNo
   })
 }
 
-/** Puts an order's pieces back into the variants they came from, where those still exist. */
+/**
+ * Puts an order's pieces back into the rows they came from, where those still exist: by the row's
+ * identity, so a colour or size renamed meanwhile still gets them. Orders from before holds were
+ * recorded find their rows by name.
+ */
 async function returnStock(t: Transaction<DB>, orderId: number): Promise<void> {
+  const holds = await stock.holdsOf(t, orderId)
+  if (holds.length > 0) {
+    for (const h of holds) {
+      const row = productSpecs((await stock.specsOf(t, h.product_id)) ?? '[]').find((s) => s.id === h.spec_id)
+      if (row) await stock.giveToRow(t, h.product_id, row, h.num)
+    }
+    await stock.release(t, orderId)
+    return
+  }
   for (const item of await orders.items(t, [orderId])) {
     const specs = productSpecs((await stock.specsOf(t, item.product_id)) ?? '[]')
     const bought = JSON.parse(item.product_attr) as { color: string; size: string; num: number }[]

@@ -1,12 +1,13 @@
 import type { Order } from '@tovaro/contract'
 import type { Executor } from '../db'
 import { orders, type ItemRow, type OrderRow } from '../db/repos/orders'
+import { returnApplies } from '../db/repos/returnApplies'
 import { formatFen } from '../money'
 import { courierByKey } from '../providers/courier'
 import { chinaTime } from '../time'
 
 /** The wire form of an order; `full` for the single read, which adds address, payment and shipment. */
-export function toOrder(o: OrderRow, items: ItemRow[], full: boolean): Order {
+export function toOrder(o: OrderRow, items: ItemRow[], full: boolean, refundStatus?: number): Order {
   const base: Order = {
     orderNo: o.order_no,
     status: o.status,
@@ -17,6 +18,7 @@ export function toOrder(o: OrderRow, items: ItemRow[], full: boolean): Order {
     paymentType: o.payment_type,
     shopId: o.shop_id,
     shopName: o.shop_name,
+    ...(refundStatus === undefined ? {} : { refundStatus }),
   }
   if (!full) return base
   return {
@@ -43,6 +45,8 @@ export function toOrder(o: OrderRow, items: ItemRow[], full: boolean): Order {
 
 /** The wire form of a page of orders, with their items. */
 export async function toOrders(ex: Executor, rows: OrderRow[], full = false): Promise<Order[]> {
-  const items = await orders.items(ex, rows.map((o) => o.id))
-  return rows.map((o) => toOrder(o, items.filter((i) => i.order_id === o.id), full))
+  const ids = rows.map((o) => o.id)
+  const items = await orders.items(ex, ids)
+  const refunds = await returnApplies.latestStatus(ex, ids)
+  return rows.map((o) => toOrder(o, items.filter((i) => i.order_id === o.id), full, refunds.get(o.id)))
 }

@@ -1,14 +1,27 @@
+import { overStockText } from '@tovaro/contract'
 import { refuse } from '../http/refusal'
 import type { SpecRef } from '../db/repos/stock'
 
 /** One variant of a product with its stock as a whole number. */
 export interface ProductSpec extends SpecRef {
   stock: number
+  /** the row's identity, kept through the shop's edits; rows stored before it had one count by place */
+  id: number
+  /** whether the stored row carries `id` itself */
+  ownId: boolean
 }
 
 /** Pieces bought of one variant. */
 export interface Chosen extends SpecRef {
   num: number
+  id: number
+  ownId: boolean
+}
+
+/** A stored row's identity: its own `id`, or its place counted from 1. */
+export function specIdOf(e: Record<string, unknown>, index: number): { id: number; ownId: boolean } {
+  const id = e.id
+  return typeof id === 'number' && Number.isSafeInteger(id) && id > 0 ? { id, ownId: true } : { id: index + 1, ownId: false }
 }
 
 /** Stock is stored as a number or a text of digits; anything else counts as none. */
@@ -31,7 +44,7 @@ export function productSpecs(json: string): ProductSpec[] {
   return list.flatMap((e, index) => {
     if (!e || typeof e !== 'object') return []
     const { color, size, num } = e as Record<string, unknown>
-    return [{ index, color: String(color ?? ''), size: String(size ?? ''), stock: stockOf(num) }]
+    return [{ index, color: String(color ?? ''), size: String(size ?? ''), stock: stockOf(num), ...specIdOf(e as Record<string, unknown>, index) }]
   })
 }
 
@@ -65,8 +78,8 @@ export function parseChoice(text: string, specs: ProductSpec[]): Chosen[] {
     if (!variant) refuse(400, '所选规格不存在，请刷新后重试')
     if (seen.has(key)) refuse(400, '规格格式不正确')
     seen.add(key)
-    if (num > variant.stock) refuse(400, `${variant.color}超过库存数量`)
-    if (num > 0) chosen.push({ index: variant.index, color: variant.color, size: variant.size, num })
+    if (num > variant.stock) refuse(400, overStockText(variant.color, variant.size))
+    if (num > 0) chosen.push({ index: variant.index, color: variant.color, size: variant.size, num, id: variant.id, ownId: variant.ownId })
   }
   return chosen.sort((a, b) => a.index - b.index)
 }

@@ -2,7 +2,9 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { WxPayInfo } from '@tovaro/contract'
 import type { PayProviderName } from '../db/schema/orders'
 import { formatFen, parseFen, type Fen } from '../money'
-import type { ServerSettings } from '../settings'
+import { missingProviderSettings, type ServerSettings } from '../settings'
+import { createWechatPay } from './wechatpay'
+import { createAlipay } from './alipay'
 import { chinaStamp, chinaTime } from '../time'
 
 // The simulated WeChat Pay and Alipay. Both sides sign with the PAYMENT_SECRET setting: the
@@ -44,16 +46,59 @@ export interface PaidNotice {
   amount: Fen
 }
 
-/** A notification read: a payment taken, one that was not (closed, failed), or not a valid one. */
-export type Notice = { kind: 'paid'; paid: PaidNotice } | { kind: 'other' } | { kind: 'invalid' }
+/**
+ * A notification (or a query's answer) read: a payment taken, a refund's outcome, something that
+ * changes nothing here (a payment closed or not yet made), or not a valid one.
+ */
+export type Notice =
+  | { kind: 'paid'; paid: PaidNotice }
+  | { kind: 'refund'; refundNo: string; done: boolean }
+  | { kind: 'other' }
+  | { kind: 'invalid' }
+
+/** A notification as it arrived: the form fields or JSON text, and the headers it was signed in. */
+export interface IncomingNotice {
+  fields: Record<string, string>
+  raw: string
+  headers: Record<string, string | string[] | undefined>
+}
+
+/** What a payment is asked for with. */
+export interface PrepayOrder {
+  payNo: string
+  amount: Fen
+  subject: string
+  now: number
+}
+
+/** A refund as the provider is asked for it: our number, the payment's numbers, the amount and what the payment took. */
+export interface RefundOrder {
+  refundNo: string
+  payNo: string
+  tradeNo: string
+  amount: Fen
+  total: Fen
+}
+
+/** The provider paid the refund out, or took it and will tell the outcome in a notification. */
+export type RefundResult = 'done' | 'processing'
 
 export interface PaymentProvider {
-  newPrepayId(provider: PayProviderName, now: number): string
+  /** Whether this provider's payments can be taken here (its settings are complete). */
+  offers(kind: PayProviderName): boolean
+  /** Registers a payment with the provider, answering its prepay id. */
+  prepay(kind: PayProviderName, o: PrepayOrder): Promise<string>
   wxAppPay(p: Prepay): WxPayInfo
   aliOrderInfo(p: Prepay, subject: string): string
-  readNotice(provider: PayProviderName, fields: Record<string, string>): Notice
-  /** Gives `amount` of a taken payment back to where it came from, under our refund number; throws when refused. */
-  refund(p: Prepay, tradeNo: string, refundNo: string, amount: Fen): void
+  readNotice(kind: PayProviderName, n: IncomingNotice, now: number): Notice
+  /** Asks for `amount` of a taken payment back; throws when the provider cannot be reached or refuses for now. */
+  refund(kind: PayProviderName, r: RefundOrder): Promise<RefundResult>
+  /** Asks the provider how a payment stands (its notification is late); absent where nothing can be asked. */
+  query?(kind: PayProviderName, p: Prepay): Promise<Notice>
+  /** Asks how a refund the provider took stands (its notification is late). */
+  refundStatus?(kind: PayProviderName, refundNo: string): Promise<RefundResult | 'abnormal'>
+  /** How the notification route answers the provider. */
+  ack?(kind: PayProviderName, ok: boolean): { status: number; type: string; body: string }
 }
 
 function digest(secret: string, text: string): string {
@@ -62,7 +107,8 @@ function digest(secret: string, text: string): string {
 
 export function createSimulatedPayment(secret: string): PaymentProvider {
   return {
-    newPrepayId: (provider, now) => `${provider === 'wxpay' ? 'wx' : 'ap'}${chinaStamp(now)}${randomBytes(9).toString('hex')}`,
+    offers: () => true,
+    prepay: async (provider, o) => `${provider === 'wxpay' ? 'wx' : 'ap'}${chinaStamp(o.now)}${randomBytes(9).toString('hex')}`,
 
     // the same prepay gives the same information every time it is asked for
     wxAppPay(p) {
@@ -91,7 +137,7 @@ export function createSimulatedPayment(secret: string): PaymentProvider {
       return new URLSearchParams({ ...fields, sign: signFields(secret, fields) }).toString()
     },
 
-    readNotice(provider, fields) {
+    readNotice(provider, { fields }) {
       if (!signatureValid(secret, fields)) return { kind: 'invalid' }
       if (provider === 'wxpay') {
         if (fields.result_code !== 'SUCCESS') return { kind: 'other' }
@@ -105,9 +151,10 @@ export function createSimulatedPayment(secret: string): PaymentProvider {
     },
 
     // like the real ones, the simulated providers refund at most what was paid, to a payment they reported
-    refund(p, tradeNo, refundNo, amount) {
-      if (!tradeNo || !refundNo) throw new Error(`refund of ${p.payNo} without a trade or refund number`)
-      if (!Number.isInteger(amount) || amount <= 0 || amount > p.amount) throw new Error(`refund of ${amount} fen exceeds payment ${p.payNo}`)
+    async refund(_kind, r) {
+      if (!r.tradeNo || !r.refundNo) throw new Error(`refund of ${r.payNo} without a trade or refund number`)
+      if (!Number.isInteger(r.amount) || r.amount <= 0 || r.amount > r.total) throw new Error(`refund of ${r.amount} fen exceeds payment ${r.payNo}`)
+      return 'done'
     },
   }
 }
@@ -139,7 +186,54 @@ export function simulatedNotice(secret: string, p: Prepay, now: number): Record<
   return { ...fields, sign: signFields(secret, fields) }
 }
 
-/** WeChat Pay and Alipay: only the simulated providers exist here, and only with a secret to sign with. */
-export function paymentFor(settings: Pick<ServerSettings, 'simulatedProviders' | 'paymentSecret'>): PaymentProvider | null {
-  return settings.simulatedProviders && settings.paymentSecret ? createSimulatedPayment(settings.paymentSecret) : null
+/**
+ * WeChat Pay and Alipay: the simulated ones (with a secret to sign with) while the simulated
+ * providers are on, else the real ones, each only with its settings complete; null when none is.
+ * One per app, as the real ones keep keys and tokens.
+ */
+const made = new WeakMap<object, PaymentProvider | null>()
+export function paymentFor(settings: ServerSettings): PaymentProvider | null {
+  if (made.has(settings)) return made.get(settings)!
+  let provider: PaymentProvider | null = null
+  if (settings.simulatedProviders) provider = settings.paymentSecret ? createSimulatedPayment(settings.paymentSecret) : null
+  else {
+    const missing = missingProviderSettings(settings)
+    const wx = missing.wxpay.length === 0 ? createWechatPay(settings) : null
+    const ali = missing.alipay.length === 0 ? createAlipay(settings) : null
+    provider = wx || ali ? combined({ wxpay: wx, alipay: ali }) : null
+  }
+  made.set(settings, provider)
+  return provider
+}
+
+/** One provider object over the two real ones, each answering for its own kind. */
+function combined(by: Record<PayProviderName, ProviderHalf | null>): PaymentProvider {
+  const half = (kind: PayProviderName): ProviderHalf => {
+    const h = by[kind]
+    if (!h) throw new Error(`${kind} is not set up`)
+    return h
+  }
+  return {
+    offers: (kind) => by[kind] !== null,
+    prepay: (kind, o) => half(kind).prepay(o),
+    wxAppPay: (p) => half('wxpay').appPay!(p),
+    aliOrderInfo: (p, subject) => half('alipay').orderInfo!(p, subject),
+    readNotice: (kind, n, now) => (by[kind] ? by[kind].readNotice(n, now) : { kind: 'invalid' }),
+    refund: (kind, r) => half(kind).refund(r),
+    query: (kind, p) => half(kind).query(p),
+    refundStatus: (kind, refundNo) => half(kind).refundStatus(refundNo),
+    ack: (kind, ok) => (by[kind] ?? half(kind)).ack(ok),
+  }
+}
+
+/** What each real provider's adapter offers. */
+export interface ProviderHalf {
+  prepay(o: PrepayOrder): Promise<string>
+  appPay?(p: Prepay): WxPayInfo
+  orderInfo?(p: Prepay, subject: string): string
+  readNotice(n: IncomingNotice, now: number): Notice
+  refund(r: RefundOrder): Promise<RefundResult>
+  query(p: Prepay): Promise<Notice>
+  refundStatus(refundNo: string): Promise<RefundResult | 'abnormal'>
+  ack(ok: boolean): { status: number; type: string; body: string }
 }

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify'
+import { pushWithdrawalDecided } from '../push'
 import { AccountApi } from '@tovaro/contract'
 import { DevWithdrawalApi } from '@tovaro/contract/demo'
 import { fileWithdrawal, reviewWithdrawal, startDemoReview, toConsumeRecord, toWithdrawalRecord } from '../account/withdrawals'
@@ -52,6 +53,7 @@ export default function accountRoutes(r: Routes): void {
   r.public(DevWithdrawalApi.review, async ({ input, req }) => {
     onlyFromThisMachine(req)
     const row = await reviewWithdrawal(db, input.id, input.result === 'approve')
+    pushWithdrawalDecided(app, row.user_id, row.status === 1)
     return { msg: input.result === 'approve' ? '已通过' : '已拒绝，金额已退回余额', data: toWithdrawalRecord(row) }
   })
 }

@@ -4,12 +4,15 @@ import { refuse } from '../http/refusal'
 import type { Routes } from '../http/routes'
 import { applyRefund, decideReturn, toReturnApplies, visibleApply } from '../orders/aftersales'
 import { paymentFor } from '../providers/payment'
+import { startRefundRetries } from '../orders/refunds'
+import { pushRefundDecided } from '../push'
 import { ownPictures } from '../storedUploads'
 
 /** Refund applications: the buyer's, and the decisions of the shop they were made to. */
 export default function aftersalesRoutes(r: Routes): void {
   const { db } = r.app
   const provider = paymentFor(r.app.settings)
+  startRefundRetries(r.app)
 
   r.authed(AfterSalesApi.apply, async ({ input, user }) => {
     await applyRefund(db, user.id, input, Date.now(), ownPictures(r.app, user.id))
@@ -29,6 +32,9 @@ export default function aftersalesRoutes(r: Routes): void {
   })
 
   r.authed(AfterSalesApi.decide, async ({ input, user }) => {
-    return { msg: await decideReturn(db, provider, user, input.returnApplyId, input.status) }
+    const msg = await decideReturn(db, provider, user, input.returnApplyId, input.status)
+    const a = await returnApplies.byId(db.k, input.returnApplyId)
+    if (a) pushRefundDecided(r.app, a.buyer_id, a.id, msg === '已发起退款' ? '商家已退款，款项将原路退回' : `商家${msg}`)
+    return { msg }
   })
 }

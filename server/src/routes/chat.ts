@@ -5,6 +5,7 @@ import type { RawData } from 'ws'
 import { ChannelFrame, CLOSE_FLOODING, CLOSE_NOT_ALLOWED } from '@tovaro/contract'
 import { chatHub } from '../chat/hub'
 import { FrameBudget } from '../chat/frameBudget'
+import { CLOSE_TRY_AGAIN } from '../chat/rooms'
 import { socketIdentity } from '../chat/socketAuth'
 import type { Routes } from '../http/routes'
 
@@ -41,7 +42,12 @@ export default function chatRoutes(r: Routes): void {
       const me = await socketIdentity(root, socket, req.params.uid, req.params.utype, req.query.token)
       if (!me) socket.close(CLOSE_NOT_ALLOWED, 'not allowed')
       return me
-    })()
+    })().catch((err: unknown) => {
+      // the token could not be checked (the database away): the app reconnects and tries again
+      req.log.warn({ err: { message: (err as Error).message } }, 'channel socket not set up')
+      socket.close(CLOSE_TRY_AGAIN, 'try again later')
+      return null
+    })
     // 20 frames a second; each one over it is dropped and spends one of 100 strikes, which come
     // back at 5 a second: a socket that keeps flooding runs out of them and is closed
     const frames = new FrameBudget(CHANNEL_FRAME_BURST, CHANNEL_FRAMES_PER_SECOND)

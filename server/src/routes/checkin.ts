@@ -1,4 +1,3 @@
-import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
@@ -7,8 +6,9 @@ import {
   type AgentApplication,
 } from '@tovaro/contract'
 import { DevCheckInApi } from '@tovaro/contract/demo'
+import { reviewAgentApplication } from '../checkin/agentApplications'
 import { startDemoCheckInReview } from '../checkin/demoReview'
-import { privateDir, signedAddress, signedFile } from '../checkin/privatePictures'
+import { signedAddress, signedPicture } from '../checkin/privatePictures'
 import {
   cityOf, editApplication, FEE_SUBJECT, fileApplication, prepareFee, reviewShopApplication, statusOf, toShopApplication,
 } from '../checkin/shopApplications'
@@ -16,13 +16,13 @@ import { agentApplications, shopApplications } from '../db/repos/applications'
 import { uploads } from '../db/repos/uploads'
 import type { PayProviderName } from '../db/schema/orders'
 import { fileTooLargeText } from '../http/errors'
-import { notFound, Refusal, refuse } from '../http/refusal'
+import { Refusal, refuse } from '../http/refusal'
 import type { Routes } from '../http/routes'
 import { formatFen } from '../money'
 import { paymentFor } from '../providers/payment'
+import { pushShopApplicationDecided } from '../push'
 import { saveUpload } from '../uploadStore'
 import { chinaTime } from '../time'
-import { localStorage } from '../storage'
 
 /** Multipart, so its only input is the file part. */
 export const PrivateUpload = endpoint({ method: 'POST', path: PRIVATE_UPLOAD_PATH, access: 'user', rateLimit: PER_MINUTE.frequent, input: NoInput, data: UploadReply })
@@ -63,7 +63,7 @@ export default function checkInRoutes(r: Routes): void {
   })
 
   async function fee(kind: PayProviderName, userId: number) {
-    if (!provider) refuse(503, '暂不支持该支付方式')
+    if (!provider?.offers(kind)) refuse(503, '暂不支持该支付方式')
     return prepareFee(db, provider, kind, userId)
   }
   r.authed(CheckInApi.wechatFee, async ({ user }) => ({ data: provider!.wxAppPay(await fee('wxpay', user.id)) }))
@@ -79,14 +79,14 @@ export default function checkInRoutes(r: Routes): void {
     try {
       const part = await filePart(req)
       if (part?.fieldname !== 'file') refuse(400, '请选择要上传的文件')
-      // private pictures stay in the upload folder, never in the public storage
-      const own = privateDir(uploadDir, user.id)
-      const saved = await saveUpload(part.file, own, localStorage(own), {
+      // into the applicant's private place of the storage, never among the public uploads
+      const own = app.storage.privateOf(user.id)
+      const saved = await saveUpload(part.file, uploadDir, own, {
         bytes: slot.bytes,
         refusal: slot.bytes < uploadMaxBytes ? new Refusal(429, '上传总量已达上限，请稍后再试') : new Refusal(413, fileTooLargeText(uploadMaxBytes)),
       }, { sizes: false })
       if (!PICTURE_TYPES[path.extname(saved.name).slice(1)]) {
-        await fs.promises.rm(path.join(privateDir(uploadDir, user.id), saved.name), { force: true })
+        await own.remove(saved.name)
         refuse(400, '只能上传图片')
       }
       await uploads.settle(k, slot.id, saved.bytes)
@@ -102,15 +102,17 @@ export default function checkInRoutes(r: Routes): void {
     `${PRIVATE_PICTURE_PREFIX}:uid/:name`,
     async (req, reply) => {
       const { uid, name } = req.params
-      const file = signedFile(secret, app.settings.uploadDir, uid, name, String(req.query.expires ?? ''), String(req.query.sign ?? ''))
+      const signed = signedPicture(secret, uid, name, String(req.query.expires ?? ''), String(req.query.sign ?? ''))
       const type = PICTURE_TYPES[path.extname(name).slice(1)]
-      if (!file || !type || !fs.existsSync(file)) return reply.code(404).send(NOT_FOUND_REPLY)
+      const file = signed && type ? await app.storage.privateOf(signed.owner).open(signed.name) : null
+      if (!file) return reply.code(404).send(NOT_FOUND_REPLY)
       reply.header('Content-Type', type)
+      if (file.bytes !== undefined) reply.header('Content-Length', String(file.bytes))
       reply.header('Cache-Control', 'private, max-age=600')
       reply.header('X-Content-Type-Options', 'nosniff')
       reply.header('Content-Security-Policy', "default-src 'none'; sandbox")
       reply.header('Referrer-Policy', 'no-referrer')
-      return reply.send(fs.createReadStream(file))
+      return reply.send(file.body)
     },
   )
 
@@ -146,14 +148,11 @@ export default function checkInRoutes(r: Routes): void {
   r.public(DevCheckInApi.review, async ({ input }) => {
     const approve = input.result === 'approve'
     if (input.kind === 'shop') {
-      const a = await reviewShopApplication(db, input.id, approve)
+      const a = await reviewShopApplication(db, input.id, approve, Date.now(), provider)
+      pushShopApplicationDecided(app, a.user_id, approve)
       return { msg: approve ? '已通过' : '已拒绝', data: { applyStatus: a.apply_status } }
     }
-    if (!(await agentApplications.review(k, input.id, approve ? 1 : -1, Date.now()))) {
-      const exists = await k.selectFrom('agent_applications').select('id').where('id', '=', input.id).executeTakeFirst()
-      if (!exists) notFound('申请不存在')
-      refuse(409, '该申请已审核')
-    }
-    return { msg: approve ? '已通过' : '已拒绝', data: { applyStatus: approve ? 1 : -1 } }
+    const a = await reviewAgentApplication(db, input.id, approve)
+    return { msg: approve ? '已通过' : '已拒绝', data: { applyStatus: a.apply_status } }
   })
 }

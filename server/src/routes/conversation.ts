@@ -1,17 +1,18 @@
 import { Type } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { ChatApi, CLOSE_NO_PEER, CLOSE_NOT_ALLOWED, type ChatMessage } from '@tovaro/contract'
+import { ChatApi, CLOSE_FLOODING, CLOSE_NO_PEER, CLOSE_NOT_ALLOWED, type ChatMessage } from '@tovaro/contract'
 import type { RawData } from 'ws'
 import { chat } from '../db/repos/chat'
 import { notifyConversations } from '../chat/hub'
 import { identityOf } from '../chat/identity'
 import { contentOf, postMessage, resolvePeer, toChatMessage } from '../chat/messages'
 import { FrameBudget } from '../chat/frameBudget'
-import { chatRooms } from '../chat/rooms'
+import { chatRooms, CLOSE_TRY_AGAIN, sendBounded } from '../chat/rooms'
 import { readSendFrame } from '../chat/sendFrame'
 import { partyId, socketIdentity } from '../chat/socketAuth'
 import { markRead } from '../chat/store'
 import { displayTime } from '../chat/time'
+import { isDatabaseUnavailable } from '../db'
 import { notFound } from '../http/refusal'
 import type { Routes } from '../http/routes'
 
@@ -21,12 +22,22 @@ export const FRAME_BURST = 20
 export const FRAMES_PER_SECOND = 2
 
 export const TOO_FAST = '发送太频繁，请稍后再试'
+export const TOO_BUSY = '服务器繁忙，消息未发送'
+
+/** Frames one socket may have waiting to be handled; a socket that sends past it is closed as flooding. */
+export const MAX_SOCKET_PENDING = 64
+/**
+ * Messages this process stores at once, at most: past it a message is refused at once (its
+ * sender is told and may send it again), so a flood slows its senders, not the process.
+ */
+export const MAX_PROCESS_PENDING = 1000
+let processPending = 0
 
 const PartyType = Type.Union([Type.Literal('user'), Type.Literal('shop')])
 
 /** A notice in the conversation, shown centred; not stored. */
-function notice(text: string): ChatMessage {
-  return { type: 'system', msg: { id: `notice-${Date.now()}`, type: 'text', time: displayTime(Date.now()), content: { text } } }
+function notice(text: string, cid?: string): ChatMessage {
+  return { type: 'system', msg: { id: `notice-${Date.now()}`, type: 'text', ...(cid ? { cid } : {}), time: displayTime(Date.now()), content: { text } } }
 }
 
 /** One conversation: its socket and its history. */
@@ -55,18 +66,33 @@ export default function conversationRoutes(r: Routes): void {
         return null
       }
       if (socket.readyState !== socket.OPEN) return null
-      socket.once('close', chatRooms(root).join(me, peer, socket))
+      const rooms = chatRooms(root)
+      socket.once('close', rooms.join(me, peer, socket))
+      // what is stored up to now the app loads from the history; a catch-up starts after it
+      rooms.seen(me, peer, await chat.lastMessageId(root.db.k, me, peer))
       // Opening the conversation reads it.
       if (await markRead(root, me, peer)) await notifyConversations(root, me)
       return { me, peer }
-    })()
+    })().catch((err: unknown) => {
+      // not set up (the database away): the app reconnects and sends what it has not had acknowledged
+      req.log.warn({ err: { message: (err as Error).message } }, 'conversation socket not set up')
+      socket.close(CLOSE_TRY_AGAIN, 'try again later')
+      return null
+    })
 
     const budget = new FrameBudget(FRAME_BURST, FRAMES_PER_SECOND)
     let warned = false
     // One frame after the other, so the socket's messages keep their order.
     let queue: Promise<void> = Promise.resolve()
+    let pending = 0
     socket.on('message', (data: RawData) => {
       const within = budget.take()
+      if (pending >= MAX_SOCKET_PENDING) {
+        req.log.debug('chat socket flooding')
+        socket.close(CLOSE_FLOODING, 'too many frames')
+        return
+      }
+      pending++
       queue = queue.then(async () => {
         const talk = await opened
         if (!talk) return
@@ -80,10 +106,26 @@ export default function conversationRoutes(r: Routes): void {
         const ask = readSendFrame(data.toString())
         if ('invalid' in ask) return req.log.debug({ reason: ask.invalid }, 'chat frame refused')
         if (ask.type !== talk.me.type || ask.toId !== talk.peer.id) return req.log.debug({ reason: 'another conversation' }, 'chat frame refused')
-        const made = await contentOf(root, ask)
-        if ('invalid' in made) return req.log.debug({ reason: made.invalid }, 'chat frame refused')
-        await postMessage(root, talk.me, talk.peer, made.kind, made.content)
-      }).catch((err: unknown) => req.log.error({ err }, 'chat frame failed'))
+        if (processPending >= MAX_PROCESS_PENDING) {
+          req.log.warn('chat messages refused: too many being stored')
+          return sendBounded(socket, JSON.stringify(notice(TOO_BUSY, ask.cid)))
+        }
+        processPending++
+        try {
+          const made = await contentOf(root, ask)
+          if ('invalid' in made) return req.log.debug({ reason: made.invalid }, 'chat frame refused')
+          const stored = await postMessage(root, talk.me, talk.peer, made.kind, made.content, ask.cid)
+          // the acknowledgement: the stored message on the sender's own socket, whatever the bus does
+          if (ask.cid) sendBounded(socket, JSON.stringify(stored))
+        } catch (err) {
+          if (!isDatabaseUnavailable(err)) throw err
+          // not stored (or not known to be): the app may send it again under the same id
+          req.log.warn({ err: { message: (err as Error).message } }, 'chat message not stored: database unavailable')
+          sendBounded(socket, JSON.stringify(notice(TOO_BUSY, ask.cid)))
+        } finally {
+          processPending--
+        }
+      }).catch((err: unknown) => req.log.error({ err }, 'chat frame failed')).finally(() => { pending-- })
     })
   })
 
@@ -94,6 +136,10 @@ export default function conversationRoutes(r: Routes): void {
     const otherId = partyId(input.othersId)
     const peer = otherId === null ? null : await resolvePeer(root, me, otherId, input.othersType)
     if (!peer) return { data: [], total: 0 }
+    if (input.afterId !== undefined) {
+      const rows = await chat.after(root.db.k, me, peer, input.afterId, input.pageSize)
+      return { data: rows.map(toChatMessage), total: rows.length }
+    }
     const { rows, total } = await chat.history(root.db.k, me, peer, input)
     return { data: rows.map(toChatMessage), total }
   })

@@ -11,6 +11,7 @@ import type { Routes } from '../http/routes'
 import { isOwnUpload } from '../storedUploads'
 
 const NO_POST = '该鞋贸圈不存在'
+export const POST_HIDDEN = '该鞋贸圈已下架'
 export const ONLY_CLEARANCE = '只有尾货批发可发布鞋贸圈'
 
 /** The province and city of a shop's city id; a city that is its own province (北京市) is named once. */
@@ -39,6 +40,8 @@ function toPost(row: ForumPostRow): ForumPost {
     productName: row.category_name,
     productId: row.product_id,
     productTitle: row.product_title ?? '',
+    productOnSale: row.product_id !== null && row.product_deleted_at === null && row.product_status === 1,
+    ...(row.hidden_at === null ? {} : { hidden: true }),
   }
 }
 
@@ -115,12 +118,12 @@ export default function forumRoutes(r: Routes): void {
 
   r.public(ForumApi.detail, async ({ input }) => {
     const row = await app.db.tx(async (t) => (await forum.countView(t, input.id)) ? forum.post(t, input.id) : undefined)
-    if (!row) notFound(NO_POST)
+    if (!row) notFound(await forum.isHidden(k, input.id) ? POST_HIDDEN : NO_POST)
     return { data: toPost(row) }
   })
 
   r.public(ForumApi.comments, async ({ input }) => {
-    if (!(await forum.exists(k, input.forumId))) notFound(NO_POST)
+    if (!(await forum.exists(k, input.forumId))) notFound(await forum.isHidden(k, input.forumId) ? POST_HIDDEN : NO_POST)
     const { rows, total } = await forum.comments(k, input.forumId, input)
     const replies = await forum.replies(k, rows.map((c) => c.id))
     return { data: toComments(rows, replies), total }
@@ -151,8 +154,10 @@ export default function forumRoutes(r: Routes): void {
 
   r.authed(ForumApi.publish, async ({ input, user }) => {
     const post = await checkedPost(r, user, input, Date.now())
-    await forum.insert(k, post)
-    return { msg: '已发布鞋贸圈' }
+    const id = await forum.insert(k, post)
+    // the feed of the shop's city is where the post shows: the app returns there
+    const row = await forum.post(k, id)
+    return { msg: '已发布鞋贸圈', data: { id, cityId: row?.city_id ?? null } }
   })
 
   r.authed(ForumApi.mine, async ({ input, user }) => {

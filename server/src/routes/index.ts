@@ -21,6 +21,9 @@ import accountRoutes from './account'
 import forumRoutes from './forum'
 import sellerProductRoutes from './sellerProducts'
 import checkInRoutes from './checkin'
+import pictureSearchRoutes from './pictureSearch'
+import consoleAuthRoutes from './consoleAuth'
+import consoleRoutes from './console'
 
 /** Every route file, in one list: a new API area adds its module here. */
 export const ROUTE_MODULES: readonly RouteModule[] = [
@@ -46,4 +49,7 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   forumRoutes,
   sellerProductRoutes,
   checkInRoutes,
+  pictureSearchRoutes,
+  consoleAuthRoutes,
+  consoleRoutes,
 ]

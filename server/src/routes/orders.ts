@@ -2,11 +2,14 @@ import type { FastifyInstance } from 'fastify'
 import { OrderApi } from '@tovaro/contract'
 import { catalogue } from '../db/repos/catalogue'
 import { orders } from '../db/repos/orders'
+import { users } from '../db/repos/users'
 import { notFound, refuse } from '../http/refusal'
 import type { Routes } from '../http/routes'
 import { formatFen } from '../money'
 import { cancelOrder, confirmReceipt, expireOverdue, NO_ORDER, placeOrder, shipOrder } from '../orders/lifecycle'
-import { payByBalance } from '../orders/payment'
+import { askLatePayment, payByBalance } from '../orders/payment'
+import { paymentFor } from '../providers/payment'
+import { pushOrderShipped } from '../push'
 import { toOrders } from '../orders/record'
 
 const SWEEP_MS = 60_000
@@ -34,16 +37,19 @@ export default function orderRoutes(r: Routes): void {
   // an order past its payment time reads as invalid at once, whenever the sweep last ran
   const expireDue = () => expireOverdue(db)
   startExpirySweep(app)
+  const provider = paymentFor(app.settings)
 
-  r.authed(OrderApi.preview, async ({ input }) => {
+  r.authed(OrderApi.preview, async ({ input, user }) => {
     const p = await catalogue.product(db.k, input.productId)
     if (!p) notFound('商品不存在')
     const num = input.num === '' ? 0 : input.num
+    const me = await users.profile(db.k, user.id)
     return {
       data: {
         product: { id: p.id, mainImage: p.main_image, title: p.title, price: formatFen(p.price) },
         totalPrice: formatFen(p.price * num),
         num,
+        balance: formatFen(me?.balance ?? 0),
       },
     }
   })
@@ -76,9 +82,14 @@ export default function orderRoutes(r: Routes): void {
 
   r.authed(OrderApi.detail, async ({ input, user }) => {
     await expireDue()
-    const o = await orders.byNo(db.k, input.orderNo)
+    let o = await orders.byNo(db.k, input.orderNo)
     // someone else's order reads exactly like one that does not exist
     if (!o || o.deleted || (o.buyer_id !== user.id && o.shop_id !== user.shopId)) notFound(NO_ORDER)
+    // the buyer back from paying while the provider's notification is late: the provider is asked
+    if (o.status === 1 && o.buyer_id === user.id) {
+      await askLatePayment(db, provider, o.order_no)
+      o = (await orders.byNo(db.k, input.orderNo))!
+    }
     const [data] = await toOrders(db.k, [o], true)
     return { data: data! }
   })
@@ -96,6 +107,8 @@ export default function orderRoutes(r: Routes): void {
   r.authed(OrderApi.ship, async ({ input, user }) => {
     if (user.shopId === null) notFound(NO_ORDER)
     await shipOrder(db, user.shopId, input.orderNo, input.logisticsCompany, input.logisticsNumber)
+    const o = await orders.byNo(db.k, input.orderNo)
+    if (o) pushOrderShipped(app, o.buyer_id, o.order_no)
     return { msg: '已发货' }
   })
 }

@@ -1,5 +1,5 @@
-import type { FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { endpoint, NoData, PayApi } from '@tovaro/contract'
 import { DevPayApi } from '@tovaro/contract/demo'
 import { orders } from '../db/repos/orders'
@@ -9,9 +9,11 @@ import { notFound, Refusal, refuse } from '../http/refusal'
 import type { Routes } from '../http/routes'
 import { formatFen } from '../money'
 import { expireOverdue } from '../orders/lifecycle'
-import { preparePayment, settleProviderPayment, toPrepay } from '../orders/payment'
+import { preparePayment, settleNotice, toPrepay } from '../orders/payment'
+import { WX_NOTIFY_PATH, WX_REFUND_NOTIFY_PATH } from '../providers/wechatpay'
+import { ALI_NOTIFY_PATH } from '../providers/alipay'
 import { NOTIFY_PATH, paymentFor, simulatedNotice } from '../providers/payment'
-import { FEE_SUBJECT, isFeePayNo, settleFee } from '../checkin/shopApplications'
+import { FEE_SUBJECT, isFeePayNo } from '../checkin/shopApplications'
 
 const Field = (max = 64) => Type.Optional(Type.String({ maxLength: max }))
 
@@ -42,7 +44,7 @@ export default function payRoutes(r: Routes): void {
   const provider = paymentFor(app.settings)
 
   async function prepare(kind: PayProviderName, buyerId: number, orderNo: string) {
-    if (!provider) refuse(503, UNAVAILABLE)
+    if (!provider?.offers(kind)) refuse(503, UNAVAILABLE)
     await expireOverdue(db)
     return preparePayment(db, provider, kind, buyerId, orderNo)
   }
@@ -58,28 +60,63 @@ export default function payRoutes(r: Routes): void {
   })
 
   // Public, as the providers call them; only a valid signature gets past the first line.
-  async function notify(kind: PayProviderName, input: object) {
-    if (!provider) refuse(503, UNAVAILABLE)
-    const notice = provider.readNotice(kind, textFields(input))
-    if (notice.kind === 'invalid') refuse(400, '签名错误')
-    if (notice.kind !== 'paid') return { msg: 'success' }
-    const { paid } = notice
-    if (!paid.payNo || !paid.tradeNo) refuse(400, '通知缺少交易号')
-    // a shop's entry fee travels the same way as an order's payment, under a number of its own
-    await (isFeePayNo(paid.payNo) ? settleFee(db, kind, paid) : settleProviderPayment(db, kind, paid))
-    return { msg: 'success' }
-  }
-  /** A refused notification is the provider's to look into: the reason goes to the log as well as the reply. */
-  async function logged(kind: PayProviderName, input: object, req: FastifyRequest) {
-    try {
-      return await notify(kind, input)
-    } catch (err) {
-      if (err instanceof Refusal) req.log.warn({ provider: kind, payNo: (input as { out_trade_no?: string }).out_trade_no, reason: err.msg }, 'payment notification refused')
-      throw err
+  if (app.settings.simulatedProviders) {
+    async function notify(kind: PayProviderName, input: object) {
+      if (!provider) refuse(503, UNAVAILABLE)
+      const notice = provider.readNotice(kind, { fields: textFields(input), raw: '', headers: {} }, Date.now())
+      if (notice.kind === 'invalid') refuse(400, '签名错误')
+      await settleNotice(db, kind, notice)
+      return { msg: 'success' }
     }
+    /** A refused notification is the provider's to look into: the reason goes to the log as well as the reply. */
+    async function logged(kind: PayProviderName, input: object, req: FastifyRequest) {
+      try {
+        return await notify(kind, input)
+      } catch (err) {
+        if (err instanceof Refusal) req.log.warn({ provider: kind, payNo: (input as { out_trade_no?: string }).out_trade_no, reason: err.msg }, 'payment notification refused')
+        throw err
+      }
+    }
+    r.public(WxNotify, async ({ input, req }) => logged('wxpay', input, req))
+    r.public(AliNotify, async ({ input, req }) => logged('alipay', input, req))
+  } else {
+    // The real providers' own formats: WeChat Pay signs the JSON text as sent (so it is kept as
+    // text here), Alipay a form; each wants its own answer.
+    const real = provider
+    void app.register(async (scope) => {
+      scope.removeContentTypeParser('application/json')
+      scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => done(null, body))
+      const route = (kind: PayProviderName) => async (req: FastifyRequest, reply: FastifyReply) => {
+        // a provider without its settings takes nothing, and says so
+        if (!real?.offers(kind)) return reply.code(503).send({ code: 503, msg: UNAVAILABLE, message: UNAVAILABLE })
+        const answer = (ok: boolean) => {
+          const a = real.ack!(kind, ok)
+          return reply.code(a.status).type(a.type).send(a.body)
+        }
+        const body = req.body
+        const notice = real.readNotice(kind, {
+          fields: body && typeof body === 'object' ? textFields(body) : {},
+          raw: typeof body === 'string' ? body : '',
+          headers: req.headers,
+        }, Date.now())
+        if (notice.kind === 'invalid') {
+          req.log.warn({ provider: kind }, 'payment notification refused: signature, time or content')
+          return answer(false)
+        }
+        try {
+          await settleNotice(db, kind, notice)
+        } catch (err) {
+          if (!(err instanceof Refusal)) throw err
+          req.log.warn({ provider: kind, reason: err.message }, 'payment notification not settled')
+          return answer(false)
+        }
+        return answer(true)
+      }
+      scope.post(WX_NOTIFY_PATH, route('wxpay'))
+      scope.post(WX_REFUND_NOTIFY_PATH, route('wxpay'))
+      scope.post(ALI_NOTIFY_PATH, route('alipay'))
+    })
   }
-  r.public(WxNotify, async ({ input, req }) => logged('wxpay', input, req))
-  r.public(AliNotify, async ({ input, req }) => logged('alipay', input, req))
 
   if (!app.settings.simulatedProviders || !provider) return
   const secret = app.settings.paymentSecret

@@ -11,6 +11,9 @@ import { parseFen } from '../money'
 import { isOwnUpload } from '../storedUploads'
 import { toProduct } from './catalogue/productRecord'
 import { lockName } from '../db/dialect'
+import { stock } from '../db/repos/stock'
+import { productSpecs } from '../orders/variants'
+import { pictureSearchOf } from '../pictureSearch/service'
 
 export const NOT_A_SHOP = '请先入驻成为商家'
 export const NO_PRODUCT = '商品不存在'
@@ -53,10 +56,32 @@ export function parseSpecs(text: string, color: number): ProductSpec[] {
     if (!size) refuse(400, '请填写尺码范围')
     if (length(size) > SPEC_SIZE_MAX) refuse(400, `尺码范围不能超过${SPEC_SIZE_MAX}个字`)
     if (!/^[0-9]{1,6}$/.test(numText) || Number(numText) > STOCK_MAX) refuse(400, `库存应为0到${STOCK_MAX}的整数`)
-    return { color: colorName, size, num: Number(numText) }
+    const id = typeof o.id === 'number' && Number.isSafeInteger(o.id) && o.id > 0 ? o.id : undefined
+    return { ...(id === undefined ? {} : { id }), color: colorName, size, num: Number(numText) }
   })
   if (new Set(rows.map((r) => r.color)).size > color) refuse(400, '颜色数量与填写的颜色不符')
   return rows
+}
+
+/**
+ * The rows as the form sent them, each with its identity: the stored row it names by `id`, else
+ * the stored row of that colour and size, else a new one above every identity the product had or
+ * its orders hold. `num` is what the form says is free: pairs unpaid orders hold are not in it and
+ * go back to their row by its identity when such an order ends unpaid.
+ */
+export function withRowIds(rows: readonly ProductSpec[], stored: readonly { id: number; color: string; size: string }[], highestHeld = 0): ProductSpec[] {
+  const known = new Set(stored.map((s) => s.id))
+  const claimed = new Set<number>()
+  let next = Math.max(highestHeld, 0, ...stored.map((s) => s.id))
+  const named = rows.map((r) => (r.id !== undefined && known.has(r.id) && !claimed.has(r.id) ? (claimed.add(r.id), r.id) : undefined))
+  return rows.map((r, i) => {
+    let id = named[i]
+    if (id === undefined) {
+      id = stored.find((s) => s.color === r.color && s.size === String(r.size) && !claimed.has(s.id) && !named.includes(s.id))?.id
+      if (id !== undefined) claimed.add(id)
+    }
+    return { id: id ?? ++next, color: r.color, size: r.size, num: r.num }
+  })
 }
 
 /** Yuan with at most two decimals, more than nothing and at most the highest price: in fen. */
@@ -104,7 +129,7 @@ export default function sellerProductRoutes(r: Routes): void {
       sub_images: subs.join(','),
       guarantee: parseGuarantee(input.guarantee ?? '', kept.guarantees),
       detail: input.detail ?? '',
-      specs: JSON.stringify(specs),
+      specs: JSON.stringify(withRowIds(specs, [])),
       initial_num: input.initialNum,
       category_id: category.id,
       parent_category_id: category.parent_id,
@@ -119,6 +144,11 @@ export default function sellerProductRoutes(r: Routes): void {
     return given
   }
 
+  /** The product's pictures as stored, for search by photo. */
+  function picturesOf(write: ProductWrite): string[] {
+    return [write.main_image, ...write.sub_images.split(',')].filter(Boolean)
+  }
+
   async function publish(user: AuthedUser, input: Fields, type: 1 | 2, belongTo: number | undefined): Promise<number> {
     const { shopId, shopType } = shopOf(user)
     const write = await writeOf(user.id, input)
@@ -127,16 +157,21 @@ export default function sellerProductRoutes(r: Routes): void {
     const now = Date.now()
     // a freshly uploaded main picture names one submission: the same one again (a reply lost,
     // the tap repeated) is the product already published
-    return app.db.tx(async (t) => {
+    const id = await app.db.tx(async (t) => {
       // the repeat may reach another server process at the same moment: one waits for the other
       await lockName(t, `product:${shopId}:${write.main_image}`)
       const same = await sellerProducts.sameSince(t, shopId, type, write.main_image, now - REPEAT_WINDOW_MS)
       if (same) return same.id
-      return sellerProducts.add(t, {
+      const id = await sellerProducts.add(t, {
         ...write, shop_id: shopId, belong_to: belong, type, source_address: await sellerProducts.sourceOf(t, shopId),
         city_id: shop?.city_id ?? null, created_at: now,
       })
+      // a special-price product is on its city's specials at once; an operator may end it
+      if (type === 2) await sellerProducts.listSpecial(t, id)
+      return id
     })
+    await pictureSearchOf(app).indexProduct(id, picturesOf(write))
+    return id
   }
 
   r.authed(SellerProductApi.create, async ({ input, user }) => {
@@ -159,7 +194,15 @@ export default function sellerProductRoutes(r: Routes): void {
       guarantees: own.guarantee.split(',').filter(Boolean),
     })
     const belong = input.belongTo === undefined ? undefined : destination(shopType, input.belongTo, own.belong_to)
-    if (!(await sellerProducts.change(k, shopId, own.id, { ...write, ...(belong === undefined ? {} : { belong_to: belong }) }))) notFound(NO_PRODUCT)
+    const changed = await app.db.tx(async (t) => {
+      // the rows keep their identities, so pairs that unpaid orders hold find their way back
+      const stored = productSpecs((await stock.specsOf(t, own.id)) ?? '[]')
+      const sent = parseSpecs(input.specs, input.color)
+      const specs = JSON.stringify(withRowIds(sent, stored, await stock.highestHeld(t, own.id)))
+      return sellerProducts.change(t, shopId, own.id, { ...write, specs, ...(belong === undefined ? {} : { belong_to: belong }) })
+    })
+    if (!changed) notFound(NO_PRODUCT)
+    await pictureSearchOf(app).indexProduct(own.id, picturesOf(write))
     return {}
   })
 
@@ -178,6 +221,7 @@ export default function sellerProductRoutes(r: Routes): void {
   r.authed(SellerProductApi.remove, async ({ input, user }) => {
     const { shopId } = shopOf(user)
     if (!(await sellerProducts.remove(k, shopId, input.id, Date.now()))) notFound(NO_PRODUCT)
+    await pictureSearchOf(app).removeProduct(input.id)
     return {}
   })
 }

@@ -1,4 +1,4 @@
-import sharp from 'sharp'
+import sharp, { type Metadata, type Sharp } from 'sharp'
 import { Refusal } from '../http/refusal'
 import { PICTURE_SIZES, type PictureSize } from '@tovaro/contract'
 
@@ -15,10 +15,10 @@ export interface PictureFiles {
 }
 
 const MAIN_ENCODE = {
-  jpg: (s: sharp.Sharp) => s.jpeg({ quality: 88, mozjpeg: true }),
-  png: (s: sharp.Sharp) => s.png({ compressionLevel: 9 }),
-  webp: (s: sharp.Sharp) => s.webp({ quality: 85 }),
-  gif: (s: sharp.Sharp) => s.gif(),
+  jpg: (s: Sharp) => s.jpeg({ quality: 88, mozjpeg: true }),
+  png: (s: Sharp) => s.png({ compressionLevel: 9 }),
+  webp: (s: Sharp) => s.webp({ quality: 85 }),
+  gif: (s: Sharp) => s.gif(),
 } as const
 
 export type PictureExt = keyof typeof MAIN_ENCODE
@@ -31,7 +31,7 @@ export type PictureExt = keyof typeof MAIN_ENCODE
  * the pixels are held, never the sent bytes as well.
  */
 export async function pictureFiles(input: string, ext: PictureExt): Promise<PictureFiles> {
-  let meta: sharp.Metadata
+  let meta: Metadata
   try {
     meta = await sharp(input, { limitInputPixels: PICTURE_MAX_PIXELS }).metadata()
   } catch {

@@ -8,5 +8,6 @@ class MainViewController: CAPBridgeViewController {
         bridge?.registerPluginInstance(TovaroPayPlugin())
         bridge?.registerPluginInstance(WechatAuthPlugin())
         bridge?.registerPluginInstance(WechatSharePlugin())
+        bridge?.registerPluginInstance(GetuiPushPlugin())
     }
 }

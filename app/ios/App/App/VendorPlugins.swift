@@ -49,3 +49,18 @@ public class WechatSharePlugin: CAPPlugin, CAPBridgedPlugin {
         call.unimplemented("未接入微信分享SDK")
     }
 }
+
+@objc(GetuiPushPlugin)
+public class GetuiPushPlugin: CAPPlugin, CAPBridgedPlugin {
+    public let identifier = "GetuiPushPlugin"
+    public let jsName = "GetuiPush"
+    public let pluginMethods: [CAPPluginMethod] = [
+        CAPPluginMethod(name: "clientId", returnType: CAPPluginReturnPromise)
+    ]
+
+    @objc func clientId(_ call: CAPPluginCall) {
+        // with the SDK: GeTuiSdk.clientId(), and a tapped notification's payload passed on with
+        // notifyListeners("notificationClicked", data: ["payload": payload])
+        call.unimplemented("未接入个推SDK")
+    }
+}

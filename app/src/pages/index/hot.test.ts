@@ -75,13 +75,13 @@ describe('hot', () => {
   it.each([
     { kind: 'network down', arrange: () => t.http.fail('GET', '/api/product/kill'), toasts: [] },
     { kind: 'refused', arrange: () => t.http.on('GET', '/api/product/kill', { code: 500, msg: '特价加载失败' }), toasts: ['特价加载失败'] },
-  ])('$kind: the skeleton ends, the empty view and a retry show, and the pull works again', async ({ arrange, toasts }) => {
+  ])('$kind: the skeleton ends, the failure and its retry show (no empty view), and the pull works again', async ({ arrange, toasts }) => {
     arrange()
     const screen = createHot(t.services)
     screen.onLoad()
     await flush()
     expect(t.ui.toastTexts()).toEqual(toasts)
-    expect(listView(screen.list.state)).toMatchObject({ skeleton: false, loading: false, error: true, empty: true, finishedText: '' })
+    expect(listView(screen.list.state)).toMatchObject({ skeleton: false, loading: false, error: true, empty: false, finishedText: '' })
     expect(screen.band.value).toBe(false)
     t.http.on('GET', '/api/product/kill', specials(3))
     await screen.list.refresh()

@@ -134,10 +134,15 @@ describe('load', () => {
     expect(gridCalls()).toHaveLength(1)
     expect(s.grid.state.list).toHaveLength(3)
     expect(s.gridNotice.value).toBeNull()
+    // the notice above the grid says why it is not local, until a city is picked
+    expect(s.positionNotice.value?.text).toBe('未能获取您的位置')
     s.reload()
     await flush()
     expect(s.grid.state.refreshing).toBe(false)
     expect(gridCalls()).toHaveLength(1)
+    s.bindPlaceChange({ labels: ['福建省', '厦门市'], values: [113, 11302], text: '' })
+    await flush()
+    expect(s.positionNotice.value).toBeNull()
   })
 
   it('a refused district tree toasts its msg and asks no second grid', async () => {
@@ -354,6 +359,25 @@ describe('taps', () => {
     expect(t.services.appState.locationNow.value).toBe('11305')
     expect(t.http.calls('GET', '/api/product/kill')).toHaveLength(hot)
   })
+
+  it('marks the chosen site, keeps it through a pull, and goes back to the city when tapped again or cleared', async () => {
+    const s = setup()
+    s.onLoad()
+    await flush()
+    const site = { name: '晋江', value: 11399 }
+    s.tapSite(site)
+    await flush()
+    expect([s.isChosen(site), s.isChosen({ name: '温州', value: 11303 }), s.state.site?.name]).toEqual([true, false, '晋江'])
+    await s.grid.refresh()
+    expect(gridCalls().at(-1)!.query).toMatchObject({ cityId: '11399' })
+    s.tapSite(site)
+    await flush()
+    expect([s.state.site, gridCalls().at(-1)!.query.cityId]).toEqual([null, '11305'])
+    s.tapSite(site)
+    s.clearSite()
+    await flush()
+    expect([s.state.site, gridCalls().at(-1)!.query.cityId]).toEqual([null, '11305'])
+  })
 })
 
 describe('city picker', () => {
@@ -475,7 +499,7 @@ describe('network down', () => {
     await flush()
     expect(t.ui.toastTexts()).toEqual([])
     expect([s.bannerPending.value, s.showSites.value, s.showSpecials.value]).toEqual([false, false, false])
-    expect(listView(s.grid.state, s.gridWaiting.value)).toMatchObject({ skeleton: false, loading: false, error: true, empty: true })
+    expect(listView(s.grid.state, s.gridWaiting.value)).toMatchObject({ skeleton: false, loading: false, error: true, empty: false })
     t.http.on('GET', '/api/product', products(3))
     s.grid.retry()
     await flush()

@@ -9,6 +9,7 @@ import { createUpdatePrompt } from '../../components/updatePrompt'
 import type { LinkedChoice } from '../../components/linkedPicker'
 import { MESSAGES_TAB } from '../../store/socket'
 import type { ScreenRef } from '../../navigation/routes'
+import { searchByPhoto } from '../../services/photoSearch'
 
 /** Where a banner tap leads: a product, a shop, or nowhere. */
 export function bannerTarget(b: Pick<Banner, 'isOpen' | 'openType' | 'openParam'>): { path: ScreenRef<'pages/index/productDetail' | 'pages/index/shop'>; did: string } | null {
@@ -116,7 +117,8 @@ export function createIndex(s: ScreenServices) {
   const grid = createPagedList<ProductSummary>({
     pageSize: 10,
     scope: s.scope,
-    load: (pageNum, pageSize) => s.api.call(CatalogueApi.products, { cityId: String(state.placeVal), menuType: '1', pageNum, pageSize }),
+    // a chosen production site shows its city's goods; the specials stay with the city
+    load: (pageNum, pageSize) => s.api.call(CatalogueApi.products, { cityId: String(state.site?.value ?? state.placeVal), menuType: '1', pageNum, pageSize }),
   })
   const update = createUpdatePrompt(s, { isHomePage: true })
 
@@ -128,6 +130,8 @@ export function createIndex(s: ScreenServices) {
     place: '',
     placeVal: 0 as number | string,
     placeList: [] as SiteInfo[],
+    /** the production site whose goods the grid shows; none: the city's */
+    site: null as SiteInfo | null,
     dataList: [] as ProductSummary[],
     isShowC: false,
     showPicker: false,
@@ -138,6 +142,8 @@ export function createIndex(s: ScreenServices) {
     hotLoaded: false,
     /** the first grid page was asked for before the position came (the last city, or no filter) */
     gridAsked: false,
+    /** a city was chosen in the picker since the screen opened */
+    cityChosen: false,
   })
 
   const menu = computed(() => menuEntries(state.iconList))
@@ -151,6 +157,8 @@ export function createIndex(s: ScreenServices) {
   const showSites = computed(() => state.placeList.length > 0 || !state.sitesLoaded)
   /** no city known and nothing loaded: say so, rather than "暂无数据" */
   const gridNotice = computed(() => (grid.state.pageNum === 1 && grid.state.phase === 'idle' ? gridNoticeFor(state.lookup) : null))
+  /** no city known but the grid shows the stored or unfiltered city: say so above it, with the picker */
+  const positionNotice = computed(() => (gridNotice.value || state.cityChosen ? null : gridNoticeFor(state.lookup)))
 
   const latestHot = s.scope.latest()
   const latestLookup = s.scope.latest()
@@ -204,7 +212,10 @@ export function createIndex(s: ScreenServices) {
     return true
   }
 
+  const isChosen = (site: SiteInfo) => state.site?.name === site.name && String(state.site.value) === String(site.value)
+
   function setCity(name: string, value: number | string) {
+    state.site = null
     state.place = name
     state.placeVal = cityFilterValue(value)
     s.appState.setLocationNow({ name: state.place, value: String(state.placeVal) })
@@ -343,6 +354,7 @@ export function createIndex(s: ScreenServices) {
     placeText,
     gridWaiting,
     gridNotice,
+    positionNotice,
     showSpecials,
     bannerPending,
     showSites,
@@ -391,9 +403,14 @@ export function createIndex(s: ScreenServices) {
     },
     bindPlaceChange(choice: LinkedChoice) {
       if (early) early.picked = true
+      state.cityChosen = true
       setCity(choice.labels[1], choice.values[1])
       s.appState.setPlace(true)
       loadCityLists(false)
+    },
+    /** The search box's camera mark: search by photo. */
+    searchByPhoto() {
+      void searchByPhoto(s)
     },
     openSearch() {
       s.nav.push('/pages/index/search')
@@ -416,11 +433,21 @@ export function createIndex(s: ScreenServices) {
     openProduct(p: ProductPeek) {
       openProductDetail(s, p)
     },
-    /** A site card: only the grid follows the site; the top bar and the specials stay. */
+    /**
+     * A site card: only the grid follows the site (the card is marked and the grid's line names
+     * it); the top bar and the specials stay. The chosen card tapped again goes back to the city.
+     */
     tapSite(site: SiteInfo) {
-      state.placeVal = site.value
+      state.site = isChosen(site) ? null : site
       void grid.restart()
     },
+    /** "看全部": the grid shows the city's goods again. */
+    clearSite() {
+      if (!state.site) return
+      state.site = null
+      void grid.restart()
+    },
+    isChosen,
   }
 }
 

@@ -4,7 +4,7 @@ import type { ScreenServices } from '../../services/container'
 import { stripTags } from '../../services/html'
 import { createPagedList } from '../../services/pagedList'
 
-export const EMPTY_TEXT = '暂无数据 ......'
+export const EMPTY_TEXT = '暂无数据'
 
 /** System notices, page by page, the unread ones marked. */
 export function createNews(s: ScreenServices) {

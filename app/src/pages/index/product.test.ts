@@ -172,11 +172,11 @@ describe('product list failures', () => {
   it.each([
     { kind: 'network down', arrange: () => t.http.fail('GET', '/api/product'), toasts: [] },
     { kind: 'refused', arrange: () => t.http.on('GET', '/api/product', { code: 500, msg: '商品加载失败' }), toasts: ['商品加载失败'] },
-  ])('$kind: the skeleton ends, the empty view and a retry show, the pull works', async ({ arrange, toasts }) => {
+  ])('$kind: the skeleton ends, the failure and its retry show (no empty view), the pull works', async ({ arrange, toasts }) => {
     arrange()
     const screen = await open()
     expect(t.ui.toastTexts()).toEqual(toasts)
-    expect(listView(screen.list.state)).toMatchObject({ skeleton: false, loading: false, error: true, empty: true })
+    expect(listView(screen.list.state)).toMatchObject({ skeleton: false, loading: false, error: true, empty: false })
     t.http.on('GET', '/api/product', { code: 200, data: [product(1), product(2)], total: 2 })
     await screen.list.refresh()
     expect(screen.orders.value).toHaveLength(2)

@@ -5,6 +5,7 @@ import type { Query } from '../../navigation/types'
 import { createPagedList } from '../../services/pagedList'
 import { assetUrl } from '../../services/assetUrl'
 import { openProductDetail, type ProductPeek } from '../../services/productPeek'
+import { searchByPhoto } from '../../services/photoSearch'
 
 export type SubCategory = Category['childList'][number]
 
@@ -161,6 +162,10 @@ export function createProduct(s: ScreenServices) {
     },
     openDetail(p: ProductPeek) {
       openProductDetail(s, p)
+    },
+    /** The search box's camera mark: search by photo. */
+    searchByPhoto() {
+      void searchByPhoto(s)
     },
   }
 }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // the description runs through DOMPurify, which is built and tested against jsdom
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { Product, ProductSpec } from '@tovaro/contract'
+import { overStockText, type Product, type ProductSpec } from '@tovaro/contract'
 import { createTestServices, flush, type TestServices } from '../../testing/services'
 import { NETWORK_FAILURE } from '../../platform/testing'
 import { buyCheck, createProductDetail, parseSpecs, topBarFade, type SpecChoice } from './productDetail'
@@ -46,17 +46,25 @@ describe('buyCheck', () => {
     ['nothing chosen, minimum 0', [0, 0], 0, { ok: false, message: '不得小于最小起批数量' }],
     ['one pair, minimum 0', [1, 0], 0, { ok: true, buyNum: 1 }],
     ['the minimum exactly', [1, 1], '2', { ok: true, buyNum: 2 }],
-    ['only the second over its stock (a text)', [2, 4], 2, { ok: false, message: '白色超过库存数量' }],
-    ['both over stock: the first named', [11, 4], 2, { ok: false, message: '黑色超过库存数量' }],
+    ['only the second over its stock (a text)', [2, 4], 2, { ok: false, message: '白色 41码超过库存数量' }],
+    ['both over stock: the first named', [11, 4], 2, { ok: false, message: '黑色 42码超过库存数量' }],
     ['below the minimum and over stock: the minimum first', [0, 1], 5, { ok: false, message: '不得小于最小起批数量' }],
     ['every pair in stock', [10, 3], 2, { ok: true, buyNum: 13 }],
   ] as const)('%s', (_name, nums, min, expected) => {
     expect(buyCheck(specs, chosen(...nums), min)).toEqual(expected)
   })
 
+  it('names the colour and the size over stock: several sizes often share a colour', () => {
+    const rows: ProductSpec[] = [38, 39, 40, 41].map((size) => ({ color: '酒红', size: String(size), num: 2 }))
+    const picked = rows.map((r, i) => ({ color: r.color, size: r.size, num: i === 2 ? 3 : 1 }))
+    expect(buyCheck(rows, picked, 1)).toEqual({ ok: false, message: '酒红 40码超过库存数量' })
+    expect(overStockText('酒红', '39-44')).toBe('酒红 39-44码超过库存数量')
+    expect(overStockText('酒红', '均码')).toBe('酒红 均码超过库存数量')
+  })
+
   it('reads stock that is not a number as none', () => {
     const odd: ProductSpec[] = [{ color: '红色', size: '40', num: 'abc' }]
-    expect(buyCheck(odd, [{ color: '红色', size: '40', num: 1 }], 1)).toEqual({ ok: false, message: '红色超过库存数量' })
+    expect(buyCheck(odd, [{ color: '红色', size: '40', num: 1 }], 1)).toEqual({ ok: false, message: '红色 40码超过库存数量' })
   })
 })
 
@@ -69,6 +77,11 @@ describe('topBarFade', () => {
     [900, 1, 0, true],
   ])('at %i px the title bar shows %f', (offset, title, plain, onTop) => {
     expect(topBarFade(offset)).toEqual({ titleOpacity: title, plainOpacity: plain, titleOnTop: onTop })
+  })
+
+  it('a page that scrolls less than the fade ends fully faded at its end', () => {
+    expect(topBarFade(120, 120)).toEqual({ titleOpacity: 1, plainOpacity: 0, titleOnTop: true })
+    expect(topBarFade(60, 120).titleOpacity).toBe(0.5)
   })
 
   it('drives the screen state as it scrolls', async () => {
@@ -232,7 +245,7 @@ describe('hand-overs', () => {
     screen.setNum(0, 2)
     screen.setNum(1, 4)
     screen.submit()
-    expect(t.ui.lastToast).toBe('白色超过库存数量')
+    expect(t.ui.lastToast).toBe('白色 41码超过库存数量')
     expect(state(screen).showBuy).toBe(true)
     expect(t.nav.last('push')).toBeUndefined()
   })
@@ -290,11 +303,14 @@ describe('the picture viewer', () => {
     expect(state(screen).showBuy).toBe(false)
   })
 
-  it('closes with the screen', async () => {
+  it('closes with the screen, and when a screen is opened over it', async () => {
     const screen = await open()
     screen.openPreview(0)
-    t.unload(screen)
+    screen.onHide()
     expect(t.images.previews[0].open).toBe(false)
+    screen.openPreview(1)
+    t.unload(screen)
+    expect(t.images.previews[1].open).toBe(false)
   })
 })
 

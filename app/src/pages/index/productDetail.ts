@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { AppraiseApi, CatalogueApi, UserApi, type Product, type ProductSpec, type UserRecord } from '@tovaro/contract'
+import { AppraiseApi, CatalogueApi, overStockText, UserApi, type Product, type ProductSpec, type UserRecord } from '@tovaro/contract'
 import type { ScreenServices } from '../../services/container'
 import type { LoadQuery } from '../../navigation/routes'
 import type { PreviewSession } from '../../platform/images'
@@ -9,6 +9,7 @@ import { richHtml } from '../../services/html'
 import { splitJoined } from '../../services/joinedList'
 import { isOwnShop, storedIdentity } from '../../services/identity'
 import type { ProductPeek } from '../../services/productPeek'
+import { tellShareEnd } from '../../services/shareEnd'
 
 /** One row of the buy panel: a colour and size, and the count chosen of it. */
 export interface SpecChoice {
@@ -67,14 +68,18 @@ export function buyCheck(specs: readonly ProductSpec[], chosen: readonly SpecCho
   const least = Math.max(Number(initialNum) || 0, 1)
   if (buyNum < least) return { ok: false, message: '不得小于最小起批数量' }
   const over = specs.findIndex((s, i) => (chosen[i]?.num ?? 0) > stockOf(s))
-  if (over >= 0) return { ok: false, message: `${specs[over].color}超过库存数量` }
+  if (over >= 0) return { ok: false, message: overStockText(specs[over].color, specs[over].size) }
   return { ok: true, buyNum }
 }
 
-/** The two top bars over the carousel: the title bar fades in over the first 200 px of scroll. */
-export function topBarFade(scrollTop: number): { titleOpacity: number; plainOpacity: number; titleOnTop: boolean } {
-  const offset = Math.min(Math.max(Number(scrollTop) || 0, 0), FADE_DISTANCE)
-  const titleOpacity = offset / FADE_DISTANCE
+/**
+ * The top bar over the carousel: its white and its title fade in over the first 200 px of scroll,
+ * or over all the page can scroll when that is less, so a short page still ends fully faded.
+ */
+export function topBarFade(scrollTop: number, maxScroll = Infinity): { titleOpacity: number; plainOpacity: number; titleOnTop: boolean } {
+  const distance = Math.min(FADE_DISTANCE, maxScroll > 0 ? maxScroll : FADE_DISTANCE)
+  const offset = Math.min(Math.max(Number(scrollTop) || 0, 0), distance)
+  const titleOpacity = offset / distance
   return { titleOpacity, plainOpacity: 1 - titleOpacity, titleOnTop: offset > 0 }
 }
 
@@ -100,6 +105,8 @@ export function createProductDetail(s: ScreenServices) {
     isChat: true,
     load: 'loading' as LoadState,
     scrollTop: 0,
+    /** how far the page can scroll at all */
+    maxScroll: Infinity,
     showBuy: false,
     showShare: false,
     /** the number of reviews; the entry shows from one on */
@@ -131,7 +138,7 @@ export function createProductDetail(s: ScreenServices) {
     if (!d.trim()) return null
     return isHtml(d) ? { html: richHtml(d, { assetBase: s.settings.baseUrl }) } : { text: d }
   })
-  const fade = computed(() => topBarFade(state.scrollTop))
+  const fade = computed(() => topBarFade(state.scrollTop, state.maxScroll))
   const stocks = computed(() => state.specs.map(stockOf))
 
   function fill(p: Product) {
@@ -205,6 +212,10 @@ export function createProductDetail(s: ScreenServices) {
       if (s.appState.takeFlag('isPay')) void getDetail()
       if (s.auth.hasToken()) void getUser()
     },
+    /** A screen opened over this one (a notification's link) does not find the picture viewer over it. */
+    onHide() {
+      viewer?.close()
+    },
     /** The back key closes the viewer or a panel first. */
     onBack(): boolean {
       if (viewer) {
@@ -224,8 +235,9 @@ export function createProductDetail(s: ScreenServices) {
       void getDetail()
       void getAppraise()
     },
-    onScroll(scrollTop: number) {
+    onScroll(scrollTop: number, maxScroll = Infinity) {
       state.scrollTop = scrollTop
+      state.maxScroll = maxScroll
     },
     bannerChange(index: number) {
       state.bannerIndex = index
@@ -273,17 +285,16 @@ export function createProductDetail(s: ScreenServices) {
       const p = state.dataObj
       state.showShare = false
       if (!p) return
+      const href = s.settings.shareBaseUrl + SHARE_PATH + p.id
       const out = await share.share({
         scene,
-        href: s.settings.shareBaseUrl + SHARE_PATH + p.id,
+        href,
         title: p.title,
         summary: SHARE_SUMMARY,
         imageUrl: assetUrl(s.settings.baseUrl, p.mainImage),
       })
       if (s.scope.disposed) return
-      if (!out.ok) ui.toast(out.message, { icon: 'none' })
-      else if (out.via === 'clipboard') ui.toast('链接已复制，可粘贴到微信分享', { icon: 'none' })
-      else ui.toast('已分享', { icon: 'none' })
+      tellShareEnd(ui, out, href)
     },
 
     openBuy() {

@@ -25,23 +25,25 @@ function open(storedHistory?: unknown[]) {
 }
 
 describe('history', () => {
-  it('keeps insertion order, adds no exact duplicate, tells letter case apart', async () => {
+  it('keeps the latest search last, adds no exact duplicate, tells letter case apart', async () => {
     const s = open()
     vi.advanceTimersByTime(500)
     s.confirm('Nike')
     s.confirm('板鞋')
     s.confirm('Nike')
     s.confirm('nike')
-    expect(history(s)).toEqual(['Nike', '板鞋', 'nike'])
-    expect(stored().map((r: { searchKey: string }) => r.searchKey)).toEqual(['Nike', '板鞋', 'nike'])
+    expect(history(s)).toEqual(['板鞋', 'Nike', 'nike'])
+    expect(stored().map((r: { searchKey: string }) => r.searchKey)).toEqual(['板鞋', 'Nike', 'nike'])
+    // shown with the latest search first
+    expect(s.historyShown.value.map((r) => r.searchKey)).toEqual(['nike', 'Nike', '板鞋'])
   })
 
-  it('picking a stored entry neither duplicates nor moves it, and asks for suggestions', async () => {
+  it('picking a stored entry makes it the latest without a duplicate, and asks for suggestions', async () => {
     const s = open([{ searchKey: 'a' }, { searchKey: 'b' }])
     vi.advanceTimersByTime(500)
     s.pickKey({ searchKey: 'a' })
     await flush()
-    expect(history(s)).toEqual(['a', 'b'])
+    expect(history(s)).toEqual(['b', 'a'])
     expect(s.state.serachNow).toBe('a')
     expect(s.state.isShow).toBe(true)
     expect(t.nav.calls).toEqual([])
@@ -91,6 +93,15 @@ describe('search box', () => {
     expect(t.nav.calls).toEqual([])
     s.confirm('凉鞋')
     expect(t.nav.calls.map((c) => [c.path, c.query])).toEqual([['pages/index/product', { keyword: '凉鞋' }]])
+  })
+
+  it('a text without suggestions shows no panel over the hot keys and the history', async () => {
+    const s = open()
+    await flush()
+    t.http.on('GET', '/api/key', { code: 200, data: [] })
+    s.input('没有的词')
+    await flush()
+    expect([s.state.searchView, s.state.isShow]).toEqual([[], false])
   })
 
   it('erasing the text hides the suggestions without a request', async () => {

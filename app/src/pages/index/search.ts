@@ -1,7 +1,7 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { CatalogueApi, type KeyRecord } from '@tovaro/contract'
 import type { ScreenServices } from '../../services/container'
-import { addEntry, highlightKey, mergeHistory, readHistory, writeHistory } from '../../services/searchHistory'
+import { highlightKey, touchEntry, mergeHistory, readHistory, writeHistory } from '../../services/searchHistory'
 
 export interface Suggestion {
   keyword: string
@@ -44,7 +44,7 @@ export function createSearch(s: ScreenServices) {
   function addHistory(rec: KeyRecord) {
     // a key added before the timed read must not replace what is stored
     loadHistory()
-    if (addEntry(state.searchHistory, rec)) writeHistory(storage, state.searchHistory)
+    if (touchEntry(state.searchHistory, rec)) writeHistory(storage, state.searchHistory)
   }
 
   async function getHotKeys() {
@@ -70,7 +70,8 @@ export function createSearch(s: ScreenServices) {
       return r
     }
     state.searchView = (r.data ?? []).map((k) => ({ keyword: k.searchKey, html: highlightKey(k.searchKey, text) }))
-    state.isShow = true
+    // no suggestions: no blank panel over the hot keys and the history
+    state.isShow = state.searchView.length > 0
     return r
   }
 
@@ -86,6 +87,8 @@ export function createSearch(s: ScreenServices) {
 
   return {
     state,
+    /** the history as shown: the latest search first (it is stored oldest first) */
+    historyShown: computed(() => [...state.searchHistory].reverse()),
     keywordMax: KEYWORD_MAX,
     getHotKeys,
     onLoad() {

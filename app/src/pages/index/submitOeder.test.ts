@@ -121,7 +121,7 @@ describe('"支付"', () => {
     ['balance refused', 3, (t) => t.http.on('POST', '/api/order/balance_pay', { code: 400, msg: '余额不足' }), ['余额不足'], 'myOrder'],
     ['balance unanswered', 3, (t) => t.http.fail('POST', '/api/order/balance_pay'), ['您有新的待支付订单，请去订单中心支付！'], 'myOrder'],
     ['WeChat Pay information refused', '1', (t) => t.http.on('POST', '/api/wx/pay', { code: 400, msg: '支付服务暂不可用' }), ['支付服务暂不可用'], 'stay'],
-    ['Alipay information unanswered', '2', (t) => t.http.fail('POST', '/api/ali/pay'), [], 'stay'],
+    ['Alipay information unanswered', '2', (t) => t.http.fail('POST', '/api/ali/pay'), ['网络异常，请检查网络后重试'], 'stay'],
   ])('%s', async (_n, code, arrange, toasts, ending) => {
     const { t, screen } = await checkout()
     arrange(t)
@@ -169,6 +169,29 @@ describe('one order per intent', () => {
     expect(t.nav.last()?.path).toBe('pages/index/paySuccess')
   })
 
+  it('an order that got no reply says so and keeps what was picked and typed for the next tap', async () => {
+    const { t, screen } = await checkout()
+    screen.changeBuyType('2')
+    screen.state.buyerMessage = '周末送'
+    t.http.fail('POST', '/api/order/buy_now')
+    await screen.pay()
+    expect([t.ui.toastTexts(), screen.state.buyType, screen.state.buyerMessage, screen.canPay.value, t.nav.calls]).toEqual([['网络异常，请检查网络后重试'], '2', '周末送', true, []])
+  })
+
+  it.each([
+    ['the order', '/api/order/buy_now', '1'],
+    ['the pay information', '/api/wx/pay', '1'],
+    ['the balance payment', '/api/order/balance_pay', 3],
+  ] as const)('a session ended elsewhere at %s opens the login screen and keeps the buyer here', async (_n, path, code) => {
+    const { t, screen } = await checkout()
+    if (code !== 3) screen.changeBuyType(code)
+    t.http.on('POST', path, { code: 401, msg: '请先登录' })
+    await screen.pay()
+    vi.advanceTimersByTime(5000)
+    expect(t.nav.calls.map((c) => [c.op, c.path, c.query])).toEqual([['push', 'pages/login/login', { back: '1' }]])
+    expect(screen.canPay.value).toBe(true)
+  })
+
   it('a refused order creates nothing: isPay stays off and the next tap tries again; a created order keeps its address', async () => {
     const { t, screen } = await checkout()
     t.http.once('POST', '/api/order/buy_now', { code: 400, msg: '库存不足' })
@@ -183,15 +206,75 @@ describe('one order per intent', () => {
     expect(t.nav.calls).toEqual([])
   })
 
-  it('leaving during the payment takes no further step', async () => {
+})
+
+describe('paying from the balance', () => {
+  it('a balance the preview says is short makes no order and keeps the buyer here to choose another way', async () => {
+    const { t, screen } = await checkout({ preview: { code: 200, data: preview({ balance: '449.99' }) } })
+    await screen.pay()
+    expect([sent(t, '/api/order/buy_now'), t.ui.confirms, t.ui.toastTexts(), t.nav.calls]).toEqual([[], [], ['余额不足，请选择微信或支付宝支付'], []])
+    screen.changeBuyType('1')
+    await screen.pay()
+    expect(sent(t, '/api/order/buy_now')).toHaveLength(1)
+  })
+
+  it('enough balance: the dialog names what is available, then the order is paid from it', async () => {
+    const { t, screen } = await checkout({ preview: { code: 200, data: preview({ balance: '450.00' }) } })
+    await screen.pay()
+    expect(t.ui.confirms.map((c) => c.content)).toEqual(['是否确认使用余额支付？\n可用余额：￥450.00'])
+    expect(sent(t, '/api/order/balance_pay')).toEqual([{ orderNo: 'N1' }])
+  })
+})
+
+describe('leaving checkout while "支付" runs', () => {
+  const ABANDONED = '您有新的待支付订单，请去订单中心支付！'
+
+  it.each([
+    ['while the order is being created', '/api/order/buy_now'],
+    ['while the pay information is on its way', '/api/wx/pay'],
+  ])('%s: no sheet opens over the next screen, the unpaid order is said to wait', async (_n, held) => {
     const { t, screen } = await checkout()
     screen.changeBuyType('1')
-    t.payment.hold = true
+    t.http.hold('POST', held, held === '/api/wx/pay' ? { code: 200, data: WX_INFO } : { code: 200, data: { orderNo: 'N7' } })
     const paying = screen.pay()
     await flush()
     t.unload(screen)
-    t.payment.finish({ ok: true })
+    t.http.releaseAll()
     await paying
-    expect(t.nav.calls).toEqual([])
+    await flush()
+    expect([t.payment.calls, t.nav.calls, t.ui.toastTexts(), t.services.appState.isPay]).toEqual([[], [], [ABANDONED], true])
+  })
+
+  it('the open sheet closes with the screen; a payment that went through is named in a toast', async () => {
+    const closed = await checkout()
+    closed.screen.changeBuyType('2')
+    closed.t.payment.hold = true
+    const paying = closed.screen.pay()
+    await flush()
+    closed.t.unload(closed.screen)
+    await paying
+    expect([closed.t.nav.calls, closed.t.ui.toastTexts()]).toEqual([[], [ABANDONED]])
+
+    const paid = await checkout()
+    paid.screen.changeBuyType('1')
+    paid.t.payment.hold = true
+    const second = paid.screen.pay()
+    await flush()
+    paid.t.payment.finish({ ok: true })
+    paid.t.unload(paid.screen)
+    await second
+    expect([paid.t.nav.calls, paid.t.ui.toastTexts()]).toEqual([[], ['订单N1已支付成功']])
+  })
+
+  it('an answer to the balance dialog that comes after the screen went pays nothing', async () => {
+    const { t, screen } = await checkout()
+    let answer: (yes: boolean) => void = () => {}
+    t.ui.confirmAnswer = () => new Promise((r) => (answer = r))
+    const paying = screen.pay()
+    await flush()
+    t.unload(screen)
+    answer(true)
+    await paying
+    expect([sent(t, '/api/order/balance_pay'), t.ui.toastTexts()]).toEqual([[], [ABANDONED]])
   })
 })

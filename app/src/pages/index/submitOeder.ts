@@ -3,8 +3,10 @@ import { OrderApi, ShippingApi, type OrderPreview } from '@tovaro/contract'
 import type { LoadQuery } from '../../navigation/routes'
 import type { ScreenServices } from '../../services/container'
 import { assetUrl } from '../../services/assetUrl'
-import { orderPayCalls, payHandover, payMethod, type PayEnd } from '../../services/payHandover'
+import { fenOf, orderPayCalls, paidElsewhere, payHandover, payMethod, type PayEnd } from '../../services/payHandover'
 import { regionLine } from '../../services/shippingAddress'
+import { NETWORK_FAILED } from '../../services/formSubmit'
+import { loginToResume, sessionEnded } from '../../services/session'
 
 /** One colour and size of the product as the buy panel wrote it; `num` may be 0. */
 export interface SpecEntry {
@@ -16,6 +18,8 @@ export interface SpecEntry {
 export const NO_ADDRESS = '请先选择收货地址哦'
 export const ABANDONED = '您有新的待支付订单，请去订单中心支付！'
 export const LEAVE_MS = 1200
+/** The balance the preview gave cannot pay the order: nothing is made. */
+export const BALANCE_SHORT = '余额不足，请选择微信或支付宝支付'
 
 /** The entries of the `specs` text; text that is not a list shows none (it is still sent as it came). */
 export function parseSpecs(text: string): SpecEntry[] {
@@ -105,17 +109,37 @@ export function createSubmitOeder(s: ScreenServices) {
   }
 
   function leaveFor(end: PayEnd, orderNo: string) {
+    // the session ended elsewhere: log in again and pay this order from here
+    if (end.kind === 'refused' && sessionEnded(end)) return loginToResume(s)
     if (end.kind === 'paid') {
       state.leaving = true
       s.nav.replace('pages/index/paySuccess', { payment: state.dataObj?.totalPrice ?? '', orderNo })
       return
     }
     // a pay-information call that failed keeps the buyer here, with the order to pay again
-    if ((end.kind === 'refused' || end.kind === 'network') && end.stage === 'info') return
+    if ((end.kind === 'refused' || end.kind === 'network') && end.stage === 'info') {
+      if (end.kind === 'network') s.platform.ui.toast(NETWORK_FAILED, { icon: 'none' })
+      return
+    }
     state.leaving = true
     // a refused balance payment has shown the server's text already
     if (end.kind !== 'refused') s.platform.ui.toast(ABANDONED, { icon: 'none' })
     s.scope.later(LEAVE_MS, () => s.nav.replace('pages/mine/myOrder', { status: 1 }))
+  }
+
+  /** The balance is chosen and the preview says it cannot pay: no order is made for it. */
+  function balanceShort(): boolean {
+    const p = state.dataObj
+    if (payMethod(state.buyType) !== 3 || p?.balance === undefined) return false
+    return fenOf(p.balance) < fenOf(p.totalPrice)
+  }
+
+  /**
+   * Checkout went while its payment was on its way (its sheet closed with it): a paid order is
+   * named, an unpaid one waits in 待付款.
+   */
+  function endedElsewhere(end: PayEnd | null, orderNo: string) {
+    s.platform.ui.toast(end?.kind === 'paid' ? paidElsewhere(orderNo) : ABANDONED, { icon: 'none' })
   }
 
   function pay() {
@@ -127,6 +151,10 @@ export function createSubmitOeder(s: ScreenServices) {
         return
       }
       if (!state.orderNo) {
+        if (balanceShort()) {
+          s.platform.ui.toast(BALANCE_SHORT, { icon: 'none' })
+          return
+        }
         const r = await s.api.call(OrderApi.buyNow, {
           num: state.num,
           paymentType: payMethod(state.buyType),
@@ -135,13 +163,24 @@ export function createSubmitOeder(s: ScreenServices) {
           buyerMessage: state.buyerMessage,
           specs: state.specs,
         })
-        if (!r.ok) return
+        if (!r.ok) {
+          // what was picked and typed stays for the next tap
+          if (r.kind === 'network' && !s.scope.disposed) s.platform.ui.toast(NETWORK_FAILED, { icon: 'none' })
+          if (sessionEnded(r) && !s.scope.disposed) loginToResume(s)
+          return
+        }
         state.orderNo = r.data.orderNo
         appState.setIsPay(true)
+        if (s.scope.disposed) return endedElsewhere(null, state.orderNo)
       }
       const orderNo = state.orderNo
-      const end = await payHandover(s.platform, state.buyType, orderPayCalls(s.api, orderNo), { deciding: (open) => (state.deciding = open) })
-      if (!s.scope.disposed) leaveFor(end, orderNo)
+      const end = await payHandover(s.platform, state.buyType, orderPayCalls(s.api, orderNo), {
+        deciding: (open) => (state.deciding = open),
+        signal: s.scope.signal,
+        balance: state.dataObj?.balance,
+      })
+      if (s.scope.disposed) endedElsewhere(end, orderNo)
+      else leaveFor(end, orderNo)
     })
   }
 

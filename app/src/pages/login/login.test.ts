@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestServices, flush } from '../../testing/services'
+import { NETWORK_FAILED } from '../../services/formSubmit'
 import { createLogin } from './login'
 import { createBindPhone } from './bindPhone'
 
@@ -14,6 +15,18 @@ function setup() {
   const screen = createLogin(t.services)
   return { t, screen }
 }
+
+describe('logging in again over a screen whose session ended', () => {
+  it('goes back to that screen with the new session instead of home', async () => {
+    const { t, screen } = setup()
+    screen.onLoad({ back: '1' })
+    t.http.on('POST', '/api/login/phone', { code: 200, data: BUYER })
+    Object.assign(screen.state, { phone: '13800000000', password: 'secret1' })
+    await screen.login()
+    expect(t.nav.calls.map((c) => c.op)).toEqual(['back'])
+    expect(t.storage.get('token')).toBe('t-buyer')
+  })
+})
 
 describe('phone login', () => {
   it.each([
@@ -78,12 +91,12 @@ describe('phone login', () => {
     expect(t.nav.calls.at(-1)).toMatchObject({ op: 'reLaunch', path: 'pages/index/index' })
   })
 
-  it('a network failure ends the busy state without a toast; the next tap sends again', async () => {
+  it('a network failure ends the busy state and says so; the next tap sends again', async () => {
     const { t, screen } = setup()
     t.http.fail('POST', '/api/login/phone')
     Object.assign(screen.state, { phone: '13800000000', password: 'secret1' })
     await screen.login()
-    expect([screen.busy.value, t.ui.toasts, t.storage.get('token')]).toEqual([false, [], null])
+    expect([screen.busy.value, t.ui.toastTexts(), t.storage.get('token')]).toEqual([false, [NETWORK_FAILED], null])
     t.http.on('POST', '/api/login/phone', { code: 200, data: BUYER })
     await screen.login()
     expect(t.storage.get('token')).toBe('t-buyer')
@@ -127,6 +140,18 @@ describe('WeChat login', () => {
     await screen.wxLogin()
     expect(t.http.requests).toHaveLength(0)
     expect(t.ui.toasts).toHaveLength(0)
+  })
+
+  it('a phone without the WeChat SDK says so, sends nothing and leaves the phone login as it was', async () => {
+    const { t, screen } = setup()
+    t.oauth.unavailable = true
+    screen.state.phone = '13800000001'
+    await screen.wxLogin()
+    expect(t.http.requests).toHaveLength(0)
+    expect(t.ui.toastTexts()).toEqual(['本机暂不支持微信登录'])
+    expect(screen.state).toMatchObject({ wxUnavailable: true, phone: '13800000001' })
+    expect(screen.busy.value).toBe(false)
+    expect(t.nav.calls).toHaveLength(0)
   })
 
   it('without a bound phone, backing out of bindPhone leaves no token', async () => {

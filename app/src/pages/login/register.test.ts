@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestServices } from '../../testing/services'
 import { createRegister } from './register'
+import { createLogin } from './login'
 import { createForgetPwd } from './forgetPwd'
 
 beforeEach(() => vi.useFakeTimers())
@@ -16,9 +17,11 @@ describe('register', () => {
     expect(t.http.requests).toHaveLength(0)
   })
 
-  it('registers without logging in and goes back to login after 1000 ms', async () => {
+  it('registers without logging in and goes back to login after 1000 ms, which takes the number over', async () => {
     const t = createTestServices()
     t.http.on('POST', '/api/login/register', { code: 200 })
+    const login = createLogin(t.another())
+    login.state.password = 'typed before'
     const screen = createRegister(t.services)
     Object.assign(screen.state, { phone: '13800000000', vCode: '8888', password: '123456' })
     await screen.register()
@@ -29,6 +32,7 @@ describe('register', () => {
     vi.advanceTimersByTime(1000)
     expect(t.nav.calls.at(-1)?.op).toBe('back')
     expect(t.storage.get('token')).toBeNull()
+    expect([login.state.phone, login.state.password]).toEqual(['13800000000', ''])
   })
 })
 

@@ -21,7 +21,11 @@ export function createRegister(s: ScreenServices) {
     call: (f) => s.api.call(LoginApi.register, f),
     doneText: '注册成功！',
     wait: 1000,
-    next: () => s.nav.back(),
+    next: () => {
+      // the login form below takes the number over
+      s.bus.emit('registered', state.phone.trim())
+      s.nav.back()
+    },
   })
 
   return {

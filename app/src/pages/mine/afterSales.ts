@@ -1,6 +1,6 @@
 import type { ReturnApply } from '@tovaro/contract'
 
-export const EMPTY_TEXT = '暂无数据 ......'
+export const EMPTY_TEXT = '暂无数据'
 
 /** The list label and the detail heading of an application status; an unknown status reads refused. */
 export function statusText(status: number, where: 'list' | 'detail'): string {
@@ -17,8 +17,8 @@ export function payTypeText(payType: number): string {
 
 /** The shop's three decisions: the dialog text naming the applicant, the new status, the toast. */
 export const DECISIONS = {
-  agree: { status: 1, text: (a: Pick<ReturnApply, 'returnName'>) => `是否同意${a.returnName}的退款申请操作？待商品发回可退款`, done: '已同意退款申请' },
-  refuse: { status: 3, text: (a: Pick<ReturnApply, 'returnName'>) => `是拒绝${a.returnName}的退款申请操作？`, done: '已拒绝' },
+  agree: { status: 1, text: (a: Pick<ReturnApply, 'returnName'>) => `是否同意${a.returnName}的退款申请？待商品发回可退款`, done: '已同意退款申请' },
+  refuse: { status: 3, text: (a: Pick<ReturnApply, 'returnName'>) => `是否拒绝${a.returnName}的退款申请？`, done: '已拒绝' },
   confirm: { status: 2, text: (a: Pick<ReturnApply, 'returnName'>) => `是否确认收到退换货物，并向${a.returnName}发起退款？`, done: '已发起退款' },
 } as const
 export type Decision = keyof typeof DECISIONS

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { NETWORK_FAILURE, rawReply, type FakeReply } from '../../platform/testing'
 import { createTestServices, flush } from '../../testing/services'
 import { createChangeHead } from './changeHead'
+import { NETWORK_FAILED } from '../../services/formSubmit'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -36,9 +37,9 @@ describe('changeHead', () => {
   })
 
   it.each<[string, () => FakeReply, string]>([
-    ['a transport failure', () => NETWORK_FAILURE, '请求超时'],
-    ['a reply that is not JSON', () => rawReply('<html>'), '请求超时'],
-    ['a 200 without an address', () => ({ code: 200, data: {} }), '请求超时'],
+    ['a transport failure', () => NETWORK_FAILURE, NETWORK_FAILED],
+    ['a reply that is not JSON', () => rawReply('<html>'), NETWORK_FAILED],
+    ['a 200 without an address', () => ({ code: 200, data: {} }), NETWORK_FAILED],
     ['a refusal with its own text', () => ({ code: 413, msg: '图片过大' }), '图片过大'],
   ])('%s: one toast, no avatar sent, the button works again', async (_n, answer, toast) => {
     const { t, screen } = setup()

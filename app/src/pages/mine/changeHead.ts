@@ -45,6 +45,8 @@ export function createChangeHead(s: ScreenServices) {
     // the indicator only covers the crop; the upload shows on the button
     ui.hideLoading()
     const up = await upload
+    // no reply is said by the form-submit helper, as for every form
+    if (up.kind === 'network') return up
     if (!up.ok) {
       ui.toast(uploadFailText(up), { icon: 'none' })
       return undefined

@@ -5,7 +5,7 @@
  * endpoint; the logo is public, as the shop page shows it.
  */
 import { reactive } from 'vue'
-import { CatalogueApi, ENTRY_TYPES, PRIVATE_UPLOAD_PATH, type ShopApplication, type ShopApplicationInput } from '@tovaro/contract'
+import { ALL_CITIES_ID, ALL_PROVINCES_ID, CatalogueApi, ENTRY_TYPES, PRIVATE_UPLOAD_PATH, type ShopApplication, type ShopApplicationInput } from '@tovaro/contract'
 import { createUploadGrid, type UploadGrid } from '../../components/imageUploadGrid'
 import type { LinkedChoice } from '../../components/linkedPicker'
 import type { ScreenServices } from '../../services/container'
@@ -83,7 +83,8 @@ export function createCheckInForm(s: ScreenServices, opts: { keep?: boolean } = 
   async function loadDistricts(): Promise<boolean> {
     const r = await s.api.call(CatalogueApi.districts, {})
     if (s.scope.disposed || !r.ok) return false
-    state.cityList = districtsToNodes(r.data ?? [])
+    // "全国" filters lists by every city; a shop is in one
+    state.cityList = districtsToNodes((r.data ?? []).filter((p) => p.id !== ALL_PROVINCES_ID))
     return true
   }
 
@@ -92,7 +93,7 @@ export function createCheckInForm(s: ScreenServices, opts: { keep?: boolean } = 
     const count = (k: PictureKey) => grids[k].count.value
     if (!state.shopName.trim()) return '请填写店铺名称'
     if (!state.address.trim()) return '请输入店铺地址'
-    if (!state.placeVal) return '请选择所在城市'
+    if (!state.placeVal || state.placeVal === ALL_CITIES_ID) return '请选择所在城市'
     if (!count('logo')) return '请上传店铺logo'
     if (!count('licenseImg')) return '请上传营业执照'
     if (!state.phone.trim()) return '请输入手机号码'

@@ -29,7 +29,7 @@ export function createEvaluateAdd(s: ScreenServices) {
     check: (f) => (!f.content ? '请输入评价内容' : grid.count.value === 0 ? '请选择图片' : null),
     async call(f) {
       const urls = await grid.upload()
-      if (!urls) return undefined
+      if (!urls) return grid.failure()
       return s.api.call(AppraiseApi.add, {
         pid: Number(state.productId),
         orderNo: state.orderNo,

@@ -13,14 +13,14 @@ function setup(record = user(1, null)) {
 }
 
 const BUYER_TOOLS = ['收货地址管理', '商户入驻', '申请代理商', '关于我们', '分享']
-const SHOP_TOOLS = ['收货地址管理', '发布商品', '申请特价商品', '申请代理商', '关于我们', '分享']
+const SHOP_TOOLS = ['收货地址管理', '发布商品', '申请特价商品', '店铺信息', '申请代理商', '关于我们', '分享']
 
 describe('centre layout by role and shop type', () => {
   it.each([
     ['not loaded yet', null, false, '我的订单', BUYER_TOOLS],
     ['a buyer', user(1, null), false, '我的订单', BUYER_TOOLS],
     ['a "正价批发" shop', user(2, 1), true, '我买到的', SHOP_TOOLS],
-    ['a "尾货批发" shop', user(2, 2), true, '我买到的', ['收货地址管理', '发布商品', '申请特价商品', '我的发布', '申请代理商', '关于我们', '分享']],
+    ['a "尾货批发" shop', user(2, 2), true, '我买到的', ['收货地址管理', '发布商品', '申请特价商品', '店铺信息', '我的发布', '申请代理商', '关于我们', '分享']],
     ['a "鞋贸+厂家" shop', user(2, 3), true, '我买到的', SHOP_TOOLS],
     // any role but the buyer's counts as a shop; only role 2 may post to the circle
     ['role 3 of the "尾货批发" kind', user(3, 2), true, '我买到的', SHOP_TOOLS],
@@ -44,6 +44,17 @@ describe('mine', () => {
     expect(t.ui.lastToast).toBe('服务繁忙')
     expect(screen.state).toMatchObject({ isShop: true, isSend: true, loading: false })
     expect(screen.state.userInfo?.nickname).toBe('小鞋')
+  })
+
+  it.each([
+    ['a buyer with a balance', user(1, null), '5360.50'],
+    ['a buyer with none', { ...user(1, null), balance: '0.00' }, ''],
+    ['a shop (its account row shows it)', user(2, 1), ''],
+  ])('%s: the head shows "%s"', async (_n, record, shown) => {
+    const { screen } = setup(record)
+    screen.onShow()
+    await flush()
+    expect(screen.buyerBalance.value).toBe(shown)
   })
 
   it('an account that became a shop since its login speaks as the shop from then on', async () => {
@@ -88,6 +99,7 @@ describe('mine', () => {
     ['no application', null, 'pages/mine/shopCheckIn'],
     ['fee unpaid', { payStatus: 0 }, 'pages/mine/shopCheckIn'],
     ['fee paid', { payStatus: 1 }, 'pages/mine/shopCheckIn2'],
+    ['a refusal that gave the fee back', { payStatus: 0, applyStatus: 2, feeRefund: { amount: '980.00', to: 'wxpay', time: '2027-01-04 10:00:00' } }, 'pages/mine/shopCheckIn3'],
   ])('"商户入驻" with %s opens %s', async (_name, data, path) => {
     const { t, screen } = setup()
     t.http.on('GET', '/api/shopInfo/status', { code: 200, data })
@@ -119,5 +131,10 @@ describe('mine', () => {
     t.share.outcome = { ok: false, message: '已取消分享' }
     await screen.goShare()
     expect(t.ui.toastTexts()).toEqual(['已分享', '链接已复制，可粘贴到微信分享', '已取消分享'])
+    // neither a share sheet nor the clipboard: the link itself, to copy by hand
+    t.share.outcome = { ok: false, message: '分享失败' }
+    await screen.goShare()
+    expect(t.ui.confirms.at(-1)).toMatchObject({ title: '分享失败', showCancel: false })
+    expect(t.ui.confirms.at(-1)?.content).toContain('http://test.local/share/download')
   })
 })

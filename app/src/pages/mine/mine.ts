@@ -4,6 +4,7 @@ import type { ScreenServices } from '../../services/container'
 import { assetUrl } from '../../services/assetUrl'
 import { followIdentity } from '../../services/session'
 import { APP_NAME } from '../../navigation/registry'
+import { tellShareEnd } from '../../services/shareEnd'
 
 /** Where "分享" leads: the app's download page on the share server. */
 export const DOWNLOAD_PATH = '/download'
@@ -17,13 +18,14 @@ export const isShopRole = (u: CentreRole | null) => !!u && u.role !== 1
 /** May post to the shoe circle: a shop account of the "尾货批发" kind. */
 export const isSendRole = (u: CentreRole | null) => !!u && u.role === 2 && u.shopType === 2
 
-export type ToolKey = 'address' | 'sendProduct' | 'sendProductHot' | 'checkIn' | 'mySend' | 'agent' | 'about' | 'share'
+export type ToolKey = 'address' | 'sendProduct' | 'sendProductHot' | 'shopInfo' | 'checkIn' | 'mySend' | 'agent' | 'about' | 'share'
 
 /** The tool list in its order, each with when it shows. */
 const TOOLS: { key: ToolKey; text: string; icon: string; shown: (shop: boolean, send: boolean) => boolean }[] = [
   { key: 'address', text: '收货地址管理', icon: 'location-o', shown: () => true },
   { key: 'sendProduct', text: '发布商品', icon: 'add-o', shown: (shop) => shop },
   { key: 'sendProductHot', text: '申请特价商品', icon: 'fire-o', shown: (shop) => shop },
+  { key: 'shopInfo', text: '店铺信息', icon: 'shop-o', shown: (shop) => shop },
   { key: 'checkIn', text: '商户入驻', icon: 'shop-o', shown: (shop) => !shop },
   { key: 'mySend', text: '我的发布', icon: 'edit', shown: (_shop, send) => send },
   { key: 'agent', text: '申请代理商', icon: 'friends-o', shown: () => true },
@@ -85,23 +87,24 @@ export function createMine(s: ScreenServices) {
       const r = await s.api.call(CheckInApi.status, {})
       if (!r.ok || s.scope.disposed) return
       if (r.data && r.data.payStatus === 1) nav.push('pages/mine/shopCheckIn2')
+      // refused with the fee given back: the refusal and the refund first, the form from there
+      else if (r.data?.feeRefund) nav.push('pages/mine/shopCheckIn3')
       else nav.push('pages/mine/shopCheckIn')
     })
   }
 
   function goShare() {
     return sharing.run(async () => {
+      const href = s.settings.shareBaseUrl + DOWNLOAD_PATH
       const out = await share.share({
         scene: 'session',
-        href: s.settings.shareBaseUrl + DOWNLOAD_PATH,
+        href,
         title: APP_NAME,
         summary: SHARE_SUMMARY,
         imageUrl: `${s.settings.baseUrl}/static/login/logo.svg`,
       })
       if (s.scope.disposed) return
-      if (!out.ok) ui.toast(out.message, { icon: 'none' })
-      else if (out.via === 'clipboard') ui.toast('链接已复制，可粘贴到微信分享', { icon: 'none' })
-      else ui.toast('已分享', { icon: 'none' })
+      tellShareEnd(ui, out, href)
     })
   }
 
@@ -109,6 +112,8 @@ export function createMine(s: ScreenServices) {
     address: () => nav.push('pages/mine/address'),
     sendProduct: () => nav.push('pages/mine/sendProduct'),
     sendProductHot: () => nav.push('pages/mine/sendProductHot'),
+    // the shop's own record as it was approved, with its review state
+    shopInfo: () => nav.push('pages/mine/shopCheckIn2'),
     checkIn: goCheckIn,
     mySend: () => nav.push('pages/mine/mySend'),
     agent: () => nav.push('pages/mine/agentCheckIn'),
@@ -146,6 +151,11 @@ export function createMine(s: ScreenServices) {
   return {
     state,
     layout,
+    /** a buyer's balance (refunds land there), shown when there is any; a shop has its account row */
+    buyerBalance: computed(() => {
+      const b = state.userInfo?.balance
+      return !layout.value.accountRow && b !== undefined && Number(b) > 0 ? b : ''
+    }),
     orderBlocks,
     avatarUrl,
     buyerShortcuts,

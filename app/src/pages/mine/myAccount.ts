@@ -1,10 +1,10 @@
 import { computed, reactive } from 'vue'
 import { AccountApi, UserApi, type ConsumeRecord, type WithdrawalRecord } from '@tovaro/contract'
 import type { ScreenServices } from '../../services/container'
-import { createTabbedPagedList } from '../../services/pagedList'
+import { createTabbedPagedList, type PagedList } from '../../services/pagedList'
 import type { LoadQuery } from '../../navigation/routes'
 
-export const EMPTY_TEXT = '暂无数据哦'
+export const EMPTY_TEXT = '暂无数据'
 const PAGE_SIZE = 20
 
 export type AccountRow = ConsumeRecord | WithdrawalRecord
@@ -12,6 +12,18 @@ export type AccountRow = ConsumeRecord | WithdrawalRecord
 /** "已通过" (1), "审核中" (0), "不通过" (anything else). */
 export function withdrawalStatusText(status: number): string {
   return status === 1 ? '已通过' : status === 0 ? '审核中' : '不通过'
+}
+
+const isRefused = (status: number) => status !== 0 && status !== 1
+
+/** Money held or paid out shows "-"; a refused request's amount, back on the balance, shows plain. */
+export function withdrawalAmount(w: WithdrawalRecord): string {
+  return isRefused(w.status) ? w.money : `-${w.money}`
+}
+
+/** The state as a request's line says it; a refused one says where its money went. */
+export function withdrawalStateLine(status: number): string {
+  return isRefused(status) ? '不通过，已退回余额' : withdrawalStatusText(status)
 }
 
 export function withdrawalTitle(type: number): string {
@@ -35,7 +47,10 @@ export function mergeById<T extends { id: number }>(known: readonly T[], list: r
 
 export function createMyAccount(s: ScreenServices) {
   const state = reactive({
-    money: '0.00' as string,
+    /** the balance as the server said it; null until it has (a failed load shows no number) */
+    money: null as string | null,
+    /** the last balance load failed */
+    moneyFailed: false,
     /** 1 "交易记录", 2 "提现记录" */
     currentIndex: 1 as 1 | 2,
   })
@@ -56,9 +71,31 @@ export function createMyAccount(s: ScreenServices) {
   const withdrawalRows = computed(() => mergeById([...filed.values()], lists.tabs[1]!.state.list as readonly WithdrawalRecord[]))
 
   async function getUser() {
+    state.moneyFailed = false
     const r = await take(s.api.call(UserApi.info, {}))
-    if (r?.ok) state.money = r.data.balance
+    if (!r) return
+    if (r.ok) state.money = r.data.balance
+    else state.moneyFailed = true
   }
+
+  /** A retry after a failure asks for the balance again too, when it failed as well. */
+  function retry(engine: PagedList<AccountRow>) {
+    if (state.moneyFailed) void getUser()
+    engine.retry()
+  }
+  // the list view's own retry goes through here, so one tap reloads both
+  const shown = computed<PagedList<AccountRow>>(() => {
+    const engine = list.value
+    return {
+      ...engine,
+      state: engine.state,
+      retry: () => retry(engine),
+      refresh: () => {
+        void getUser()
+        return engine.refresh()
+      },
+    }
+  })
 
   function setIndex(i: 1 | 2) {
     if (i === state.currentIndex) return
@@ -72,9 +109,16 @@ export function createMyAccount(s: ScreenServices) {
 
   return {
     state,
-    list,
+    list: shown,
     withdrawalRows,
     getUser,
+    /** the header's retry after a failed balance: the balance and the list shown */
+    reload() {
+      void getUser()
+      const engine = list.value
+      if (engine.state.phase === 'error') engine.retry()
+      else void engine.restart()
+    },
     setIndex,
     goWithdrawal: () => s.nav.push('pages/mine/withdrawal'),
     onLoad(query: LoadQuery<'pages/mine/myAccount'>) {

@@ -43,7 +43,7 @@ describe('myAfter', () => {
     const { t, screen, rows } = await list('2', [apply({ id: 9 })])
     const card = rows[0]!
     await screen.decide(card, 'agree')
-    expect(t.ui.confirms[0]).toMatchObject({ title: '温馨提示', content: '是否同意鞋友小王的退款申请操作？待商品发回可退款' })
+    expect(t.ui.confirms[0]).toMatchObject({ title: '温馨提示', content: '是否同意鞋友小王的退款申请？待商品发回可退款' })
     expect([screen.label(card), screen.decisions(card)]).toEqual(['退款中', ['confirm']])
     await screen.decide(card, 'confirm')
     expect(t.ui.confirms[1]?.content).toBe('是否确认收到退换货物，并向鞋友小王发起退款？')
@@ -56,7 +56,7 @@ describe('myAfter', () => {
   it('refuse moves the card to refused; Cancel sends nothing; a refusal leaves the card as it was', async () => {
     const { t, screen, rows } = await list('2', [apply({ id: 1 }), apply({ id: 2 }), apply({ id: 3 })])
     await screen.decide(rows[0]!, 'refuse')
-    expect(t.ui.confirms[0]?.content).toBe('是拒绝鞋友小王的退款申请操作？')
+    expect(t.ui.confirms[0]?.content).toBe('是否拒绝鞋友小王的退款申请？')
     expect([screen.label(rows[0]!), screen.decisions(rows[0]!)]).toEqual(['已拒绝', []])
     t.ui.confirmAnswer = false
     await screen.decide(rows[1]!, 'agree')

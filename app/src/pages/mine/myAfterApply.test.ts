@@ -31,6 +31,21 @@ describe('myAfterApply', () => {
     expect(off.screen.state.amount).toBe('256.00')
   })
 
+  it.each([[0, true], [1, true], [2, true], [3, false]])('an order whose application is %i: the form is closed before anything is filled: %s', async (refundStatus, closed) => {
+    const { t, screen } = await setup({ code: 200, data: { ...ORDER, refundStatus } })
+    expect(screen.state.applied).toBe(closed)
+    screen.chooseReason('买多了')
+    await screen.grid.pick()
+    await screen.submit()
+    if (closed) expect([t.ui.toastTexts(), t.http.uploads.length]).toEqual([['该订单已申请售后'], 0])
+    else expect(t.http.calls('POST')).toHaveLength(1)
+  })
+
+  it('offers the three reasons in their order, then a shoe buyer\'s usual ones', async () => {
+    const { screen } = await setup()
+    expect(screen.reasons).toEqual(['不想买了', '买多了', '没钱了', '尺码不合适', '质量问题', '发错货'])
+  })
+
   it.each([
     ['neither reason nor picture', false, false, '请选择退款原因'],
     ['a reason, no picture', true, false, '请选择图片'],
@@ -70,7 +85,7 @@ describe('myAfterApply', () => {
     const { t, screen } = await setup()
     const answers: FakeReply[] = [NETWORK_FAILURE, { code: 200, data: { url: '/uploads/again.jpg' } }]
     t.http.onUpload(() => answers.shift()!)
-    screen.chooseReason('没钱了')
+    screen.chooseReason('尺码不合适')
     t.images.nextPicks.push([{ path: 'blob:a', file: new Blob(['a']), name: 'a.png' }])
     await screen.grid.pick()
     await screen.submit()

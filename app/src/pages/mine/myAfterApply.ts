@@ -5,8 +5,11 @@ import { assetUrl } from '../../services/assetUrl'
 import type { ScreenServices } from '../../services/container'
 import { createFormSubmit } from '../../services/formSubmit'
 import type { LoadQuery } from '../../navigation/routes'
+import { refundLabel } from './orderLists'
 
 export const DESCRIPTION_MAX = 500
+/** The server's own words for a second application. */
+export const ALREADY_APPLIED = '该订单已申请售后'
 
 /** The buyer's refund application for a received order: reason, description, proof pictures. */
 export function createMyAfterApply(s: ScreenServices) {
@@ -14,6 +17,8 @@ export function createMyAfterApply(s: ScreenServices) {
     orderNo: '',
     productImage: '',
     productName: '',
+    /** what the order bought, per colour and size: from the order once it came */
+    productAttr: '',
     description: '',
     reasonVal: '',
     /** the reason selector is open */
@@ -21,6 +26,8 @@ export function createMyAfterApply(s: ScreenServices) {
     /** the order's paid amount, all of which is refunded; empty until the order came */
     amount: '',
     amountPhase: 'loading' as 'loading' | 'ok' | 'failed',
+    /** the order has an application on its way or refunded: nothing may be filled or sent */
+    applied: false,
   })
   const take = s.scope.latest()
 
@@ -29,11 +36,11 @@ export function createMyAfterApply(s: ScreenServices) {
 
   const form = createFormSubmit(s, {
     form: () => ({ reason: state.reasonVal, description: state.description.trim() }),
-    check: (f) => (!f.reason ? '请选择退款原因' : grid.count.value === 0 ? '请选择图片' : null),
+    check: (f) => (state.applied ? ALREADY_APPLIED : !f.reason ? '请选择退款原因' : grid.count.value === 0 ? '请选择图片' : null),
     async call(f) {
       const urls = await grid.upload()
       // a failed picture shows on its tile; nothing is sent until all are stored
-      if (!urls) return undefined
+      if (!urls) return grid.failure()
       return s.api.call(AfterSalesApi.apply, { orderNo: state.orderNo, reason: f.reason, description: f.description, proofPics: urls.join(',') })
     },
     doneText: '已发起退款申请',
@@ -58,10 +65,12 @@ export function createMyAfterApply(s: ScreenServices) {
     }
     state.amount = r.data.payment
     state.amountPhase = 'ok'
+    state.applied = refundLabel(r.data) !== null
     // opened by address without the item: show the order's own
     const first = r.data.orderItemList[0]
     if (first && !state.productName) state.productName = first.productName
     if (first && !state.productImage) state.productImage = first.productImage
+    if (first) state.productAttr = first.productAttr
   }
 
   return {

@@ -45,6 +45,8 @@ export function createMyAfterDetail(s: ScreenServices) {
     state,
     getDetail,
     proofs,
+    /** what the buyer wrote about the problem; nothing when they wrote nothing */
+    description: () => (state.dataObj?.description ?? '').trim(),
     heading: () => (state.dataObj ? statusText(state.dataObj.status, 'detail') : ''),
     /** the day the application was made */
     day: () => (state.dataObj?.createTime ?? '').slice(0, 10),

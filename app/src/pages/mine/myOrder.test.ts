@@ -132,18 +132,41 @@ describe('keeping the tabs in step', () => {
     expect(shown(screen)).toContain('A1')
   })
 
-  it.each(['reflesh', 'reflesh2'] as const)('"%s" takes the order out of the shown tab by its number and resets 全部', async (event) => {
+  it('an evaluation redraws the order as completed under 全部 in place and loads 已完成 afresh', async () => {
     const screen = await opened()
-    await visitAll(screen, 4)
-    // an order not in the shown tab removes no card; the tabs reset all the same
-    t.services.bus.emit(event, 'E9')
-    expect(shown(screen)).toEqual(['E1'])
-    expect(screen.list.tabs[0]!.state).toMatchObject({ pageNum: 1, list: [] })
-    t.services.bus.emit(event, 'E1')
-    expect(shown(screen)).toEqual([])
+    await visitAll(screen, 0)
+    t.services.bus.emit('reflesh', 'D1')
+    expect(shown(screen)).toContain('D1')
+    expect(screen.list.tabs[0]!.state.list.find((o) => o.orderNo === 'D1')?.status).toBe(5)
+    expect(screen.label(screen.list.tabs[0]!.state.list.find((o) => o.orderNo === 'D1') as Order)).toBe('已完成')
+    expect(screen.list.tabs[4]!.state).toMatchObject({ pageNum: 1, list: [] })
     expect(screen.list.tabs[1]!.state.pageNum).toBe(2)
     t.unload(screen)
-    expect(t.services.bus.count(event)).toBe(0)
+    expect(t.services.bus.count('reflesh')).toBe(0)
+  })
+
+  it('an application keeps the order on 已完成 and 全部, reading 退款中 without a second 申请售后', async () => {
+    const screen = await opened('4')
+    await visitAll(screen, 4)
+    t.services.bus.emit('reflesh2', 'E1')
+    for (const tab of [0, 4]) {
+      const card = screen.list.tabs[tab]!.state.list.find((o) => o.orderNo === 'E1') as Order
+      expect([screen.label(card), screen.canAfterSale(card)]).toEqual(['退款中', false])
+    }
+    // nothing else reloads
+    expect(screen.list.tabs[0]!.state.pageNum).toBe(2)
+  })
+
+  it.each([
+    [undefined, '已完成', true],
+    [0, '退款中', false],
+    [1, '退款中', false],
+    [2, '已退款', false],
+    [3, '已完成', true],
+  ])('a completed order whose refund is %s reads "%s"; 申请售后 offered: %s', async (refundStatus, label, offered) => {
+    const o = order('R1', 5, refundStatus === undefined ? {} : { refundStatus })
+    const screen = await opened()
+    expect([screen.label(o), screen.canAfterSale(o)]).toEqual([label, offered])
   })
 })
 
@@ -164,9 +187,19 @@ describe('paying again', () => {
     expect(screen.state.payOpen).toBe(false)
     expect(t.http.calls('POST').map((r) => [r.path, r.fields.orderNo])).toEqual([[path, 'A1']])
     expect(t.payment.calls.map((c) => c.provider)).toEqual(method === 'balance' ? [] : [method])
-    expect(t.ui.confirms.length).toBe(method === 'balance' ? 1 : 0)
+    // the balance dialog names what is available when the user record came (unanswered here: just the question)
+    expect(t.ui.confirms.map((c) => c.content)).toEqual(method === 'balance' ? ['是否确认使用余额支付？'] : [])
     expect(t.ui.lastToast).toBe('支付成功')
     expect(shown(screen)).toEqual(['A2'])
+  })
+
+  it('from the balance the dialog names the available balance', async () => {
+    t.http.on('GET', '/api/user/info', { code: 200, data: { id: 1, role: 1, shopId: null, shopType: null, nickname: '小王', avatar: '', sex: 0, balance: '88.00' } })
+    t.http.on('POST', '/api/order/balance_pay', { code: 200 })
+    const screen = await opened('1')
+    screen.openPay(rows[0]!)
+    await screen.pay()
+    expect(t.ui.confirms.map((c) => c.content)).toEqual(['是否确认使用余额支付？\n可用余额：￥88.00'])
   })
 
   it.each([

@@ -1,9 +1,11 @@
 import { reactive } from 'vue'
-import { OrderApi, type Order } from '@tovaro/contract'
+import { OrderApi, UserApi, type Order } from '@tovaro/contract'
 import type { ScreenServices } from '../../services/container'
 import type { LoadQuery } from '../../navigation/routes'
-import { orderPayCalls, payHandover, type PayEnd } from '../../services/payHandover'
-import { BUYER_TABS, buyerLabel, createOrderTabs, firstItem } from './orderLists'
+import { orderPayCalls, paidElsewhere, payHandover, type PayEnd } from '../../services/payHandover'
+import { NETWORK_FAILED } from '../../services/formSubmit'
+import { loginToResume, sessionEnded } from '../../services/session'
+import { BUYER_TABS, buyerLabel, canApplyAfterSale, createOrderTabs, firstItem, refundLabel } from './orderLists'
 
 /** Tab positions of the buyer's list. */
 const ALL = 0, UNPAID = 1, TO_SHIP = 2, TO_RECEIVE = 3, DONE = 4
@@ -13,8 +15,9 @@ export const RESETS = {
   paid: [ALL, UNPAID, TO_SHIP],
   deleted: [ALL, UNPAID],
   confirmed: [ALL, TO_RECEIVE, DONE],
-  reflesh: [ALL, DONE],
-  reflesh2: [ALL, DONE],
+  // an evaluated order joins 已完成; an application changes the card where it is
+  reflesh: [DONE],
+  reflesh2: [],
 } as const
 
 /** Between "删除成功！" and the card leaving. */
@@ -43,15 +46,22 @@ export function createMyOrder(s: ScreenServices) {
       tabs.moveOn(orderNo, origin, RESETS.paid)
     } else if (end.kind === 'abandoned') {
       ui.toast(end.provider === 'wxpay' ? end.error || '支付失败！' : '支付失败！', { icon: 'none' })
+    } else if (end.kind === 'network') {
+      ui.toast(NETWORK_FAILED, { icon: 'none' })
+    } else if (end.kind === 'refused' && sessionEnded(end)) {
+      loginToResume(s)
     }
-    // a refusal was toasted by the API client; a cancel and a lost reply show nothing
+    // a refusal was toasted by the API client; a cancel shows nothing
+  }
+
+  /** An evaluation completes the order; an application puts a refund on its way. */
+  const CHANGES = {
+    reflesh: (o: Order): Order => ({ ...o, status: o.status === 4 ? 5 : o.status }),
+    reflesh2: (o: Order): Order => ({ ...o, refundStatus: 0 }),
   }
 
   function changed(event: 'reflesh' | 'reflesh2') {
-    return (orderNo: string) => {
-      const shown = tabs.list.state.current
-      tabs.moveOn(String(orderNo ?? ''), shown, RESETS[event])
-    }
+    return (orderNo: string) => tabs.changeOrder(String(orderNo ?? ''), CHANGES[event], RESETS[event])
   }
 
   return {
@@ -60,7 +70,8 @@ export function createMyOrder(s: ScreenServices) {
     busy: step.busy,
     getOrders: () => tabs.list.tab().load(),
     reload: () => tabs.list.tab().refresh(),
-    label: (o: Order) => buyerLabel(o.status),
+    label: (o: Order) => refundLabel(o) ?? buyerLabel(o.status),
+    canAfterSale: canApplyAfterSale,
 
     onLoad(query: LoadQuery<'pages/mine/myOrder'>) {
       s.scope.on(s.bus, 'reflesh', changed('reflesh'))
@@ -115,8 +126,17 @@ export function createMyOrder(s: ScreenServices) {
       const orderNo = state.orderNo
       const origin = tabs.list.state.current
       await step.run(async () => {
-        const end = await payHandover(s.platform, state.buyType, orderPayCalls(s.api, orderNo), { deciding: (open) => (state.deciding = open) })
+        // from the balance: the dialog names what is available (unknown when the question fails)
+        const me = state.buyType === 3 ? await s.api.call(UserApi.info, {}, { quiet: true }) : null
+        if (s.scope.disposed) return
+        const end = await payHandover(s.platform, state.buyType, orderPayCalls(s.api, orderNo), {
+          deciding: (open) => (state.deciding = open),
+          signal: s.scope.signal,
+          balance: me?.ok ? me.data.balance : undefined,
+        })
         if (!s.scope.disposed) payEnded(end, orderNo, origin)
+        // the list went meanwhile: the order stays in 待付款 unless it was paid, which is said
+        else if (end.kind === 'paid') ui.toast(paidElsewhere(orderNo), { icon: 'none' })
       })
     },
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Order } from '@tovaro/contract'
 import { createTestServices, flush, type TestServices } from '../../testing/services'
 import { listed as order, ordersRoute } from '../../testing/orders'
-import { createMyOrderSend, SHIP_WAIT_MS } from './myOrderSend'
+import { createMyOrderSend, REFUSAL_SHOWN_MS, SHIP_WAIT_MS } from './myOrderSend'
 import { TABS_WAIT_MS } from './orderLists'
 
 let t: TestServices
@@ -64,6 +64,26 @@ describe('shipping', () => {
     expect(t.ui.lastToast).toBe('快递单号只能由字母、数字和“-”组成')
     expect(screen.state.logisticsNumber).toBe('7318 60')
     expect(shipCalls()).toEqual([])
+  })
+
+  it('a refused number is sent once however often "完成" is tapped, and said once; a changed one is sent', async () => {
+    t.http.on('POST', '/api/order', { code: 400, msg: '快递单号有误' })
+    const screen = await opened('1')
+    screen.openShip(rows[0]!)
+    screen.chooseCompany(0)
+    screen.state.logisticsNumber = 'SF1'
+    await screen.ship()
+    await screen.ship()
+    expect(shipCalls()).toHaveLength(1)
+    expect(t.ui.toastTexts()).toEqual(['快递单号有误'])
+    // later, the same number again is told without asking
+    await vi.advanceTimersByTimeAsync(REFUSAL_SHOWN_MS)
+    await screen.ship()
+    expect(shipCalls()).toHaveLength(1)
+    expect(t.ui.toastTexts()).toEqual(['快递单号有误', '快递单号有误'])
+    screen.state.logisticsNumber = 'SF2'
+    await screen.ship()
+    expect(shipCalls()).toHaveLength(2)
   })
 
   it.each([

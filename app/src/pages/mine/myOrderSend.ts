@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import { CourierApi, OrderApi, type CourierCompany, type Order } from '@tovaro/contract'
 import type { ScreenServices } from '../../services/container'
 import type { LoadQuery } from '../../navigation/routes'
-import { createOrderTabs, SELLER_TABS, sellerLabel } from './orderLists'
+import { createOrderTabs, refundLabel, SELLER_TABS, sellerLabel } from './orderLists'
 
 /** Tab positions of the shop's list. */
 const ALL = 0, TO_SHIP = 1, SHIPPED = 2
@@ -16,6 +16,9 @@ export const SHIP_WAIT_MS = 1000
 /** What the server takes as a tracking number. */
 const TRACKING_NO = /^[0-9A-Za-z-]{1,40}$/
 
+/** about as long as a toast stays */
+export const REFUSAL_SHOWN_MS = 2000
+
 export function createMyOrderSend(s: ScreenServices) {
   const { ui } = s.platform
   const tabs = createOrderTabs(s, SELLER_TABS, (status, pageNum, pageSize) => s.api.call(OrderApi.shopList, { status, pageNum, pageSize }))
@@ -25,12 +28,18 @@ export function createMyOrderSend(s: ScreenServices) {
     companyName: '',
     logisticsNumber: '',
     orderNo: '',
+    /** what the order in the window bought, per colour and size */
+    shipAttr: '',
     isOpen: false,
     /** the courier picker's popup */
     pickerOpen: false,
     /** from the tap on "完成" until the shipment failed or its window closed */
     shipping: false,
   })
+  /** the courier and number the server just refused, with its reason: the same again is not sent */
+  let refused: { key: string; msg: string } | null = null
+  /** the refusal's toast is still showing: a second tap of a double tap says nothing more */
+  let refusalShowing = false
 
   async function getCompanies() {
     const r = await s.api.call(CourierApi.companies, {})
@@ -42,7 +51,7 @@ export function createMyOrderSend(s: ScreenServices) {
     ...tabs,
     getOrders: () => tabs.list.tab().load(),
     reload: () => tabs.list.tab().refresh(),
-    label: (o: Order) => sellerLabel(o.status),
+    label: (o: Order) => refundLabel(o) ?? sellerLabel(o.status),
     columns: computed(() => state.company.map((c, i) => ({ text: c.name, value: String(i) }))),
 
     onLoad(query: LoadQuery<'pages/mine/myOrderSend'>) {
@@ -66,6 +75,7 @@ export function createMyOrderSend(s: ScreenServices) {
         state.logisticsNumber = ''
       }
       state.orderNo = o.orderNo
+      state.shipAttr = o.orderItemList[0]?.productAttr ?? ''
       state.isOpen = true
     },
     closeShip() {
@@ -96,12 +106,22 @@ export function createMyOrderSend(s: ScreenServices) {
       if (!number) return ui.toast('请输入快递单号', { icon: 'none' })
       if (!TRACKING_NO.test(number)) return ui.toast('快递单号只能由字母、数字和“-”组成', { icon: 'none' })
       const orderNo = state.orderNo
+      const key = `${orderNo}|${company.value}|${number}`
+      if (refused?.key === key) {
+        if (!refusalShowing) ui.toast(refused.msg, { icon: 'none' })
+        return
+      }
       const origin = tabs.list.state.current
       state.shipping = true
       const r = await s.api.call(OrderApi.ship, { logisticsCompany: company.value, logisticsNumber: number, orderNo })
       if (s.scope.disposed) return
       if (!r.ok) {
         state.shipping = false
+        if (r.kind === 'refused' && r.msg) {
+          refused = { key, msg: r.msg }
+          refusalShowing = true
+          s.scope.later(REFUSAL_SHOWN_MS, () => (refusalShowing = false))
+        }
         return
       }
       ui.toast('已发货', { icon: 'none' })

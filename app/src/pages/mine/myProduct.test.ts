@@ -54,6 +54,10 @@ describe('myProduct', () => {
     expect(t.nav.calls.map((c) => [c.path, c.query])).toEqual([
       ['pages/mine/sendProduct', { did: '1' }], ['pages/mine/sendProductHot', { did: '5' }],
     ])
+    // an empty tab offers the form of its kind
+    screen.add(0)
+    screen.add(1)
+    expect(t.nav.calls.slice(2).map((c) => c.path)).toEqual(['pages/mine/sendProduct', 'pages/mine/sendProductHot'])
   })
 
   it.each([
@@ -92,7 +96,7 @@ describe('myProduct', () => {
     t.http.hold('POST', '/api/product/delete')
     const done = screen.del(row)
     await flush()
-    expect(t.ui.confirms[0]?.content).toBe('确认删除鞋2吗？')
+    expect(t.ui.confirms[0]?.content).toBe('确认删除“鞋2”吗？')
     screen.switchTab(1)
     await flush()
     t.http.releaseAll()

@@ -7,8 +7,8 @@ import { openProductDetail } from '../../services/productPeek'
 
 /** The tabs in order: their text, the kind the list asks for, and the form "编辑" opens. */
 export const PRODUCT_TABS = [
-  { text: '普通', type: 1, editor: 'pages/mine/sendProduct' },
-  { text: '秒杀', type: 2, editor: 'pages/mine/sendProductHot' },
+  { text: '普通', type: 1, editor: 'pages/mine/sendProduct', add: '发布商品' },
+  { text: '秒杀', type: 2, editor: 'pages/mine/sendProductHot', add: '申请特价商品' },
 ] as const
 
 export const PAGE_SIZE = 10
@@ -35,6 +35,8 @@ export function createMyProduct(s: ScreenServices) {
   return {
     list,
     tabs: PRODUCT_TABS,
+    /** an empty tab's way to its first product: the form of that kind */
+    add: (i: number) => s.nav.push(PRODUCT_TABS[i]!.editor),
     busy: step.busy,
     statusOf,
     onSale: (p: Pick<Product, 'id' | 'status'>) => onSale(statusOf(p)),
@@ -85,7 +87,7 @@ export function createMyProduct(s: ScreenServices) {
     async del(p: Product) {
       const origin = list.state.current
       await step.run(async () => {
-        if (!(await ui.confirm({ title: '温馨提示', content: `确认删除${p.title}吗？` }))) return
+        if (!(await ui.confirm({ title: '温馨提示', content: `确认删除“${p.title}”吗？` }))) return
         const r = await s.api.call(SellerProductApi.remove, { id: p.id })
         if (!r.ok || s.scope.disposed) return
         list.tabs[origin]!.remove((x) => x.id === p.id)

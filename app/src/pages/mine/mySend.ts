@@ -5,8 +5,8 @@ import { createPostActions } from '../shoeCircle/forumPost'
 
 /** The whole list in one reply: the screen does not page. */
 export const MY_POSTS_MAX = 999
-export const EMPTY_TEXT = '暂无数据 ......'
-export const DELETE_QUESTION = '您是否确认删除该鞋贸圏，删除后不可恢复？'
+export const EMPTY_TEXT = '暂无数据'
+export const DELETE_QUESTION = '您是否确认删除该鞋贸圈，删除后不可恢复？'
 
 export type LoadState = 'loading' | 'ready' | 'failed'
 
@@ -69,6 +69,8 @@ export function createMySend(s: ScreenServices) {
     },
     onHide() {
       posts.stop()
+      // the picture viewer lies over the body: it goes with the screen a link covers
+      posts.closeViewer()
     },
     onBack(): boolean {
       return posts.closeViewer()

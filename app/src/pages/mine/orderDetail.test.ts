@@ -37,7 +37,7 @@ describe('order detail', () => {
   it('keeps the trace in the order sent, the items per colour and the method name', async () => {
     const { screen } = await opened(3)
     expect(screen.state.placeStatus).toEqual(TRACE)
-    expect(screen.attrs.value).toEqual([{ color: '黑', num: 2 }])
+    expect(screen.attrs.value).toEqual([{ color: '黑', size: '', num: 2 }])
     expect(screen.payName.value).toBe('支付宝支付')
     expect(screen.picture.value).toBe('http://test.local/uploads/N1.jpg')
   })
@@ -63,6 +63,15 @@ describe('order detail', () => {
     expect(shop.screen.canRefund.value).toBe(false)
     shop.screen.refund()
     expect(shop.t.nav.calls).toEqual([])
+  })
+
+  it('a tap on the product opens its detail, for the buyer and the shop alike', async () => {
+    for (const who of ['buyer', 'shop'] as const) {
+      const { t, screen } = await opened(3, who)
+      screen.openProduct()
+      expect(t.nav.calls.map((c) => [c.path, c.query])).toEqual([['pages/index/productDetail', { did: '7' }]])
+      expect(screen.isBuyer.value).toBe(who === 'buyer')
+    }
   })
 
   it('a failed load offers a retry that asks again', async () => {

@@ -4,7 +4,8 @@ import type { ScreenServices } from '../../services/container'
 import type { LoadQuery } from '../../navigation/routes'
 import { assetUrl } from '../../services/assetUrl'
 import { isOwnShop, storedIdentity } from '../../services/identity'
-import { detailHeading, firstItem, itemAttrs, paymentName } from './orderLists'
+import { orderSpecs } from '../../services/orderSpecs'
+import { canApplyAfterSale, detailHeading, firstItem, paymentName, refundLabel } from './orderLists'
 
 export interface TraceEntry {
   time: string
@@ -55,11 +56,13 @@ export function createOrderDetail(s: ScreenServices) {
     item,
     isBuyer,
     heading: computed(() => (state.dataObj ? detailHeading(state.dataObj.status) : '')),
-    attrs: computed(() => itemAttrs(item.value)),
+    attrs: computed(() => orderSpecs(item.value?.productAttr)),
     payName: computed(() => paymentName(state.dataObj?.paymentType)),
     picture: computed(() => assetUrl(s.settings.baseUrl, item.value?.productImage)),
     /** the refund entry: a completed order, and only to its buyer */
-    canRefund: computed(() => isBuyer.value && state.dataObj?.status === 5),
+    canRefund: computed(() => isBuyer.value && !!state.dataObj && canApplyAfterSale(state.dataObj)),
+    /** 退款中 / 已退款 while an application is on its way or done */
+    refundState: computed(() => (state.dataObj ? refundLabel(state.dataObj) : null)),
     /** the trace and the payment rows are not shown for an unpaid order */
     showTrace: computed(() => !!state.dataObj && state.dataObj.status !== 1 && state.placeStatus.length > 0),
     showRows: computed(() => !!state.dataObj && state.dataObj.status !== 1),
@@ -69,6 +72,12 @@ export function createOrderDetail(s: ScreenServices) {
       state.orderNo = query.orderNo ?? ''
       if (!state.orderNo) state.failed = true
       void getdata()
+    },
+
+    /** The product's own page; a line without its product id opens nothing. */
+    openProduct() {
+      const id = item.value?.productId
+      if (id) s.nav.push('pages/index/productDetail', { did: id })
     },
 
     refund() {

@@ -33,6 +33,16 @@ const HEADINGS: Record<number, string> = { [-1]: '无效订单', 1: '买家待�
 const SELLER_LABELS: Record<number, string> = { 2: '待发货', 3: '已发货' }
 
 export const buyerLabel = (code: number) => BUYER_LABELS[code] ?? '已完成'
+
+/** A refund application's state on the order's card: waiting or agreed reads 退款中, done 已退款; refused, none. */
+export function refundLabel(o: Pick<Order, 'refundStatus'>): string | null {
+  if (o.refundStatus === 0 || o.refundStatus === 1) return '退款中'
+  if (o.refundStatus === 2) return '已退款'
+  return null
+}
+
+/** 申请售后: a completed order without an application on its way or done (a refused one may be made again). */
+export const canApplyAfterSale = (o: Pick<Order, 'status' | 'refundStatus'>) => o.status === 5 && refundLabel(o) === null
 export const detailHeading = (code: number) => HEADINGS[code] ?? '交易成功'
 export const sellerLabel = (code: number) => SELLER_LABELS[code] ?? '已完成'
 
@@ -46,20 +56,6 @@ export function paymentName(code: number | undefined): string {
 /** The screens show only an order's first line. */
 export function firstItem(order: Pick<Order, 'orderItemList'> | null | undefined): OrderItem | undefined {
   return order?.orderItemList?.[0]
-}
-
-/** The pieces per colour of an order line; a line whose text is not a list shows none. */
-export function itemAttrs(item: OrderItem | undefined): { color: string; num: number | string }[] {
-  if (!item?.productAttr) return []
-  try {
-    const parsed: unknown = JSON.parse(item.productAttr)
-    if (!Array.isArray(parsed)) return []
-    return parsed
-      .filter((e): e is Record<string, unknown> => !!e && typeof e === 'object')
-      .map((e) => ({ color: String(e.color ?? ''), num: typeof e.num === 'number' ? e.num : String(e.num ?? '') }))
-  } catch {
-    return []
-  }
 }
 
 /** The tab shown first: the query's position when it names a tab, else the first. */
@@ -120,6 +116,25 @@ export function createOrderTabs(s: ScreenServices, tabs: readonly OrderTab[], ca
     moveOn(orderNo: string, origin: number, resets: readonly number[]) {
       list.tabs[origin]?.remove((o) => o.orderNo === orderNo)
       list.resetTabs(resets, origin)
+    },
+
+    /**
+     * An order changed on another screen: every tab that shows it redraws its card in place, a tab
+     * it no longer belongs to lets it go, and the listed tabs (where it now belongs) load afresh
+     * when next shown.
+     */
+    changeOrder(orderNo: string, change: (o: Order) => Order, resets: readonly number[]) {
+      list.tabs.forEach((t, i) => {
+        let now: number | undefined
+        t.update((o) => o.orderNo === orderNo, (o) => {
+          const next = change(o as Order)
+          now = next.status
+          return next
+        })
+        const code = tabs[i]!.code
+        if (now !== undefined && code !== 0 && code !== now) t.remove((o) => o.orderNo === orderNo)
+      })
+      list.resetTabs(resets, list.state.current)
     },
   }
 }

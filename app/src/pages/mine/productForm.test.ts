@@ -16,7 +16,7 @@ const CATEGORIES = [
 ]
 const PRODUCT: Product = {
   id: 7, title: '真皮休闲男鞋', price: '128.50', mainImage: '/uploads/a.jpg', subImages: '/uploads/b.jpg,/uploads/c.jpg', sourceAddress: '福建晋江',
-  guarantee: '颜色拼箱,七天调换', detail: '头层牛皮', specs: JSON.stringify([{ color: '黑', size: '39-44', num: 30 }, { color: '白', size: '38-43', num: 5 }]),
+  guarantee: '颜色拼箱,七天调换', detail: '头层牛皮', specs: JSON.stringify([{ id: 4, color: '黑', size: '39-44', num: 30 }, { color: '白', size: '38-43', num: 5 }]),
   initialNum: 6, shopId: 3, shopName: '晋江鞋店', categoryId: 12, parentCategoryId: 1, belongTo: 3, color: 2, status: 1,
 }
 
@@ -174,7 +174,9 @@ describe('editing a product', () => {
       title: '真皮休闲男鞋', productType: '男鞋 运动鞋', productTypeVal: 12, colorIndex: 1, price: '128.50', initialNum: '6',
       safeCheck: ['颜色拼箱', '七天调换'], typeIndex: 1,
     })
-    expect(screen.state.specs).toEqual([{ color: '黑', size: '39-44', num: '30' }, { color: '白', size: '38-43', num: '5' }])
+    expect(screen.state.specs).toEqual([{ id: 4, color: '黑', size: '39-44', num: '30' }, { color: '白', size: '38-43', num: '5' }])
+    // a renamed row keeps its identity, so pairs its unpaid orders hold go back to it
+    screen.setRow(0, 'color', '曜石黑')
     expect(screen.grid.state.tiles.map((x) => x.url)).toEqual(['/uploads/a.jpg', '/uploads/b.jpg', '/uploads/c.jpg'])
     expect(screen.buttonText.value).toBe('修改')
     const events: string[] = []
@@ -187,6 +189,7 @@ describe('editing a product', () => {
     expect(t.http.last('PUT', '/api/product')?.fields).toMatchObject({
       productId: '7', belongTo: '3', mainImage: '/uploads/a.jpg', subImage: '/uploads/c.jpg,/uploads/new1.jpg', guarantee: '颜色拼箱,七天调换',
     })
+    expect(JSON.parse(String(t.http.last('PUT', '/api/product')?.fields.specs))).toEqual([{ id: 4, color: '曜石黑', size: '39-44', num: '30' }, { color: '白', size: '38-43', num: '5' }])
     expect(t.ui.toastTexts()).toEqual(['修改成功'])
     vi.advanceTimersByTime(1500)
     expect(events).toEqual(['7'])

@@ -33,6 +33,8 @@ export interface SpecRow {
   color: string
   size: string
   num: string
+  /** a stored row's identity, sent back so a renamed colour stays that row (its held pairs return to it) */
+  id?: number
 }
 
 export interface Destination {
@@ -85,6 +87,7 @@ export function parseSpecRows(text: string): SpecRow[] {
     if (!Array.isArray(parsed)) return []
     return parsed.filter((e) => !!e && typeof e === 'object').map((e: Record<string, unknown>) => ({
       color: String(e.color ?? ''), size: String(e.size ?? ''), num: String(e.num ?? ''),
+      ...(typeof e.id === 'number' && Number.isSafeInteger(e.id) ? { id: e.id } : {}),
     }))
   } catch {
     return []
@@ -307,7 +310,7 @@ export function createProductForm(s: ScreenServices, opts: ProductFormOptions) {
       title: state.title,
       categoryId: state.productTypeVal,
       color: COLOR_COUNTS[state.colorIndex]!.color,
-      specs: JSON.stringify(state.specs.map((r) => ({ color: r.color.trim(), size: r.size.trim(), num: r.num.trim() }))),
+      specs: JSON.stringify(state.specs.map((r) => ({ ...(r.id === undefined ? {} : { id: r.id }), color: r.color.trim(), size: r.size.trim(), num: r.num.trim() }))),
       price: state.price.trim(),
       initialNum: Number(state.initialNum.trim()),
       // none chosen is sent empty, never left out
@@ -338,7 +341,7 @@ export function createProductForm(s: ScreenServices, opts: ProductFormOptions) {
     async call() {
       const urls = await grid.upload()
       // a failed picture shows on its tile; nothing is sent until all are stored
-      if (!urls) return undefined
+      if (!urls) return grid.failure()
       const f = fields(urls)
       const r = await (state.did
         ? s.api.call(SellerProductApi.update, { productId: Number(state.did), ...f })
@@ -395,7 +398,7 @@ export function createProductForm(s: ScreenServices, opts: ProductFormOptions) {
       state.colorIndex = index
       state.specs = emptyRows(c.color)
     },
-    setRow(index: number, field: keyof SpecRow, value: string) {
+    setRow(index: number, field: 'color' | 'size' | 'num', value: string) {
       const row = state.specs[index]
       if (row) row[field] = value
     },

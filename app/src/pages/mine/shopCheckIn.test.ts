@@ -4,13 +4,14 @@ import { NETWORK_FAILURE } from '../../platform/testing'
 import { DRAFT_DELAY_MS, draftKey } from '../../services/draft'
 import { createTestServices, flush, type TestServices } from '../../testing/services'
 import { PICTURE_KEYS } from './checkInForm'
-import { createShopCheckIn } from './shopCheckIn'
+import { createShopCheckIn, FEE_CANCELLED } from './shopCheckIn'
+import { PAY_CANCELLED } from '../../platform/payment'
 import { createShopCheckIn2 } from './shopCheckIn2'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-const DISTRICTS = [{ id: 113, name: '福建省', list: [{ id: 11305, name: '泉州市' }] }]
+const DISTRICTS = [{ id: 1, name: '全国', list: [{ id: 2, name: '全国' }] }, { id: 113, name: '福建省', list: [{ id: 11305, name: '泉州市' }] }]
 const PRIVATE = (n: number) => `/api/shopInfo/picture/7/${String(n).padStart(32, '0')}.jpg?expires=1&sign=s`
 const STORED: ShopApplication = {
   shopName: '晋江好鞋', shopAddress: '鞋都路8号', cityId: 11305, provinceName: '福建省', cityName: '泉州市', shopType: 2,
@@ -52,6 +53,17 @@ async function fillAll(screen: Awaited<ReturnType<typeof open>>, t: TestServices
 }
 
 describe('shopCheckIn', () => {
+  it('offers real cities only, and "全国" in an old draft is refused before any picture goes up', async () => {
+    const t = services()
+    const screen = await open(t)
+    expect(screen.form.state.cityList.map((p) => p.label)).toEqual(['福建省'])
+    await fillAll(screen, t)
+    screen.form.bindPlaceChange({ labels: ['全国', '全国'], values: [1, 2], text: '全国 全国' })
+    await screen.comfirm()
+    expect(t.ui.lastToast).toBe('请选择所在城市')
+    expect(t.http.uploads).toHaveLength(0)
+  })
+
   it('shows the fee in the button; the type without a fee reads "提交审核" and hides the payment choice', async () => {
     const t = services()
     const screen = await open(t)
@@ -104,6 +116,16 @@ describe('shopCheckIn', () => {
     expect(t.storage.get(draftKey('shopCheckIn', '7'))).toBeNull()
     screen.finish()
     expect(t.nav.calls).toEqual([expect.objectContaining({ op: 'replace', path: 'pages/mine/shopCheckIn2' })])
+  })
+
+  it.each([1, 2] as const)('a cancelled fee says the same whichever provider (%i) was chosen', async (buyType) => {
+    const t = services()
+    t.payment.outcome = { ok: false, error: PAY_CANCELLED }
+    const screen = await open(t)
+    await fillAll(screen, t)
+    screen.setBuyType(buyType)
+    await screen.comfirm()
+    expect(t.ui.toastTexts()).toEqual([FEE_CANCELLED])
   })
 
   it('a cancelled payment keeps the form; the next tap sends only what changed and offers the fee again', async () => {

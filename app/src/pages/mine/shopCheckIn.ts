@@ -5,6 +5,7 @@ import type { ScreenServices } from '../../services/container'
 import { createDraft } from '../../services/draft'
 import { createFormSubmit } from '../../services/formSubmit'
 import { payHandover, type PayCalls } from '../../services/payHandover'
+import { PAY_CANCELLED } from '../../platform/payment'
 import { createCheckInForm, isCheckInDraft, type CheckInForm } from './checkInForm'
 
 export const PAY_METHODS = [
@@ -20,6 +21,8 @@ export function feePayCalls(s: ScreenServices): PayCalls {
     balance: async () => ({ kind: 'refused', ok: false, code: 400, msg: '' }),
   }
 }
+
+export const FEE_CANCELLED = '已取消支付，入驻申请已保存，可再次支付'
 
 /** After a payment ends well, the success overlay; "完成" leads to the application's state. */
 type Outcome = 'paid' | 'review'
@@ -49,8 +52,8 @@ export function createShopCheckIn(s: ScreenServices) {
   async function pay(): Promise<boolean> {
     const end = await payHandover(s.platform, state.buyType, feePayCalls(s))
     if (end.kind === 'paid') return true
-    // Alipay's abandon path shows nothing; WeChat's tells why
-    if (end.kind === 'abandoned' && end.provider === 'wxpay') ui.toast(end.error || '支付失败', { icon: 'none' })
+    // either provider says the same: a cancel is a cancel, a failure tells why
+    if (end.kind === 'abandoned') ui.toast(!end.error || end.error === PAY_CANCELLED ? FEE_CANCELLED : end.error, { icon: 'none' })
     return false
   }
 

@@ -19,6 +19,8 @@ export function createShopCheckIn2(s: ScreenServices) {
   fs.locked = true
   const state = reactive({
     isApply: 0,
+    /** what the reviewer wrote on a refusal */
+    refuseReason: '',
     phase: 'loading' as 'loading' | 'ok' | 'failed' | 'none',
   })
   const take = s.scope.latest()
@@ -51,6 +53,7 @@ export function createShopCheckIn2(s: ScreenServices) {
     }
     form.fill(r.data)
     state.isApply = r.data.applyStatus
+    state.refuseReason = r.data.refuseReason ?? ''
     fs.locked = r.data.applyStatus === 0
     state.phase = 'ok'
   }

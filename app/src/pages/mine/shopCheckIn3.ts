@@ -3,6 +3,14 @@ import { CheckInApi, ENTRY_TYPES, type ShopApplication } from '@tovaro/contract'
 import type { ScreenServices } from '../../services/container'
 import { applyStatusText } from './shopCheckIn2'
 
+const REFUND_CHANNELS: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝', balance: '账户余额' }
+
+/** Where a refused application's fee went, as the applicant reads it. */
+export function feeRefundText(r: NonNullable<ShopApplication['feeRefund']>): string {
+  const channel = REFUND_CHANNELS[r.to] ?? REFUND_CHANNELS.balance
+  return `入驻费用¥${r.amount}已${r.to === 'balance' ? '退回' : '原路退回'}${channel}`
+}
+
 /** The review state of the user's shop application, at a glance. */
 export function createShopCheckIn3(s: ScreenServices) {
   const state = reactive({
@@ -29,8 +37,10 @@ export function createShopCheckIn3(s: ScreenServices) {
     statusText: () => {
       const a = state.application
       if (!a) return '未申请'
+      if (a.feeRefund) return applyStatusText(a.applyStatus)
       return a.payStatus !== 1 ? '待支付入驻费用' : applyStatusText(a.applyStatus)
     },
+    refundText: () => (state.application?.feeRefund ? feeRefundText(state.application.feeRefund) : ''),
     typeText: () => ENTRY_TYPES.find((t) => t.shopType === state.application?.shopType)?.text ?? '',
     /** the form for a missing or unpaid application, the stored one otherwise */
     open() {

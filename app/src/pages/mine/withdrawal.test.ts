@@ -22,6 +22,10 @@ describe('withdrawal', () => {
     [{ money: '  ' }, '请输入提现金额'],
     [{ money: '100' }, '请输入您的真实姓名'],
     [{ money: '100', realName: '陈' }, '请输入您的收款账号'],
+    [{ money: '-100', realName: '陈', accountNo: 'wx_1' }, '请输入正确的提现金额'],
+    [{ money: '1e3', realName: '陈', accountNo: 'wx_1' }, '请输入正确的提现金额'],
+    [{ money: '0', realName: '陈', accountNo: 'wx_1' }, '请输入正确的提现金额'],
+    [{ money: '100.001', realName: '陈', accountNo: 'wx_1' }, '提现金额最多保留两位小数'],
   ])('%j stops with "%s" and sends nothing', async (fields, msg) => {
     const { t, screen } = setup()
     Object.assign(screen.state, fields)
@@ -58,9 +62,17 @@ describe('withdrawal', () => {
     await flush()
     expect(t.http.calls('POST', '/api/withdrawal')).toHaveLength(1)
     expect(heard).toEqual([RECORD])
-    expect(t.nav.calls).toEqual([expect.objectContaining({ op: 'replace', path: 'pages/mine/withdrawalSuccess', query: { money: '100.5' } })])
+    expect(t.nav.calls).toEqual([expect.objectContaining({ op: 'replace', path: 'pages/mine/withdrawalSuccess', query: { money: '100.5', status: '0' } })])
     await screen.comfirm()
     expect(t.http.calls('POST', '/api/withdrawal')).toHaveLength(1)
+  })
+
+  it('shows the balance that may be taken out', async () => {
+    const { t, screen } = setup()
+    t.http.on('GET', '/api/user/info', { code: 200, data: { balance: '7237.50' } })
+    screen.onLoad()
+    await flush()
+    expect(screen.state.balance).toBe('7237.50')
   })
 
   it('a request that got no reply leaves the button free again', async () => {
@@ -75,8 +87,8 @@ describe('withdrawal', () => {
   it('the success screen shows the amount as typed and goes back', () => {
     const t = createTestServices()
     const done = createWithdrawalSuccess(t.services)
-    done.onLoad({ money: '100.50' })
-    expect(done.state.money).toBe('100.50')
+    done.onLoad({ money: '100.50', status: '0' })
+    expect(done.state).toEqual({ money: '100.50', statusText: '审核中' })
     done.confirm()
     expect(t.nav.calls.at(-1)?.op).toBe('back')
   })

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ChatMessage } from '@tovaro/contract'
+import type { ChatMessage, ChatSendFrame } from '@tovaro/contract'
 import type { RecordedRequest } from '../../platform/testing'
 import { createTestServices, flush } from '../../testing/services'
-import { ALL_LOADED, createChat, type ChatViewport } from './chat'
+import { ACK_TIMEOUT_MS, ALL_LOADED, createChat, type ChatViewport } from './chat'
 import { NOT_CONNECTED } from './composer'
 
 const HISTORY = '/api/chat/selectAddBuddyVoList'
@@ -14,12 +14,18 @@ function message(id: number, from: 'user' | 'shop', kind = 'text', content: Chat
   return { type: from, msg: { id, type: kind as ChatMessage['msg']['type'], time: '10:00', userinfo: { uid: 7, username: from === 'shop' ? '店' : '我', face: '/f.png' }, content } }
 }
 
-/** A conversation as the server pages it: page 1 the newest, each page oldest first. */
+const withCid = (m: ChatMessage, cid: string): ChatMessage => ({ ...m, msg: { ...m.msg, cid } })
+
+/** A conversation as the server pages it: page 1 the newest, each page oldest first; or what came after an id. */
 function conversation(n: number) {
   const msgs = Array.from({ length: n }, (_, i) => message(i + 1, i % 2 ? 'shop' : 'user'))
   const reply = (req: RecordedRequest) => {
     const page = Number(req.query.pageNum)
     const size = Number(req.query.pageSize)
+    if (req.query.afterId !== undefined) {
+      const after = msgs.filter((m) => Number(m.msg.id) > Number(req.query.afterId)).slice(0, size)
+      return { code: 200, msg: '', data: after, total: after.length }
+    }
     const end = Math.max(0, msgs.length - (page - 1) * size)
     return { code: 200, msg: '', data: msgs.slice(Math.max(0, end - size), end), total: msgs.length }
   }
@@ -67,7 +73,10 @@ describe('opening the chat', () => {
     const c = setup({ query: { ...BUYER, pid: '55' } })
     expect(c.conn().sent).toEqual([])
     c.conn().open()
-    expect(c.conn().sentJson()).toEqual([{ toId: 7, type: 'user', msg: { type: 'goods', content: { goodsId: 55 } } }])
+    const [goods] = c.conn().sentJson() as ChatSendFrame[]
+    expect(c.conn().sentJson()).toEqual([{ toId: 7, type: 'user', msg: { type: 'goods', content: { goodsId: 55 }, cid: expect.stringMatching(/^[A-Za-z0-9_-]{8,64}$/) } }])
+    // acknowledged: it is not sent again
+    c.conn().receive(withCid(message(9, 'user', 'goods', { goodsId: 55, goodsName: '鞋', goodsUrl: '/g.png', goodsPrice: '9.00' }), goods!.msg.cid!))
     c.conn().serverClose(1006)
     c.conn().open()
     expect(c.conns()).toHaveLength(2)
@@ -287,19 +296,24 @@ describe('connection', () => {
     c.conn().open()
     expect(c.screen.connectionText()).toBe('')
     c.screen.composer.sendText()
-    expect(c.conns().flatMap((x) => x.sentJson())).toEqual([{ toId: 7, type: 'user', msg: { type: 'text', content: { text: expect.stringContaining('在吗') } } }])
+    expect(c.conns().flatMap((x) => x.sentJson())).toEqual([{ toId: 7, type: 'user', msg: { type: 'text', content: { text: expect.stringContaining('在吗') }, cid: expect.any(String) } }])
     expect(c.screen.composer.state.textMsg).toBe('')
   })
 
-  it('fetches page 1 again after a reconnection and adds what came meanwhile', async () => {
+  it('catches up by id after a reconnection, however many came meanwhile, in order and once', async () => {
     const c = setup({ messages: 3 })
     await flush()
     c.conn().open()
     c.conn().serverClose(1006)
-    c.talk.msgs.push(message(4, 'shop'))
+    for (let id = 4; id <= 63; id++) c.talk.msgs.push(message(id, 'shop'))
     c.conn().open()
+    // one of them comes live as well
+    c.conn().receive(c.talk.msgs[13]!)
     await flush()
-    expect(c.keys()).toEqual(['1', '2', '3', '4'])
+    const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => String(from + i))
+    expect(c.keys()).toEqual([...range(1, 3), '14', ...range(4, 13), ...range(15, 63)])
+    expect(new Set(c.keys()).size).toBe(63)
+    expect(c.t.http.calls('GET', HISTORY).slice(1).map((r) => r.query.afterId)).toEqual(['3', '53'])
   })
 
   it('refreshes the token once after a refusal, then connects with the new one', async () => {
@@ -378,5 +392,80 @@ describe('a short list', () => {
     await flush()
     expect(c.t.http.calls('GET', HISTORY).map((r) => r.query.pageNum)).toEqual(['1', '2'])
     expect(c.t.ui.toasts).toEqual([])
+  })
+})
+
+describe('own messages until the server has them', () => {
+  const sentFrames = (c: ReturnType<typeof setup>) => c.conns().flatMap((x) => x.sentJson()) as ChatSendFrame[]
+  const stored = (id: number, text: string, cid: string) => withCid(message(id, 'user', 'text', { text: `<div>${text}</div>` }), cid)
+
+  it('shows a message at once as sending; the acknowledgement puts the stored one in its place, and its echo adds nothing', async () => {
+    const c = setup({ messages: 2 })
+    await flush()
+    c.conn().open()
+    expect(c.screen.sendMessage('text', { text: '在吗' })).toBe(true)
+    const [frame] = sentFrames(c)
+    const cid = frame!.msg.cid!
+    expect(c.screen.state.msgList.map((r) => [r.key, r.status])).toEqual([['1', undefined], ['2', undefined], [`cid:${cid}`, 'sending']])
+    c.conn().receive(stored(3, '在吗', cid))
+    c.conn().receive(stored(3, '在吗', cid))
+    expect(c.screen.state.msgList.map((r) => [r.key, r.status])).toEqual([['1', undefined], ['2', undefined], ['3', undefined]])
+    // no acknowledgement is awaited any more
+    vi.advanceTimersByTime(ACK_TIMEOUT_MS)
+    expect(c.screen.state.msgList.at(-1)!.status).toBeUndefined()
+  })
+
+  it('sends what was not acknowledged again under the same id when the connection returns', async () => {
+    const c = setup()
+    await flush()
+    c.conn().open()
+    c.screen.sendMessage('text', { text: '一' })
+    c.screen.sendMessage('text', { text: '二' })
+    const [one, two] = sentFrames(c)
+    c.conn().receive(stored(1, '一', one!.msg.cid!))
+    c.conn().serverClose(1006)
+    c.conn().open()
+    expect(c.conn().sentJson()).toEqual([two])
+    c.conn().receive(stored(2, '二', two!.msg.cid!))
+    await flush()
+    expect(c.keys()).toEqual(['1', '2'])
+  })
+
+  it('shows a message as failed when no acknowledgement comes or the server refuses it, and a tap sends it again', async () => {
+    const c = setup()
+    await flush()
+    c.conn().open()
+    c.screen.sendMessage('text', { text: '一' })
+    c.screen.sendMessage('text', { text: '二' })
+    const [one, two] = sentFrames(c)
+    c.conn().receive({ type: 'system', msg: { id: 'notice-1', type: 'text', cid: two!.msg.cid, time: '', content: { text: '服务器繁忙，消息未发送' } } })
+    expect(c.screen.state.msgList.map((r) => r.status)).toEqual(['sending', 'failed', undefined])
+    vi.advanceTimersByTime(ACK_TIMEOUT_MS)
+    expect(c.screen.state.msgList.map((r) => r.status)).toEqual(['failed', 'failed', undefined])
+    // a failed one is not sent by itself when the connection comes back: the tap does it
+    c.conn().serverClose(1006)
+    c.conn().open()
+    expect(c.conn().sent).toEqual([])
+    c.screen.resend(c.screen.state.msgList[0]!)
+    expect(c.screen.state.msgList[0]!.status).toBe('sending')
+    expect(c.conn().sentJson()).toEqual([one])
+    c.conn().receive(stored(1, '一', one!.msg.cid!))
+    expect(c.keys().slice(0, 1)).toEqual(['1'])
+  })
+
+  it('takes a message the server stored while its acknowledgement was lost from the catch-up, shown once', async () => {
+    const c = setup({ messages: 1 })
+    await flush()
+    c.conn().open()
+    c.screen.sendMessage('text', { text: '二' })
+    const [two] = sentFrames(c)
+    c.conn().serverClose(1006)
+    c.talk.msgs.push(stored(2, '二', two!.msg.cid!))
+    c.conn().open()
+    await flush()
+    expect(c.keys()).toEqual(['1', '2'])
+    // what it sent again comes back acknowledged as the same message
+    c.conn().receive(stored(2, '二', two!.msg.cid!))
+    expect(c.keys()).toEqual(['1', '2'])
   })
 })

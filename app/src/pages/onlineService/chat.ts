@@ -11,6 +11,8 @@ import { openConversationSocket, type ConnectionState, type ConversationSocket }
 import { asChatMessage, fitPicture, isOwnMessage, parseChatFrame, type ChatRow, type ChatSelf, type PartyType } from './chatMessages'
 import { createComposer } from './composer'
 import { EMOJI_LOCAL_DIR } from './emoji'
+import { PICTURE_SEARCH_SIDE } from '@tovaro/contract'
+import { searchByPicture } from '../../services/photoSearch'
 
 export const PAGE_SIZE = 10
 /** The square box pictures are drawn in, screen units (750 to the width). */
@@ -19,6 +21,17 @@ export const PICTURE_BOX_UNITS = 350
 export const LOAD_MORE_EDGE_PX = 50
 export const ALL_LOADED = '已加载全部消息'
 export const ALL_LOADED_MARK_MS = 500
+/** An own message the server has not acknowledged this long after it went out shows as failed. */
+export const ACK_TIMEOUT_MS = 10000
+/** Messages asked for at a time when catching up after a reconnection. */
+export const CATCH_UP_PAGE = 50
+
+/** A message's own id, as the server keys resends by it. */
+function newClientId(): string {
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`
+}
+/** A finger held this long on a picture opens its menu (搜同款). */
+export const LONG_PRESS_MS = 500
 
 export const CONNECTION_TEXT: Record<ConnectionState, string> = {
   connecting: '连接中…',
@@ -65,6 +78,8 @@ export function createChat(s: ScreenServices) {
     historyBusy: false,
     playMsgid: null as string | null,
     connection: 'connecting' as ConnectionState,
+    /** the picture whose long-press menu is open */
+    pictureMenu: '',
   })
 
   let viewport = noViewport
@@ -79,6 +94,10 @@ export function createChat(s: ScreenServices) {
   let nearTop = false
   /** a request past the last page came back: there is nothing older */
   let allLoaded = false
+  /** own messages not acknowledged yet, by client id, in the order they were sent */
+  const pending = new Map<string, { frame: ChatSendFrame; key: string; cancel: () => void }>()
+  /** the newest stored message id shown: a catch-up asks for what came after it */
+  let newestId = 0
 
   const me = (): ChatSelf => ({ uid: state.uid, utype: state.utype })
   // the server keeps its own emoji pictures as "/static/emoji/…", which are the app's own copies too
@@ -100,6 +119,7 @@ export function createChat(s: ScreenServices) {
       const row = toRow(m)
       if (known.has(row.key)) continue
       known.add(row.key)
+      if (m.type !== 'system' && typeof m.msg.id === 'number' && m.msg.id > newestId) newestId = m.msg.id
       rows.push(row)
     }
     return rows
@@ -166,21 +186,40 @@ export function createChat(s: ScreenServices) {
     } else if (more) void getHistory()
   }
 
-  /** After a reconnection: what came meanwhile, from page 1, joins the end of the list. */
+  /**
+   * After a reconnection: what was stored meanwhile joins the end of the list, asked for by id
+   * after the newest shown (as many pages as it takes), or page 1 when none is shown yet.
+   */
   async function resync(): Promise<void> {
     if (state.historyBusy) {
       resyncWanted = true
       return
     }
     state.historyBusy = true
-    const r = await s.api.call(ChatApi.history, { ...historyOf(), pageNum: 1, pageSize: state.pageSize }, { quiet: true })
-    state.historyBusy = false
-    if (scope.disposed || !r.ok || !Array.isArray(r.data)) return
-    const rows = fresh(r.data)
-    if (rows.length) {
-      storedRows += rows.length
-      append(rows)
-      viewport.scrollToEnd()
+    try {
+      for (;;) {
+        const after = newestId
+        const query = after > 0 ? { ...historyOf(), pageNum: 1, pageSize: CATCH_UP_PAGE, afterId: after } : { ...historyOf(), pageNum: 1, pageSize: state.pageSize }
+        const r = await s.api.call(ChatApi.history, query, { quiet: true })
+        if (scope.disposed || !r.ok || !Array.isArray(r.data)) return
+        // an own message stored while its acknowledgement was lost is the one shown as sending or failed
+        const records = r.data.filter((rec) => {
+          const m = asChatMessage(rec)
+          const cid = m?.type === 'system' ? undefined : m?.msg.cid
+          if (!m || cid === undefined || !pending.has(cid)) return true
+          acknowledge(cid, m)
+          return false
+        })
+        const rows = fresh(records)
+        if (rows.length) {
+          storedRows += rows.length
+          append(rows)
+          viewport.scrollToEnd()
+        }
+        if (after === 0 || r.data.length < CATCH_UP_PAGE || newestId <= after) return
+      }
+    } finally {
+      state.historyBusy = false
     }
   }
 
@@ -200,6 +239,16 @@ export function createChat(s: ScreenServices) {
   // ---- live messages
 
   function intake(m: ChatMessage) {
+    const cid = m.msg.cid
+    const mine = cid === undefined ? undefined : pending.get(cid)
+    if (mine && m.type === 'system') {
+      // the server could not take it: shown as failed, for a tap to send again
+      markFailed(cid!)
+    } else if (mine) {
+      // the acknowledgement (or the echo): the stored message takes the place of the one shown
+      acknowledge(cid!, m)
+      return
+    }
     const rows = fresh([m])
     if (!rows.length) return
     if (m.type !== 'system') storedRows++
@@ -210,10 +259,92 @@ export function createChat(s: ScreenServices) {
     viewport.scrollToEnd()
   }
 
+  function indexOfKey(key: string): number {
+    return state.msgList.findIndex((r) => r.key === key)
+  }
+
+  function acknowledge(cid: string, m: ChatMessage) {
+    const entry = pending.get(cid)!
+    entry.cancel()
+    pending.delete(cid)
+    const i = indexOfKey(entry.key)
+    const [row] = fresh([m])
+    if (i >= 0) {
+      if (row) {
+        storedRows++
+        state.msgList.splice(i, 1, row)
+      } else {
+        // already shown (a catch-up brought it first): the stand-in goes
+        state.msgList.splice(i, 1)
+      }
+    } else if (row) {
+      storedRows++
+      append([row])
+      viewport.scrollToEnd()
+    }
+  }
+
+  function setStatus(key: string, status: ChatRow['status']) {
+    const i = indexOfKey(key)
+    if (i >= 0) state.msgList.splice(i, 1, { ...state.msgList[i], status })
+  }
+
+  function markFailed(cid: string) {
+    const entry = pending.get(cid)
+    if (!entry) return
+    entry.cancel()
+    entry.cancel = () => {}
+    setStatus(entry.key, 'failed')
+  }
+
+  /** Sends a pending message (again) and waits for its acknowledgement. */
+  function transmit(cid: string) {
+    const entry = pending.get(cid)
+    if (!entry) return
+    entry.cancel()
+    socket?.send(entry.frame)
+    entry.cancel = scope.later(ACK_TIMEOUT_MS, () => markFailed(cid))
+  }
+
+  /** A failed message tapped: it goes again (now, or when the connection is back). */
+  function resend(row: ChatRow) {
+    const cid = row.m.msg.cid
+    if (!cid || !pending.has(cid) || row.status !== 'failed') return
+    setStatus(row.key, 'sending')
+    transmit(cid)
+  }
+
+  /** The connection is back: what was not acknowledged goes again, in its order. */
+  function resendPending() {
+    for (const [cid, entry] of pending) {
+      const row = state.msgList[indexOfKey(entry.key)]
+      if (row?.status !== 'failed') transmit(cid)
+    }
+  }
+
+  /** What the user's own message looks like until the server has it. */
+  function standIn(cid: string, kind: ChatKind, content: ChatSendContent): ChatRow {
+    const face = [...state.msgList].reverse().find((r) => r.own && r.m.msg.userinfo)?.m.msg.userinfo?.face ?? ''
+    const m: ChatMessage = {
+      type: state.utype,
+      msg: { id: `cid:${cid}`, type: kind, cid, time: '', userinfo: { uid: idValue(state.uid), username: '', face }, content: { ...content } },
+    }
+    return { ...toRow(m), own: true, status: 'sending' }
+  }
+
   function sendMessage(kind: ChatKind, content: ChatSendContent): boolean {
-    const frame: ChatSendFrame = { toId: idValue(state.toId), type: state.utype, msg: { type: kind, content } }
-    // the message shows when the server sends it back
-    return socket?.send(frame) ?? false
+    if (state.connection !== 'open') return false
+    const cid = newClientId()
+    const frame: ChatSendFrame = { toId: idValue(state.toId), type: state.utype, msg: { type: kind, content, cid } }
+    // kept until the server acknowledges it; a product card shows only once the server has filled it in
+    const key = `cid:${cid}`
+    pending.set(cid, { frame, key, cancel: () => {} })
+    if (kind !== 'goods') {
+      append([standIn(cid, kind, content)])
+      viewport.scrollToEnd()
+    }
+    transmit(cid)
+    return true
   }
 
   const composer = createComposer(s, { isOpen: () => state.connection === 'open', send: sendMessage })
@@ -239,12 +370,44 @@ export function createChat(s: ScreenServices) {
   let viewer: PreviewSession | null = null
 
   function previewImage(row: ChatRow) {
+    if (held) {
+      held = false
+      return
+    }
     const url = pictureOf(row)
     if (!url || viewer) return
     const session = images.preview(state.msgImgList, Math.max(0, state.msgImgList.indexOf(url)), () => {
       if (viewer === session) viewer = null
     }, { indicator: false })
     viewer = session
+  }
+
+  let holding: (() => void) | null = null
+  /** a long-press just opened the menu: the tap that ends it does not open the viewer */
+  let held = false
+
+  function pressImage(row: ChatRow) {
+    holding?.()
+    held = false
+    holding = s.scope.later(LONG_PRESS_MS, () => {
+      holding = null
+      held = true
+      state.pictureMenu = pictureOf(row)
+    })
+  }
+
+  function releaseImage() {
+    holding?.()
+    holding = null
+  }
+
+  /** The menu's "搜同款": the picture, shrunk as a camera picture is, searched by photo. */
+  async function searchSame() {
+    const url = state.pictureMenu
+    state.pictureMenu = ''
+    if (!url) return
+    const file = await images.shrink(url, { maxSide: PICTURE_SEARCH_SIDE })
+    searchByPicture(s, { file, preview: url })
   }
 
   function openGoods(row: ChatRow) {
@@ -290,8 +453,20 @@ export function createChat(s: ScreenServices) {
     touchList: () => composer.closeDrawer(),
     playVoice,
     previewImage,
+    pressImage,
+    releaseImage,
+    /** A long-press the system reports itself (a right click, Android's long touch). */
+    holdImage: (row: ChatRow) => {
+      releaseImage()
+      state.pictureMenu = pictureOf(row)
+    },
+    searchSame,
+    closePictureMenu: () => {
+      state.pictureMenu = ''
+    },
     openGoods,
     openSender,
+    resend,
     sendMessage,
     onLoad(query: LoadQuery<'pages/onlineService/chat'>) {
       state.uid = query.uid ?? ''
@@ -319,7 +494,10 @@ export function createChat(s: ScreenServices) {
         onState: (c) => (state.connection = c),
         onOpen(first) {
           if (first && state.pid) sendMessage('goods', { goodsId: idValue(state.pid) })
-          if (!first) void resync()
+          if (!first) {
+            resendPending()
+            void resync()
+          }
         },
         onFrame(text) {
           const m = parseChatFrame(text)

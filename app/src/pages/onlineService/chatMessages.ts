@@ -18,6 +18,11 @@ export interface ChatRow {
   box?: { w: number; h: number }
   /** sanitized HTML of a text message or a notice */
   html?: string
+  /**
+   * The user's own message not acknowledged yet: shown at once, sent again when the connection
+   * returns; "failed" after it went unanswered too long or the server refused it (a tap resends).
+   */
+  status?: 'sending' | 'failed'
 }
 
 /**

@@ -4,6 +4,7 @@ import { NETWORK_FAILURE, rawReply, type FakeReply } from '../../platform/testin
 import { draftKey, DRAFT_DELAY_MS } from '../../services/draft'
 import { RECORD_TIP_CANCEL } from '../../services/holdToTalk'
 import { createTestServices, flush } from '../../testing/services'
+import { NETWORK_FAILED } from '../../services/formSubmit'
 import { createRelease, DONE_WAIT_MS, NO_RECORDING, RECORDING_CLEARED, UPLOAD_RETRY, type ReleaseDraft } from './release'
 
 beforeEach(() => vi.useFakeTimers())
@@ -17,18 +18,21 @@ interface Setup {
   post?: FakeReply
   upload?: (fileName: string | undefined, n: number) => FakeReply
   stored?: Record<string, string>
+  user?: Record<string, unknown>
 }
 
 /** The screen over fakes; `log` lists uploads (by file name) and posts in the order they went. */
 async function setup(opts: Setup = {}) {
   const t = createTestServices({ stored: { token: 't', uid: '3', utype: 'shop', ...opts.stored } })
   const log: string[] = []
+  const heard: unknown[] = []
+  t.services.bus.on('rePost', (p) => heard.push(p))
   t.http.on('GET', '/api/productType', { code: 200, data: TREE })
   t.http.on('GET', '/api/processType', { code: 200, data: TYPES })
-  t.http.on('GET', '/api/user/info', { code: 200, data: { id: 9, role: 2, shopId: 3, shopType: 2 } })
+  t.http.on('GET', '/api/user/info', { code: 200, data: opts.user ?? { id: 9, role: 2, shopId: 3, shopType: 2 } })
   t.http.on('POST', '/api/forum', () => {
     log.push('post')
-    return opts.post ?? { code: 200, msg: '已发布鞋贸圈' }
+    return opts.post ?? { code: 200, msg: '已发布鞋贸圈', data: { id: 77, cityId: 11305 } }
   })
   let n = 0
   t.http.onUpload((u) => {
@@ -39,7 +43,7 @@ async function setup(opts: Setup = {}) {
   const screen = createRelease(t.services)
   screen.onLoad()
   await flush()
-  return { t, screen, log, state: screen.state }
+  return { t, screen, log, heard, state: screen.state }
 }
 
 /** Holds the record button for `seconds` and lets go. */
@@ -65,6 +69,19 @@ async function fill(screen: ReturnType<typeof createRelease>, t: ReturnType<type
 
 describe('the checks before "完成"', () => {
   it.each([
+    ['a regular-price shop', { id: 9, role: 2, shopId: 3, shopType: 1 }],
+    ['a buyer', { id: 9, role: 1, shopId: null, shopType: null }],
+  ])('%s opening the form by its address is told at once that it may not post, and nothing goes up', async (_who, user) => {
+    const { t, screen, log, state } = await setup({ user })
+    expect(state.refusal).toBe('只有尾货批发可发布鞋贸圈')
+    await fill(screen, t)
+    screen.onBarButton()
+    await flush()
+    expect(t.ui.toastTexts()).toEqual(['只有尾货批发可发布鞋贸圈'])
+    expect(log).toEqual([])
+  })
+
+  it.each([
     ['an empty form', 'all', '请选择商品类型'],
     ['no category', 'category', '请选择商品类型'],
     ['no handling', 'process', '请选择处理方式'],
@@ -83,7 +100,7 @@ describe('the checks before "完成"', () => {
 
 describe('publishing', () => {
   it('uploads the voice, then the pictures, then posts once however often "完成" is tapped; the feed reloads after 1500 ms', async () => {
-    const { t, screen, log, state } = await setup()
+    const { t, screen, log, heard, state } = await setup()
     await fill(screen, t)
     t.services.bus.emit('reSelect', { id: 42, title: '男士真皮休闲鞋2024新款春季透气' })
     screen.onBarButton()
@@ -101,6 +118,7 @@ describe('publishing', () => {
     expect(t.nav.calls).toEqual([])
     vi.advanceTimersByTime(1)
     expect(t.services.appState.isShoe).toBe(true)
+    expect(heard).toEqual([{ id: 77, cityId: '11305' }])
     expect(t.nav.calls.map((c) => c.op)).toEqual(['back'])
   })
 
@@ -133,7 +151,8 @@ describe('publishing', () => {
     const { t, screen, log } = await setup({ upload: (name, n) => (n === 2 ? NETWORK_FAILURE : { code: 200, data: { url: name === 'voice.mp3' ? '/uploads/v.mp3' : `/uploads/p${n}.jpg` } }) })
     await fill(screen, t)
     await screen.submit()
-    expect(t.ui.toastTexts()).toEqual([UPLOAD_RETRY])
+    // no reply: the form-submit helper's text; the tile offers the retry
+    expect(t.ui.toastTexts()).toEqual([NETWORK_FAILED])
     expect(log).toEqual(['voice.mp3', 'a.jpg', 'b.jpg'])
     screen.grid.tap(0)
     await flush()

@@ -10,6 +10,10 @@ import type { PickerNode } from '../../services/districts'
 import { createFormSubmit } from '../../services/formSubmit'
 import { createHoldToTalk, holdToTalkFields, voiceLength } from '../../services/holdToTalk'
 import { storedIdentity } from '../../services/identity'
+import { ONLY_WHOLESALE_TEXT } from '../../appHooks'
+
+const ROLE_SHOP = 2
+const SHOP_TYPE_CLEARANCE = 2
 
 /** Between "已发布鞋贸圈" and going back to the feed. */
 export const DONE_WAIT_MS = 1500
@@ -109,6 +113,8 @@ export function createRelease(s: ScreenServices) {
     playMsgid: 0,
     categoryOpen: false,
     processOpen: false,
+    /** the account may not post (a buyer, a regular-price shop): the screen says so instead of the form */
+    refusal: '',
   })
   /** the take not uploaded yet */
   let take: Recording | null = null
@@ -195,8 +201,9 @@ export function createRelease(s: ScreenServices) {
       const urls = await grid.upload()
       if (s.scope.disposed) return undefined
       if (!urls) {
-        ui.toast(UPLOAD_RETRY, { icon: 'none' })
-        return undefined
+        const offline = grid.failure()
+        if (!offline) ui.toast(UPLOAD_RETRY, { icon: 'none' })
+        return offline
       }
       const r = await s.api.call(ForumApi.publish, {
         productType: state.productTypeVal,
@@ -221,6 +228,7 @@ export function createRelease(s: ScreenServices) {
   const form = createFormSubmit(s, {
     form: () => ({}),
     check: () => {
+      if (state.refusal) return state.refusal
       if (!state.productTypeVal) return '请选择商品类型'
       if (!state.processType) return '请选择处理方式'
       if (!state.content.trim()) return '请选择发布内容'
@@ -231,7 +239,9 @@ export function createRelease(s: ScreenServices) {
     call: publishChain,
     doneText: '已发布鞋贸圈',
     wait: DONE_WAIT_MS,
-    next: () => {
+    next: (post) => {
+      // the feed shows the city of the new post, with the post at its head
+      if (post?.cityId) s.bus.emit('rePost', { id: post.id, cityId: String(post.cityId) })
       s.appState.setShoe(true)
       s.nav.back()
     },
@@ -266,7 +276,9 @@ export function createRelease(s: ScreenServices) {
 
   async function getUser() {
     const r = await s.api.call(UserApi.info, {})
-    if (!s.scope.disposed && r.ok && r.data?.shopId) state.shopId = String(r.data.shopId)
+    if (s.scope.disposed || !r.ok) return
+    if (r.data.role !== ROLE_SHOP || r.data.shopType !== SHOP_TYPE_CLEARANCE) state.refusal = ONLY_WHOLESALE_TEXT
+    else if (r.data.shopId) state.shopId = String(r.data.shopId)
   }
 
   function restore() {

@@ -4,7 +4,7 @@ import type { AudioPlayer } from '../../platform/audio'
 import type { PreviewSession } from '../../platform/images'
 import { assetUrl } from '../../services/assetUrl'
 import type { ScreenServices } from '../../services/container'
-import { hasProduct, postPictures } from '../../components/forumPostCard'
+import { hasProduct, postPictures, productOnSale } from '../../components/forumPostCard'
 
 export { hasProduct, postPictures }
 
@@ -80,8 +80,8 @@ export function createPostActions(s: ScreenServices) {
     openShop(post: Pick<ForumPost, 'shopId'>) {
       s.nav.push('/pages/index/shop', { did: post.shopId })
     },
-    openProduct(post: Pick<ForumPost, 'productId'>) {
-      if (hasProduct(post)) s.nav.push('/pages/index/productDetail', { did: post.productId! })
+    openProduct(post: Pick<ForumPost, 'productId' | 'productOnSale'>) {
+      if (productOnSale(post)) s.nav.push('/pages/index/productDetail', { did: post.productId! })
     },
     openDetail(post: Pick<ForumPost, 'id'>) {
       s.nav.push('/pages/shoeCircle/shoeCircleDetail', { did: post.id })

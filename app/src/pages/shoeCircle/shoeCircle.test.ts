@@ -18,7 +18,8 @@ beforeEach(() => {
   t.http.on('GET', '/api/common/site_info', { code: 200, data: [{ name: '温州', value: 1 }, { name: '莆田', value: 2 }] })
 })
 
-const feedCalls = () => t.http.calls('GET', '/api/forum').map((r) => `${r.query.cityId}#${r.query.pageNum}`)
+// the feed's own pages; an empty city's look at the other sites asks one post each
+const feedCalls = () => t.http.calls('GET', '/api/forum').filter((r) => r.query.pageSize !== '1').map((r) => `${r.query.cityId}#${r.query.pageNum}`)
 const ids = (screen: ReturnType<typeof createShoeCircle>) => screen.list.state.list.map((p) => p.id)
 
 async function open() {
@@ -56,6 +57,22 @@ describe('which city the feed shows', () => {
     expect([t.services.appState.isShoe, t.services.appState.isPlace]).toEqual([false, false])
   })
 
+  it('after a post is published the feed shows the post\'s city, whatever city it showed', async () => {
+    const screen = await open()
+    t.http.requests.length = 0
+    t.services.bus.emit('rePost', { id: 200, cityId: '2' })
+    t.services.appState.setShoe(true)
+    screen.onShow()
+    await flush()
+    expect(feedCalls()).toEqual(['2#1'])
+    expect(ids(screen)[0]).toBe(200)
+    // the next isShoe (a post deleted) keeps the city shown
+    t.services.appState.setShoe(true)
+    screen.onShow()
+    await flush()
+    expect(feedCalls()).toEqual(['2#1', '2#1'])
+  })
+
   it('flags set before the first show still give one load, with the final city', async () => {
     t.services.appState.setLocationNow({ name: '莆田', value: '2' })
     t.services.appState.setShoe(true)
@@ -81,20 +98,32 @@ describe('which city the feed shows', () => {
     expect(screen.state.cityId).toBe('2')
   })
 
-  it('a pull goes back to the home city, also over a site load still on its way', async () => {
+  it('a pull keeps the chosen city, also over a site load still on its way', async () => {
     const screen = await open()
     t.http.hold('GET', '/api/forum', feedRoute((city) => CITIES[city] ?? []))
     screen.tapSite({ name: '莆田', value: 2 })
     const pull = screen.reload()
     await flush()
-    expect(feedCalls().slice(-2)).toEqual(['2#1', '1#1'])
+    expect(feedCalls().slice(-2)).toEqual(['2#1', '2#1'])
     // the newer reply comes first, the site's after it
     t.http.held[1]!.release()
     await flush()
     t.http.held[0]!.release()
     await pull
     await flush()
-    expect([screen.state.cityId, ids(screen).length, screen.list.state.refreshing]).toEqual(['1', 10, false])
+    expect([screen.state.cityId, ids(screen), screen.list.state.refreshing]).toEqual(['2', [200], false])
+  })
+
+  it('a city without posts offers the sites whose cities have some; a tap on one shows its feed', async () => {
+    t.services.appState.setLocationNow({ name: '泉州市', value: '3' })
+    t.http.on('GET', '/api/common/site_info', { code: 200, data: [{ name: '温州', value: 1 }, { name: '晋江', value: 4 }, { name: '莆田', value: 2 }] })
+    const screen = await open()
+    await flush()
+    expect(screen.list.state.noData).toBe(true)
+    expect(screen.state.withPosts.map((p) => p.name)).toEqual(['温州', '莆田'])
+    screen.tapSite(screen.state.withPosts[1]!)
+    await flush()
+    expect([ids(screen), screen.state.withPosts]).toEqual([[200], []])
   })
 })
 
@@ -163,6 +192,8 @@ describe('taps on a post', () => {
     screen.posts.openShop(post)
     screen.posts.openProduct(post)
     screen.posts.openProduct(forumPost(6))
+    // a product removed or off sale since the post is not opened
+    screen.posts.openProduct({ ...post, productOnSale: false })
     screen.openDetail(post)
     expect(t.nav.calls.map((c) => [c.path, c.query])).toEqual([
       ['pages/index/shop', { did: '9' }],

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { CatalogueApi, ForumApi, type ForumPost, type SiteInfo } from '@tovaro/contract'
 import type { ScreenServices } from '../../services/container'
 import { createPagedList } from '../../services/pagedList'
@@ -10,7 +10,8 @@ export const SITE_CAPTION = '尾货基地'
 
 /**
  * The shoe-circle tab: the posts of one city, page by page. The city is the home screen's
- * (`locationNow`) until a site card picks another; a pull or the floating button goes back to it.
+ * (`locationNow`) until a site card picks another; a pull or the floating button keeps the one
+ * chosen. A city without posts offers the sites whose cities have some.
  * Each first-page load supersedes the ones before it, so a late reply for the city left behind
  * never lands in the list of the new one.
  */
@@ -19,6 +20,8 @@ export function createShoeCircle(s: ScreenServices) {
     cityId: '',
     placeList: [] as SiteInfo[],
     sitesLoaded: false,
+    /** shown where the city has no posts: the sites whose cities have some */
+    withPosts: [] as SiteInfo[],
   })
   const list = createPagedList<ForumPost>({
     pageSize: PAGE_SIZE,
@@ -31,6 +34,9 @@ export function createShoeCircle(s: ScreenServices) {
   let firstShow = true
 
   const homeCity = () => s.appState.locationNow.value ?? ''
+  /** the city of a post just published: the feed shows it next, with the post at its head */
+  let postedCity: string | null = null
+  s.scope.on(s.bus, 'rePost', (p) => (postedCity = p.cityId))
 
   async function getPlace() {
     const r = await latestSites(s.api.call(CatalogueApi.sites, {}))
@@ -39,9 +45,24 @@ export function createShoeCircle(s: ScreenServices) {
     if (r.ok) state.placeList = r.data ?? []
   }
 
-  /** Pull-to-refresh and the floating button: back to the home city, page 1. */
+  const takeOffer = s.scope.latest()
+  /** Asks each other site's city for one post; those that have one are offered, in the sites' order. */
+  async function offerCities() {
+    state.withPosts = []
+    const others = state.placeList.filter((p) => String(p.value) !== state.cityId)
+    const found = await takeOffer(Promise.all(others.map(async (p) => {
+      const r = await s.api.call(ForumApi.feed, { cityId: String(p.value), pageNum: 1, pageSize: 1 }, { quiet: true })
+      return r.ok && r.data.length > 0 ? p : null
+    })))
+    if (found && list.state.noData) state.withPosts = found.filter((p): p is SiteInfo => p !== null)
+  }
+  s.scope.onDispose(watch(() => [list.state.noData, state.placeList.length] as const, ([empty]) => {
+    if (empty) void offerCities()
+    else state.withPosts = []
+  }))
+
+  /** Pull-to-refresh and the floating button: page 1 of the city shown. */
   async function reload() {
-    state.cityId = homeCity()
     if (list.state.phase !== 'loading') {
       await list.refresh()
       return
@@ -71,11 +92,15 @@ export function createShoeCircle(s: ScreenServices) {
       const published = s.appState.takeFlag('isShoe')
       const moved = s.appState.takeFlag('isPlace')
       if (moved) state.cityId = homeCity()
+      if (published && postedCity !== null) state.cityId = postedCity
+      postedCity = null
       if (firstShow || published || moved) void list.restart()
       firstShow = false
     },
     onHide() {
       posts.stop()
+      // the picture viewer lies over the body: it goes with the screen a link covers
+      posts.closeViewer()
     },
     onBack(): boolean {
       return posts.closeViewer()

@@ -62,6 +62,15 @@ describe('where writing starts', () => {
     expect([screen.state.isWrite, screen.state.textMsg]).toEqual([false, ''])
   })
 
+  it('a screen opened over it (a notification\'s link) closes the panel, keeping what was typed', async () => {
+    const { screen } = open([c])
+    await flush()
+    screen.writeComment()
+    screen.inputText('有货吗')
+    screen.onHide()
+    expect([screen.state.isWrite, screen.state.textMsg]).toEqual([false, '有货吗'])
+  })
+
   it('without a token every start opens login and no panel', async () => {
     const { t, screen } = open([c], { token: '' })
     await flush()

@@ -159,6 +159,10 @@ export function createShoeCircleDetail(s: ScreenServices) {
     },
     onHide() {
       posts.stop()
+      // the picture viewer lies over the body: it goes with the screen a link covers
+      posts.closeViewer()
+      // a screen opened over this one (a notification's link) does not find the panel over it
+      if (state.isWrite) closeWrite()
     },
     onBack(): boolean {
       if (posts.closeViewer()) return true

@@ -13,6 +13,7 @@ import { createNativeRecorder } from './recorder'
 import { createNativeRuntime, installedVersion } from './runtime'
 import { createNativeShare } from './share'
 import { loadNativeStorage } from './storage'
+import { createNativeTextSize } from './textSize'
 
 /** The phone's services; what the WebView does well itself (UI, sockets, audio playback) stays web. */
 export async function createNativePlatform(opts: WebPlatformOptions = {}): Promise<Platform> {
@@ -32,5 +33,6 @@ export async function createNativePlatform(opts: WebPlatformOptions = {}): Promi
     payment: createNativePayment(),
     recorder: createNativeRecorder(),
     share: createNativeShare(),
+    textSize: createNativeTextSize(),
   }
 }

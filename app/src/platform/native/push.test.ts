@@ -62,4 +62,20 @@ describe('native push', () => {
     fire('pushNotificationReceived', { id: '3' })
     expect(seen).toEqual([['click', { id: '1' }], ['receive', { id: '2' }]])
   })
+
+  it("takes the push service's client id where its SDK is in the build, and hands on its taps' payload", async () => {
+    const { p, raw } = plugin('granted', (fire) => fire('registration', { value: 'tok-1' }))
+    let tap: ((e: { payload: string }) => void) | null = null
+    const vendor = {
+      clientId: vi.fn(async () => ({ value: 'cid-1' })),
+      addListener: vi.fn(async (_event: string, h: (e: { payload: string }) => void) => { tap = h; return { remove: async () => {} } }),
+    }
+    const push = createNativePush(p, async () => true, vendor as never)
+    const seen: unknown[] = []
+    push.onClick((n) => seen.push(n))
+    await expect(push.getClientId()).resolves.toBe('cid-1')
+    expect(raw.register).not.toHaveBeenCalled()
+    tap!({ payload: '{"page":"pages/mine/withdrawal","query":{}}' })
+    expect(seen).toEqual(['{"page":"pages/mine/withdrawal","query":{}}'])
+  })
 })

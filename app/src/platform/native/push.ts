@@ -1,6 +1,7 @@
 import { PushNotifications } from '@capacitor/push-notifications'
 import type { Push } from '../push'
 import { TovaroSystem } from './systemPlugin'
+import { GetuiPush, type GetuiPushPlugin } from './pushVendor'
 
 /** Asks our system plugin; a phone that cannot say is taken as not set up. */
 async function pushConfigured(): Promise<boolean> {
@@ -15,10 +16,14 @@ async function pushConfigured(): Promise<boolean> {
 const REGISTRATION_WAIT_MS = 10000
 
 /**
- * The registration token is the client id. Registration starts with the first use and is asked
- * once per process; a refusal, a failure or a build without a push service gives an empty id.
+ * The client id is the push service's (Getui's SDK, which reaches the phone makers' channels and
+ * APNs); a build without that SDK gives the system's registration token instead. Registration
+ * starts with the first use and is asked once per process; a refusal, a failure or a build
+ * without a push service gives an empty id. Taps come from either.
  */
-export function createNativePush(plugin: typeof PushNotifications = PushNotifications, configured: () => Promise<boolean> = pushConfigured): Push {
+export function createNativePush(
+  plugin: typeof PushNotifications = PushNotifications, configured: () => Promise<boolean> = pushConfigured, vendor: GetuiPushPlugin = GetuiPush,
+): Push {
   let clientId: Promise<string> | null = null
   const clickH = new Set<(p: unknown) => void>()
   const receiveH = new Set<(p: unknown) => void>()
@@ -29,6 +34,15 @@ export function createNativePush(plugin: typeof PushNotifications = PushNotifica
     listening = true
     void plugin.addListener('pushNotificationActionPerformed', (a) => clickH.forEach((h) => h(a.notification)))
     void plugin.addListener('pushNotificationReceived', (n) => receiveH.forEach((h) => h(n)))
+    vendor.addListener('notificationClicked', (e) => clickH.forEach((h) => h(e.payload))).catch(() => undefined)
+  }
+
+  async function vendorId(): Promise<string> {
+    try {
+      return (await vendor.clientId()).value || ''
+    } catch {
+      return ''
+    }
   }
 
   function register(): Promise<string> {
@@ -53,7 +67,7 @@ export function createNativePush(plugin: typeof PushNotifications = PushNotifica
   return {
     getClientId() {
       listen()
-      return (clientId ??= register())
+      return (clientId ??= vendorId().then((id) => id || register()))
     },
     onClick(handler) {
       listen()

@@ -12,6 +12,7 @@ import { FakeRuntime } from './fakeRuntime'
 import { FakeShare } from './fakeShare'
 import { FakeSockets } from './fakeSockets'
 import { FakeStorage } from './fakeStorage'
+import { FakeTextSize } from './fakeTextSize'
 import { FakeUi } from './fakeUi'
 
 export * from './fakeAudio'
@@ -28,6 +29,7 @@ export * from './fakeRuntime'
 export * from './fakeShare'
 export * from './fakeSockets'
 export * from './fakeStorage'
+export * from './fakeTextSize'
 export * from './fakeUi'
 
 export interface FakePlatform {
@@ -46,6 +48,7 @@ export interface FakePlatform {
   payment: FakePayment
   recorder: FakeRecorder
   share: FakeShare
+  textSize: FakeTextSize
 }
 
 /** Every port as a fake, plus the Platform built from them. */
@@ -65,6 +68,7 @@ export function createFakePlatform(stored: Record<string, string> = {}): FakePla
     payment: new FakePayment(),
     recorder: new FakeRecorder(),
     share: new FakeShare(),
+    textSize: new FakeTextSize(),
   }
   return { ...fakes, platform: { ...fakes } }
 }

@@ -26,6 +26,41 @@ function chooseFiles(multiple: boolean, camera: boolean): Promise<File[]> {
   })
 }
 
+/**
+ * The kit's viewer has a nameless backdrop button, pictures without `alt` and a close icon that
+ * takes no focus: named here ("图片 2/5"), the close icon made a tab stop.
+ */
+function watchViewer(count: number, doc: Document = document): () => void {
+  const seen = new MutationObserver(() => nameViewer(count, doc))
+  seen.observe(doc.body, { childList: true, subtree: true })
+  nameViewer(count, doc)
+  return () => seen.disconnect()
+}
+
+function nameViewer(count: number, doc: Document): void {
+  const viewers = doc.querySelectorAll<HTMLElement>('.van-image-preview')
+  const viewer = viewers[viewers.length - 1]
+  if (!viewer) return
+  viewer.setAttribute('aria-label', '查看图片')
+  viewer.setAttribute('aria-modal', 'true')
+  const backdrop = viewer.previousElementSibling
+  if (backdrop?.classList.contains('van-overlay')) backdrop.setAttribute('aria-label', '关闭')
+  const close = viewer.querySelector<HTMLElement>('.van-image-preview__close-icon')
+  if (close && close.tabIndex < 0) {
+    close.setAttribute('aria-label', '关闭')
+    close.tabIndex = 0
+    close.addEventListener('keydown', (e) => {
+      if (e.key === 'Enter' || e.key === ' ') {
+        e.preventDefault()
+        close.click()
+      }
+    })
+  }
+  viewer.querySelectorAll('img').forEach((img, i) => {
+    if (!img.hasAttribute('alt') || !img.alt) img.alt = `图片 ${i + 1}/${count}`
+  })
+}
+
 /** The browser's file chooser (with the camera where the phone offers it), canvas compression and Vant's viewer. */
 export function createWebImages(): Images {
   return {
@@ -47,9 +82,11 @@ export function createWebImages(): Images {
     },
     preview(urls, current, onClose, opts = {}) {
       let open = urls.length > 0
+      let watching = () => {}
       const closed = () => {
         if (!open) return
         open = false
+        watching()
         onClose?.()
       }
       if (!open) {
@@ -66,8 +103,12 @@ export function createWebImages(): Images {
           startPosition: Math.max(0, Math.min(current, urls.length - 1)),
           closeOnPopstate: false,
           showIndex: opts.indicator !== false,
+          // a named close button: the keyboard's and the screen reader's way out
+          closeable: true,
           onClose: closed,
         }) as { close?: () => void } | undefined
+        // the kit draws the viewer's parts over the next frames; they are named as they come
+        watching = watchViewer(urls.length)
       }, () => closed())
       return {
         close() {

@@ -12,6 +12,7 @@ import { createWebLocation } from './location'
 import { createWebPush } from './push'
 import { createWebRuntime } from './runtime'
 import { createWebShare } from './share'
+import { createWebTextSize } from './textSize'
 import { createWebSockets } from './socket'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
@@ -64,5 +65,6 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     payment: webPayment(http, baseUrl),
     recorder: lazyRecorder(async () => (await import('./recorder')).createWebRecorder()),
     share: createWebShare(),
+    textSize: createWebTextSize(),
   }
 }

@@ -52,6 +52,11 @@ export function showConsentSheet(): Promise<boolean> {
           position: 'bottom',
           round: true,
           safeAreaInsetBottom: true,
+          // the kit moves focus into a pop-up that has a tab stop
+          tabindex: 0,
+          'aria-label': '微信授权登录',
+          // the backdrop closes the sheet on a tap and is a button then
+          overlayProps: { 'aria-label': '关闭' } as object,
           'onUpdate:show': (v: boolean) => !v && answer(false),
           onClosed: () => {
             app.unmount()
@@ -68,10 +73,10 @@ export function showConsentSheet(): Promise<boolean> {
               h('img', { src: '/static/login/logo.svg', alt: '', width: 40, height: 40, style: 'border-radius:8px' }),
               h('span', null, 'Tovaro 申请获得以下权限：'),
             ]),
-            h('div', { style: 'color:#888;padding:8px 0 20px;border-bottom:1px solid #f0f0f0' }, '· 获得你的公开信息（昵称、头像等）'),
+            h('div', { style: 'color:#666;padding:8px 0 20px;border-bottom:1px solid #f0f0f0' }, '· 获得你的公开信息（昵称、头像等）'),
             h('div', { style: 'display:flex;gap:12px;padding-top:14px' }, [
               h(VanButton, { block: true, onClick: () => answer(false) }, () => '拒绝'),
-              h(VanButton, { block: true, type: 'success', color: '#07c160', onClick: () => answer(true) }, () => '允许'),
+              h(VanButton, { block: true, type: 'success', color: '#06854a', onClick: () => answer(true) }, () => '允许'),
             ]),
           ]),
       ),

@@ -69,9 +69,9 @@ describe('the cashier sheet', () => {
   const BILL_SHOWN: CashierBill = { provider: 'alipay', amount: '128.00', subject: 'Tovaro订单 1' }
   const button = (text: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.includes(text)) as HTMLButtonElement
 
-  async function open(confirm: () => Promise<{ ok: true } | { ok: false; error: string }>, settleMs = 0) {
+  async function open(confirm: () => Promise<{ ok: true } | { ok: false; error: string }>, settleMs = 0, signal?: AbortSignal) {
     let outcome: unknown = 'open'
-    void showCashierSheet(BILL_SHOWN, confirm, settleMs).then((o) => (outcome = o))
+    void showCashierSheet(BILL_SHOWN, confirm, signal, settleMs).then((o) => (outcome = o))
     // the sheet's code is fetched first
     await vi.waitFor(() => expect(document.querySelector('[role="dialog"]')).not.toBeNull())
     await flush()
@@ -101,6 +101,27 @@ describe('the cashier sheet', () => {
     button('确认支付').click()
     await flush()
     expect(sheet.outcome()).toBe('open')
+  })
+
+  it('closes as cancelled when its screen goes', async () => {
+    const gone = new AbortController()
+    const sheet = await open(async () => ({ ok: true }), 0, gone.signal)
+    gone.abort()
+    await flush()
+    expect(sheet.outcome()).toEqual({ ok: false, error: '用户取消' })
+  })
+
+  it('lets a confirmation on its way decide when its screen goes meanwhile', async () => {
+    let paid: (o: { ok: true }) => void = () => {}
+    const leaving = new AbortController()
+    const second = await open(() => new Promise((r) => (paid = r)), 0, leaving.signal)
+    button('确认支付').click()
+    leaving.abort()
+    await flush()
+    expect(second.outcome()).toBe('open')
+    paid({ ok: true })
+    await flush()
+    expect(second.outcome()).toEqual({ ok: true })
   })
 
   it('"取消" ends it as cancelled', async () => {

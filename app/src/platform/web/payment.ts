@@ -2,7 +2,7 @@ import { createApp, h } from 'vue'
 import { CODE_OK } from '@tovaro/contract'
 import { DevPayApi } from '@tovaro/contract/demo'
 import type { Http } from '../http'
-import type { PayOutcome, PayProvider, Payment } from '../payment'
+import { PAY_CANCELLED, type PayOutcome, type PayProvider, type Payment } from '../payment'
 import { serverCall } from './serverCall'
 
 /** What the cashier shows before the buyer decides. */
@@ -13,8 +13,11 @@ export interface CashierBill {
   subject: string
 }
 
-/** Shows the bill; `confirm` completes the payment. Resolves once the buyer paid or cancelled. */
-export type Cashier = (bill: CashierBill, confirm: () => Promise<PayOutcome>) => Promise<PayOutcome>
+/**
+ * Shows the bill; `confirm` completes the payment. Resolves once the buyer paid or cancelled, or
+ * as cancelled when `signal` aborts while no confirmation is on its way.
+ */
+export type Cashier = (bill: CashierBill, confirm: () => Promise<PayOutcome>, signal?: AbortSignal) => Promise<PayOutcome>
 
 export interface WebPaymentDeps {
   http: Http
@@ -49,9 +52,10 @@ export function payIdOf(provider: PayProvider, orderInfo: string): string | null
 export const CASHIER_SETTLE_MS = 400
 
 /** The cashier sheet over everything in the page, gone again once it has closed. */
-export async function showCashierSheet(bill: CashierBill, confirm: () => Promise<PayOutcome>, settleMs = CASHIER_SETTLE_MS): Promise<PayOutcome> {
+export async function showCashierSheet(bill: CashierBill, confirm: () => Promise<PayOutcome>, signal?: AbortSignal, settleMs = CASHIER_SETTLE_MS): Promise<PayOutcome> {
   // fetched when a payment starts: no start-up screen needs it
   const { default: CashierSheet } = await import('./CashierSheet.vue')
+  if (signal?.aborted) return { ok: false, error: PAY_CANCELLED }
   return new Promise((resolve) => {
     const host = document.createElement('div')
     host.className = 'tv-cashier-host'
@@ -61,6 +65,7 @@ export async function showCashierSheet(bill: CashierBill, confirm: () => Promise
         bill,
         confirm,
         settleMs,
+        signal,
         onDone: resolve,
         onClosed: () => {
           app.unmount()
@@ -80,7 +85,7 @@ export function createWebPayment(deps: WebPaymentDeps): Payment {
   const base = deps.baseUrl ?? ''
   const cashier = deps.cashier ?? showCashierSheet
   return {
-    async pay(provider, orderInfo) {
+    async pay(provider, orderInfo, opts = {}) {
       const payId = payIdOf(provider, orderInfo)
       if (!payId) return { ok: false, error: '支付信息有误' }
       const bill = await serverCall(deps.http, base, DevPayApi.prepay, { provider, payId })
@@ -92,7 +97,7 @@ export function createWebPayment(deps: WebPaymentDeps): Payment {
         const r = await serverCall(deps.http, base, DevPayApi.confirm, { provider, payId, result: 'success' })
         if (!r) return { ok: false, error: UNREACHABLE }
         return r.code === CODE_OK ? { ok: true } : { ok: false, error: r.msg || '支付失败' }
-      })
+      }, opts.signal)
       // the sheet ends only paid or cancelled; the provider's answer to a cancel changes nothing here
       if (!outcome.ok) void serverCall(deps.http, base, DevPayApi.confirm, { provider, payId, result: 'cancel' })
       return outcome

@@ -12,6 +12,11 @@ import { applications } from './011_applications'
 import { products } from './012_products'
 import { sharedState } from './013_shared_state'
 import { uploadOwners } from './014_upload_owners'
+import { reliability } from './015_reliability'
+import { console016 } from './016_console'
+import { refundRequests } from './017_refund_requests'
+import { pictureSignatures } from './018_picture_signatures'
+import { looseEnds } from './019_loose_ends'
 
 /**
  * A schema step written with Kysely's schema builder, so SQLite and PostgreSQL run the same one;
@@ -24,4 +29,4 @@ export interface Migration {
 }
 
 /** Applied in this order; never edit one that has shipped, add a new one. */
-export const migrations: Migration[] = [core, catalogue, moneyFen, orders, appraise, aftersales, withdrawals, forum, hardening, applications, products, sharedState, uploadOwners]
+export const migrations: Migration[] = [core, catalogue, moneyFen, orders, appraise, aftersales, withdrawals, forum, hardening, applications, products, sharedState, uploadOwners, reliability, console016, refundRequests, pictureSignatures, looseEnds]

@@ -5,7 +5,8 @@ import { lockedInTx } from '../dialect'
 
 const SHOP_COLUMNS = [
   'id', 'user_id', 'shop_name', 'address', 'city_id', 'shop_type', 'logo', 'license_img', 'phone', 'id_card',
-  'id_img_front', 'id_img_back', 'fee', 'apply_status', 'pay_status', 'created_at', 'submitted_at', 'reviewed_at',
+  'id_img_front', 'id_img_back', 'fee', 'apply_status', 'pay_status', 'created_at', 'submitted_at', 'reviewed_at', 'refuse_reason',
+  'fee_round', 'refund_amount', 'refund_to', 'refunded_at',
 ] as const
 
 export type ShopApplicationRow = Selectable<ShopApplicationsTable>
@@ -40,6 +41,8 @@ export const shopApplications = {
         phone: eb.ref('excluded.phone'), id_card: eb.ref('excluded.id_card'), id_img_front: eb.ref('excluded.id_img_front'),
         id_img_back: eb.ref('excluded.id_img_back'), fee: eb.ref('excluded.fee'), pay_status: eb.ref('excluded.pay_status'),
         submitted_at: eb.ref('excluded.submitted_at'),
+        // filed again after a refusal that gave the fee back: a new review, the old reason gone
+        apply_status: eb.ref('excluded.apply_status'), reviewed_at: eb.ref('excluded.reviewed_at'), refuse_reason: '',
       })).where('shop_applications.pay_status', '=', 0))
       .executeTakeFirst()
     return changed(res)
@@ -47,7 +50,7 @@ export const shopApplications = {
 
   /** A reviewed application changed by its applicant: back to review, from a state that is not under review. */
   async resubmit(ex: Executor, id: number, fields: ShopApplicationFields, now: number): Promise<boolean> {
-    const res = await ex.updateTable('shop_applications').set({ ...fields, apply_status: 0, submitted_at: now, reviewed_at: null })
+    const res = await ex.updateTable('shop_applications').set({ ...fields, apply_status: 0, submitted_at: now, reviewed_at: null, refuse_reason: '' })
       .where('id', '=', id).where('apply_status', '!=', 0).where('pay_status', '=', 1).executeTakeFirst()
     return changed(res)
   },
@@ -64,10 +67,24 @@ export const shopApplications = {
   },
 
   /** The operator's decision, once, on a paid application under review. */
-  async review(ex: Executor, id: number, status: 1 | 2, now: number): Promise<boolean> {
-    const res = await ex.updateTable('shop_applications').set({ apply_status: status, reviewed_at: now })
+  async review(ex: Executor, id: number, status: 1 | 2, now: number, reason = ''): Promise<boolean> {
+    const res = await ex.updateTable('shop_applications').set({ apply_status: status, reviewed_at: now, refuse_reason: status === 2 ? reason : '' })
       .where('id', '=', id).where('apply_status', '=', 0).where('pay_status', '=', 1).executeTakeFirst()
     return changed(res)
+  },
+
+  /** The fee payment of this trade key a provider took and nothing gave back yet, the first one taken. */
+  takenFee(ex: Executor, tradeKey: string) {
+    return ex.selectFrom('payments').select(['id', 'order_no', 'provider', 'pay_no', 'prepay_id', 'amount', 'trade_no', 'created_at', 'paid_at'])
+      .where('order_no', '=', tradeKey).where('trade_no', 'is not', null).where('refunded_at', 'is', null)
+      .orderBy('paid_at').orderBy('id').executeTakeFirst()
+  },
+
+  /** A refused application's fee went back: it waits for a new fee, of the next round. */
+  async feeRefunded(ex: Executor, id: number, r: { amount: number; to: 'wxpay' | 'alipay' | 'balance'; at: number }): Promise<void> {
+    await ex.updateTable('shop_applications')
+      .set((eb) => ({ pay_status: 0, submitted_at: null, fee_round: eb('fee_round', '+', 1), refund_amount: r.amount, refund_to: r.to, refunded_at: r.at }))
+      .where('id', '=', id).execute()
   },
 
   /** Paid applications under review since before `since`, oldest first. */
@@ -88,25 +105,29 @@ export const shopApplications = {
 }
 
 
-const AGENT_COLUMNS = ['id', 'user_id', 'real_name', 'phone', 'city_id', 'apply_status', 'created_at', 'reviewed_at'] as const
+const AGENT_COLUMNS = ['id', 'user_id', 'real_name', 'phone', 'city_id', 'apply_status', 'created_at', 'reviewed_at', 'refuse_reason'] as const
 
 export const agentApplications = {
   ofUser(ex: Executor, userId: number) {
     return ex.selectFrom('agent_applications').select(AGENT_COLUMNS).where('user_id', '=', userId).executeTakeFirst()
   },
 
+  byId(ex: Executor, id: number) {
+    return ex.selectFrom('agent_applications').select(AGENT_COLUMNS).where('id', '=', id).executeTakeFirst()
+  },
+
   /** Files the user's application, or again after a refusal that allows it; false otherwise. */
   async fileOrRenew(ex: Executor, userId: number, realName: string, phone: string, cityId: number, now: number): Promise<boolean> {
     const res = await ex.insertInto('agent_applications')
       .values({ user_id: userId, real_name: realName, phone, city_id: cityId, apply_status: 0, created_at: now, reviewed_at: null })
-      .onConflict((oc) => oc.column('user_id').doUpdateSet({ real_name: realName, phone, city_id: cityId, apply_status: 0, created_at: now, reviewed_at: null })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet({ real_name: realName, phone, city_id: cityId, apply_status: 0, created_at: now, reviewed_at: null, refuse_reason: '' })
         .where('agent_applications.apply_status', '=', -1))
       .executeTakeFirst()
     return changed(res)
   },
 
-  async review(ex: Executor, id: number, status: 1 | -1, now: number): Promise<boolean> {
-    const res = await ex.updateTable('agent_applications').set({ apply_status: status, reviewed_at: now })
+  async review(ex: Executor, id: number, status: 1 | -1, now: number, reason = ''): Promise<boolean> {
+    const res = await ex.updateTable('agent_applications').set({ apply_status: status, reviewed_at: now, refuse_reason: status === -1 ? reason : '' })
       .where('id', '=', id).where('apply_status', '=', 0).executeTakeFirst()
     return changed(res)
   },

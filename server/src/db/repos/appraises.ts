@@ -2,6 +2,7 @@ import type { Insertable } from 'kysely'
 import type { Executor } from '../index'
 import type { AppraisesTable } from '../schema/appraise'
 import type { Page } from './catalogue'
+import { shownName } from '../shownName'
 
 export const appraises = {
   /** One page of a product's reviews with their writers, newest first, and how many there are. */
@@ -9,7 +10,7 @@ export const appraises = {
     const base = ex.selectFrom('appraises as a').innerJoin('users as u', 'u.id', 'a.user_id').where('a.product_id', '=', productId)
     const counted = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
     const rows = await base
-      .select(['a.id', 'a.grade', 'a.content', 'a.image', 'a.created_at', 'u.nickname', 'u.avatar'])
+      .select(['a.id', 'a.grade', 'a.content', 'a.image', 'a.created_at', shownName('u').as('nickname'), 'u.avatar'])
       .orderBy('a.created_at', 'desc').orderBy('a.id', 'desc')
       .limit(page.pageSize).offset((page.pageNum - 1) * page.pageSize)
       .execute()

@@ -1,6 +1,7 @@
 import type { ChatPartyType } from '../schema/core'
 import type { Executor } from '../index'
 import { lockedInTx } from '../dialect'
+import { shownName } from '../shownName'
 import { orderPair, type ChatIdentity as Party } from '../../chat/identity'
 
 function isParty(p: Party, type: ChatPartyType, id: number): boolean {
@@ -31,6 +32,28 @@ export interface MessageRow {
   createdAt: number
   senderName: string | null
   senderFace: string | null
+  /** the sender app's own id of the message, when it gave one */
+  clientId: string | null
+}
+
+const MESSAGE_COLUMNS = ['m.id', 'm.from_type', 'm.from_id', 'm.kind', 'm.content', 'm.created_at', 'm.client_id',
+  's.name as shop_name', 's.logo as shop_logo', 'u.avatar as user_avatar'] as const
+
+function messageRows(ex: Executor) {
+  return ex.selectFrom('chat_messages as m')
+    .leftJoin('shops as s', (j) => j.onRef('s.id', '=', 'm.from_id').on('m.from_type', '=', 'shop'))
+    .leftJoin('users as u', (j) => j.onRef('u.id', '=', 'm.from_id').on('m.from_type', '=', 'user'))
+    .select(MESSAGE_COLUMNS)
+    .select(shownName('u').as('user_name'))
+}
+
+type SelectedMessage = Awaited<ReturnType<ReturnType<typeof messageRows>['executeTakeFirstOrThrow']>>
+
+function rowOf(r: SelectedMessage): MessageRow {
+  return {
+    id: r.id, fromType: r.from_type, fromId: r.from_id, kind: r.kind, content: r.content, createdAt: r.created_at,
+    senderName: r.shop_name ?? r.user_name ?? null, senderFace: r.shop_logo ?? r.user_avatar ?? null, clientId: r.client_id,
+  }
 }
 
 function conversationOf(ex: Executor, x: Party, y: Party) {
@@ -46,12 +69,21 @@ export const chat = {
       const s = await ex.selectFrom('shops').select(['name', 'logo']).where('id', '=', who.id).executeTakeFirst()
       return s ? { name: s.name, face: s.logo } : null
     }
-    const u = await ex.selectFrom('users').select(['nickname', 'avatar']).where('id', '=', who.id).executeTakeFirst()
-    return u ? { name: u.nickname, face: u.avatar } : null
+    const u = await ex.selectFrom('users as u').select([shownName('u').as('name'), 'u.avatar']).where('u.id', '=', who.id).executeTakeFirst()
+    return u ? { name: u.name, face: u.avatar } : null
   },
 
   /** Stores a message and counts it unread for the receiver; several writes, so run it in `db.tx`. */
-  async addMessage(t: Executor, from: Party, to: Party, kind: string, contentJson: string, at: number): Promise<number> {
+  async addMessage(t: Executor, from: Party, to: Party, kind: string, contentJson: string, at: number, clientId?: string): Promise<number> {
+    return (await this.addOnce(t, from, to, kind, contentJson, at, clientId)).id
+  },
+
+  /**
+   * Stores a message unless its sender already stored one under the same client id (a resend):
+   * then that one's id, with `repeat`. The pair's row is locked first, so a resend racing its
+   * original (on another process) waits for it and finds it.
+   */
+  async addOnce(t: Executor, from: Party, to: Party, kind: string, contentJson: string, at: number, clientId?: string): Promise<{ id: number; repeat: boolean }> {
     const [a, b] = orderPair(from, to)
     await t.insertInto('conversations')
       .values({ a_type: a.type, a_id: a.id, b_type: b.type, b_id: b.id, last_message_id: null, updated_at: at })
@@ -60,15 +92,20 @@ export const chat = {
     const conv = await lockedInTx(t, t.selectFrom('conversations').select('id')
       .where('a_type', '=', a.type).where('a_id', '=', a.id).where('b_type', '=', b.type).where('b_id', '=', b.id))
       .executeTakeFirstOrThrow()
+    if (clientId) {
+      const earlier = await t.selectFrom('chat_messages').select('id').where('from_type', '=', from.type).where('from_id', '=', from.id)
+        .where('client_id', '=', clientId).executeTakeFirst()
+      if (earlier) return { id: earlier.id, repeat: true }
+    }
     const msg = await t.insertInto('chat_messages').values({
-      conversation_id: conv.id, from_type: from.type, from_id: from.id, kind, content: contentJson, created_at: at,
+      conversation_id: conv.id, from_type: from.type, from_id: from.id, kind, content: contentJson, created_at: at, client_id: clientId ?? null,
     }).returning('id').executeTakeFirstOrThrow()
     const toIsA = isParty(to, a.type, a.id)
     await t.updateTable('conversations')
       .set((eb) => (toIsA ? { a_unread: eb('a_unread', '+', 1) } : { b_unread: eb('b_unread', '+', 1) }))
       .set({ last_message_id: msg.id, updated_at: at })
       .where('id', '=', conv.id).execute()
-    return msg.id
+    return { id: msg.id, repeat: false }
   },
 
   /** Clears `me`'s unread count with `other`; true when there was one. */
@@ -91,16 +128,30 @@ export const chat = {
 
   /** One stored message with its sender, by id. */
   async message(ex: Executor, id: number): Promise<MessageRow | undefined> {
-    const r = await ex.selectFrom('chat_messages as m')
-      .leftJoin('shops as s', (j) => j.onRef('s.id', '=', 'm.from_id').on('m.from_type', '=', 'shop'))
-      .leftJoin('users as u', (j) => j.onRef('u.id', '=', 'm.from_id').on('m.from_type', '=', 'user'))
-      .select(['m.id', 'm.from_type', 'm.from_id', 'm.kind', 'm.content', 'm.created_at',
-        's.name as shop_name', 's.logo as shop_logo', 'u.nickname as user_name', 'u.avatar as user_avatar'])
-      .where('m.id', '=', id).executeTakeFirst()
-    return r && {
-      id: r.id, fromType: r.from_type, fromId: r.from_id, kind: r.kind, content: r.content, createdAt: r.created_at,
-      senderName: r.shop_name ?? r.user_name ?? null, senderFace: r.shop_logo ?? r.user_avatar ?? null,
-    }
+    const r = await messageRows(ex).where('m.id', '=', id).executeTakeFirst()
+    return r && rowOf(r)
+  },
+
+  /** The message a sender stored under its own id, if any. */
+  async byClientId(ex: Executor, from: Party, clientId: string): Promise<MessageRow | undefined> {
+    const r = await messageRows(ex).where('m.from_type', '=', from.type).where('m.from_id', '=', from.id)
+      .where('m.client_id', '=', clientId).executeTakeFirst()
+    return r && rowOf(r)
+  },
+
+  /** The newest message id of a pair, 0 when it never spoke. */
+  async lastMessageId(ex: Executor, x: Party, y: Party): Promise<number> {
+    const row = await conversationOf(ex, x, y).select('last_message_id').executeTakeFirst()
+    return row?.last_message_id ?? 0
+  },
+
+  /** A pair's messages after `afterId`, oldest first, at most `limit`. */
+  async after(ex: Executor, x: Party, y: Party, afterId: number, limit: number): Promise<MessageRow[]> {
+    const conv = await conversationOf(ex, x, y).select('id').executeTakeFirst()
+    if (!conv) return []
+    const rows = await messageRows(ex).where('m.conversation_id', '=', conv.id).where('m.id', '>', afterId)
+      .orderBy('m.id', 'asc').limit(limit).execute()
+    return rows.map(rowOf)
   },
 
   /**
@@ -112,27 +163,10 @@ export const chat = {
     if (!conv) return { rows: [], total: 0 }
     const counted = await ex.selectFrom('chat_messages').select((eb) => eb.fn.countAll<number>().as('n'))
       .where('conversation_id', '=', conv.id).executeTakeFirstOrThrow()
-    const rows = await ex.selectFrom('chat_messages as m')
-      .leftJoin('shops as s', (j) => j.onRef('s.id', '=', 'm.from_id').on('m.from_type', '=', 'shop'))
-      .leftJoin('users as u', (j) => j.onRef('u.id', '=', 'm.from_id').on('m.from_type', '=', 'user'))
-      .select(['m.id', 'm.from_type', 'm.from_id', 'm.kind', 'm.content', 'm.created_at',
-        's.name as shop_name', 's.logo as shop_logo', 'u.nickname as user_name', 'u.avatar as user_avatar'])
-      .where('m.conversation_id', '=', conv.id)
+    const rows = await messageRows(ex).where('m.conversation_id', '=', conv.id)
       .orderBy('m.id', 'desc').limit(page.pageSize).offset((page.pageNum - 1) * page.pageSize)
       .execute()
-    return {
-      total: Number(counted.n),
-      rows: rows.reverse().map((r) => ({
-        id: r.id,
-        fromType: r.from_type,
-        fromId: r.from_id,
-        kind: r.kind,
-        content: r.content,
-        createdAt: r.created_at,
-        senderName: r.shop_name ?? r.user_name ?? null,
-        senderFace: r.shop_logo ?? r.user_avatar ?? null,
-      })),
-    }
+    return { total: Number(counted.n), rows: rows.reverse().map(rowOf) }
   },
 
   /** Every conversation of a party with the other side's name and avatar and the last message, latest first: one query. */
@@ -149,7 +183,7 @@ export const chat = {
       .leftJoin('users as u', (j) => j.onRef('u.id', '=', 'c.other_id').on('c.other_type', '=', 'user'))
       .select([
         'c.id', 'c.other_type', 'c.other_id', 'c.unread', 'c.updated_at', 'm.kind', 'm.content', 'm.created_at',
-        's.name as shop_name', 's.logo as shop_logo', 'u.nickname as user_name', 'u.avatar as user_avatar',
+        's.name as shop_name', 's.logo as shop_logo', shownName('u').as('user_name'), 'u.avatar as user_avatar',
       ])
       .orderBy('c.updated_at', 'desc').orderBy('c.id', 'desc')
       .execute()

@@ -2,6 +2,7 @@ import type { Insertable } from 'kysely'
 import type { Executor } from '../index'
 import type { ForumPostsTable } from '../schema/forum'
 import type { Page } from './catalogue'
+import { shownName } from '../shownName'
 
 /** Posts with their shop, category, handling type, linked product and how many comments they have. */
 function postsWithAuthor(ex: Executor) {
@@ -13,9 +14,9 @@ function postsWithAuthor(ex: Executor) {
     .select([
       'f.id', 'f.shop_id', 'f.content', 'f.image', 'f.audio', 'f.audio_time', 'f.pv', 'f.created_at', 'f.product_id',
       's.name as shop_name', 's.logo as shop_logo', 's.city_id', 'c.name as category_name', 'pt.name as process_name',
-      'p.title as product_title',
+      'p.title as product_title', 'p.status as product_status', 'p.deleted_at as product_deleted_at', 'f.hidden_at', 'f.hidden_reason',
     ])
-    .select((eb) => eb.selectFrom('forum_comments as fc').whereRef('fc.forum_id', '=', 'f.id')
+    .select((eb) => eb.selectFrom('forum_comments as fc').whereRef('fc.forum_id', '=', 'f.id').where('fc.hidden_at', 'is', null)
       .select(eb.fn.countAll<number>().as('n')).as('comment_count'))
 }
 
@@ -27,8 +28,10 @@ function commentsWithWriter(ex: Executor) {
     .innerJoin('users as u', 'u.id', 'fc.user_id')
     .leftJoin('shops as s', (j) => j.onRef('s.user_id', '=', 'u.id').on('u.role', '=', 2))
     .select(['fc.id', 'fc.comment_id', 'fc.reply_id', 'fc.user_id', 'fc.content', 'fc.created_at'])
+    // taken down by an operator: in no thread
+    .where('fc.hidden_at', 'is', null)
     .select((eb) => [
-      eb.fn.coalesce('s.name', 'u.nickname').as('name'),
+      eb.fn.coalesce('s.name', shownName('u')).as('name'),
       eb.fn.coalesce('s.logo', 'u.avatar').as('picture'),
     ])
 }
@@ -51,9 +54,14 @@ export const forum = {
     return ex.selectFrom('process_types').select('id').where('id', '=', id).executeTakeFirst()
   },
 
-  /** One page of the posts of shops in the city (null: anywhere), newest first. */
+  /** One page of the posts of shops in the city (null: anywhere), newest first; none an operator took down. */
   feed(ex: Executor, cityId: number | null, page: Page) {
-    return paged(postsWithAuthor(ex).$if(cityId !== null, (q) => q.where('s.city_id', '=', cityId)), page)
+    return paged(postsWithAuthor(ex).where('f.hidden_at', 'is', null).$if(cityId !== null, (q) => q.where('s.city_id', '=', cityId)), page)
+  },
+
+  /** Whether the post is there but taken down. */
+  async isHidden(ex: Executor, id: number): Promise<boolean> {
+    return !!(await ex.selectFrom('forum_posts').select('id').where('id', '=', id).where('hidden_at', 'is not', null).executeTakeFirst())
   },
 
   ofShop(ex: Executor, shopId: number, page: Page) {
@@ -64,13 +72,14 @@ export const forum = {
     return postsWithAuthor(ex).where('f.id', '=', id).executeTakeFirst()
   },
 
+  /** A post that is shown: there, and not taken down. */
   async exists(ex: Executor, id: number): Promise<boolean> {
-    return !!(await ex.selectFrom('forum_posts').select('id').where('id', '=', id).executeTakeFirst())
+    return !!(await ex.selectFrom('forum_posts').select('id').where('id', '=', id).where('hidden_at', 'is', null).executeTakeFirst())
   },
 
-  /** One more view, in one statement so simultaneous views all count; false when there is no such post. */
+  /** One more view, in one statement so simultaneous views all count; false when there is no such post shown. */
   async countView(ex: Executor, id: number): Promise<boolean> {
-    const res = await ex.updateTable('forum_posts').set((eb) => ({ pv: eb('pv', '+', 1) })).where('id', '=', id).executeTakeFirst()
+    const res = await ex.updateTable('forum_posts').set((eb) => ({ pv: eb('pv', '+', 1) })).where('id', '=', id).where('hidden_at', 'is', null).executeTakeFirst()
     return Number(res.numUpdatedRows) === 1
   },
 

@@ -25,7 +25,7 @@ export const ledger = {
     const counted = await ex.selectFrom('ledger').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
     const rows = await ex.selectFrom('ledger as l')
       .select((eb) => [
-        'l.id', 'l.amount', 'l.kind', 'l.created_at',
+        'l.id', 'l.amount', 'l.kind', 'l.created_at', 'l.order_no',
         eb.selectFrom('orders as o').innerJoin('order_items as i', 'i.order_id', 'o.id')
           .select('i.product_name').whereRef('o.order_no', '=', 'l.order_no').orderBy('i.id').limit(1).as('product_name'),
       ])

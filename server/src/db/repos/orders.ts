@@ -29,14 +29,17 @@ async function page(q: ReturnType<typeof ordersWithShop>, p: Page): Promise<{ ro
 }
 
 export const orders = {
-  async insert(ex: Executor, o: Insertable<OrdersTable>, items: Omit<ItemRow, 'order_id'>[]): Promise<number> {
-    const { id } = await ex.insertInto('orders').values(o).returning('id').executeTakeFirstOrThrow()
-    for (const item of items) await ex.insertInto('order_items').values({ ...item, order_id: id }).execute()
-    return id
-  },
-
-  async numberTaken(ex: Executor, orderNo: string): Promise<boolean> {
-    return !!(await ex.selectFrom('orders').select('id').where('order_no', '=', orderNo).executeTakeFirst())
+  /**
+   * Inserts the order and its items unless its number is taken (by an order committed or being
+   * committed at the same time): then null and nothing written, and the caller draws another.
+   * The number's unique key decides, so two processes can never hand out one number twice.
+   */
+  async insertUnlessTaken(ex: Executor, o: Insertable<OrdersTable>, items: Omit<ItemRow, 'order_id'>[]): Promise<number | null> {
+    const row = await ex.insertInto('orders').values(o).onConflict((oc) => oc.column('order_no').doNothing())
+      .returning('id').executeTakeFirst()
+    if (!row) return null
+    for (const item of items) await ex.insertInto('order_items').values({ ...item, order_id: row.id }).execute()
+    return row.id
   },
 
   /** Any order by number, deleted ones too: callers check who asks. */

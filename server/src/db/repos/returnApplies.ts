@@ -2,6 +2,7 @@ import type { Insertable, Updateable } from 'kysely'
 import type { Executor } from '../index'
 import type { ReturnAppliesTable } from '../schema/aftersales'
 import type { Page } from './catalogue'
+import { shownName } from '../shownName'
 
 /** An application with its applicant's name, its order's pieces and its shop's owner. */
 function withOrder(ex: Executor) {
@@ -11,7 +12,7 @@ function withOrder(ex: Executor) {
     .innerJoin('shops as s', 's.id', 'r.shop_id')
     .select([
       'r.id', 'r.order_id', 'r.order_no', 'r.buyer_id', 'r.shop_id', 's.user_id as shop_user_id', 'r.status', 'r.reason',
-      'r.description', 'r.proof_pics', 'r.amount', 'r.pay_type', 'r.created_at', 'o.product_num', 'o.receiver_name', 'u.nickname',
+      'r.description', 'r.proof_pics', 'r.amount', 'r.pay_type', 'r.created_at', 'o.product_num', 'o.receiver_name', shownName('u').as('nickname'),
     ])
 }
 
@@ -29,6 +30,15 @@ export const returnApplies = {
   /** Whether the order has an application waiting, agreed or refunded. */
   async openFor(ex: Executor, orderId: number): Promise<boolean> {
     return !!(await ex.selectFrom('return_applies').select('id').where('order_id', '=', orderId).where('status', 'in', [0, 1, 2]).executeTakeFirst())
+  },
+
+  /** The status of each order's latest application, by order id; orders without one are left out. */
+  async latestStatus(ex: Executor, orderIds: number[]): Promise<Map<number, number>> {
+    if (orderIds.length === 0) return new Map()
+    const rows = await ex.selectFrom('return_applies').select(['order_id', 'status'])
+      .where('id', 'in', (eb) => eb.selectFrom('return_applies').select((e) => e.fn.max('id').as('id')).where('order_id', 'in', orderIds).groupBy('order_id'))
+      .execute()
+    return new Map(rows.map((r) => [r.order_id, r.status]))
   },
 
   byId(ex: Executor, id: number): Promise<ReturnApplyRow | undefined> {

@@ -53,8 +53,13 @@ export const sellerProducts = {
   },
 
   async add(ex: Executor, row: ProductWrite & { shop_id: number; belong_to: number; type: number; source_address: string; city_id: number | null; created_at: number }): Promise<number> {
-    const res = await ex.insertInto('products').values(row).executeTakeFirstOrThrow()
-    return Number(res.insertId)
+    const res = await ex.insertInto('products').values(row).returning('id').executeTakeFirstOrThrow()
+    return Number(res.id)
+  },
+
+  /** Lists the product among its city's specials from now on, until an operator ends it. */
+  async listSpecial(ex: Executor, productId: number): Promise<void> {
+    await ex.insertInto('specials').values({ product_id: productId, ends_at: null }).execute()
   },
 
   /** Changes the shop's product; false when it is not the shop's or was removed. */

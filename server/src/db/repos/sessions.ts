@@ -54,6 +54,12 @@ export const sessions = {
       .where('id', '=', id).where('rotated_at', 'is', null).execute()
   },
 
+  /** Of these sessions, the ones not revoked, with when their access token runs out. */
+  async liveOf(ex: Executor, ids: number[]): Promise<{ id: number; token_expires_at: number }[]> {
+    if (ids.length === 0) return []
+    return ex.selectFrom('sessions').select(['id', 'token_expires_at']).where('id', 'in', ids).where('revoked', '=', 0).execute()
+  },
+
   /** Revokes every live session of the user; their ids. */
   revokeAllOf(ex: Executor, userId: number): Promise<number[]> {
     return ids(ex.updateTable('sessions').set({ revoked: 1 }).where('user_id', '=', userId).where('revoked', '=', 0).returning('id').execute())

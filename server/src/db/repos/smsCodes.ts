@@ -11,6 +11,11 @@ export const smsCodes = {
     await ex.insertInto('sms_codes').values(code).execute()
   },
 
+  /** Removes the code stored at `sentAt`, one the gateway did not take. */
+  async dropSent(ex: Executor, phone: string, sentAt: number): Promise<void> {
+    await ex.deleteFrom('sms_codes').where('phone', '=', phone).where('sent_at', '=', sentAt).execute()
+  },
+
   latest(ex: Executor, phone: string) {
     return ex.selectFrom('sms_codes').select(['id', 'code_hash', 'expires_at', 'attempts', 'used'])
       .where('phone', '=', phone).orderBy('sent_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()

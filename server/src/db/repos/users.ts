@@ -9,13 +9,26 @@ export interface AuthedUser {
 }
 
 export const users = {
+  /** The account as authorisation sees it; null when there is none or an operator has disabled it, so none of its tokens works. */
   async authed(ex: Executor, id: number): Promise<AuthedUser | null> {
     const row = await ex.selectFrom('users')
       .leftJoin('shops', 'shops.user_id', 'users.id')
       .select(['users.id as id', 'users.role as role', 'shops.id as shopId', 'shops.shop_type as shopType'])
-      .where('users.id', '=', id)
+      .where('users.id', '=', id).where('users.disabled_at', 'is', null)
       .executeTakeFirst()
     return row ? { id: row.id, role: row.role, shopId: row.shopId ?? null, shopType: row.shopType ?? null } : null
+  },
+
+  async isDisabled(ex: Executor, id: number): Promise<boolean> {
+    const row = await ex.selectFrom('users').select('disabled_at').where('id', '=', id).executeTakeFirst()
+    return row?.disabled_at != null
+  },
+
+  /** Disables or enables the account, once from the other state; true when this call changed it. */
+  async setDisabled(ex: Executor, id: number, at: number | null): Promise<boolean> {
+    const res = await ex.updateTable('users').set({ disabled_at: at }).where('id', '=', id)
+      .where('disabled_at', at === null ? 'is not' : 'is', null).executeTakeFirst()
+    return Number(res.numUpdatedRows) === 1
   },
 
   profile(ex: Executor, id: number) {

@@ -27,8 +27,8 @@ export const withdrawals = {
   },
 
   /** Ends a review, only from "under review"; true when this call ended it. */
-  async review(ex: Executor, id: number, status: 1 | 2, at: number): Promise<boolean> {
-    const res = await ex.updateTable('withdrawals').set({ status, reviewed_at: at }).where('id', '=', id).where('status', '=', 0).executeTakeFirst()
+  async review(ex: Executor, id: number, status: 1 | 2, at: number, note: { payout_ref: string; refuse_reason: string } = { payout_ref: '', refuse_reason: '' }): Promise<boolean> {
+    const res = await ex.updateTable('withdrawals').set({ status, reviewed_at: at, ...note }).where('id', '=', id).where('status', '=', 0).executeTakeFirst()
     return Number(res.numUpdatedRows) === 1
   },
 }

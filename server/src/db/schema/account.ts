@@ -14,6 +14,9 @@ export interface WithdrawalsTable {
   status: Generated<number>
   created_at: number
   reviewed_at: number | null
+  /** the transfer's number the operator made */
+  payout_ref: Generated<string>
+  refuse_reason: Generated<string>
 }
 
 export interface AccountTables {

@@ -26,6 +26,14 @@ export interface ShopApplicationsTable {
   /** when the review began; null while the fee is awaited */
   submitted_at: number | null
   reviewed_at: number | null
+  /** what the reviewer wrote on a refusal */
+  refuse_reason: Generated<string>
+  /** fees given back so far: the round of the fee a new application pays */
+  fee_round: Generated<number>
+  /** the last refused application's refunded fee, whole fen, and where it went */
+  refund_amount: Generated<number | null>
+  refund_to: Generated<'wxpay' | 'alipay' | 'balance' | null>
+  refunded_at: Generated<number | null>
 }
 
 export interface AgentApplicationsTable {
@@ -38,6 +46,8 @@ export interface AgentApplicationsTable {
   apply_status: Generated<number>
   created_at: number
   reviewed_at: number | null
+  /** what the reviewer wrote on a refusal */
+  refuse_reason: Generated<string>
 }
 
 export interface CheckInTables {

@@ -13,6 +13,8 @@ export interface UsersTable {
   openid: string | null
   client_id: Generated<string>
   created_at: number
+  /** set while an operator has disabled the account: no login, no session */
+  disabled_at: Generated<number | null>
 }
 
 export interface ShopsTable {
@@ -84,6 +86,8 @@ export interface ChatMessagesTable {
   kind: string
   content: string
   created_at: number
+  /** the sender app's own id of the message: a resend under it is the same message */
+  client_id: string | null
 }
 
 export interface CoreTables {

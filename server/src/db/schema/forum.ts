@@ -21,6 +21,9 @@ export interface ForumPostsTable {
   audio_time: string
   pv: Generated<number>
   created_at: number
+  /** taken down by an operator: gone from every feed and its detail */
+  hidden_at: Generated<number | null>
+  hidden_reason: Generated<string>
 }
 
 export interface ForumCommentsTable {
@@ -33,6 +36,7 @@ export interface ForumCommentsTable {
   user_id: number
   content: string
   created_at: number
+  hidden_at: Generated<number | null>
 }
 
 export interface ForumTables {

@@ -98,7 +98,39 @@ export interface LedgerTable {
   created_at: number
 }
 
+export type RefundStatus = 'pending' | 'processing' | 'done' | 'abnormal'
+
+/** A refund on its way to a provider, sent until the provider takes it. */
+export interface RefundRequestsTable {
+  id: Generated<number>
+  refund_no: string
+  provider: PayProviderName
+  pay_no: string
+  trade_no: string
+  amount: number
+  /** what the payment took, which the providers want beside the refund */
+  total: number
+  status: Generated<RefundStatus>
+  attempts: Generated<number>
+  /** when a pending one is (re)sent; while one is being sent, the end of its lease */
+  next_at: number
+  last_error: Generated<string>
+  created_at: number
+  done_at: number | null
+}
+
+/** Pairs an unpaid order took, by the identity of the colour row of the product's `specs`. */
+export interface StockHoldsTable {
+  id: Generated<number>
+  order_id: number
+  product_id: number
+  spec_id: number
+  num: number
+}
+
 export interface OrdersTables {
+  refund_requests: RefundRequestsTable
+  stock_holds: StockHoldsTable
   shipping_addresses: ShippingAddressesTable
   orders: OrdersTable
   order_items: OrderItemsTable

@@ -163,12 +163,14 @@ async function seedHome(raw: Plain, pics: DemoPictures, rng: Rng, productIds: nu
   await raw.run('UPDATE products SET type = 2 WHERE id IN (SELECT product_id FROM specials)')
 
   const addBanner = 'INSERT INTO banners (image_url, is_open, open_type, open_param, sort) VALUES (?, ?, ?, ?, ?)'
+  // every banner draws a button, so every one opens something: the platform's opens a factory's shop
+  const factory = shops.find((s) => s.shopType === 3) ?? shops[0]!
   const targets: [isOpen: number, openType: number, param: string][] = [
     [1, 1, String(productIds[0])],
     [1, 1, String(productIds[12])],
     [1, 2, String(shops[0]!.id)],
     [1, 1, String(productIds[30])],
-    [0, 0, ''],
+    [1, 2, String(factory.id)],
   ]
   for (const [i, b] of BANNERS.entries()) {
     const url = pics.write(`banner-${i + 1}`, bannerSvg(rng, b.kind, b.title, b.subtitle, b.button))

@@ -7,6 +7,7 @@ import { seedReviews } from './reviews'
 import { seedAftersales } from './aftersales'
 import { seedWithdrawals } from './withdrawals'
 import { seedForum } from './forum'
+import { pictureSearchOf } from '../../pictureSearch/service'
 
 /** The demo marketplace, created once on a new database. */
 export async function seedDemo(app: FastifyInstance): Promise<void> {
@@ -18,4 +19,6 @@ export async function seedDemo(app: FastifyInstance): Promise<void> {
   await seedAftersales(app)
   await seedWithdrawals(app)
   await seedForum(app)
+  // search by photo finds the demo products from the first start
+  await pictureSearchOf(app).rebuild()
 }

@@ -12,6 +12,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(TovaroPayPlugin.class);
         registerPlugin(WechatAuthPlugin.class);
         registerPlugin(WechatSharePlugin.class);
+        registerPlugin(GetuiPushPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
