@@ -33,7 +33,7 @@ async function expectReadable(page: Page, selectors: readonly string[]): Promise
 
 describe('text over gradients and pictures', () => {
   it.each([
-    ['the personal centre\'s header', 'pages/mine/mine', DEMO.buyer, '.mine-head__id', ['.mine-head__name', '.mine-head__id']],
+    ['the personal centre\'s header', 'pages/mine/mine', DEMO.buyer, '.mine-head__id:not(.mine-head__balance)', ['.mine-head__name', '.mine-head__id']],
     ['the account\'s header', 'pages/mine/myAccount', DEMO.shopRegular, '.account-head__money', ['.account-head__label', '.account-head__money', '.account-head__money small', '.account-head__go']],
   ] as const)('%s', async (_n, path, account, ready, selectors) => {
     const { context, page, errors } = await openPhone(browser, { tokens: await loginTokens(server.url, account) })

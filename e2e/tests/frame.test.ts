@@ -159,9 +159,10 @@ describe('update prompt', () => {
 })
 
 describe('screen registry', () => {
-  it('registers 52 distinct screens', () => {
-    expect(SCREENS).toHaveLength(52)
-    expect(new Set(SCREENS.map((s) => s.path)).size).toBe(52)
+  it('registers 53 distinct screens', () => {
+    // the 52 of the app's first release and the results of a search by photo
+    expect(SCREENS).toHaveLength(53)
+    expect(new Set(SCREENS.map((s) => s.path)).size).toBe(53)
   })
 
   const titled = SCREENS.filter((s) => !s.ownTopBar)

@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import compress from '@fastify/compress'
 import { loadSettings, type ServerSettings } from './settings'
-import { clearSeedPending, insideTx, migrate, openDb, seedPending, type Db } from './db'
+import { clearSeedPending, insideTx, migrate, openDb, seedPending, takeSeedTurn, type Db } from './db'
 import { checkUploadDir } from './startChecks'
 import base from './base'
 import staticFiles from './static'
@@ -122,6 +122,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
         const { seedDemo } = await import('./db/seed')
         // all of it or none: a start that fails half-way leaves the database new, seeded at the next start
         await db.tx(async (t) => {
+          // another process starting at the same moment may have seeded while this one waited
+          if (!(await takeSeedTurn(t, db.dialect))) return
           await seedDemo(Object.create(app, { db: { value: insideTx(t, db.dialect) } }) as FastifyInstance)
           await clearSeedPending(t)
         })

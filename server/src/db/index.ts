@@ -190,6 +190,17 @@ export async function seedPending(ex: Executor): Promise<boolean> {
   return (await plainOf(ex).value('SELECT count(*) FROM _migrations WHERE name = ?', SEED_PENDING)) !== 0
 }
 
+/**
+ * Takes the seed's turn inside its transaction: processes starting together on one PostgreSQL wait
+ * for each other here, and a later one finds the demo data made. True while it is still to be made.
+ */
+export async function takeSeedTurn(t: Executor, dialect: DialectName): Promise<boolean> {
+  if (dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(t)
+  return seedPending(t)
+}
+
+const SEED_LOCK = 731_102
+
 export async function clearSeedPending(ex: Executor): Promise<void> {
   await plainOf(ex).run('DELETE FROM _migrations WHERE name = ?', SEED_PENDING)
 }
