@@ -66,7 +66,14 @@ const showing = (text: string) => (page: Page) => waitForBox(page, text, { minY:
 describe('at 320 px and twice the text size', () => {
   it.each([
     ['home', '/', 'buyer', (page: Page) => tiles(page)],
-    ['buyer centre', '/#/pages/mine/mine', 'buyer', showing('收货地址管理')],
+    // the header, with the buyer's balance line, pushes the tools list below the fold here
+    ['buyer centre', '/#/pages/mine/mine', 'buyer', showing('鞋友小王')],
+    ['buyer centre tools', '/#/pages/mine/mine', 'buyer', async (page: Page) => {
+      await showing('鞋友小王')(page)
+      // to the middle: at the bottom edge the raised centre button stands over the row
+      await page.getByText('收货地址管理', { exact: true }).evaluate((el) => el.scrollIntoView({ block: 'center' }))
+      await showing('收货地址管理')(page)
+    }],
     ['buyer orders', '/#/pages/mine/myOrder?status=0', 'buyer', (page: Page) => page.locator('.order-card').first().waitFor({ timeout: 10_000 })],
     ['addresses', '/#/pages/mine/address', 'buyer', (page: Page) => page.locator('.card:not(.card--skeleton)').first().waitFor({ timeout: 10_000 })],
     ['shop centre', '/#/pages/mine/mine', 'shop', showing('账户余额')],
