@@ -29,6 +29,7 @@ import { chromium } from 'playwright-core'
 import { measureChat } from './chat.mjs'
 import { FEED_EARLY_PAGE, FEED_LATE_PAGE, FEED_POSTS, measureFeed } from './circle.mjs'
 import { measureList, median } from './listRun.mjs'
+import { measurePictures } from './pictures.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const dist = path.join(root, 'app', 'dist')
@@ -267,6 +268,33 @@ async function coldLoad(browser, url) {
   }
 }
 
+/**
+ * A warm start: the home screen is opened once, then the page is opened again with what the first
+ * visit stored. The first card painted, the layout shifts, and when the refresh of the first grid
+ * page ended (its reply in).
+ */
+async function warmLoad(browser, url) {
+  const phone = await openPhone(browser)
+  const { page, network } = phone
+  try {
+    await page.addInitScript(installProbes)
+    await page.goto(url + '/', { waitUntil: 'load' })
+    await page.waitForFunction(() => window.__bench.cardFrame !== null && localStorage.getItem('homeSnapshot') !== null, null, { timeout: 30_000, polling: 100 })
+    await network.quiet()
+    await page.reload({ waitUntil: 'load' })
+    await page.waitForFunction(() => window.__bench.cardFrame !== null, null, { timeout: 30_000, polling: 100 })
+    await network.quiet()
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))))
+    return await page.evaluate(() => {
+      const b = window.__bench
+      const grid = performance.getEntriesByType('resource').filter((e) => /\/api\/product\?/.test(e.name) && /pageNum=1(&|$)/.test(e.name))
+      return { firstCardPaintedMs: b.cardPaint ?? b.cardFrame, cls: b.cls, refreshDoneMs: grid.length ? Math.max(...grid.map((e) => e.responseEnd)) : null }
+    })
+  } finally {
+    await phone.context.close()
+  }
+}
+
 /** Products as the server lists them, to dress the synthesised grid in real records and pictures. */
 async function realProducts(url) {
   const out = []
@@ -330,15 +358,20 @@ async function main() {
   const grids = []
   const chats = []
   const feeds = []
+  const warms = []
+  let pictures = null
   let error = null
   try {
     // one load first, not counted: the server's own start-up work (JIT, SQLite pages) is no phone's
     await coldLoad(browser, server.url)
     for (let i = 0; i < RUNS; i++) loads.push(await coldLoad(browser, server.url))
+    for (let i = 0; i < RUNS; i++) warms.push(await warmLoad(browser, server.url))
     const templates = await realProducts(server.url)
     for (let i = 0; i < GRID_RUNS; i++) grids.push(await measureGrid(browser, server.url, templates))
     for (let i = 0; i < FEED_RUNS; i++) feeds.push(await measureFeed(browser, server.url, openPhone))
     for (let i = 0; i < CHAT_RUNS; i++) chats.push(await measureChat(browser, server.url, openPhone))
+    // last: it publishes products, so the home grid is another one afterwards
+    pictures = await measurePictures(server.url, path.join(tmp, 'uploads'))
   } catch (err) {
     error = String(err instanceof Error ? err.stack ?? err.message : err)
   } finally {
@@ -369,6 +402,9 @@ async function main() {
     chatBurstShownMs: m((c) => c.settleMs, chats),
     chatLongestTaskMs: m((c) => c.longestTaskMs, chats),
     chatPrependJumpPx: m((c) => c.prependJumpPx, chats),
+    warmFirstCardPaintedMs: m((w) => w.firstCardPaintedMs, warms),
+    warmRefreshDoneMs: m((w) => w.refreshDoneMs, warms),
+    warmCls: m((w) => w.cls, warms),
   }
   const ratio = figures.gridEarlyPageMs && figures.gridLatePageMs !== null ? figures.gridLatePageMs / figures.gridEarlyPageMs : null
   const feedRatio = figures.feedEarlyPageMs && figures.feedLatePageMs !== null ? figures.feedLatePageMs / figures.feedEarlyPageMs : null
@@ -391,6 +427,12 @@ async function main() {
     [`feed ${FEED_POSTS}: JS heap after GC`, figures.feedHeapBytes === null ? 'n/a' : `${(figures.feedHeapBytes / 1024 / 1024).toFixed(1)} MiB`, '', null],
     [`feed ${FEED_POSTS}: p95 frame scrolling`, figures.feedP95FrameMs === null ? 'n/a' : `${figures.feedP95FrameMs.toFixed(1)} ms`, '', null],
     [`feed: page ${FEED_LATE_PAGE} / page ${FEED_EARLY_PAGE} reply to paint`, feedRatio === null ? 'n/a' : `${feedRatio.toFixed(2)}x (${ms(figures.feedLatePageMs)} / ${ms(figures.feedEarlyPageMs)})`, '', null],
+    ['warm start: first card painted', ms(figures.warmFirstCardPaintedMs), '≤ 250 ms', figures.warmFirstCardPaintedMs !== null && figures.warmFirstCardPaintedMs <= 250],
+    ['warm start: refresh done', ms(figures.warmRefreshDoneMs), '≤ 800 ms', figures.warmRefreshDoneMs !== null && figures.warmRefreshDoneMs <= 800],
+    ['warm start: CLS', figures.warmCls === null ? 'n/a' : figures.warmCls.toFixed(4), '0', figures.warmCls === 0],
+    ['uploads: bytes per grid card picture (largest)', pictures?.cardBytesMax == null ? 'n/a' : kib(pictures.cardBytesMax), '≤ 30 KiB', pictures?.cardBytesMax != null && pictures.cardBytesMax <= 30 * 1024],
+    ['uploads: grid first page pictures / demo grid', pictures ? `${(pictures.gridBytes / pictures.demoGridBytes).toFixed(2)}x (${kib(pictures.gridBytes)} / ${kib(pictures.demoGridBytes)})` : 'n/a', '≤ 1.2x', !!pictures && pictures.gridBytes <= 1.2 * pictures.demoGridBytes],
+    ['uploads: stored pictures with GPS tags', pictures ? `${pictures.storedWithGps} of ${pictures.storedFiles}` : 'n/a', '0', !!pictures && pictures.storedWithGps === 0],
     ['chat: 500 messages shown', ms(figures.chatBurstShownMs), '', null],
     ['chat: longest task meanwhile', ms(figures.chatLongestTaskMs), '', null],
     ['chat: jump as older pages come in', figures.chatPrependJumpPx === null ? 'n/a' : `${figures.chatPrependJumpPx.toFixed(1)} px`, '', null],
@@ -417,7 +459,7 @@ async function main() {
 
   const out = path.join(root, 'bench', 'results')
   fs.mkdirSync(out, { recursive: true })
-  const result = { at: started.toISOString(), node: process.version, cpus: os.cpus().length, cpuSlowdown: CPU_SLOWDOWN, figures, pageRatio: ratio, feedPageRatio: feedRatio, loads, grids, feeds, chats, error }
+  const result = { at: started.toISOString(), node: process.version, cpus: os.cpus().length, cpuSlowdown: CPU_SLOWDOWN, figures, pageRatio: ratio, feedPageRatio: feedRatio, loads, warms, pictures, grids, feeds, chats, error }
   fs.writeFileSync(path.join(out, 'latest.json'), JSON.stringify(result, null, 2) + '\n')
   console.log('written bench/results/latest.json')
   if (error || loads.length === 0) process.exitCode = 1

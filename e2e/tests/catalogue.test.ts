@@ -132,8 +132,13 @@ describe('home screen', () => {
       expect(await page.locator('.site__name', { hasText: s.name }).count()).toBe(1)
     }
     await waitForGrid(page, qzGrid.slice(0, 10).map((p) => p.title))
-    expect(grids[0].get('cityId')).toBe(String(qz))
-    expect(grids[0].get('menuType')).toBe('1')
+    // a first start knows no city: the unfiltered grid leaves at once, the located city's follows it
+    const firstPages = grids.filter((q) => q.get('pageNum') === '1')
+    expect(firstPages.slice(0, 2).map((q) => q.get('cityId'))).toEqual(['', String(qz)])
+    expect(firstPages[1].get('menuType')).toBe('1')
+    // from here on only the located city's pages count
+    const unfiltered = grids.filter((q) => q.get('cityId') === '')
+    for (const q of unfiltered) grids.splice(grids.indexOf(q), 1)
     await settle(page)
     await shot(page, 'catalogue-index')
 
@@ -201,6 +206,58 @@ describe('home screen', () => {
     expect(await findText(page, '没有更多了')).toEqual([])
     await shot(page, 'catalogue-index-empty')
 
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('a later start paints the stored home at once and refreshes it, with the position question left open; a stale or foreign one is not painted', async () => {
+    const qz = city('泉州市')
+    const qzGrid = await allProducts('/api/product', { cityId: qz, menuType: 1 })
+    const { context, page, errors } = await openPhone()
+    await page.goto(server.url + '/')
+    await waitForGrid(page, qzGrid.slice(0, 10).map((p) => p.title))
+    await page.waitForFunction(() => localStorage.getItem('homeSnapshot') !== null)
+    // no answer to the position any more: the browser would ask and nobody taps
+    await context.clearPermissions()
+    const grids = watchGets(page, '/api/product')
+    // the grid's replies are held: what shows first is the stored home
+    let letGo: () => void = () => {}
+    const held = new Promise<void>((resolve) => (letGo = resolve))
+    await page.route((u) => u.pathname === '/api/product', async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.reload()
+    await waitForTitle(page, '泉州市')
+    await waitForGrid(page, qzGrid.slice(0, 10).map((p) => p.title))
+    expect(await page.locator('.hot__title').count()).toBeGreaterThan(0)
+    await shot(page, 'catalogue-index-warm')
+    letGo()
+    await page.waitForResponse((r) => new URL(r.url()).pathname === '/api/product')
+    await waitForGrid(page, qzGrid.slice(0, 10).map((p) => p.title))
+    expect(grids.filter((q) => q.get('pageNum') === '1').map((q) => q.get('cityId'))).toEqual([String(qz)])
+    await page.unrouteAll({ behavior: 'ignoreErrors' })
+
+    // a stored home older than a day, or another account's, is not painted; it is changed as the
+    // page starts, since a reply still on its way may store the home again before the reload
+    for (const change of ['age', 'account']) {
+      await page.addInitScript((how) => {
+        const raw = localStorage.getItem('homeSnapshot')
+        if (!raw) return
+        const v = JSON.parse(raw)
+        if (how === 'age') v.at -= 25 * 3600_000
+        else v.account = 'user:999'
+        localStorage.setItem('homeSnapshot', JSON.stringify(v))
+      }, change)
+      await page.route((u) => u.pathname === '/api/product', () => new Promise(() => {}))
+      await page.reload()
+      await waitForTitle(page, '泉州市')
+      await page.locator('.skeleton-grid').first().waitFor({ state: 'visible' })
+      expect(await gridTitles(page)).toEqual([])
+      await page.unrouteAll({ behavior: 'ignoreErrors' })
+      await page.reload()
+      await waitForGrid(page, qzGrid.slice(0, 10).map((p) => p.title))
+    }
     expect(errors).toEqual([])
     await context.close()
   })

@@ -144,9 +144,11 @@ describe('home list end', () => {
 })
 
 describe('home without a position', () => {
-  it('says the position is unknown and offers the city picker', async () => {
+  it('shows the grid of every city at once, says the position is unknown and offers the city picker', async () => {
     const { context, page, errors } = await openPhone({ grantGeolocation: false })
     await page.goto(server.url + '/')
+    // the grid does not wait for a position that may never come, and the notice says why it is not local
+    await page.locator('.product-card').first().waitFor({ state: 'visible', timeout: 10_000 })
     await waitForBox(page, '未能获取您的位置', {}, 20_000, 'the position notice')
     expect(await isVisible(page, '暂无数据')).toBe(false)
     await shot(page, 'lists-index-no-position')

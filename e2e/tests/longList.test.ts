@@ -80,6 +80,8 @@ describe('a home grid of 2,000 products', () => {
 
       await scrollToListEnd(page, 150_000)
       expect(await findText(page, '没有更多了')).toHaveLength(1)
+      // the last page's lines mount once the list has come to rest
+      await page.waitForFunction((n) => [...document.querySelectorAll('.product-card__title')].some((t) => t.textContent?.trim().endsWith(` ${n}`)), TOTAL, { timeout: 2000 })
       const end = await gridState(page)
       const shown = end.cards.map((c) => numberOf(c.title))
       expect(Math.max(...shown)).toBe(TOTAL)

@@ -3,6 +3,11 @@ import path from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import fp from 'fastify-plugin'
 import fastifyStatic from '@fastify/static'
+import { PICTURE_SIZES } from '@tovaro/contract'
+import { UPLOAD_EXTS } from './uploadTypes'
+
+/** The name of a picture's size: the picture's own generated name, then the size. */
+const SIZE_NAME = new RegExp(`^([0-9a-f]{32})-(?:${Object.keys(PICTURE_SIZES).join('|')})\\.webp$`)
 
 /** Files whose address changes with their content: built assets (hashed), uploads (generated names). */
 const IMMUTABLE = 'public, max-age=31536000, immutable'
@@ -40,10 +45,19 @@ export default fp(async function staticFiles(app: FastifyInstance) {
     dotfiles: 'deny',
     setHeaders: uploadHeaders,
   })
-  if (app.storage.kind !== 'local') {
+  // A size that was never made (a picture stored before sizes were) is answered with the picture itself.
+  const sizeOf = async (name: string): Promise<string> => {
+    const m = SIZE_NAME.exec(name)
+    if (!m || (await app.storage.exists(name))) return name
+    for (const ext of UPLOAD_EXTS.picture) if (await app.storage.exists(`${m[1]}.${ext}`)) return `${m[1]}.${ext}`
+    return name
+  }
+  if (app.storage.kind === 'local') {
+    app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => reply.sendFile(path.basename(await sizeOf(req.params.name))))
+  } else {
     // uploads live in the bucket and pass through here; the folder still serves the demo's own pictures
     app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
-      const file = await app.storage.open(req.params.name)
+      const file = await app.storage.open(await sizeOf(req.params.name))
       if (!file) return reply.sendFile(path.basename(req.params.name))
       uploadHeaders(reply)
       reply.type(file.type)

@@ -5,7 +5,26 @@ import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { Refusal } from './http/refusal'
 import { StorageUnavailable, type UploadStorage } from './storage'
+import { pictureFiles, type PictureExt } from './storage/pictureSizes'
 import { detectUpload, type UploadKind } from './uploadTypes'
+
+/**
+ * Replaces the scratch file by the picture without its metadata and stores its sizes under the
+ * same id; the sizes go first, so a stored picture always has them.
+ */
+async function putPicture(id: string, ext: PictureExt, tmp: string, dir: string, storage: UploadStorage): Promise<void> {
+  const files = await pictureFiles(tmp, ext)
+  await fs.writeFile(tmp, files.main)
+  for (const [size, bytes] of Object.entries(files.sizes)) {
+    const sized = path.join(dir, `.part-${randomBytes(12).toString('hex')}`)
+    try {
+      await fs.writeFile(sized, bytes, { flag: 'wx' })
+      await storage.put(`${id}-${size}.webp`, sized)
+    } finally {
+      await fs.rm(sized, { force: true })
+    }
+  }
+}
 
 /** The answer while the bucket refuses or cannot be reached. */
 export const STORAGE_DOWN = '文件存储暂不可用，请稍后再试'
@@ -49,17 +68,22 @@ export interface SavedUpload {
 /**
  * Streams an uploaded file in without holding it in memory: it goes to a hidden scratch file in
  * the upload folder, its first bytes must name a picture or recording, it may not pass the limit,
- * and only a file that passed everything is stored under its generated name.
+ * and only a file that passed everything is stored under its generated name. A picture is
+ * decoded and stored without its metadata, with its sizes beside it (unless `sizes` is false).
  */
-export async function saveUpload(file: Readable & { truncated?: boolean }, dir: string, storage: UploadStorage, limit: UploadLimit): Promise<SavedUpload> {
+export async function saveUpload(
+  file: Readable & { truncated?: boolean }, dir: string, storage: UploadStorage, limit: UploadLimit, opts: { sizes?: boolean } = {},
+): Promise<SavedUpload> {
   try {
-    return await saveChecked(file, dir, storage, limit)
+    return await saveChecked(file, dir, storage, limit, opts)
   } catch (err) {
     throw storageError(err)
   }
 }
 
-async function saveChecked(file: Readable & { truncated?: boolean }, dir: string, storage: UploadStorage, limit: UploadLimit): Promise<SavedUpload> {
+async function saveChecked(
+  file: Readable & { truncated?: boolean }, dir: string, storage: UploadStorage, limit: UploadLimit, opts: { sizes?: boolean },
+): Promise<SavedUpload> {
   await fs.mkdir(dir, { recursive: true })
   const tmp = path.join(dir, `.part-${randomBytes(12).toString('hex')}`)
   const notMedia = new Refusal(400, '只能上传图片或语音文件')
@@ -85,7 +109,9 @@ async function saveChecked(file: Readable & { truncated?: boolean }, dir: string
     await pipeline(file, gate, out.createWriteStream())
     // the form parser cut the file at the server-wide limit
     if (file.truncated) throw limit.refusal
-    const name = `${randomBytes(16).toString('hex')}.${seen.kind!.ext}`
+    const id = randomBytes(16).toString('hex')
+    const name = `${id}.${seen.kind!.ext}`
+    if (seen.kind!.kind === 'picture' && opts.sizes !== false) await putPicture(id, seen.kind!.ext as PictureExt, tmp, dir, storage)
     await storage.put(name, tmp)
     return { name, bytes: seen.size }
   } catch (err) {

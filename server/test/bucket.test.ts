@@ -4,6 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import S3rver from 's3rver'
+import sharp from 'sharp'
 import { ListObjectsV2Command } from '@aws-sdk/client-s3'
 import { findCityByName, type ApiResponse, type UploadReply } from '@tovaro/contract'
 import { buildApp } from '../src/app'
@@ -11,11 +12,12 @@ import type { ServerSettings } from '../src/settings'
 import { s3Client } from '../src/storage/s3'
 import { isStoredUpload } from '../src/storedUploads'
 import { call, freshDatabase, loginAs } from './helpers'
+import { picture } from './pictures'
 
 // The S3 adapter against an S3-compatible server on loopback, with the official client as the
 // server builds it from its settings: signed requests, real bodies, real error replies.
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(3000, 9)])
+let PNG: Buffer
 const BUCKET = 'tovaro-test'
 
 let s3: S3rver
@@ -69,6 +71,7 @@ async function upload(app: FastifyInstance, url: string, token: string) {
 }
 
 beforeAll(async () => {
+  PNG = await picture('png', 64, 48)
   bucketDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovaro-s3rver-'))
   // the service's own demo credentials, found by the SDK the usual way
   process.env.AWS_ACCESS_KEY_ID = 'S3RVER'
@@ -91,18 +94,21 @@ describe('uploads in an S3-compatible bucket', () => {
   beforeAll(async () => { app = await serverOn({}) })
   afterAll(async () => { await app.close() })
 
-  it('stores a public upload byte for byte under the prefix and serves it back; nothing stays in the folder', async () => {
+  it('stores a public upload under the prefix with its sizes and serves it back byte for byte; nothing stays in the folder', async () => {
     const { token } = await loginAs(app, '13900000011')
     const r = await upload(app, '/api/common/upload', token)
     expect(r.code).toBe(200)
     const name = path.basename(r.data!.url)
     expect(await keys()).toContain(`uploads/${name}`)
-    expect(fs.readFileSync(path.join(bucketDir, BUCKET, 'uploads', `${name}._S3rver_object`))).toEqual(PNG)
+    const id = name.replace(/\.png$/, '')
+    expect(await keys()).toEqual(expect.arrayContaining([`uploads/${id}-card.webp`, `uploads/${id}-detail.webp`]))
+    const stored = fs.readFileSync(path.join(bucketDir, BUCKET, 'uploads', `${name}._S3rver_object`))
+    expect(await sharp(stored).metadata()).toMatchObject({ format: 'png', width: 64, height: 48 })
     expect(fs.readdirSync(app.settings.uploadDir)).toEqual([])
     const served = await app.inject({ method: 'GET', url: r.data!.url })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/png')
-    expect(served.rawPayload).toEqual(PNG)
+    expect(served.rawPayload).toEqual(stored)
     expect(await isStoredUpload(app.storage, r.data!.url, 'picture')).toBe(true)
   })
 
@@ -114,10 +120,12 @@ describe('uploads in an S3-compatible bucket', () => {
     const all = await keys()
     expect(all).toContain(`private/${uid}/${name}`)
     expect(all.filter((k) => k.endsWith(name))).toHaveLength(1)
+    expect(all.filter((k) => k.startsWith('uploads/') && k.includes(name.replace(/\.png$/, '')))).toEqual([])
     expect((await app.inject({ method: 'GET', url: `/uploads/${name}` })).statusCode).toBe(404)
     const shown = await app.inject({ method: 'GET', url: r.data!.url })
     expect(shown.statusCode).toBe(200)
-    expect(shown.rawPayload).toEqual(PNG)
+    expect(shown.rawPayload).toEqual(fs.readFileSync(path.join(bucketDir, BUCKET, 'private', String(uid), `${name}._S3rver_object`)))
+    expect(await sharp(shown.rawPayload).metadata()).toMatchObject({ format: 'png', width: 64, height: 48 })
     expect(shown.headers['cache-control']).toMatch(/^private/)
     // the application takes it as the applicant's own
     const logo = (await upload(app, '/api/common/upload', token)).data!.url

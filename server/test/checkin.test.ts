@@ -7,13 +7,14 @@ import { approveDueApplications } from '../src/checkin/demoReview'
 import { PRIVATE_URL_TTL_MS } from '../src/checkin/privatePictures'
 import { call, makeApp } from './helpers'
 import { member, snapshot, stored, type Member } from './fixtures'
+import { picture } from './pictures'
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 1)])
+let PNG: Buffer
 const QUANZHOU = findCityByName('泉州市')!.id
 const TABLES = ['shop_applications', 'agent_applications', 'payments', 'shops', 'users', 'ledger']
 
 let app: FastifyInstance
-beforeAll(async () => { app = await makeApp({ demoCheckInReviewMs: 0, shopEntryFeeFen: 98000 }) })
+beforeAll(async () => { PNG = await picture('png'); app = await makeApp({ demoCheckInReviewMs: 0, shopEntryFeeFen: 98000 }) })
 afterAll(async () => { await app.close() })
 
 async function privateUpload(who: Member, bytes = PNG): Promise<string> {

@@ -7,6 +7,7 @@ import type { ChatIdentity } from '../src/chat/identity'
 import { CLOSE_FLOODING } from '@tovaro/contract'
 import { FRAME_BURST, MAX_SOCKET_PENDING, TOO_FAST } from '../src/routes/conversation'
 import { addUser, call, loginAs, makeApp } from './helpers'
+import { picture } from './pictures'
 import { connect, listen } from './sockets'
 
 interface Account { id: number; chatId: number; token: string }
@@ -169,7 +170,7 @@ describe('conversation socket: delivery', () => {
   it('takes uploaded pictures and recordings, and fills a goods frame from the product', async () => {
     const me = asUser(buyer)
     const them = asShop(shop)
-    const png = await upload(Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 1)]), 'a.png')
+    const png = await upload(await picture('png'), 'a.png')
     const mp3 = await upload(Buffer.concat([Buffer.from([0xff, 0xfb, 0x90, 0x64]), Buffer.alloc(40)]), 'v.mp3')
     const mine = talk(me, them.id, buyer.token)
     const frame = (type: string, content: unknown) => ({ toId: them.id, type: 'user', msg: { type, content } })
@@ -188,7 +189,7 @@ describe('conversation socket: delivery', () => {
   it('drops frames that are not valid messages, answering nothing and storing nothing', async () => {
     const me = asUser(buyer)
     const them = asShop(shop)
-    const png = await upload(Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(40)]), 'a.gif')
+    const png = await upload(await picture('gif'), 'a.gif')
     const mp3 = await upload(Buffer.concat([Buffer.from('ID3'), Buffer.alloc(40)]), 'v.mp3')
     const missing = `/uploads/${'0'.repeat(32)}.png`
     const frame = (type: string, content: unknown, head: object = {}) => ({ toId: them.id, type: 'user', msg: { type, content }, ...head })

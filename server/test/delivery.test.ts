@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { ApiResponse, UploadReply } from '@tovaro/contract'
 import { addUser, loginAs, makeApp } from './helpers'
+import { picture } from './pictures'
 
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 const SCRIPT = Buffer.from(`export const names = [${Array.from({ length: 300 }, (_, i) => `"shoe ${i}"`).join(',')}]\n`)
@@ -90,8 +91,8 @@ describe('API replies and uploads', () => {
     expect(short.headers['content-encoding']).toBeUndefined()
   })
 
-  it('sends an uploaded picture as it is, cached for a year (its name is generated)', async () => {
-    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(8192, 3)])
+  it('sends an uploaded picture as it is stored, cached for a year (its name is generated)', async () => {
+    const jpeg = await picture('jpg', 200, 150)
     const boundary = '----tovaroDelivery'
     const payload = Buffer.concat([
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
@@ -106,6 +107,6 @@ describe('API replies and uploads', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-encoding']).toBeUndefined()
     expect(res.headers['cache-control']).toBe(IMMUTABLE)
-    expect(res.rawPayload).toEqual(jpeg)
+    expect(res.rawPayload).toEqual(fs.readFileSync(path.join(app.settings.uploadDir, path.basename(url))))
   })
 })

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { findCityByName } from '@tovaro/contract'
 import { call, makeApp } from './helpers'
+import { picture } from './pictures'
 import { ADDRESS, addProduct, balanceOf, choice, market, member, placed, snapshot, SPECS, stored, type Market, type Member } from './fixtures'
 import { storeMessage } from '../src/chat/store'
 
@@ -161,7 +162,7 @@ describe('ownership', () => {
 /** A picture uploaded through the upload endpoint, as the app sends it; its address. */
 async function uploadAs(token: string): Promise<string> {
   const boundary = '----tovaroOwnership'
-  const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 7)])
+  const png = await picture('png')
   const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
   const res = await app.inject({
     method: 'POST', url: '/api/common/upload', headers: { token, 'content-type': `multipart/form-data; boundary=${boundary}` },

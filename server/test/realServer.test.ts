@@ -6,6 +6,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ApiResponse, LoginReply, WxPayInfo } from '@tovaro/contract'
 import { freshDatabase, ON_POSTGRES } from './helpers'
+import { picture } from './pictures'
 import { standIns, type StandIns } from './standins'
 import { SERVER_ROOT } from '../src/settings'
 
@@ -136,7 +137,7 @@ describe('a buyer on the real providers', () => {
     // received, refund asked and confirmed: the money goes back through WeChat Pay
     expect(await api('POST', '/api/order/confirm', { token: buyer.token, fields: { orderNo: wxOrder } })).toMatchObject({ code: 200 })
     const proof = new FormData()
-    proof.append('file', new Blob([Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 1)])]), 'proof.png')
+    proof.append('file', new Blob([new Uint8Array(await picture('png'))]), 'proof.png')
     const uploaded = await (await fetch(`${base}/api/common/upload`, { method: 'POST', body: proof, headers: { token: buyer.token } })).json() as ApiResponse<{ url: string }>
     expect(uploaded).toMatchObject({ code: 200 })
     expect(await api('POST', '/api/order/refund/apply', { token: buyer.token, fields: { orderNo: wxOrder, reason: '买多了', proofPics: uploaded.data!.url } })).toMatchObject({ code: 200 })

@@ -5,12 +5,14 @@ import { Readable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { GetObjectCommand, HeadObjectCommand, PutObjectCommand } from '@aws-sdk/client-s3'
-import type { ApiResponse, UploadReply } from '@tovaro/contract'
+import sharp from 'sharp'
+import { pictureAt, type ApiResponse, type UploadReply } from '@tovaro/contract'
 import { buildApp } from '../src/app'
 import { localStorage } from '../src/storage'
 import { s3Storage, type S3Sender } from '../src/storage/s3'
 import { isStoredUpload } from '../src/storedUploads'
 import { freshDatabase, loginAs } from './helpers'
+import { picture } from './pictures'
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 7)])
 const NAME = `${'ab'.repeat(16)}.png`
@@ -127,24 +129,28 @@ describe('uploads through the server into a bucket', () => {
     fs.rmSync(uploadDir, { recursive: true, force: true })
   })
 
-  it('stores an upload as an object, leaves nothing in the folder and serves it back as a picture', async () => {
+  it('stores an upload and its sizes as objects, leaves nothing in the folder and serves them back as pictures', async () => {
+    const photo = await picture('png')
     const { token } = await loginAs(app, '13900000001')
     const boundary = 'bucketTest'
     const payload = Buffer.concat([
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-      PNG, Buffer.from(`\r\n--${boundary}--\r\n`),
+      photo, Buffer.from(`\r\n--${boundary}--\r\n`),
     ])
     const res = await app.inject({ method: 'POST', url: '/api/common/upload', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token } })
     const url = res.json<ApiResponse<UploadReply>>().data!.url
-    expect(bucket.objects.get(`u/${path.basename(url)}`)?.body).toEqual(PNG)
+    const kept = bucket.objects.get(`u/${path.basename(url)}`)?.body as Buffer
+    expect((await sharp(kept).metadata()).width).toBe(32)
     expect(fs.readdirSync(uploadDir)).toEqual([])
     expect(await isStoredUpload(app.storage, url, 'picture')).toBe(true)
 
-    const served = await app.inject({ method: 'GET', url })
-    expect(served.statusCode).toBe(200)
-    expect(served.rawPayload).toEqual(PNG)
-    expect(served.headers['content-type']).toBe('image/png')
-    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    for (const [at, type] of [[url, 'image/png'], [pictureAt(url, 'card'), 'image/webp']] as const) {
+      const served = await app.inject({ method: 'GET', url: at })
+      expect(served.statusCode).toBe(200)
+      expect(served.headers['content-type']).toBe(type)
+      expect(served.headers['x-content-type-options']).toBe('nosniff')
+      if (at === url) expect(served.rawPayload).toEqual(kept)
+    }
   })
 
   it("still serves the folder's own files (the demo's pictures) and nothing that is in neither", async () => {

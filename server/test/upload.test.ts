@@ -5,12 +5,17 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { ApiResponse, UploadReply } from '@tovaro/contract'
 import type { ServerSettings } from '../src/settings'
+import sharp from 'sharp'
+import { pictureAt } from '@tovaro/contract'
 import { loginAs, makeApp } from './helpers'
+import { hasGps, picture } from './pictures'
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 1)])
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(40, 2)])
-const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(40)])
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(30)])
+const PNG = await picture('png')
+const JPEG = await picture('jpg')
+const GIF = await picture('gif')
+const WEBP = await picture('webp')
+/** A picture's header over bytes that are no picture. */
+const FAKE_PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 1)])
 const WAV = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WAVEfmt '), Buffer.alloc(30)])
 const MP3 = Buffer.concat([Buffer.from('ID3'), Buffer.alloc(40)])
 const MP3_FRAME = Buffer.concat([Buffer.from([0xff, 0xfb, 0x90, 0x64]), Buffer.alloc(40)])
@@ -47,6 +52,66 @@ const stored = () => fs.readdirSync(app.settings.uploadDir)
 describe('upload', () => {
   it.each([
     ['png', PNG, 'a.png'], ['jpg', JPEG, 'photo.jpeg'], ['gif', GIF, 'x.gif'], ['webp', WEBP, 'y.webp'],
+  ])('stores a %s under a generated name, decoded, with a card and a detail size', async (ext, bytes, name) => {
+    const r = await upload(bytes, name)
+    expect(r.code).toBe(200)
+    const url = r.data!.url
+    expect(url).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}$`))
+    const id = path.basename(url).split('.')[0]
+    expect(stored().sort()).toEqual([`${id}-card.webp`, `${id}-detail.webp`, `${id}.${ext}`])
+    for (const at of [url, pictureAt(url, 'card'), pictureAt(url, 'detail')]) {
+      const served = await app.inject({ method: 'GET', url: at })
+      expect(served.statusCode).toBe(200)
+      expect(served.headers['x-content-type-options']).toBe('nosniff')
+      expect((await sharp(served.rawPayload).metadata()).width).toBe(32)
+    }
+  })
+
+  it('keeps a 1600 px phone photo upright without its EXIF, in sizes a card and a page need', async () => {
+    const photo = await picture('jpg', 1600, 1200, { gps: true })
+    expect(hasGps((await sharp(photo).metadata()).exif)).toBe(true)
+    const { url } = (await upload(photo, 'IMG_0001.jpg')).data!
+    const dir = app.settings.uploadDir
+    const main = await sharp(path.join(dir, path.basename(url))).metadata()
+    expect(main).toMatchObject({ format: 'jpeg', width: 1600, height: 1200 })
+    expect(main.exif).toBeUndefined()
+    for (const [size, width, height] of [['card', 480, 360], ['detail', 1080, 810]] as const) {
+      const m = await sharp(path.join(dir, path.basename(pictureAt(url, size)))).metadata()
+      expect(m).toMatchObject({ format: 'webp', width, height })
+      expect(m.exif).toBeUndefined()
+    }
+    expect(fs.statSync(path.join(dir, path.basename(pictureAt(url, 'card')))).size).toBeLessThan(30 * 1024)
+  })
+
+  it('answers a size of a picture stored before sizes were made with the picture itself', async () => {
+    const { url } = (await upload(PNG, 'a.png')).data!
+    fs.rmSync(path.join(app.settings.uploadDir, path.basename(pictureAt(url, 'card'))))
+    const served = await app.inject({ method: 'GET', url: pictureAt(url, 'card') })
+    expect(served.statusCode).toBe(200)
+    expect(served.rawPayload.equals(fs.readFileSync(path.join(app.settings.uploadDir, path.basename(url))))).toBe(true)
+    expect((await app.inject({ method: 'GET', url: `/uploads/${'0'.repeat(32)}-card.webp` })).statusCode).toBe(404)
+  })
+
+  it.each([
+    ['/uploads/0123456789abcdef0123456789abcdef.jpg', '/uploads/0123456789abcdef0123456789abcdef-card.webp'],
+    ['https://api.example.cn/uploads/0123456789abcdef0123456789abcdef.png', 'https://api.example.cn/uploads/0123456789abcdef0123456789abcdef-card.webp'],
+    ['/uploads/demo/p1-1.webp', '/uploads/demo/p1-1.webp'],
+    ['/uploads/0123456789abcdef0123456789abcdef.mp3', '/uploads/0123456789abcdef0123456789abcdef.mp3'],
+    ['https://elsewhere.cn/x/0123456789abcdef0123456789abcdef.jpg', 'https://elsewhere.cn/x/0123456789abcdef0123456789abcdef.jpg'],
+    ['', ''],
+  ])('gives %s at card size as %s', (url, card) => {
+    expect(pictureAt(url, 'card')).toBe(card)
+  })
+
+  it.each([
+    ['a picture header over other bytes', FAKE_PNG, 'a.png'],
+    ['a cut-off JPEG', JPEG.subarray(0, JPEG.length - 40), 'a.jpg'],
+  ])('refuses %s, keeping nothing', async (_name, bytes, filename) => {
+    expect(await upload(bytes, filename)).toMatchObject({ code: 400, msg: '图片已损坏或格式不支持，请换一张' })
+    expect(stored()).toEqual([])
+  })
+
+  it.each([
     ['wav', WAV, 'v.wav'], ['mp3', MP3, 'v.mp3'], ['mp3', MP3_FRAME, 'v'], ['aac', AAC, 'v.aac'], ['m4a', M4A, 'v.m4a'], ['amr', AMR, 'v.amr'],
   ])('stores a %s under a generated name', async (ext, bytes, name) => {
     const r = await upload(bytes, name)
@@ -104,8 +169,8 @@ describe('upload', () => {
 
   it('holds no 10 MiB upload in memory, good or refused', async () => {
     const cases = [
-      Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024 - PNG.length - 1024, 7)]),
-      Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024, 7)]),
+      Buffer.concat([FAKE_PNG, Buffer.alloc(10 * 1024 * 1024 - FAKE_PNG.length - 1024, 7)]),
+      Buffer.concat([FAKE_PNG, Buffer.alloc(10 * 1024 * 1024, 7)]),
     ].map((bytes) => multipart(bytes, 'big.png', 'image/png'))
     for (const form of cases) {
       const base = process.memoryUsage()
@@ -117,7 +182,8 @@ describe('upload', () => {
       const res = await app.inject({ method: 'POST', url: '/api/common/upload', payload: form.payload, headers: { ...form.headers, token } })
       clearInterval(sample)
       const after = process.memoryUsage()
-      expect([200, 413]).toContain(res.statusCode)
+      // under the limit it is read to its end, and refused as no picture
+      expect([400, 413]).toContain(res.statusCode)
       // the payload itself was allocated before the measure; a copy of it would add 10 MiB
       expect(Math.max(peak.arrayBuffers, after.arrayBuffers) - base.arrayBuffers).toBeLessThan(8 * 1024 * 1024)
     }
@@ -126,7 +192,8 @@ describe('upload', () => {
   it('never lets the sent name choose the place', async () => {
     const r = await upload(PNG, '../../x.png', 'image/png')
     expect(r.code).toBe(200)
-    expect(stored()).toEqual([path.basename(r.data!.url)])
+    expect(stored()).toContain(path.basename(r.data!.url))
+    expect(stored().every((f) => f.startsWith(path.basename(r.data!.url).split('.')[0]))).toBe(true)
     expect(fs.existsSync(path.resolve(app.settings.uploadDir, '../../x.png'))).toBe(false)
   })
 
@@ -146,7 +213,7 @@ describe('hourly share of an account', () => {
     const replies = await Promise.all(Array.from({ length: 8 }, png))
     expect(replies.map((r) => r.code).sort()).toEqual([200, 200, 200, 429, 429, 429, 429, 429])
     expect(replies.find((r) => r.code === 429)!.msg).toBe('上传太频繁，请稍后再试')
-    expect(stored()).toHaveLength(3)
+    expect(stored()).toHaveLength(3 * 3)
     const other = (await loginAs(app, '13900000002')).token
     expect((await upload(PNG, 'a.png', 'image/png', 'file', other)).code).toBe(200)
     await app.db.plain.run('UPDATE upload_log SET at = at - 3600001')
@@ -163,7 +230,7 @@ describe('hourly share of an account', () => {
     expect(await png()).toMatchObject({ code: 429, msg: '上传总量已达上限，请稍后再试' })
     await app.db.plain.run("UPDATE upload_log SET bytes = bytes + 10")
     expect(await png()).toMatchObject({ code: 429, msg: '上传总量已达上限，请稍后再试' })
-    expect(stored()).toHaveLength(2)
+    expect(stored()).toHaveLength(2 * 3)
   })
 })
 

@@ -69,9 +69,9 @@ describe('windowing arithmetic', () => {
     expect(estimateLineHeight('rows', 412)).toBe(estimateLineHeight('rows', 320))
   })
 
-  it('asks for the next page about one screen ahead, never nearer than the kit would', () => {
-    expect(loadAheadPx(823)).toBe(823)
-    expect(loadAheadPx(0)).toBe(300)
+  it('asks for the next page two screens ahead, never nearer than 600 px', () => {
+    expect(loadAheadPx(823)).toBe(1646)
+    expect(loadAheadPx(0)).toBe(600)
   })
 
   /** An element with the layout offsets a browser would give it. */

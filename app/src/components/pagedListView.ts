@@ -9,6 +9,8 @@ export interface ListViewSource {
   readonly noData: boolean
   readonly refreshing: boolean
   readonly loadingPage: number
+  /** the rows are stored ones shown on start; their refresh replaces them without dimming */
+  readonly primed?: boolean
 }
 
 export interface ListView {
@@ -35,7 +37,7 @@ export const ERROR_TEXT = '加载失败，点击重试'
 /** What the list shows for the engine's state; `waiting`: the screen cannot load yet (still locating). */
 export function listView(s: ListViewSource, waiting = false): ListView {
   const rows = s.list.length > 0
-  const firstPending = s.phase === 'loading' && s.loadingPage === 1 && !s.refreshing
+  const firstPending = s.phase === 'loading' && s.loadingPage === 1 && !s.refreshing && !s.primed
   const skeleton = !rows && (waiting || firstPending)
   const neverLoaded = s.pageNum === 1 && s.phase === 'idle'
   // a failed first page says so and offers the retry: "nothing here" would be untrue
@@ -130,5 +132,5 @@ export function offsetWithin(el: HTMLElement, ancestor: HTMLElement): number | n
 
 /** The load-more distance: about one screen ahead of the end, never less than the kit's own. */
 export function loadAheadPx(viewportHeight: number): number {
-  return Math.max(300, Math.round(viewportHeight))
+  return Math.max(600, Math.round(2 * viewportHeight))
 }

@@ -20,6 +20,8 @@ export interface Runtime {
   exitApp(): void
   /** Opens the system's notification settings page of this app (Android). */
   openNotificationSettings(): Promise<void>
+  /** Whether there is such a page to open: the Android app has one, a browser (on any phone) none. */
+  canOpenNotificationSettings(): boolean
   /** Foreground / background: the app came back to the foreground. Returns the unsubscribe. */
   onResume(handler: () => void): () => void
   /** Android's back key. The handler returns nothing; the navigator decides. Returns the unsubscribe. */

@@ -212,6 +212,77 @@ describe('gestures', () => {
   })
 })
 
+describe('asking ahead', () => {
+  /** page 1 in, then page 2 on its way */
+  async function twoOnTheWay(count: number) {
+    route(pagedRoute(count))
+    const l = paged()
+    await l.load()
+    t.http.reset()
+    hold(pagedRoute(count))
+    l.loadAhead()
+    await flush()
+    return l
+  }
+
+  it('with a later page on its way asks the next one too, once, and applies the replies in page order', async () => {
+    const l = await twoOnTheWay(45)
+    l.loadAhead()
+    l.loadAhead()
+    l.loadMore()
+    await flush()
+    expect(pagesAsked()).toEqual([1, 2, 3])
+    const [page2, page3] = t.http.held
+    page3!.release()
+    await flush()
+    // page 3 waits for page 2
+    expect(ids(l.state.list)).toHaveLength(10)
+    page2!.release()
+    await flush()
+    expect(ids(l.state.list)).toEqual(Array.from({ length: 30 }, (_, i) => i + 1))
+    expect(l.state).toMatchObject({ pageNum: 4, phase: 'idle' })
+    expect(pagesAsked()).toEqual([1, 2, 3])
+  })
+
+  it('asks no page beyond the last one ahead, and a failed page keeps the next reply for after its retry', async () => {
+    const short = await twoOnTheWay(20)
+    short.loadAhead()
+    await flush()
+    // two pages in all: only the request that finds the end may go past them, and it goes alone
+    expect(pagesAsked()).toEqual([1, 2])
+    t.http.releaseAll()
+    await flush()
+
+    const l = await twoOnTheWay(45)
+    l.loadAhead()
+    await flush()
+    const [page2, page3] = t.http.held
+    page3!.release()
+    page2!.fail()
+    await flush()
+    expect(l.state).toMatchObject({ phase: 'error', pageNum: 2 })
+    t.http.reset()
+    route(pagedRoute(45))
+    l.retry()
+    await flush()
+    expect(ids(l.state.list)).toHaveLength(30)
+    expect(pagesAsked().filter((p) => p === 3)).toHaveLength(1)
+  })
+
+  it('a page asked ahead that a new first page overtook is dropped', async () => {
+    const l = await twoOnTheWay(45)
+    l.loadAhead()
+    await flush()
+    t.http.reset()
+    route(pagedRoute(45))
+    await l.restart()
+    t.http.releaseAll()
+    await flush()
+    expect(ids(l.state.list)).toEqual(Array.from({ length: 10 }, (_, i) => i + 1))
+    expect(l.state.pageNum).toBe(2)
+  })
+})
+
 describe('outdated replies', () => {
   it('a reply older than the newest first-page load is dropped, whatever order they arrive in', async () => {
     let key = 'a'

@@ -14,6 +14,9 @@
  * - Older replies never reach newer lists: each load takes a sequence number and its reply is
  *   dropped when a first-page load (a filter, sort, keyword or pull) started after it, when the
  *   counter is no longer the page it asked for, or when the screen is gone.
+ * - Asking ahead (`loadAhead`, the user nears the end while a later page is on its way): the page
+ *   after it leaves too, so two are in flight at most; it is never asked twice, and its reply is
+ *   applied only after the one before it, so the list keeps its order.
  * - The engine toasts nothing: `api.call` has toasted a refusal already; a network failure stays quiet.
  */
 import { reactive, readonly, type DeepReadonly } from 'vue'
@@ -48,6 +51,8 @@ export interface PagedListState<T> {
   refreshing: boolean
   /** the page the running load asks for; 0 when none runs */
   loadingPage: number
+  /** the rows are stored ones (a warm start) until a first page replaces them */
+  primed: boolean
 }
 
 export interface PagedList<T> {
@@ -60,6 +65,11 @@ export interface PagedList<T> {
   refresh(): Promise<LoadOutcome>
   /** The end of the list was reached: the next page, unless busy, done, failed or empty. */
   loadMore(): void
+  /**
+   * The end is near: as `loadMore`, and while a later page is on its way, the one after it too
+   * (when the list holds that many pages), at most one such.
+   */
+  loadAhead(): void
   /** After a failed load: the same page again. */
   retry(): void
   /** Shows the pull indicator for a pull whose first-page load the screen starts later (`refresh`). */
@@ -78,13 +88,15 @@ export interface PagedList<T> {
   update(match: (item: DeepReadonly<T>) => boolean, change: (item: DeepReadonly<T>) => T): number
   /** Empties the list and sets its counter to 1, so it loads afresh; replies on their way are dropped. */
   reset(): void
+  /** Shows stored rows as the first page (`total` pages in all) until a first-page load replaces them. */
+  prime(rows: T[], total: number): void
   dispose(): void
 }
 
 export function createPagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
   const state = reactive({
     list: [], pageNum: 1, pageSize: opts.pageSize, total: 1,
-    phase: 'idle', noData: false, refreshing: false, loadingPage: 0,
+    phase: 'idle', noData: false, refreshing: false, loadingPage: 0, primed: false,
   }) as PagedListState<T>
   const isEmpty = opts.isEmpty ?? ((rows: readonly T[]) => rows.length === 0)
   let last = 0
@@ -94,8 +106,26 @@ export function createPagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
   let pull = 0
   let disposed = false
   opts.scope?.onDispose(() => (disposed = true))
+  /** the page asked ahead, its reply on its way, and the sequence number it was asked under */
+  let ahead: { page: number; reply: Promise<CallResult<T[]>>; seq: number } | null = null
 
-  async function run(page: number, refresh: boolean): Promise<LoadOutcome> {
+  function ask(page: number): Promise<CallResult<T[]>> {
+    try {
+      return opts.load(page, opts.pageSize).catch((): CallResult<T[]> => ({ kind: 'network', ok: false }))
+    } catch {
+      return Promise.resolve({ kind: 'network', ok: false })
+    }
+  }
+
+  /** The page asked ahead, when it is `page` and no first-page load started since. */
+  function takeAhead(page: number): Promise<CallResult<T[]>> | null {
+    const a = ahead
+    if (!a || a.page !== page) return null
+    ahead = null
+    return a.seq >= first ? a.reply : null
+  }
+
+  async function run(page: number, refresh: boolean, asked: Promise<CallResult<T[]>> | null = null): Promise<LoadOutcome> {
     const mine = ++last
     if (page === 1) first = mine
     if (refresh) {
@@ -104,12 +134,8 @@ export function createPagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     }
     state.phase = 'loading'
     state.loadingPage = page
-    let result: CallResult<T[]>
-    try {
-      result = await opts.load(page, opts.pageSize)
-    } catch {
-      result = { kind: 'network', ok: false }
-    }
+    if (page === 1) ahead = null
+    const result = await (asked ?? takeAhead(page) ?? ask(page))
     if (disposed) return 'stale'
     if (pull === mine) state.refreshing = false
     // A newer query owns the list and the phase.
@@ -125,18 +151,22 @@ export function createPagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     if (page === 1) {
       state.list = rows
       state.noData = isEmpty(rows)
+      state.primed = false
     } else if (page > state.total) {
       state.phase = 'done'
     } else {
       state.list.push(...rows)
     }
     state.pageNum = page + 1
+    // the page asked ahead follows at once, its reply perhaps in already
+    const next = state.phase === 'idle' ? takeAhead(page + 1) : null
+    if (next) void start(page + 1, false, next)
     return 'applied'
   }
 
   /** Resolves when the running load settles, whatever it brought. */
   let running: Promise<LoadOutcome> = Promise.resolve('applied')
-  const start = (page: number, refresh: boolean) => (running = run(page, refresh))
+  const start = (page: number, refresh: boolean, asked: Promise<CallResult<T[]>> | null = null) => (running = run(page, refresh, asked))
 
   return {
     state: readonly(state) as DeepReadonly<PagedListState<T>>,
@@ -158,6 +188,15 @@ export function createPagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     loadMore() {
       if (state.phase !== 'idle' || state.pageNum === 1 || state.noData) return
       void start(state.pageNum, false)
+    },
+    loadAhead() {
+      if (state.phase === 'idle') {
+        if (state.pageNum !== 1 && !state.noData) void start(state.pageNum, false)
+        return
+      }
+      const page = state.loadingPage + 1
+      if (state.phase !== 'loading' || state.loadingPage < 2 || ahead || page > state.total) return
+      ahead = { page, reply: ask(page), seq: last }
     },
     retry() {
       if (state.phase === 'error') void start(state.pageNum, false)
@@ -185,10 +224,15 @@ export function createPagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
       return n
     },
     reset() {
+      ahead = null
       first = ++last
       pull = 0
-      Object.assign(state, { list: [], pageNum: 1, total: 1, phase: 'idle', noData: false, refreshing: false, loadingPage: 0 })
+      Object.assign(state, { list: [], pageNum: 1, total: 1, phase: 'idle', noData: false, refreshing: false, loadingPage: 0, primed: false })
       running = Promise.resolve('stale')
+    },
+    prime(rows, total) {
+      if (!rows.length) return
+      Object.assign(state, { list: rows, pageNum: 2, total, phase: 'idle', noData: false, primed: true })
     },
     dispose() {
       disposed = true

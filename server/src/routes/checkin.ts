@@ -84,7 +84,7 @@ export default function checkInRoutes(r: Routes): void {
       const saved = await saveUpload(part.file, uploadDir, own, {
         bytes: slot.bytes,
         refusal: slot.bytes < uploadMaxBytes ? new Refusal(429, '上传总量已达上限，请稍后再试') : new Refusal(413, fileTooLargeText(uploadMaxBytes)),
-      })
+      }, { sizes: false })
       if (!PICTURE_TYPES[path.extname(saved.name).slice(1)]) {
         await own.remove(saved.name)
         refuse(400, '只能上传图片')

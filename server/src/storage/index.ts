@@ -2,10 +2,11 @@ import { createReadStream } from 'node:fs'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
+import { PICTURE_SIZES } from '@tovaro/contract'
 import { UPLOAD_EXTS } from '../uploadTypes'
 
-/** A generated upload name: 32 hex digits and the extension of its kind. */
-const NAME_RE = new RegExp(`^[0-9a-f]{32}\\.(?:${[...UPLOAD_EXTS.picture, ...UPLOAD_EXTS.voice].join('|')})$`)
+/** A generated upload name: 32 hex digits and the extension of its kind, or a picture's size (a WebP beside it). */
+const NAME_RE = new RegExp(`^[0-9a-f]{32}(?:\\.(?:${[...UPLOAD_EXTS.picture, ...UPLOAD_EXTS.voice].join('|')})|-(?:${Object.keys(PICTURE_SIZES).join('|')})\\.webp)$`)
 
 export function isUploadName(name: string): boolean {
   return NAME_RE.test(name)

@@ -3,7 +3,7 @@ import { createTestServices, flush, type TestServices } from '../../testing/serv
 import type { RecordedRequest } from '../../platform/testing/fakeHttp'
 import type { Position } from '../../platform/location'
 import { listView } from '../../components/pagedListView'
-import { bannerTarget, createIndex, gridNoticeFor, type LookupState } from './index'
+import { bannerTarget, createIndex, gridNoticeFor, HOME_SNAPSHOT_KEY, LAST_CITY_KEY, readSnapshot, type HomeSnapshot, type LookupState } from './index'
 
 const TREE = [
   { id: 1, name: '全国', list: [{ id: 2, name: '全国' }] },
@@ -21,7 +21,8 @@ function products(count: number) {
 
 let t: TestServices
 function setup(opts: { stored?: Record<string, string>; role?: number; count?: number } = {}) {
-  t = createTestServices({ stored: opts.stored })
+  // the phone was located in 泉州 before, so the early grid is already the located city's
+  t = createTestServices({ stored: opts.stored ?? { [LAST_CITY_KEY]: JSON.stringify({ name: '泉州市', value: '11305' }) } })
   t.runtime.osName = 'ios'
   t.http
     .on('GET', '/api/common/version', { code: 200, data: { AndroidVersion: '1.0.6', AndroidUpdateUrl: '', IOSVersion: '1.0.6', IOSUpdateUrl: '' } })
@@ -42,82 +43,116 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 describe('load', () => {
-  it('asks captions, banners and sites, then the city lists once located, then the version after 100 ms', async () => {
+  it('asks the grid and specials of the last located city at once, beside the tree and the position; the version after 100 ms', async () => {
     const s = setup()
+    t.location.getPosition = () => new Promise<Position>(() => {})
     s.onLoad()
     await flush()
-    expect(paths()).toEqual(['/api/common/homeType', '/api/districts', '/api/banner', '/api/common/site_info', '/api/product', '/api/product/kill'])
-    expect(t.location.calls).toEqual([{ type: 'gcj02', geocode: true }])
+    expect(paths()).toEqual(['/api/common/homeType', '/api/product', '/api/product/kill', '/api/districts', '/api/banner', '/api/common/site_info'])
+    expect(gridCalls()[0].query).toEqual({ cityId: '11305', menuType: '1', pageNum: '1', pageSize: '10' })
+    expect(t.http.last('GET', '/api/product/kill')!.query).toEqual({ cityId: '11305', pageNum: '1', pageSize: '10' })
+    // the position never answers (a prompt left open): the grid is there all the same
+    expect(s.grid.state.list).toHaveLength(3)
+    expect(s.gridWaiting.value).toBe(false)
+    expect([s.state.place, s.placeText.value]).toEqual(['泉州市', '泉州市'])
     vi.advanceTimersByTime(100)
     await flush()
     expect(paths().at(-1)).toBe('/api/common/version')
   })
 
-  it('a located city sets the top bar, the filter and locationNow, and loads its grid', async () => {
+  it('the located city, when it is the stored one, asks nothing again; it stays stored', async () => {
     const s = setup()
     s.onLoad()
     await flush()
-    expect([s.state.place, s.state.placeVal]).toEqual(['泉州市', '11305'])
+    expect([s.state.place, s.state.placeVal, s.state.lookup]).toEqual(['泉州市', '11305', 'located'])
     expect(t.services.appState.locationNow).toEqual({ name: '泉州市', value: '11305' })
-    expect(gridCalls()[0].query).toEqual({ cityId: '11305', menuType: '1', pageNum: '1', pageSize: '10' })
-    expect(t.http.last('GET', '/api/product/kill')!.query).toEqual({ cityId: '11305', pageNum: '1', pageSize: '10' })
-    expect(s.grid.state.list).toHaveLength(3)
-    expect(s.state.dataList).toHaveLength(1)
+    expect(gridCalls()).toHaveLength(1)
+    expect(t.http.calls('GET', '/api/product/kill')).toHaveLength(1)
     expect(s.state.cityList[1]).toEqual({ label: '福建省', value: 113, children: [{ label: '厦门市', value: 11302 }, { label: '泉州市', value: 11305 }] })
   })
 
   it.each([
-    ['a city whose id is 2', () => (t.location.position = { latitude: 0, longitude: 0, province: '全国', city: '全国' }), 'located'],
-    ['names the tree does not hold', () => (t.location.position = { latitude: 0, longitude: 0, province: '火星省', city: '火星市' }), 'fallback'],
-  ])('%s: shows 全国 with no city filter and still loads the grid', async (_n, arrange, lookup) => {
+    ['nothing stored', undefined],
+    ['a damaged entry', '{"name":'],
+    ['an entry of the wrong shape', JSON.stringify({ name: '泉州市', value: 11305 })],
+  ])('%s: the grid asks with no city filter, then the located city takes over over the dimmed old rows', async (_n, raw) => {
+    const s = setup({ stored: raw === undefined ? {} : { [LAST_CITY_KEY]: raw } })
+    let located: (p: Position) => void = () => {}
+    t.location.getPosition = () => new Promise<Position>((resolve) => (located = resolve))
+    s.onLoad()
+    await flush()
+    expect(gridCalls().map((c) => c.query.cityId)).toEqual([''])
+    expect(s.placeText.value).toBe('定位中')
+    expect(s.grid.state.list).toHaveLength(3)
+    t.http.hold('GET', '/api/product', products(3))
+    located({ latitude: 24.874, longitude: 118.676, province: '福建省', city: '泉州市' })
+    await flush()
+    expect(gridCalls().map((c) => c.query.cityId)).toEqual(['', '11305'])
+    expect(listView(s.grid.state, s.gridWaiting.value)).toMatchObject({ dimmed: true, skeleton: false })
+    t.http.releaseAll()
+    await flush()
+    expect(listView(s.grid.state, s.gridWaiting.value).dimmed).toBe(false)
+    expect(JSON.parse(t.storage.get(LAST_CITY_KEY)!)).toEqual({ name: '泉州市', value: '11305' })
+  })
+
+  it.each([
+    ['a city whose id is 2', { latitude: 0, longitude: 0, province: '全国', city: '全国' }, 'located'],
+    ['names the tree does not hold', { latitude: 0, longitude: 0, province: '火星省', city: '火星市' }, 'fallback'],
+  ])('%s: shows 全国 with no city filter and loads its grid', async (_n, position, lookup) => {
     const s = setup()
-    arrange()
+    t.location.position = position
     s.onLoad()
     await flush()
     expect(s.state.lookup).toBe(lookup)
     expect([s.state.place, s.state.placeVal]).toEqual(['全国', ''])
     expect(t.services.appState.locationNow).toEqual({ name: '全国', value: '' })
-    expect(gridCalls()[0].query.cityId).toBe('')
+    expect(gridCalls().map((c) => c.query.cityId)).toEqual(['11305', ''])
     expect(s.state.cityList).toHaveLength(2)
   })
 
-  it('asks the district tree while the phone looks for its position; the grid leaves once both are in', async () => {
-    const s = setup()
+  it('a city picked while the position is on its way is not overridden by it', async () => {
+    const s = setup({ stored: {} })
     let located: (p: Position) => void = () => {}
     t.location.getPosition = () => new Promise<Position>((resolve) => (located = resolve))
     s.onLoad()
     await flush()
-    expect(t.http.calls('GET', '/api/districts')).toHaveLength(1)
-    expect(gridCalls()).toEqual([])
+    s.bindPlaceChange({ labels: ['福建省', '厦门市'], values: [113, 11302], text: '' })
     located({ latitude: 24.874, longitude: 118.676, province: '福建省', city: '泉州市' })
     await flush()
-    expect(gridCalls().map((c) => c.query.cityId)).toEqual(['11305'])
+    expect(gridCalls().map((c) => c.query.cityId)).toEqual(['', '11302'])
+    expect(s.state.place).toBe('厦门市')
+    expect(t.storage.get(LAST_CITY_KEY)).toBeNull()
   })
 
-  it('without a position no city and no grid follow (the tree still fills the picker); a pull ends its spinner', async () => {
+  it('without a position the early grid stays and the picker is the way to another city; a pull ends its spinner', async () => {
     const s = setup()
     t.location.position = null
     s.onLoad()
     await flush()
     expect(s.state.lookup).toBe('noPosition')
-    expect(s.state.place).toBe('')
     expect(s.state.cityList).toHaveLength(2)
-    expect(gridCalls()).toEqual([])
+    expect(gridCalls()).toHaveLength(1)
+    expect(s.grid.state.list).toHaveLength(3)
+    expect(s.gridNotice.value).toBeNull()
+    // the notice above the grid says why it is not local, until a city is picked
+    expect(s.positionNotice.value?.text).toBe('未能获取您的位置')
     s.reload()
     await flush()
     expect(s.grid.state.refreshing).toBe(false)
-    expect(gridCalls()).toEqual([])
+    expect(gridCalls()).toHaveLength(1)
+    s.bindPlaceChange({ labels: ['福建省', '厦门市'], values: [113, 11302], text: '' })
+    await flush()
+    expect(s.positionNotice.value).toBeNull()
   })
 
-  it('a refused district tree toasts its msg and loads no grid', async () => {
+  it('a refused district tree toasts its msg and asks no second grid', async () => {
     const s = setup()
     t.http.on('GET', '/api/districts', { code: 500, msg: '地区加载失败' })
     s.onLoad()
     await flush()
     expect(t.ui.toasts.map((x) => x.text)).toEqual(['地区加载失败'])
-    expect(gridCalls()).toEqual([])
+    expect(gridCalls()).toHaveLength(1)
     expect(s.state.lookup).toBe('failed')
-    expect(s.state.place).toBe('')
   })
 
   it('the update check waits 100 ms and is dropped with the screen', async () => {
@@ -138,6 +173,65 @@ describe('load', () => {
     expect(t.ui.toasts.map((x) => x.text)).toEqual(['特价加载失败'])
     expect(s.state.dataList).toEqual([])
     expect(s.state.hotLoaded).toBe(true)
+  })
+})
+
+describe('warm start', () => {
+  const NOW = new Date('2026-05-01T08:00:00Z').getTime()
+  function stored(over: Partial<HomeSnapshot> = {}): string {
+    const v: HomeSnapshot = {
+      at: NOW - 3600_000, account: '', place: '厦门市', placeVal: '11302',
+      banners: [{ id: 1, imageUrl: '/uploads/b.png' } as HomeSnapshot['banners'][number]],
+      captions: ['新品正价', '尾货批发', '断码处理', '厂家展示'],
+      specials: [{ id: 8, title: '旧特价', price: '8.00', mainImage: '' } as HomeSnapshot['specials'][number]],
+      sites: [{ name: '晋江', value: 11399 }],
+      grid: [{ id: 100, title: '旧鞋', price: '1.00', mainImage: '' } as HomeSnapshot['grid'][number]],
+      total: 3,
+      ...over,
+    }
+    return JSON.stringify(v)
+  }
+
+  it('a second start paints the stored home at once, then refreshes it in place without dimming, and stores the new one', async () => {
+    vi.setSystemTime(NOW)
+    const s = setup({ stored: { [HOME_SNAPSHOT_KEY]: stored() } })
+    t.http.hold('GET', '/api/product', products(3))
+    s.onLoad()
+    // before any reply
+    expect(s.grid.state.list.map((p) => p.title)).toEqual(['旧鞋'])
+    expect([s.state.place, s.state.dataList[0]?.title, s.state.swiperItems.length, s.state.placeList.length]).toEqual(['厦门市', '旧特价', 1, 1])
+    expect(listView(s.grid.state, s.gridWaiting.value)).toMatchObject({ skeleton: false, dimmed: false })
+    await flush()
+    expect(gridCalls()[0].query.cityId).toBe('11302')
+    expect(listView(s.grid.state, s.gridWaiting.value).dimmed).toBe(false)
+    t.http.releaseAll()
+    await flush()
+    expect(s.grid.state.list.map((p) => p.title).slice(0, 2)).toEqual(['鞋1', '鞋2'])
+    const next = JSON.parse(t.storage.get(HOME_SNAPSHOT_KEY)!) as HomeSnapshot
+    expect(next.grid.map((p) => p.title)).toEqual(['鞋1', '鞋2', '鞋3'])
+  })
+
+  it.each([
+    ['older than a day', stored({ at: NOW - 24 * 3600_000 - 1 })],
+    ['of another account', stored({ account: 'user:7' })],
+    ['from the future', stored({ at: NOW + 60_000 })],
+    ['damaged', '{"at":'],
+  ])('a stored home %s is not shown', async (_n, raw) => {
+    vi.setSystemTime(NOW)
+    const s = setup({ stored: { [HOME_SNAPSHOT_KEY]: raw } })
+    t.http.hold('GET', '/api/product', products(3))
+    s.onLoad()
+    expect(s.grid.state.list).toEqual([])
+    expect(s.state.dataList).toEqual([])
+    expect(listView(s.grid.state, s.gridWaiting.value).skeleton).toBe(true)
+    t.http.releaseAll()
+    await flush()
+  })
+
+  it('is kept per account: a logged-in account reads only its own', () => {
+    expect(readSnapshot(stored({ account: 'user:7' }), 'user:7', NOW)?.place).toBe('厦门市')
+    expect(readSnapshot(stored({ account: 'user:7' }), 'shop:7', NOW)).toBeNull()
+    expect(readSnapshot(stored(), 'user:7', NOW)).toBeNull()
   })
 })
 
@@ -165,6 +259,16 @@ describe('notification prompt', () => {
     expect(t.runtime.notificationSettingsOpened).toBe(0)
     const ios = setup()
     ios.onLoad()
+    await flush()
+    expect(t.ui.confirms).toEqual([])
+    expect(t.storage.get('hasOpenNotification')).toBeNull()
+  })
+
+  it('a browser on an Android phone never asks: it has no settings page to open', async () => {
+    const s = setup()
+    t.runtime.osName = 'android'
+    t.runtime.notificationSettingsPage = false
+    s.onLoad()
     await flush()
     expect(t.ui.confirms).toEqual([])
     expect(t.storage.get('hasOpenNotification')).toBeNull()
@@ -345,14 +449,14 @@ describe('grid', () => {
 })
 
 describe('position unknown', () => {
-  it('says so and offers the city picker instead of "暂无数据"; a picked city loads the grid', async () => {
-    const s = setup()
+  it('with nothing stored the grid is unfiltered and the top bar offers the picker; a picked city loads its grid', async () => {
+    const s = setup({ stored: {} })
     t.location.position = null
     s.onLoad()
     await flush()
-    expect(s.gridNotice.value).toMatchObject({ text: '未能获取您的位置' })
-    expect(listView(s.grid.state, s.gridWaiting.value)).toMatchObject({ skeleton: false, empty: true })
-    expect(s.showSpecials.value).toBe(false)
+    expect(s.gridNotice.value).toBeNull()
+    expect(gridCalls().map((c) => c.query.cityId)).toEqual([''])
+    expect(listView(s.grid.state, s.gridWaiting.value)).toMatchObject({ skeleton: false, empty: false })
     expect(s.placeText.value).toBe('选择城市')
     s.openPicker()
     await flush()
@@ -360,7 +464,7 @@ describe('position unknown', () => {
     expect(s.state.cityList).toHaveLength(2)
     s.bindPlaceChange({ labels: ['福建省', '厦门市'], values: [113, 11302], text: '' })
     await flush()
-    expect(s.gridNotice.value).toBeNull()
+    expect(gridCalls().map((c) => c.query.cityId)).toEqual(['', '11302'])
     expect(s.grid.state.list).toHaveLength(3)
     expect(s.placeText.value).toBe('厦门市')
   })
@@ -416,12 +520,13 @@ describe('network down', () => {
     expect(s.grid.state.list).toHaveLength(3)
   })
 
-  it('the district tree lost: the notice asks to pull or pick; a pull ends its indicator', async () => {
+  it('the district tree lost: the early grid stays; a pull ends its indicator', async () => {
     const s = setup()
     t.http.fail('GET', '/api/districts')
     s.onLoad()
     await flush()
-    expect(s.gridNotice.value?.text).toBe('城市列表加载失败')
+    expect(s.state.lookup).toBe('failed')
+    expect(s.grid.state.list).toHaveLength(3)
     s.reload()
     await flush()
     expect(s.grid.state.refreshing).toBe(false)

@@ -34,6 +34,8 @@ export function menuEntries(captions: readonly string[]): { caption: string; pic
 }
 
 const NOTIFICATION_KEY = 'hasOpenNotification'
+/** The city the phone was last located in, so the next start asks for its grid at once. */
+export const LAST_CITY_KEY = 'lastLocatedCity'
 const UPDATE_CHECK_DELAY_MS = 100
 /** Shown when the phone gives a position that the district tree does not hold. */
 const FALLBACK_CITY = '全国'
@@ -58,6 +60,57 @@ export function gridNoticeFor(lookup: LookupState): GridNotice | null {
 }
 
 type Located = { ok: true; province: string; city: string } | { ok: false; why: 'noPosition' | 'failed' }
+
+/** The last home screen shown, kept on the phone so the next start paints it at once. */
+export const HOME_SNAPSHOT_KEY = 'homeSnapshot'
+/** Older than this, a stored home is not shown. */
+export const HOME_SNAPSHOT_MAX_AGE_MS = 24 * 3600_000
+
+export interface HomeSnapshot {
+  /** when it was stored, ms */
+  at: number
+  /** whose it is: "utype:uid", empty for a guest */
+  account: string
+  place: string
+  placeVal: string
+  banners: Banner[]
+  captions: string[]
+  specials: ProductSummary[]
+  sites: SiteInfo[]
+  grid: ProductSummary[]
+  /** pages of the grid in all */
+  total: number
+}
+
+/** The stored home when it is this account's and not older than a day, else null. */
+export function readSnapshot(raw: string | null, account: string, now: number): HomeSnapshot | null {
+  if (!raw) return null
+  try {
+    const v = JSON.parse(raw) as HomeSnapshot
+    if (!v || typeof v.at !== 'number' || v.account !== account) return null
+    if (now - v.at > HOME_SNAPSHOT_MAX_AGE_MS || v.at > now) return null
+    const lists = [v.banners, v.captions, v.specials, v.sites, v.grid]
+    if (!lists.every(Array.isArray) || typeof v.place !== 'string' || typeof v.placeVal !== 'string') return null
+    return v
+  } catch {
+    return null
+  }
+}
+
+/** The stored last located city, or null when there is none or it does not read as one. */
+export function readLastCity(raw: string | null): { name: string; value: string } | null {
+  if (!raw) return null
+  try {
+    const v = JSON.parse(raw) as unknown
+    if (v && typeof v === 'object' && typeof (v as { name?: unknown }).name === 'string' && typeof (v as { value?: unknown }).value === 'string') {
+      const { name, value } = v as { name: string; value: string }
+      if (name && /^\d*$/.test(value)) return { name, value }
+    }
+  } catch {
+    // a damaged entry is as good as none
+  }
+  return null
+}
 
 export function createIndex(s: ScreenServices) {
   const { ui, storage, runtime, location } = s.platform
@@ -87,12 +140,16 @@ export function createIndex(s: ScreenServices) {
     bannersLoaded: false,
     sitesLoaded: false,
     hotLoaded: false,
+    /** the first grid page was asked for before the position came (the last city, or no filter) */
+    gridAsked: false,
+    /** a city was chosen in the picker since the screen opened */
+    cityChosen: false,
   })
 
   const menu = computed(() => menuEntries(state.iconList))
   const placeText = computed(() => state.place || (state.lookup === 'pending' ? '定位中' : '选择城市'))
-  /** no city yet: the grid and the specials hold their places */
-  const gridWaiting = computed(() => state.lookup === 'pending')
+  /** no city yet and no grid asked for: the grid and the specials hold their places */
+  const gridWaiting = computed(() => state.lookup === 'pending' && !state.gridAsked)
   const locating = computed(() => state.lookup === 'pending' || state.lookup === 'located' || state.lookup === 'fallback')
   /** the specials block: its cards, or their placeholders until the first reply */
   const showSpecials = computed(() => state.dataList.length > 0 || (!state.hotLoaded && locating.value))
@@ -100,6 +157,8 @@ export function createIndex(s: ScreenServices) {
   const showSites = computed(() => state.placeList.length > 0 || !state.sitesLoaded)
   /** no city known and nothing loaded: say so, rather than "暂无数据" */
   const gridNotice = computed(() => (grid.state.pageNum === 1 && grid.state.phase === 'idle' ? gridNoticeFor(state.lookup) : null))
+  /** no city known but the grid shows the stored or unfiltered city: say so above it, with the picker */
+  const positionNotice = computed(() => (gridNotice.value || state.cityChosen ? null : gridNoticeFor(state.lookup)))
 
   const latestHot = s.scope.latest()
   const latestLookup = s.scope.latest()
@@ -111,6 +170,7 @@ export function createIndex(s: ScreenServices) {
     if (!r) return
     state.hotLoaded = true
     if (r.ok) state.dataList = r.data ?? []
+    if (r.ok) storeSnapshot()
   }
 
   async function getBanner() {
@@ -118,6 +178,7 @@ export function createIndex(s: ScreenServices) {
     if (!r) return
     state.bannersLoaded = true
     if (r.ok) state.swiperItems = r.data ?? []
+    if (r.ok) storeSnapshot()
   }
 
   async function getPlace() {
@@ -125,6 +186,7 @@ export function createIndex(s: ScreenServices) {
     if (!r) return
     state.sitesLoaded = true
     if (r.ok) state.placeList = r.data ?? []
+    if (r.ok) storeSnapshot()
   }
 
   async function getCaptions() {
@@ -160,7 +222,7 @@ export function createIndex(s: ScreenServices) {
   }
 
   function loadCityLists(refresh: boolean) {
-    void (refresh ? grid.refresh() : grid.restart())
+    void (refresh ? grid.refresh() : grid.restart()).then((o) => o === 'applied' && storeSnapshot())
     void getHot()
   }
 
@@ -179,8 +241,66 @@ export function createIndex(s: ScreenServices) {
     return { ok: true, province: pos.province, city: pos.city }
   }
 
-  /** The position lookup; in refresh mode its grid load ends the pull-to-refresh. */
+  const account = () => (s.auth.hasToken() ? `${s.auth.get('utype')}:${s.auth.get('uid')}` : '')
+
+  /** Paints the last home screen this account saw, when it is fresh: each part is refreshed in place. */
+  function paintStored(): boolean {
+    const v = readSnapshot(storage.get(HOME_SNAPSHOT_KEY), account(), Date.now())
+    if (!v) return false
+    state.swiperItems = v.banners
+    state.bannersLoaded = v.banners.length > 0
+    if (v.captions.length) state.iconList = v.captions
+    state.dataList = v.specials
+    state.hotLoaded = v.specials.length > 0
+    state.placeList = v.sites
+    state.sitesLoaded = v.sites.length > 0
+    if (v.place || v.placeVal) setCity(v.place, v.placeVal)
+    else state.placeVal = ''
+    grid.prime(v.grid, v.total)
+    return true
+  }
+
+  /** Keeps what the home screen shows now for the next start. */
+  function storeSnapshot() {
+    if (!grid.state.list.length || grid.state.primed) return
+    const v: HomeSnapshot = {
+      at: Date.now(),
+      account: account(),
+      place: state.place,
+      placeVal: String(state.placeVal),
+      banners: state.swiperItems,
+      captions: state.iconList,
+      specials: state.dataList,
+      sites: state.placeList,
+      grid: grid.state.list.slice(0, 10) as ProductSummary[],
+      total: grid.state.total,
+    }
+    try {
+      storage.set(HOME_SNAPSHOT_KEY, JSON.stringify(v))
+    } catch {
+      // a full storage only costs the next warm start
+    }
+  }
+
+  /** The city the grid was asked for before the position came; a picker choice since then outranks the position. */
+  let early: { value: string; picked: boolean } | null = null
+
+  /**
+   * The position lookup; in refresh mode its grid load ends the pull-to-refresh. The first one
+   * does not hold the grid back: the grid and specials of the last located city (or of no city)
+   * are asked for at once, and the position changes the city afterwards only when it differs.
+   */
   async function getLocation(refresh = false) {
+    if (!refresh && !state.gridAsked) {
+      const last = readLastCity(storage.get(LAST_CITY_KEY))
+      if (paintStored()) {
+        // the stored home is of the city it showed
+      } else if (last) setCity(last.name, last.value)
+      else state.placeVal = ''
+      early = { value: String(state.placeVal), picked: false }
+      state.gridAsked = true
+      loadCityLists(false)
+    }
     const r = await latestLookup(locate())
     // a newer lookup owns the city and the pull
     if (!r) return
@@ -188,6 +308,12 @@ export function createIndex(s: ScreenServices) {
       // No city and no grid; a site tap, the picker or a pull starts it.
       if (!locatedOnce()) state.lookup = r.why
       if (refresh) grid.endPull()
+      return
+    }
+    const asked = early
+    early = null
+    if (!refresh && asked?.picked) {
+      state.lookup = 'located'
       return
     }
     const hit = findCity(state.cityList, r.province, r.city)
@@ -199,13 +325,17 @@ export function createIndex(s: ScreenServices) {
       setCity(all?.label ?? FALLBACK_CITY, '')
       state.lookup = 'fallback'
     }
+    storage.set(LAST_CITY_KEY, JSON.stringify({ name: state.place, value: String(state.placeVal) }))
+    // the early grid is already this city's: nothing to hand over
+    if (!refresh && asked && asked.value === String(state.placeVal)) return
     loadCityLists(refresh)
   }
   const locatedOnce = () => state.lookup === 'located' || state.lookup === 'fallback'
 
   async function notificationPrompt() {
     if (storage.get(NOTIFICATION_KEY)) return
-    if (runtime.os() !== 'android') return
+    // a browser has no settings page to open, even on an Android phone
+    if (!runtime.canOpenNotificationSettings()) return
     storage.set(NOTIFICATION_KEY, 'ok')
     const ok = await ui.confirm({ title: '提示', content: '请先打开APP通知权限以获取重要通知' })
     if (ok) await runtime.openNotificationSettings()
@@ -224,6 +354,7 @@ export function createIndex(s: ScreenServices) {
     placeText,
     gridWaiting,
     gridNotice,
+    positionNotice,
     showSpecials,
     bannerPending,
     showSites,
@@ -271,6 +402,8 @@ export function createIndex(s: ScreenServices) {
       state.showPicker = true
     },
     bindPlaceChange(choice: LinkedChoice) {
+      if (early) early.picked = true
+      state.cityChosen = true
       setCity(choice.labels[1], choice.values[1])
       s.appState.setPlace(true)
       loadCityLists(false)

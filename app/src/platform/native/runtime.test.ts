@@ -54,6 +54,8 @@ describe('native runtime system calls', () => {
     await android.runtime.installPackage('file:///data/user/0/com.tovaro.app/files/downloads/tovaro.apk')
     await android.runtime.openNotificationSettings()
     expect(android.calls).toEqual(['install file:///data/user/0/com.tovaro.app/files/downloads/tovaro.apk', 'notifications'])
+    expect(android.runtime.canOpenNotificationSettings()).toBe(true)
+    expect(shell('ios').runtime.canOpenNotificationSettings()).toBe(false)
 
     const ios = shell('ios')
     await expect(ios.runtime.installPackage('/x.ipa')).rejects.toThrow()

@@ -83,6 +83,7 @@ export function createNativeRuntime(
     },
     exitApp: () => void App.exitApp(),
     openNotificationSettings: () => system.openNotificationSettings(),
+    canOpenNotificationSettings: () => os === 'android',
     onResume: (handler) => subscribe(() => App.addListener('resume', handler)),
     onBackButton: (handler) => subscribe(() => App.addListener('backButton', () => handler())),
   } satisfies Runtime

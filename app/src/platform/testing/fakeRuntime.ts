@@ -52,6 +52,11 @@ export class FakeRuntime implements Runtime {
   exitApp(): void {
     this.exits++
   }
+  /** Whether the settings page can be opened; by default as the Android app can. */
+  notificationSettingsPage: boolean | undefined = undefined
+  canOpenNotificationSettings(): boolean {
+    return this.notificationSettingsPage ?? this.osName === 'android'
+  }
   openNotificationSettings(): Promise<void> {
     this.notificationSettingsOpened++
     return Promise.resolve()

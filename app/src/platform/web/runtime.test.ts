@@ -31,6 +31,8 @@ describe('web runtime', () => {
     expect(rt.upx2px(750)).toBe(window.innerWidth)
     expect([rt.versionName, rt.versionCode]).toEqual(['1.0.6', 100])
     await expect(rt.installPackage('/x.apk')).rejects.toThrow()
+    // a page has no notification settings to open, whatever phone it runs on
+    expect(rt.canOpenNotificationSettings()).toBe(false)
     open.mockRestore()
   })
 })

@@ -54,6 +54,7 @@ export function createWebRuntime(win: Window = window): Runtime {
     // a page cannot close its own tab
     exitApp: () => {},
     openNotificationSettings: () => Promise.resolve(),
+    canOpenNotificationSettings: () => false,
     onResume(handler) {
       const doc = win.document
       const listener = () => {
