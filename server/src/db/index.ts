@@ -231,7 +231,8 @@ export async function seedPending(ex: Executor): Promise<boolean> {
  * for each other here, and a later one finds the demo data made. True while it is still to be made.
  */
 export async function takeSeedTurn(t: Executor, dialect: DialectName): Promise<boolean> {
-  if (dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(t)
+  // keyed by the schema too: databases that hold several schemas (the tests' own) seed side by side
+  if (dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK}, hashtext(current_schema()))`.execute(t)
   return seedPending(t)
 }
 
