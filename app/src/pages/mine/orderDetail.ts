@@ -4,7 +4,7 @@ import type { ScreenServices } from '../../services/container'
 import type { LoadQuery } from '../../navigation/routes'
 import { assetUrl } from '../../services/assetUrl'
 import { isOwnShop, storedIdentity } from '../../services/identity'
-import { orderSpecs } from '../../services/orderSpecs'
+import { orderSpecs } from '../../services/orderItems'
 import { canApplyAfterSale, detailHeading, firstItem, paymentName, refundLabel } from './orderLists'
 
 export interface TraceEntry {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { orderSpecs, specLabel } from './orderSpecs'
+import { orderSpecs, specLabel } from './orderItems'
 
 describe('order line specs', () => {
   it('keeps colour, size and count of every entry, in order', () => {
