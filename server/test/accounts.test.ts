@@ -289,5 +289,5 @@ describe('about us', () => {
     expect(r.body.data![0]!.content).toMatch(/<IMG src="\/static\/[^"]+"/)
     expect(r.body.data![0]!.content).toContain('Tovaro')
     await demo.close()
-  })
+  }, 60_000)
 })

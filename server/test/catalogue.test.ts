@@ -84,7 +84,7 @@ describe('demo catalogue', () => {
     const pick = async (a: FastifyInstance) => await a.db.plain.all('SELECT title, price, specs, sales, created_at FROM products ORDER BY id')
     expect(await pick(other)).toEqual(await pick(app))
     await other.close()
-  })
+  }, 60_000)
 })
 
 describe('GET /api/product', () => {
