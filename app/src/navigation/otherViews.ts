@@ -1,9 +1,9 @@
 import type { ViewLoader } from './navigator'
-import { viewsByPath } from './views'
+import { viewsByName } from './views'
 
-/** Every screen's loader but the tabs' (those are in the start-up script). */
-export const views = viewsByPath(import.meta.glob([
-  '../pages/**/*.vue',
+/** Every screen's loader but the tabs' (those are in the start-up script), by view name. */
+export const views = viewsByName(import.meta.glob([
+  '../pages/*/*.vue',
   '!../pages/index/index.vue',
   '!../pages/onlineService/onlineService.vue',
   '!../pages/mine/mine.vue',
