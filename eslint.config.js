@@ -81,7 +81,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/pages/**/*.{ts,vue}', 'app/src/components/**/*.ts'],
+    files: ['app/src/screens/**/*.{ts,vue}', 'app/src/components/**/*.ts'],
     rules: {
       'no-restricted-globals': ['error', ...PLATFORM_GLOBALS, ...TIMER_GLOBALS],
       'no-restricted-properties': ['error', ...PLATFORM_PROPERTIES, ...TIMER_PROPERTIES],

@@ -3,7 +3,7 @@ import type { ViewLoader } from './navigator'
 import { SCREENS, TABS } from './registry'
 import { otherViews, pageViews, tabViews, viewsByName } from './views'
 
-const allFiles = () => Object.keys(viewsByName(import.meta.glob('../pages/*/*.vue') as Record<string, ViewLoader>)).sort()
+const allFiles = () => Object.keys(viewsByName(import.meta.glob('./*/[a-z]*.vue', { base: '../screens' }) as Record<string, ViewLoader>)).sort()
 const viewOf = (path: string) => SCREENS.find((s) => s.path === path)!.view
 
 describe('screen views', () => {

@@ -1,11 +1,11 @@
 import type { ViewLoader } from './navigator'
 import { SCREENS } from './registry'
 
-/** "../pages/mine/myOrder.vue" → "mine/myOrder", the name its registry row gives it. */
+/** "./orders/myOrder.vue" (under `screens/`) → "orders/myOrder", the name its registry row gives it. */
 export function viewsByName(modules: Record<string, ViewLoader>): Record<string, ViewLoader> {
   const out: Record<string, ViewLoader> = {}
   for (const [file, load] of Object.entries(modules)) {
-    const m = /pages\/([^/]+)\/([^/]+)\.vue$/.exec(file)
+    const m = /^\.\/([^/]+)\/([^/]+)\.vue$/.exec(file)
     if (m) out[`${m[1]}/${m[2]}`] = load
   }
   return out
@@ -14,11 +14,11 @@ export function viewsByName(modules: Record<string, ViewLoader>): Record<string,
 /** The tab screens' loaders, which come with the start-up script (the frame may show any tab). */
 export function tabViews(): Record<string, ViewLoader> {
   return viewsByName(import.meta.glob([
-    '../pages/index/index.vue',
-    '../pages/onlineService/onlineService.vue',
-    '../pages/mine/mine.vue',
-    '../pages/shoeCircle/shoeCircle.vue',
-  ]) as Record<string, ViewLoader>)
+    './catalogue/index.vue',
+    './messages/onlineService.vue',
+    './account/mine.vue',
+    './circle/shoeCircle.vue',
+  ], { base: '../screens' }) as Record<string, ViewLoader>)
 }
 
 /**
