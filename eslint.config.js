@@ -21,8 +21,8 @@ const TIMER_PROPERTIES = ['setTimeout', 'setInterval']
   .flatMap((property) => ['window', 'globalThis', 'self'].map((object) => ({ object, property, message: 'Use the screen scope (s.scope.later / s.scope.every).' })))
 
 // The layers and the directions of their imports. A folder's files may import each other and the
-// layers listed; the rest of the app (its start, App.vue, appHooks, test helpers) is free, and
-// tests (*.test.ts, app/src/testing/) may reach anything of the app.
+// layers listed; the rest of the app (its start, App.vue, appHooks) is held to no list, and tests
+// (*.test.ts, app/src/testing/) may reach anything of the app.
 const LAYERS = [
   // the hooks that tie a view or a control to its screen (useScreen, useOnTop)
   ['app/src/navigation/screen.ts', 'screen hooks'],
@@ -44,6 +44,7 @@ const LAYERS = [
   ['server/', 'server'],
 ]
 const MAY_IMPORT = {
+  navigation: ['screen hooks', 'components', 'services', 'stores', 'ports', 'contract'],
   screens: ['screen hooks', 'navigation', 'components', 'services', 'stores', 'ports', 'contract', 'data'],
   components: ['screen hooks', 'services', 'ports', 'contract', 'data'],
   services: ['stores', 'ports', 'contract', 'data'],

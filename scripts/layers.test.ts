@@ -32,6 +32,7 @@ const FORBIDDEN: readonly (readonly [string, string, string])[] = [
   ['app/src/platform/web/x.ts', "import { assetUrl } from '../../services/assetUrl'", 'adapters may not import services'],
   ['app/src/platform/native/x.ts', "import { FakeUi } from '../testing'", 'adapters may not import fakes'],
   ['app/src/platform/testing/x.ts', "import type { Navigator } from '../../navigation/types'", 'fakes may not import navigation'],
+  ['app/src/navigation/x.ts', "import { createWebRuntime } from '../platform/web/runtime'", 'navigation may not import adapters'],
   ['server/src/x.ts', "import { SCREENS } from '../../app/src/navigation/registry'", 'server may not import navigation'],
   ['server/src/x.ts', "import '@tovaro/app'", 'server may not import app'],
   ['server/src/routes/x.ts', "import { views } from '@tovaro/admin'", 'server may not import admin'],
