@@ -21,8 +21,8 @@ const TIMER_PROPERTIES = ['setTimeout', 'setInterval']
   .flatMap((property) => ['window', 'globalThis', 'self'].map((object) => ({ object, property, message: 'Use the screen scope (s.scope.later / s.scope.every).' })))
 
 // The layers and the directions of their imports. A folder's files may import each other and the
-// layers listed; the rest of the app (its start, App.vue, appHooks) is held to no list, and tests
-// (*.test.ts, app/src/testing/) may reach anything of the app.
+// layers listed; the rest of the app (its start, App.vue, appHooks) is held to no list, and the
+// app's tests (*.test.ts, app/src/testing/) may reach anything of the app.
 const LAYERS = [
   // the hooks that tie a view or a control to its screen (useScreen, useOnTop)
   ['app/src/navigation/screen.ts', 'screen hooks'],
@@ -126,7 +126,8 @@ export default tseslint.config(
   },
   {
     files: ['app/src/**/*.{ts,vue}', 'server/**/*.ts', 'contract/**/*.ts'],
-    ignores: ['**/*.test.ts', 'app/src/testing/**'],
+    // the app's tests assemble fakes and screens; the server's and the contract's are held too
+    ignores: ['app/**/*.test.ts', 'app/src/testing/**'],
     plugins: { layers: { rules: { imports: layerRule(import.meta.dirname, LAYERS, MAY_IMPORT) } } },
     rules: { 'layers/imports': 'error' },
   },

@@ -35,6 +35,7 @@ const FORBIDDEN: readonly (readonly [string, string, string])[] = [
   ['app/src/navigation/x.ts', "import { createWebRuntime } from '../platform/web/runtime'", 'navigation may not import adapters'],
   ['server/src/x.ts', "import { SCREENS } from '../../app/src/navigation/registry'", 'server may not import navigation'],
   ['server/src/x.ts', "import '@tovaro/app'", 'server may not import app'],
+  ['server/test/x.test.ts', "import { createLogin } from '../../app/src/screens/login/login'", 'server may not import screens'],
   ['server/src/routes/x.ts', "import { views } from '@tovaro/admin'", 'server may not import admin'],
   ['contract/src/x.ts', "import { orderStatus } from '../../server/src/orders/status'", 'contract may not import server'],
   ['contract/src/x.ts', "import '@tovaro/app'", 'contract may not import app'],
