@@ -2,6 +2,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
+import { layerRule } from './scripts/layers.js'
 
 // Platform services are reached through the ports in app/src/platform/; nothing else touches them.
 const PLATFORM_GLOBALS = ['fetch', 'XMLHttpRequest', 'localStorage', 'sessionStorage', 'indexedDB', 'caches', 'WebSocket', 'EventSource', 'Notification', 'Worker']
@@ -18,6 +19,42 @@ const PLATFORM_IMPORTS = {
 const TIMER_GLOBALS = ['setTimeout', 'setInterval'].map((name) => ({ name, message: 'Use the screen scope (s.scope.later / s.scope.every).' }))
 const TIMER_PROPERTIES = ['setTimeout', 'setInterval']
   .flatMap((property) => ['window', 'globalThis', 'self'].map((object) => ({ object, property, message: 'Use the screen scope (s.scope.later / s.scope.every).' })))
+
+// The layers and the directions of their imports. A folder's files may import each other and the
+// layers listed; the rest of the app (its start, App.vue, appHooks) is held to no list, and the
+// app's tests (*.test.ts, app/src/testing/) may reach anything of the app.
+const LAYERS = [
+  // the hooks that tie a view or a control to its screen (useScreen, useOnTop)
+  ['app/src/navigation/screen.ts', 'screen hooks'],
+  ['app/src/navigation/', 'navigation'],
+  ['app/src/screens/', 'screens'],
+  ['app/src/components/', 'components'],
+  ['app/src/services/', 'services'],
+  ['app/src/store/', 'stores'],
+  ['app/src/data/', 'data'],
+  // the start-up's choice of adapters
+  ['app/src/platform/select.ts', null],
+  ['app/src/platform/web/', 'adapters'],
+  ['app/src/platform/native/', 'adapters'],
+  ['app/src/platform/testing/', 'fakes'],
+  ['app/src/platform/', 'ports'],
+  ['app/', 'app'],
+  ['admin/', 'admin'],
+  ['contract/', 'contract'],
+  ['server/', 'server'],
+]
+const MAY_IMPORT = {
+  navigation: ['screen hooks', 'components', 'services', 'stores', 'ports', 'contract'],
+  screens: ['screen hooks', 'navigation', 'components', 'services', 'stores', 'ports', 'contract', 'data'],
+  components: ['screen hooks', 'services', 'ports', 'contract', 'data'],
+  services: ['stores', 'ports', 'contract', 'data'],
+  stores: ['services', 'ports', 'contract'],
+  ports: ['contract'],
+  adapters: ['ports', 'contract'],
+  fakes: ['ports', 'contract'],
+  server: ['contract'],
+  contract: [],
+}
 
 export default tseslint.config(
   {
@@ -81,11 +118,18 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/pages/**/*.{ts,vue}', 'app/src/components/**/*.ts'],
+    files: ['app/src/screens/**/*.{ts,vue}', 'app/src/components/**/*.ts'],
     rules: {
       'no-restricted-globals': ['error', ...PLATFORM_GLOBALS, ...TIMER_GLOBALS],
       'no-restricted-properties': ['error', ...PLATFORM_PROPERTIES, ...TIMER_PROPERTIES],
     },
+  },
+  {
+    files: ['app/src/**/*.{ts,vue}', 'server/**/*.ts', 'contract/**/*.ts'],
+    // the app's tests assemble fakes and screens; the server's and the contract's are held too
+    ignores: ['app/**/*.test.ts', 'app/src/testing/**'],
+    plugins: { layers: { rules: { imports: layerRule(import.meta.dirname, LAYERS, MAY_IMPORT) } } },
+    rules: { 'layers/imports': 'error' },
   },
   {
     files: ['**/*.test.ts', '**/testing/**/*.ts', 'e2e/**/*.ts', 'server/test/**/*.ts'],

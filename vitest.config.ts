@@ -21,6 +21,8 @@ export default defineConfig({
       { test: { name: 'server', ...serverTests } },
       ...(postgres ? [{ test: { name: 'server-pg', ...serverTests, env: { TEST_DB: 'postgres' } } }] : []),
       { test: { name: 'contract', root: './contract', environment: 'node', include: ['src/**/*.test.ts'] } },
+      // the lint's own rules (the layers), run through ESLint on small files
+      { test: { name: 'scripts', root: './scripts', environment: 'node', include: ['**/*.test.ts'] } },
     ],
   },
 })

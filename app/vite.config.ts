@@ -17,7 +17,7 @@ export default defineConfig(({ mode }) => ({
     inlinePictures(fileURLToPath(new URL('./public', import.meta.url)), START_PICTURES),
     // the entry screen: its chunk and styles load alongside the entry instead of after it; its few
     // icons are drawn inline, so the kit's icon font waits for a screen that shows one
-    preloadScreen('/src/pages/index/index.vue', { fonts: false }),
+    preloadScreen('/src/screens/catalogue/index.vue', { fonts: false }),
     // the shells read their files from the package, where compressed copies only add weight
     ...(mode === NATIVE_MODE ? [] : [precompress()]),
   ],

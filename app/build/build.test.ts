@@ -41,10 +41,10 @@ describe('kit styles per module', () => {
     const plugin = vantStyles()
     const transform = plugin.transform as (code: string, id: string) => { code: string } | null
     const code = `import { Button as VanButton } from 'vant'\nexport default {}\n`
-    expect(transform(code, '/app/src/pages/a.vue?vue&type=script&setup=true&lang.ts')!.code)
+    expect(transform(code, '/app/src/screens/a.vue?vue&type=script&setup=true&lang.ts')!.code)
       .toBe(`import '${style('button')}';\n${code}`)
     expect(transform(code, '/app/src/platform/web/ui.ts')).not.toBeNull()
-    expect(transform(code, '/app/src/pages/a.vue?vue&type=style&index=0&lang.css')).toBeNull()
+    expect(transform(code, '/app/src/screens/a.vue?vue&type=style&index=0&lang.css')).toBeNull()
     expect(transform(code, '/app/node_modules/some-kit/index.ts')).toBeNull()
   })
 })
@@ -122,16 +122,16 @@ describe('entry screen preload', () => {
   const bundle: Record<string, ChunkInfo> = {
     'assets/entry.js': chunk('assets/entry.js', { isEntry: true, imports: ['assets/vue.js'] }, ['assets/entry.css']),
     'assets/vue.js': chunk('assets/vue.js'),
-    'assets/home.js': chunk('assets/home.js', { facadeModuleId: '/app/src/pages/index/index.vue', imports: ['assets/vue.js', 'assets/list.js'] }, ['assets/home.css']),
+    'assets/home.js': chunk('assets/home.js', { facadeModuleId: '/app/src/screens/catalogue/index.vue', imports: ['assets/vue.js', 'assets/list.js'] }, ['assets/home.css']),
     'assets/list.js': chunk('assets/list.js', { imports: ['assets/vue.js'] }, ['assets/list.css', 'assets/entry.css']),
-    'assets/other.js': chunk('assets/other.js', { facadeModuleId: '/app/src/pages/mine/other.vue' }, ['assets/other.css']),
+    'assets/other.js': chunk('assets/other.js', { facadeModuleId: '/app/src/screens/orders/other.vue' }, ['assets/other.css']),
     'assets/entry.css': { type: 'asset', fileName: 'assets/entry.css', source: '.i{src:url(./icons-1.woff2)}' },
     'assets/icons-1.woff2': { type: 'asset', fileName: 'assets/icons-1.woff2', source: new Uint8Array(4) },
     'assets/other-2.woff2': { type: 'asset', fileName: 'assets/other-2.woff2', source: new Uint8Array(4) },
   }
 
   it("links the screen's own chunks, their styles and the start-up font, nothing the entry loads already", () => {
-    const tags = screenPreloadTags(bundle, '/src/pages/index/index.vue', './')
+    const tags = screenPreloadTags(bundle, '/src/screens/catalogue/index.vue', './')
     expect(tags.map((t) => [t.attrs!.rel, t.attrs!.as ?? '', t.attrs!.href])).toEqual([
       ['modulepreload', '', './assets/home.js'],
       ['modulepreload', '', './assets/list.js'],
@@ -144,12 +144,12 @@ describe('entry screen preload', () => {
   })
 
   it('leaves the fonts out for a screen that draws nothing in them', () => {
-    const tags = screenPreloadTags(bundle, '/src/pages/index/index.vue', './', { fonts: false })
+    const tags = screenPreloadTags(bundle, '/src/screens/catalogue/index.vue', './', { fonts: false })
     expect(tags.map((t) => t.attrs!.as ?? t.attrs!.rel)).toEqual(['modulepreload', 'modulepreload', 'style', 'style'])
   })
 
   it('fails the build when the screen has no chunk', () => {
-    expect(() => screenPreloadTags(bundle, '/src/pages/index/gone.vue', './')).toThrow(/gone\.vue/)
+    expect(() => screenPreloadTags(bundle, '/src/screens/catalogue/gone.vue', './')).toThrow(/gone\.vue/)
   })
 })
 

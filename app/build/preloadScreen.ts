@@ -51,7 +51,7 @@ export interface PreloadOptions {
   fonts?: boolean
 }
 
-/** `index.html` preloads the screen `module` (e.g. "/src/pages/index/index.vue") and its styles. */
+/** `index.html` preloads the screen `module` (e.g. "/src/screens/catalogue/index.vue") and its styles. */
 export function preloadScreen(module: string, opts: PreloadOptions = {}): Plugin {
   let base = '/'
   return {

@@ -5,7 +5,7 @@ import { copyFileSync, mkdirSync, readdirSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { EMOJI_TABLE } from '../src/pages/onlineService/emoji'
+import { EMOJI_TABLE } from '../src/screens/messages/emoji'
 
 // The Unicode picture chosen for each entry, in table order (entry k is number 100 + k).
 const PICTURES = [

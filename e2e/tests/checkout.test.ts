@@ -29,7 +29,7 @@ afterAll(async () => {
   await server?.close()
 })
 
-const PAGES = path.resolve(import.meta.dirname, '../../app/src/pages')
+const PAGES = path.resolve(import.meta.dirname, '../../app/src/screens')
 /** Whether another screen's view has been built yet (the lists and the detail come separately). */
 const hasView = (page: string) => fs.existsSync(path.join(PAGES, `${page}.vue`))
 
@@ -293,7 +293,7 @@ describe('checkout and payment', () => {
     await tapText(page, '查看详情')
     await waitForPath(page, 'pages/mine/orderDetail')
     expect(await page.evaluate(() => window.location.hash)).toContain(`orderNo=${made.orderNo}`)
-    if (hasView('mine/orderDetail')) await waitForBox(page, '商家待发货', {}, 10_000, 'the paid order awaiting shipping')
+    if (hasView('orders/orderDetail')) await waitForBox(page, '商家待发货', {}, 10_000, 'the paid order awaiting shipping')
 
     // opened from elsewhere the list no longer chooses
     await page.goto(`${server.url}/#/pages/mine/address`)
@@ -318,7 +318,7 @@ describe('checkout and payment', () => {
     await page.clock.runFor(1200)
     await waitForPath(page, 'pages/mine/myOrder')
     expect(await page.evaluate(() => window.location.hash)).toContain('status=1')
-    if (hasView('mine/myOrder')) await waitForBox(page, '待付款', {}, 10_000, 'the unpaid tab')
+    if (hasView('orders/myOrder')) await waitForBox(page, '待付款', {}, 10_000, 'the unpaid tab')
     const list = await orders(b)
     expect(list.map((o) => o.status)).toEqual([1])
     expect(errors).toEqual([])

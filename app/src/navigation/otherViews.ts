@@ -1,11 +1,12 @@
 import type { ViewLoader } from './navigator'
-import { viewsByPath } from './views'
+import { viewsByName } from './views'
 
-/** Every screen's loader but the tabs' (those are in the start-up script). */
-export const views = viewsByPath(import.meta.glob([
-  '../pages/**/*.vue',
-  '!../pages/index/index.vue',
-  '!../pages/onlineService/onlineService.vue',
-  '!../pages/mine/mine.vue',
-  '!../pages/shoeCircle/shoeCircle.vue',
-]) as Record<string, ViewLoader>)
+/** Every screen's loader but the tabs' (those are in the start-up script), by view name (a
+ * lower-case file of a room is a screen, a capitalised one a control of its screens). */
+export const views = viewsByName(import.meta.glob([
+  './*/[a-z]*.vue',
+  '!./catalogue/index.vue',
+  '!./messages/onlineService.vue',
+  '!./account/mine.vue',
+  '!./circle/shoeCircle.vue',
+], { base: '../screens' }) as Record<string, ViewLoader>)

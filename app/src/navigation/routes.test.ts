@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { FakeNavigator } from '../platform/testing'
+import { FakeNavigator } from '../testing/fakeNavigator'
 import { HOME_PATH, SCREENS, TABS } from './registry'
 import type { LoadQuery } from './routes'
 import type { Navigator } from './types'

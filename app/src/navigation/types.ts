@@ -57,3 +57,11 @@ export interface TabBadges {
   removeBadge(index: number): void
   badge(index: number): string
 }
+
+declare module '../services/container' {
+  /** The frame's part of the services: the screen stack, and the badges of its tab bar. */
+  interface Services {
+    nav: Navigator
+    tabs: TabBadges
+  }
+}

@@ -8,9 +8,11 @@ import type { Scope } from './scope'
 import type { Settings } from './settings'
 import type { AppState } from '../store/appState'
 import type { MessageChannel } from '../store/socket'
-import type { Navigator, TabBadges } from '../navigation/types'
 
-/** The app-wide services every screen logic receives. One instance of each per process. */
+/**
+ * The app-wide services every screen logic receives. One instance of each per process. The
+ * frame adds its own two, the navigator `nav` and the tab badges `tabs` (`navigation/types.ts`).
+ */
 export interface Services {
   platform: Platform
   settings: Settings
@@ -18,8 +20,6 @@ export interface Services {
   auth: AuthState
   appState: AppState
   channel: MessageChannel
-  nav: Navigator
-  tabs: TabBadges
   bus: EventBus
   /** product tiles hand what they show to the detail screen */
   peeks: ProductPeeks

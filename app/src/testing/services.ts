@@ -1,8 +1,6 @@
 import type { Platform } from '../platform'
 import {
   createFakePlatform,
-  FakeNavigator,
-  FakeTabs,
   type FakeAudio,
   type FakeCropper,
   type FakeHttp,
@@ -18,6 +16,7 @@ import {
   type FakeStorage,
   type FakeUi,
 } from '../platform/testing'
+import { FakeNavigator, FakeTabs } from './fakeNavigator'
 import { createApiClient } from '../services/api'
 import { AuthState } from '../services/auth'
 import { EventBus } from '../services/bus'

@@ -9,11 +9,11 @@ import { buildApp } from '../../../server/src/app'
 import { createWebHttp } from '../../src/platform/web/http'
 import { createWebOAuth } from '../../src/platform/web/oauth'
 import { createTestServices, flush, type TestServices } from '../../src/testing/services'
-import { createRegister } from '../../src/pages/login/register'
-import { createLogin } from '../../src/pages/login/login'
-import { createBindPhone } from '../../src/pages/login/bindPhone'
-import { createChangeName } from '../../src/pages/mine/changeName'
-import { createChangePwd } from '../../src/pages/mine/changePwd'
+import { createRegister } from '../../src/screens/login/register'
+import { createLogin } from '../../src/screens/login/login'
+import { createBindPhone } from '../../src/screens/login/bindPhone'
+import { createChangeName } from '../../src/screens/account/changeName'
+import { createChangePwd } from '../../src/screens/account/changePwd'
 
 // the consent sheet's styles mean nothing outside a page
 vi.mock('vant/es/popup/style', () => ({}))

@@ -1,5 +1,5 @@
-import { HOME_PATH } from '../../navigation/registry'
-import type { Navigator, OpenOptions, Query, QueryInput, StackEntry, TabBadges } from '../../navigation/types'
+import { HOME_PATH } from '../navigation/registry'
+import type { Navigator, OpenOptions, Query, QueryInput, StackEntry, TabBadges } from '../navigation/types'
 
 export type NavOp = 'push' | 'replace' | 'reLaunch' | 'switchTab' | 'back'
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { ForumApi, type ForumPost } from '@tovaro/contract'
 import type { ScreenServices } from '../../services/container'
-import { createPostActions } from '../shoeCircle/forumPost'
+import { createPostActions } from './forumPost'
 
 /** The whole list in one reply: the screen does not page. */
 export const MY_POSTS_MAX = 999

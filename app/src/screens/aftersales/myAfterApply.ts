@@ -5,7 +5,7 @@ import { assetUrl } from '../../services/assetUrl'
 import type { ScreenServices } from '../../services/container'
 import { createFormSubmit } from '../../services/formSubmit'
 import type { LoadQuery } from '../../navigation/routes'
-import { refundLabel } from './orderLists'
+import { refundLabel } from '../orders/orderLists'
 
 export const DESCRIPTION_MAX = 500
 /** The server's own words for a second application. */
