@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { SellerProductApi, type Product } from '@tovaro/contract'
+import { SellerProductApi, ProductKind, ProductStatus, type Product } from '@tovaro/contract'
 import type { ScreenServices } from '../../services/container'
 import { assetUrl } from '../../services/assetUrl'
 import { createTabbedPagedList } from '../../services/pagedList'
@@ -7,14 +7,14 @@ import { openProductDetail } from '../../services/productPeek'
 
 /** The tabs in order: their text, the kind the list asks for, and the form "编辑" opens. */
 export const PRODUCT_TABS = [
-  { text: '普通', type: 1, editor: 'pages/mine/sendProduct', add: '发布商品' },
-  { text: '秒杀', type: 2, editor: 'pages/mine/sendProductHot', add: '申请特价商品' },
+  { text: '普通', type: ProductKind.Ordinary, editor: 'pages/mine/sendProduct', add: '发布商品' },
+  { text: '秒杀', type: ProductKind.Special, editor: 'pages/mine/sendProductHot', add: '申请特价商品' },
 ] as const
 
 export const PAGE_SIZE = 10
 
-/** 1 on sale; anything else off sale. */
-export const onSale = (status: number) => status === 1
+/** On sale; anything else is off sale. */
+export const onSale = (status: number) => status === ProductStatus.OnSale
 
 /** The shop's own products, ordinary and special-price, with shelf, edit and removal. */
 export function createMyProduct(s: ScreenServices) {
