@@ -1,9 +1,7 @@
-import { ProductStatus } from '@tovaro/contract'
+import { ProductStatus, type SortKey } from '@tovaro/contract'
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Executor } from '../index'
 import { likeAnyCase } from '../dialect'
-
-export type SortKey = 'timesDesc' | 'timesAsc' | 'priceDesc' | 'priceAsc'
 
 export interface ProductFilter {
   cityId: number | null
