@@ -75,7 +75,7 @@ export function createMyProduct(s: ScreenServices) {
           content: `当前商品处于${selling ? '在售状态，是否确认下架该商品？' : '下架状态，是否确认上架该商品？'}`,
         })
         if (!ok) return
-        const status = selling ? 2 : 1
+        const status = selling ? ProductStatus.OffSale : ProductStatus.OnSale
         const r = await s.api.call(SellerProductApi.status, { id: p.id, status })
         if (!r.ok || s.scope.disposed) return
         statuses.set(p.id, status)
