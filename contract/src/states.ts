@@ -57,6 +57,10 @@ export const RefundStatus = {
   Refused: 3,
 } as const
 export type RefundStatus = (typeof RefundStatus)[keyof typeof RefundStatus]
+/** The application's heading on its detail; the shop's list offers a waiting one as "退款". */
+export const REFUND_STATUS_LABELS: Record<RefundStatus, string> = {
+  [RefundStatus.Waiting]: '待处理', [RefundStatus.Agreed]: '退款中', [RefundStatus.Refunded]: '已完成', [RefundStatus.Refused]: '已拒绝',
+}
 
 /** The review of a shop application (`applyStatus`). */
 export const ShopApplyStatus = { Reviewing: 0, Approved: 1, Refused: 2 } as const
@@ -71,6 +75,8 @@ export const FeeStatus = { Unpaid: 0, Paid: 1 } as const
 
 /** A withdrawal request from the balance. */
 export const WithdrawalStatus = { Reviewing: 0, Approved: 1, Refused: 2 } as const
+/** The requester's names; anything but reviewing and approved reads refused. */
+export const WITHDRAWAL_STATUS_LABELS: Record<number, string> = { [WithdrawalStatus.Reviewing]: '审核中', [WithdrawalStatus.Approved]: '已通过', [WithdrawalStatus.Refused]: '不通过' }
 /** The channel a withdrawal goes to. */
 export const WithdrawalType = { WeChat: 1, Alipay: 2 } as const
 export type WithdrawalType = (typeof WithdrawalType)[keyof typeof WithdrawalType]

@@ -1,13 +1,11 @@
-import { paymentTypeOf, REFUND_TO_NAMES, RefundStatus, type ReturnApply } from '@tovaro/contract'
+import { paymentTypeOf, REFUND_STATUS_LABELS, REFUND_TO_NAMES, RefundStatus, type ReturnApply } from '@tovaro/contract'
 
 export const EMPTY_TEXT = '暂无数据'
 
 /** The list label and the detail heading of an application status; an unknown status reads refused. */
 export function statusText(status: number, where: 'list' | 'detail'): string {
-  if (status === RefundStatus.Waiting) return where === 'list' ? '退款' : '待处理'
-  if (status === RefundStatus.Agreed) return '退款中'
-  if (status === RefundStatus.Refunded) return '已完成'
-  return '已拒绝'
+  if (status === RefundStatus.Waiting && where === 'list') return '退款'
+  return REFUND_STATUS_LABELS[status as RefundStatus] ?? REFUND_STATUS_LABELS[RefundStatus.Refused]
 }
 
 /** Where the refund goes, by the order's payment method. */

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { AccountApi, UserApi, WithdrawalStatus, WithdrawalType, type ConsumeRecord, type WithdrawalRecord } from '@tovaro/contract'
+import { AccountApi, UserApi, WITHDRAWAL_STATUS_LABELS, WithdrawalStatus, WithdrawalType, type ConsumeRecord, type WithdrawalRecord } from '@tovaro/contract'
 import type { ScreenServices } from '../../services/container'
 import { createTabbedPagedList, type PagedList } from '../../services/pagedList'
 import type { LoadQuery } from '../../navigation/routes'
@@ -11,7 +11,7 @@ export type AccountRow = ConsumeRecord | WithdrawalRecord
 
 /** "已通过", "审核中", "不通过" (anything else). */
 export function withdrawalStatusText(status: number): string {
-  return status === WithdrawalStatus.Approved ? '已通过' : status === WithdrawalStatus.Reviewing ? '审核中' : '不通过'
+  return WITHDRAWAL_STATUS_LABELS[status] ?? WITHDRAWAL_STATUS_LABELS[WithdrawalStatus.Refused]!
 }
 
 const isRefused = (status: number) => status !== WithdrawalStatus.Reviewing && status !== WithdrawalStatus.Approved
