@@ -7,11 +7,6 @@ import { Money } from './records'
 /** The least a withdrawal may take, in yuan: the form's placeholder names it. */
 export const WITHDRAWAL_MIN_YUAN = 100
 
-/** 1 WeChat, 2 Alipay. */
-export type WithdrawalType = 1 | 2
-/** 0 under review, 1 approved, anything else refused (the amount went back to the balance). */
-export type WithdrawalStatus = number
-
 /** One change of the balance, newest first. */
 export const ConsumeRecord = Type.Object({
   id: Type.Integer(),

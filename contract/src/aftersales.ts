@@ -16,9 +16,6 @@ export const REVIEW_PICTURES_MAX = 6
 /** A review's text, in characters. */
 export const REVIEW_TEXT_MAX = 200
 
-/** 0 waiting for the shop, 1 agreed (goods on their way back), 2 refunded, 3 refused. */
-export type ReturnApplyStatus = 0 | 1 | 2 | 3
-
 /** A picture uploaded to this server. */
 const UPLOAD = '/uploads/(?:[A-Za-z0-9_-][A-Za-z0-9._-]*/)*[A-Za-z0-9_-][A-Za-z0-9._-]*'
 /** Pictures uploaded here, joined with ","; `min` 0 also takes an empty text. */

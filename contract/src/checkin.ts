@@ -3,14 +3,15 @@ import { Type, type Static } from '@sinclair/typebox'
 import { endpoint, NoData, NoInput, PER_MINUTE } from './endpoint'
 import { WxPayInfo } from './orders'
 import { Money } from './records'
+import { ShopType } from './states'
 
 const CityId = Type.Integer({ minimum: 1, maximum: 2147483647 })
 
 /** The entry types in the order the form shows them; the form keeps the position. */
 export const ENTRY_TYPES = [
-  { shopType: 1, text: '正价批发', fee: true },
-  { shopType: 2, text: '尾货批发', fee: true },
-  { shopType: 3, text: '鞋贸+厂家', fee: false },
+  { shopType: ShopType.Wholesale, text: '正价批发', fee: true },
+  { shopType: ShopType.Clearance, text: '尾货批发', fee: true },
+  { shopType: ShopType.Factory, text: '鞋贸+厂家', fee: false },
 ] as const
 
 /** Review of an application: 0 under review, 1 approved, anything else refused. */

@@ -15,6 +15,14 @@ export const AVATAR_PATTERN = '^(/uploads/([A-Za-z0-9_-][A-Za-z0-9._-]*/)*[A-Za-
 export const OptionalId = Type.String({ pattern: '^[0-9]{0,9}$' })
 export const SORT_KEYS = ['timesDesc', 'timesAsc', 'priceDesc', 'priceAsc'] as const
 export type SortKey = (typeof SORT_KEYS)[number]
+/** The longest search keyword the server takes, in characters. */
+export const KEYWORD_MAX = 50
+
+/** A keyword cut to what the server takes (counted in characters, not UTF-16 units). */
+export function capKeyword(text: string): string {
+  const chars = [...text]
+  return chars.length > KEYWORD_MAX ? chars.slice(0, KEYWORD_MAX).join('') : text
+}
 
 const Phone = Type.String({ pattern: PHONE_PATTERN })
 const LoginPassword = Type.String({ minLength: 1, maxLength: 64 })
@@ -100,7 +108,7 @@ export const CatalogueApi = {
       menuType: Type.Optional(Type.String({ pattern: '^[1-4]?$' })),
       categoryId: Type.Optional(OptionalId),
       shopId: Type.Optional(OptionalId),
-      keyName: Type.Optional(Type.String({ maxLength: 50 })),
+      keyName: Type.Optional(Type.String({ maxLength: KEYWORD_MAX })),
       orderBys: Type.Optional(SortList),
       ...Paging,
     }),
@@ -124,7 +132,7 @@ export const CatalogueApi = {
   /** no key: the hot keys; a key: suggestions */
   keys: endpoint({
     method: 'GET', path: '/api/key', access: 'public',
-    input: Type.Object({ keyName: Type.Optional(Type.String({ maxLength: 50 })) }),
+    input: Type.Object({ keyName: Type.Optional(Type.String({ maxLength: KEYWORD_MAX })) }),
     data: Type.Array(KeyRecord),
   }),
 }

@@ -40,11 +40,6 @@ export const OrderItem = Type.Object({
 })
 export type OrderItem = Static<typeof OrderItem>
 
-/** -1 invalid, 1 awaiting payment, 2 paid, 3 shipped, 4 awaiting evaluation, 5 completed. */
-export type OrderStatus = -1 | 1 | 2 | 3 | 4 | 5
-/** 1 WeChat Pay, 2 Alipay, 3 balance. */
-export type PaymentType = 1 | 2 | 3
-
 export const Order = Type.Object({
   orderNo: Type.String(),
   status: Type.Integer(),

@@ -1,7 +1,8 @@
 // A shop's own products: publishing, editing, special-price applications, its list, shelf and removal.
 import { Type } from '@sinclair/typebox'
 import { endpoint, NoData, Paging } from './endpoint'
-import { Product, type BelongTo } from './records'
+import { Product } from './records'
+import { BelongTo, ShopType } from './states'
 
 const RowId = Type.Integer({ minimum: 1, maximum: 2147483647 })
 
@@ -27,17 +28,11 @@ export const INITIAL_NUM_MAX = 99999
 /** The highest unit price, in yuan. */
 export const PRICE_MAX_YUAN = 999999
 
-/** 1 an ordinary product, 2 a special-price product. */
-export type ProductKind = 1 | 2
-
-/** Destination ids and names. */
-export const BELONG_NAMES: Record<BelongTo, string> = { 1: '正价批发', 2: '尾货批发', 3: '断码处理', 4: '鞋贸+厂家' }
-
 /** Where a shop of this type may publish, in the order the form offers it; the first is its default. */
 export function destinationsOf(shopType: number | null | undefined): BelongTo[] {
-  if (shopType === 1) return [1, 3]
-  if (shopType === 2) return [2, 3]
-  return [4, 3]
+  if (shopType === ShopType.Wholesale) return [BelongTo.Wholesale, BelongTo.BrokenSizes]
+  if (shopType === ShopType.Clearance) return [BelongTo.Clearance, BelongTo.BrokenSizes]
+  return [BelongTo.Factory, BelongTo.BrokenSizes]
 }
 
 /** A price in yuan as typed: whole yuan or with one or two decimals. */

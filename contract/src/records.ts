@@ -9,8 +9,6 @@ export const Money = Type.String()
 
 /** 1 a buyer account, 2 a shop account. */
 export type Role = number
-/** 1 "正价批发", 2 "尾货批发", 3 "鞋贸+厂家". */
-export type ShopType = number
 /** 0 "男", 1 "女", 2 "未知". */
 export type Sex = number
 
@@ -102,9 +100,6 @@ export function overStockText(color: string, size: string | number | undefined):
   if (!s) return `${color}超过库存数量`
   return `${color} ${s}${/^\d+(?:\.\d+)?(?:-\d+(?:\.\d+)?)?$/.test(s) ? '码' : ''}超过库存数量`
 }
-
-/** 1 "正价批发", 2 "尾货批发", 3 "断码处理", 4 "鞋贸+厂家". */
-export type BelongTo = 1 | 2 | 3 | 4
 
 const ProductListFields = {
   id: Type.Integer(),

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ApiResponse, UploadReply } from '@tovaro/contract'
 import type { ServerSettings } from '../src/settings'
 import sharp from 'sharp'
-import { pictureAt } from '@tovaro/contract'
+import { pictureAt, PRIVATE_UPLOAD_PATH } from '@tovaro/contract'
 import { loginAs, makeApp } from './helpers'
 import { hasGps, picture } from './pictures'
 
@@ -231,6 +231,23 @@ describe('hourly share of an account', () => {
     await app.db.plain.run("UPDATE upload_log SET bytes = bytes + 10")
     expect(await png()).toMatchObject({ code: 429, msg: '上传总量已达上限，请稍后再试' })
     expect(stored()).toHaveLength(2 * 3)
+  })
+
+  // both receivers answer a refused place alike: which of the two shares ran out
+  it.each([['/api/common/upload'], [PRIVATE_UPLOAD_PATH]])('%s says whether the files or the bytes of the hour ran out', async (url) => {
+    const send = async () => {
+      const form = multipart(PNG, 'a.png', 'image/png')
+      return (await app.inject({ method: 'POST', url, payload: form.payload, headers: { ...form.headers, token } })).json<ApiResponse<UploadReply>>()
+    }
+    await app.close()
+    await start({ uploadHourlyFiles: 2 })
+    expect((await send()).code).toBe(200)
+    expect((await send()).code).toBe(200)
+    expect(await send()).toMatchObject({ code: 429, msg: '上传太频繁，请稍后再试' })
+    await app.close()
+    await start({ uploadHourlyBytes: PNG.length })
+    expect((await send()).code).toBe(200)
+    expect(await send()).toMatchObject({ code: 429, msg: '上传总量已达上限，请稍后再试' })
   })
 })
 

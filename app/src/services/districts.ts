@@ -1,4 +1,4 @@
-import type { District } from '@tovaro/contract'
+import type { Category, District } from '@tovaro/contract'
 
 /** A node of the two-level linked picker: provinces with their cities, or categories with children. */
 export interface PickerNode {
@@ -18,6 +18,11 @@ export function districtsToNodes(tree: readonly District[]): PickerNode[] {
     value: p.id,
     children: p.list.map((c) => ({ label: c.name, value: c.id })),
   }))
+}
+
+/** The category tree (top categories with their children) for the same picker. */
+export function categoriesToNodes(tree: readonly Category[]): PickerNode[] {
+  return tree.map((c) => ({ label: c.name, value: c.id, children: c.childList.map((k) => ({ label: k.name, value: k.id })) }))
 }
 
 /** The city whose id is 2 ("全国") stands for no city filter. */

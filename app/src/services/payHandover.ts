@@ -1,4 +1,4 @@
-import { OrderApi, PayApi, type PaymentType } from '@tovaro/contract'
+import { OrderApi, PayApi, PaymentType, paymentTypeOf } from '@tovaro/contract'
 import type { Platform } from '../platform'
 import type { PayProvider } from '../platform/payment'
 import type { ApiClient, CallResult } from './api'
@@ -35,11 +35,8 @@ export const paidElsewhere = (orderNo: string) => `订单${orderNo}已支付成�
 
 export const BALANCE_DIALOG = { title: '温馨提示', content: '是否确认使用余额支付？' } as const
 
-/** Any code but WeChat Pay (1) and Alipay (2) pays from the balance. */
-export function payMethod(code: number | string): PaymentType {
-  const n = Number(code)
-  return n === 1 || n === 2 ? n : 3
-}
+/** Any code but WeChat Pay and Alipay pays from the balance. */
+export const payMethod: (code: number | string) => PaymentType = paymentTypeOf
 
 export interface PayHandoverOptions {
   /** Told true when the balance dialog or the provider's payment opens, false when it has ended. */
@@ -77,7 +74,7 @@ export async function payHandover(platform: Pick<Platform, 'payment' | 'ui'>, co
   const gone = () => opts.signal?.aborted === true
   const method = payMethod(code)
   if (gone()) return { kind: 'left' }
-  if (method === 3) {
+  if (method === PaymentType.Balance) {
     const yes = await whileOpen(() => platform.ui.confirm(balanceDialog(opts.balance)))
     // an answer to a dialog left behind by its screen pays nothing
     if (gone()) return { kind: 'left' }
@@ -86,12 +83,12 @@ export async function payHandover(platform: Pick<Platform, 'payment' | 'ui'>, co
     if (r.kind === 'ok') return { kind: 'paid' }
     return r.kind === 'refused' ? { kind: 'refused', stage: 'balance', msg: r.msg, code: r.code } : { kind: 'network', stage: 'balance' }
   }
-  const provider: PayProvider = method === 1 ? 'wxpay' : 'alipay'
-  const info = method === 1 ? await calls.wechat() : await calls.alipay()
+  const provider: PayProvider = method === PaymentType.WeChat ? 'wxpay' : 'alipay'
+  const info = method === PaymentType.WeChat ? await calls.wechat() : await calls.alipay()
   if (info.kind === 'refused') return { kind: 'refused', stage: 'info', msg: info.msg, code: info.code }
   if (info.kind === 'network') return { kind: 'network', stage: 'info' }
   if (gone()) return { kind: 'left' }
-  const text = method === 1 ? JSON.stringify(info.data ?? null) : String((info.data as { orderInfo?: unknown } | undefined)?.orderInfo ?? '')
+  const text = method === PaymentType.WeChat ? JSON.stringify(info.data ?? null) : String((info.data as { orderInfo?: unknown } | undefined)?.orderInfo ?? '')
   const outcome = await whileOpen(() => platform.payment.pay(provider, text, { signal: opts.signal }))
   if (outcome.ok) return { kind: 'paid' }
   return gone() ? { kind: 'left' } : { kind: 'abandoned', provider, error: outcome.error }

@@ -17,16 +17,19 @@ function setup(phone = '13800000000') {
 describe('SMS code button', () => {
   it('sends once, counts 59…0 and offers "重新发送" 61 s after the tap', async () => {
     const { t, state, btn } = setup()
+    expect([btn.ready(), btn.text()]).toEqual([true, '发送验证码'])
     btn.getVcode()
-    expect(state.vcodeBtnName).toBe('发送中...')
+    expect([btn.ready(), btn.text()]).toEqual([false, '发送中...'])
     await flush()
     expect(t.http.calls('GET').map((r) => r.path)).toEqual(['/api/common/sms/13800000000'])
     expect(t.ui.toastTexts()).toEqual(['短信已发送，请注意查收'])
 
     const seen: string[] = []
+    const takesTaps: boolean[] = []
     for (let i = 0; i < 61; i++) {
       vi.advanceTimersByTime(1000)
       seen.push(state.vcodeBtnName)
+      takesTaps.push(btn.ready())
       if (i === 10) {
         btn.getVcode() // a tap during the countdown sends nothing
         await flush()
@@ -35,6 +38,8 @@ describe('SMS code button', () => {
     expect(seen.slice(0, 2)).toEqual(['59秒重发', '58秒重发'])
     expect(seen[59]).toBe('0秒重发')
     expect(seen[60]).toBe('重新发送')
+    // the button is disabled from the tap until it offers to send again
+    expect(takesTaps.indexOf(true)).toBe(60)
     expect(t.http.calls('GET')).toHaveLength(1)
     expect(vi.getTimerCount()).toBe(0)
 

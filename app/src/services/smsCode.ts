@@ -21,6 +21,8 @@ export interface SmsCodeButton {
   getVcode(): void
   /** The button takes taps: it reads "发送验证码" or "重新发送". */
   ready(): boolean
+  /** What the button reads: "发送验证码", "发送中...", "59秒重发" … "重新发送". */
+  text(): string
 }
 
 /**
@@ -63,5 +65,5 @@ export function createSmsCode(s: ScreenServices, state: SmsCodeState): SmsCodeBu
     stop = s.scope.every(TICK_MS, tick)
   }
 
-  return { getVcode, ready }
+  return { getVcode, ready, text: () => state.vcodeBtnName }
 }

@@ -1,4 +1,4 @@
-import { WITHDRAWAL_MIN_YUAN, type ConsumeRecord, type WithdrawalRecord } from '@tovaro/contract'
+import { WITHDRAWAL_MIN_YUAN, WithdrawalStatus, type ConsumeRecord, type WithdrawalRecord } from '@tovaro/contract'
 import type { FastifyInstance } from 'fastify'
 import type { Db, Executor } from '../db'
 import { operators } from '../db/repos/operators'
@@ -66,7 +66,7 @@ export async function fileWithdrawal(db: Db, user: AuthedUser, req: WithdrawalRe
   if (!accountNo) refuse(400, '请输入您的收款账号')
   return db.tx(async (t) => {
     if (!(await ledger.debit(t, user.id, fen, 'withdrawal', '', now))) refuse(400, '提现金额超过账户余额')
-    return withdrawals.insert(t, { user_id: user.id, type: req.type, amount: fen, real_name: realName, account_no: accountNo, status: 0, created_at: now, reviewed_at: null })
+    return withdrawals.insert(t, { user_id: user.id, type: req.type, amount: fen, real_name: realName, account_no: accountNo, status: WithdrawalStatus.Reviewing, created_at: now, reviewed_at: null })
   })
 }
 
@@ -85,9 +85,9 @@ export async function reviewWithdrawal(db: Db, id: number, approve: boolean, now
     const w = await withdrawals.byId(t, id)
     if (!w) notFound(NO_WITHDRAWAL)
     const note = { payout_ref: approve ? (opts.payoutRef ?? '') : '', refuse_reason: approve ? '' : (opts.reason ?? '') }
-    if (!(await withdrawals.review(t, id, approve ? 1 : 2, now, note))) refuse(409, ALREADY_REVIEWED)
+    if (!(await withdrawals.review(t, id, approve ? WithdrawalStatus.Approved : WithdrawalStatus.Refused, now, note))) refuse(409, ALREADY_REVIEWED)
     if (!approve) await ledger.credit(t, w.user_id, w.amount, 'withdrawalBack', '', now)
-    const after = { ...w, ...note, status: approve ? 1 : 2, reviewed_at: now }
+    const after = { ...w, ...note, status: approve ? WithdrawalStatus.Approved : WithdrawalStatus.Refused, reviewed_at: now }
     await opts.within?.(t, w, after)
     return after
   })

@@ -1,3 +1,4 @@
+import { AgentApplyStatus } from '@tovaro/contract'
 import type { Db } from '../db'
 import { agentApplications } from '../db/repos/applications'
 import { notFound, refuse } from '../http/refusal'
@@ -14,8 +15,8 @@ export async function reviewAgentApplication(db: Db, id: number, approve: boolea
     const a = await agentApplications.byId(t, id)
     if (!a) notFound(NO_AGENT_APPLICATION)
     const reason = approve ? '' : (opts.reason ?? '')
-    if (!(await agentApplications.review(t, id, approve ? 1 : -1, now, reason))) refuse(409, AGENT_REVIEWED)
-    const after = { ...a, apply_status: approve ? 1 : -1, reviewed_at: now, refuse_reason: reason }
+    if (!(await agentApplications.review(t, id, approve ? AgentApplyStatus.Approved : AgentApplyStatus.Refused, now, reason))) refuse(409, AGENT_REVIEWED)
+    const after = { ...a, apply_status: approve ? AgentApplyStatus.Approved : AgentApplyStatus.Refused, reviewed_at: now, refuse_reason: reason }
     await opts.within?.(t, a, after)
     return after
   })

@@ -1,4 +1,4 @@
-import { ALL_PROVINCES_ID, DISTRICTS, type ShopApplication, type ShopApplicationInput } from '@tovaro/contract'
+import { ALL_PROVINCES_ID, DISTRICTS, ShopApplyStatus, FeeStatus, ShopType, type ShopApplication, type ShopApplicationInput } from '@tovaro/contract'
 import type { FastifyInstance } from 'fastify'
 import type { Db, Executor } from '../db'
 import { shopApplications, type ShopApplicationFields, type ShopApplicationRow } from '../db/repos/applications'
@@ -69,7 +69,7 @@ export function toShopApplication(secret: string, a: ShopApplicationRow, now = D
     idImgBack: signedAddress(secret, a.user_id, a.id_img_back, now),
     applyStatus: a.apply_status, payStatus: a.pay_status, refuseReason: a.refuse_reason,
     // shown while the refusal stands; a new fee or review ends it
-    ...(a.apply_status === 2 && a.pay_status === 0 && a.refunded_at !== null
+    ...(a.apply_status === ShopApplyStatus.Refused && a.pay_status === FeeStatus.Unpaid && a.refunded_at !== null
       ? { feeRefund: { amount: formatFen(a.refund_amount ?? 0), to: a.refund_to ?? 'balance', time: chinaTime(a.refunded_at) } }
       : {}),
   }
@@ -85,7 +85,7 @@ export async function statusOf(app: FastifyInstance, user: AuthedUser): Promise<
   const city = cityOf(shop.city_id)
   return {
     shopName: shop.name, shopAddress: shop.address, cityId: shop.city_id, provinceName: city?.provinceName ?? '', cityName: city?.cityName ?? '',
-    shopType: shop.shop_type, shopLogo: shop.logo, licenseImg: '', phone: '', idCard: '', idImgFront: '', idImgBack: '', applyStatus: 1, payStatus: 1,
+    shopType: shop.shop_type, shopLogo: shop.logo, licenseImg: '', phone: '', idCard: '', idImgFront: '', idImgBack: '', applyStatus: ShopApplyStatus.Approved, payStatus: FeeStatus.Paid,
   }
 }
 
@@ -115,12 +115,12 @@ export async function fileApplication(app: FastifyInstance, user: AuthedUser, f:
   const { db } = app
   if (user.role !== 1 || user.shopId !== null) refuse(409, ALREADY_SHOP)
   const fields = await checkedFields(app, user, f)
-  const fee = f.shopType === 3 ? 0 : app.settings.shopEntryFeeFen
+  const fee = f.shopType === ShopType.Factory ? 0 : app.settings.shopEntryFeeFen
   // nothing to pay: the review begins at once
   const settled = fee === 0
   return db.tx(async (t) => {
     const filed = await shopApplications.fileOrResume(t, {
-      ...fields, user_id: user.id, shop_type: f.shopType, fee, apply_status: 0, pay_status: settled ? 1 : 0,
+      ...fields, user_id: user.id, shop_type: f.shopType, fee, apply_status: ShopApplyStatus.Reviewing, pay_status: settled ? FeeStatus.Paid : FeeStatus.Unpaid,
       created_at: now, submitted_at: settled ? now : null, reviewed_at: null,
     })
     if (!filed) refuse(409, ALREADY_FILED)
@@ -134,15 +134,15 @@ export async function editApplication(app: FastifyInstance, user: AuthedUser, f:
   const current = await shopApplications.ofUser(db.k, user.id)
   const shop = current ? null : await shops.ofOwner(db.k, user.id)
   if (!current && !shop) notFound(NO_APPLICATION)
-  if (current && current.pay_status !== 1) refuse(409, NO_APPLICATION)
-  if (current?.apply_status === 0) refuse(409, UNDER_REVIEW)
+  if (current && current.pay_status !== FeeStatus.Paid) refuse(409, NO_APPLICATION)
+  if (current?.apply_status === ShopApplyStatus.Reviewing) refuse(409, UNDER_REVIEW)
   const fields = await checkedFields(app, user, f, current?.logo ?? shop!.logo)
   return db.tx(async (t) => {
     if (current) {
       if (!(await shopApplications.resubmit(t, current.id, fields, now))) refuse(409, UNDER_REVIEW)
     } else {
       // a shop from before check-in: its first change files the application it never had
-      await shopApplications.add(t, { ...fields, user_id: user.id, shop_type: shop!.shop_type, fee: 0, apply_status: 0, pay_status: 1, created_at: now, submitted_at: now, reviewed_at: null })
+      await shopApplications.add(t, { ...fields, user_id: user.id, shop_type: shop!.shop_type, fee: 0, apply_status: ShopApplyStatus.Reviewing, pay_status: FeeStatus.Paid, created_at: now, submitted_at: now, reviewed_at: null })
     }
     return (await shopApplications.ofUser(t, user.id))!
   })
@@ -154,7 +154,7 @@ export async function prepareFee(db: Db, provider: PaymentProvider, kind: PayPro
     const a = await shopApplications.ofUser(t, userId)
     if (!a) notFound(NO_APPLICATION)
     if (a.fee === 0) refuse(409, NO_FEE)
-    if (a.pay_status === 1) refuse(409, ALREADY_PAID)
+    if (a.pay_status === FeeStatus.Paid) refuse(409, ALREADY_PAID)
     const key = feeTradeKey(a.id, a.fee_round)
     return { a, key, row: await payments.forOrder(t, key, kind) }
   })
@@ -216,14 +216,14 @@ export async function reviewShopApplication(
     const a = await shopApplications.byId(t, id)
     if (!a) notFound(NO_APPLICATION)
     const reason = approve ? '' : (opts.reason ?? '')
-    if (!(await shopApplications.review(t, id, approve ? 1 : 2, now, reason))) refuse(409, ALREADY_REVIEWED)
+    if (!(await shopApplications.review(t, id, approve ? ShopApplyStatus.Approved : ShopApplyStatus.Refused, now, reason))) refuse(409, ALREADY_REVIEWED)
     if (approve) {
       await shopApplications.openShop(t, a, now)
-      const after = { ...a, apply_status: 1, reviewed_at: now, refuse_reason: '' }
+      const after = { ...a, apply_status: ShopApplyStatus.Approved, reviewed_at: now, refuse_reason: '' }
       await opts.within?.(t, a, after)
       return after
     }
-    const refused = { ...a, apply_status: 2, reviewed_at: now, refuse_reason: reason }
+    const refused = { ...a, apply_status: ShopApplyStatus.Refused, reviewed_at: now, refuse_reason: reason }
     if (a.fee === 0) {
       await opts.within?.(t, a, refused)
       return refused
@@ -241,7 +241,7 @@ export async function reviewShopApplication(
     }
     const amount = pay?.amount ?? a.fee
     await shopApplications.feeRefunded(t, a.id, { amount, to, at: now })
-    const after = { ...refused, pay_status: 0, submitted_at: null, fee_round: a.fee_round + 1, refund_amount: amount, refund_to: to, refunded_at: now }
+    const after = { ...refused, pay_status: FeeStatus.Unpaid, submitted_at: null, fee_round: a.fee_round + 1, refund_amount: amount, refund_to: to, refunded_at: now }
     await opts.within?.(t, a, after)
     return after
   })

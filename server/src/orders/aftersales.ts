@@ -1,4 +1,4 @@
-import { REFUND_REASONS, type ReturnApply } from '@tovaro/contract'
+import { REFUND_REASONS, OrderStatus, PaymentType, RefundStatus, type ReturnApply } from '@tovaro/contract'
 import type { Db, Executor } from '../db'
 import { ledger } from '../db/repos/ledger'
 import { orders } from '../db/repos/orders'
@@ -20,13 +20,13 @@ export const APPLY_CHANGED = '退款申请状态已变更'
 export const ALREADY_APPLIED = '该订单已申请售后'
 export const SHOP_SHORT = '店铺余额不足，无法退款'
 /** Only received orders: the shop has been paid for them, so it has the money to give back. */
-const REFUNDABLE_ORDER = [4, 5]
+const REFUNDABLE_ORDER: number[] = [OrderStatus.Received, OrderStatus.Evaluated]
 
 /** What a shop's decision moves an application to, from the one status it may come from. */
 const DECISIONS: Record<number, { from: number; msg: string }> = {
-  1: { from: 0, msg: '已同意退款申请' },
-  3: { from: 0, msg: '已拒绝' },
-  2: { from: 1, msg: '已发起退款' },
+  [RefundStatus.Agreed]: { from: RefundStatus.Waiting, msg: '已同意退款申请' },
+  [RefundStatus.Refused]: { from: RefundStatus.Waiting, msg: '已拒绝' },
+  [RefundStatus.Refunded]: { from: RefundStatus.Agreed, msg: '已发起退款' },
 }
 
 export interface Caller {
@@ -74,24 +74,24 @@ export async function decideReturn(
   const msg = await db.tx(async (t) => {
     const a = await visibleApply(t, id, caller)
     if (a.shop_id !== caller.shopId) refuse(403, '只有店铺可以处理退款申请')
-    const set = status === 2 ? { status, decided_at: now, refunded_at: now } : { status, decided_at: now }
+    const set = status === RefundStatus.Refunded ? { status, decided_at: now, refunded_at: now } : { status, decided_at: now }
     if (!(await returnApplies.move(t, a.id, decision.from, set))) refuse(409, APPLY_CHANGED)
-    if (status === 2) await refund(t, provider, a, now)
+    if (status === RefundStatus.Refunded) await refund(t, provider, a, now)
     return decision.msg
   })
   // the decision stands once committed; a provider that fails now gets the refund again later
-  if (status === 2) await sendDueRefunds(db, provider, now).catch(() => 0)
+  if (status === RefundStatus.Refunded) await sendDueRefunds(db, provider, now).catch(() => 0)
   return msg
 }
 
 async function refund(t: Executor, provider: PaymentProvider | null, a: ReturnApplyRow, now: number): Promise<void> {
   // refusing here also undoes the move of the application
   if (!(await ledger.debit(t, a.shop_user_id, a.amount, 'refund', a.order_no, now))) refuse(400, SHOP_SHORT)
-  if (a.pay_type !== 1 && a.pay_type !== 2) {
+  if (a.pay_type !== PaymentType.WeChat && a.pay_type !== PaymentType.Alipay) {
     await ledger.credit(t, a.buyer_id, a.amount, 'refund', a.order_no, now)
     return
   }
-  const pay = await payments.forOrder(t, a.order_no, a.pay_type === 1 ? 'wxpay' : 'alipay')
+  const pay = await payments.forOrder(t, a.order_no, a.pay_type === PaymentType.WeChat ? 'wxpay' : 'alipay')
   if (!pay?.trade_no) refuse(409, '找不到该订单的支付记录，无法退款')
   if (!provider) refuse(503, '支付渠道暂不可用，请稍后再试')
   await queueRefund(t, pay, a.amount, now)

@@ -1,5 +1,5 @@
 import { createHash, randomInt } from 'node:crypto'
-import { overStockText } from '@tovaro/contract'
+import { overStockText, OrderStatus, ProductStatus } from '@tovaro/contract'
 import type { Transaction } from 'kysely'
 import type { Db } from '../db'
 import type { DB } from '../db/schema'
@@ -58,7 +58,7 @@ export async function placeOrder(db: Db, buyer: Buyer, req: BuyRequest, opts: { 
     if (same) return same
     const product = await catalogue.product(t, req.productId)
     if (!product) notFound('商品不存在')
-    if (product.status !== 1) refuse(400, '商品已下架')
+    if (product.status !== ProductStatus.OnSale) refuse(400, '商品已下架')
     if (buyer.shopId !== null && product.shop_id === buyer.shopId) refuse(400, '不能购买自己店铺的商品')
     const address = await shipping.byId(t, buyer.id, req.shippingId)
     if (!address) notFound('收货地址不存在')
@@ -70,7 +70,7 @@ export async function placeOrder(db: Db, buyer: Buyer, req: BuyRequest, opts: { 
     const order = {
       buyer_id: buyer.id,
       shop_id: product.shop_id,
-      status: 1,
+      status: OrderStatus.Unpaid,
       payment: product.price * total,
       product_num: total,
       payment_type: req.paymentType,
@@ -143,7 +143,7 @@ export async function cancelOrder(db: Db, buyerId: number, orderNo: string, now 
   await db.tx(async (t) => {
     const o = await orders.ofParty(t, orderNo, { buyerId })
     if (!o) notFound(NO_ORDER)
-    if (!(await orders.move(t, o.id, 1, { status: -1, deleted: 1, closed_at: now }))) refuse(409, STATE_CHANGED)
+    if (!(await orders.move(t, o.id, OrderStatus.Unpaid, { status: OrderStatus.Invalid, deleted: 1, closed_at: now }))) refuse(409, STATE_CHANGED)
     await returnStock(t, o.id)
   })
 }
@@ -157,7 +157,7 @@ export async function shipOrder(db: Db, shopId: number, orderNo: string, courier
   await db.tx(async (t) => {
     const o = await orders.ofParty(t, orderNo, { shopId })
     if (!o) notFound(NO_ORDER)
-    const moved = await orders.move(t, o.id, 2, { status: 3, logistics_company: courier.value, logistics_no: number, shipped_at: now })
+    const moved = await orders.move(t, o.id, OrderStatus.Paid, { status: OrderStatus.Shipped, logistics_company: courier.value, logistics_no: number, shipped_at: now })
     if (!moved) refuse(409, STATE_CHANGED)
   })
 }
@@ -167,7 +167,7 @@ export async function confirmReceipt(db: Db, buyerId: number, orderNo: string, n
   await db.tx(async (t) => {
     const o = await orders.ofParty(t, orderNo, { buyerId })
     if (!o) notFound(NO_ORDER)
-    if (!(await orders.move(t, o.id, 3, { status: 4, confirmed_at: now }))) refuse(409, STATE_CHANGED)
+    if (!(await orders.move(t, o.id, OrderStatus.Shipped, { status: OrderStatus.Received, confirmed_at: now }))) refuse(409, STATE_CHANGED)
     await ledger.credit(t, o.shop_user_id, o.payment, 'income', o.order_no, now)
   })
 }
@@ -185,10 +185,10 @@ export async function markEvaluated(
     const o = await orders.ofParty(t, orderNo, { buyerId })
     if (!o) notFound(NO_ORDER)
     if (review) {
-      if (o.status !== 4) refuse(409, o.status === 5 ? '该订单已评价' : NOT_TO_EVALUATE)
+      if (o.status !== OrderStatus.Received) refuse(409, o.status === OrderStatus.Evaluated ? '该订单已评价' : NOT_TO_EVALUATE)
       if (!(await review(t, o))) return
     }
-    if (!(await orders.move(t, o.id, 4, { status: 5, reviewed_at: now }))) refuse(409, STATE_CHANGED)
+    if (!(await orders.move(t, o.id, OrderStatus.Received, { status: OrderStatus.Evaluated, reviewed_at: now }))) refuse(409, STATE_CHANGED)
   })
 }
 
@@ -198,7 +198,7 @@ export async function expireOverdue(db: Db, now = Date.now()): Promise<number> {
   return db.tx(async (t) => {
     let n = 0
     for (const o of await orders.overdue(t, now)) {
-      if (!(await orders.move(t, o.id, 1, { status: -1, closed_at: now }))) continue
+      if (!(await orders.move(t, o.id, OrderStatus.Unpaid, { status: OrderStatus.Invalid, closed_at: now }))) continue
       await returnStock(t, o.id)
       n += 1
     }

@@ -1,3 +1,4 @@
+import { OrderStatus, PaymentType } from '@tovaro/contract'
 import type { Db, Executor } from '../db'
 import { isUniqueViolation } from '../db/dialect'
 import { ledger } from '../db/repos/ledger'
@@ -10,8 +11,7 @@ import { isFeePayNo, settleFee } from '../checkin/shopApplications'
 import { refundOutcome } from './refunds'
 import { NO_ORDER, OVERDUE, STATE_CHANGED } from './lifecycle'
 
-export const PAYMENT_TYPE: Record<PayProviderName, number> = { wxpay: 1, alipay: 2 }
-const BALANCE = 3
+export const PAYMENT_TYPE: Record<PayProviderName, number> = { wxpay: PaymentType.WeChat, alipay: PaymentType.Alipay }
 
 export function toPrepay(p: PaymentRow): Prepay {
   return { provider: p.provider, payNo: p.pay_no, prepayId: p.prepay_id, amount: p.amount, createdAt: p.created_at }
@@ -32,7 +32,7 @@ export async function preparePayment(
   const read = () => db.tx(async (t) => {
     const o = await orders.ofParty(t, orderNo, { buyerId })
     if (!o) notFound(NO_ORDER)
-    if (o.status !== 1) refuse(409, STATE_CHANGED)
+    if (o.status !== OrderStatus.Unpaid) refuse(409, STATE_CHANGED)
     if (o.pay_deadline <= now) refuse(409, OVERDUE)
     const [item] = await orders.items(t, [o.id])
     return { amount: o.payment, row: await payments.forOrder(t, orderNo, kind), subject: item?.product_name ?? orderNo }
@@ -66,8 +66,8 @@ export async function payByBalance(db: Db, buyerId: number, orderNo: string, now
   await db.tx(async (t) => {
     const o = await orders.ofParty(t, orderNo, { buyerId })
     if (!o) notFound(NO_ORDER)
-    if (o.status === 1 && o.pay_deadline <= now) refuse(409, OVERDUE)
-    if (!(await orders.move(t, o.id, 1, { status: 2, payment_type: BALANCE, paid_at: now }))) refuse(409, STATE_CHANGED)
+    if (o.status === OrderStatus.Unpaid && o.pay_deadline <= now) refuse(409, OVERDUE)
+    if (!(await orders.move(t, o.id, OrderStatus.Unpaid, { status: OrderStatus.Paid, payment_type: PaymentType.Balance, paid_at: now }))) refuse(409, STATE_CHANGED)
     // refusing here also undoes the move above
     if (!(await ledger.debit(t, buyerId, o.payment, 'pay', o.order_no, now))) refuse(400, '余额不足')
   })
@@ -110,7 +110,7 @@ export async function settleProviderPayment(db: Db, kind: PayProviderName, paid:
     if (!o) notFound(NO_ORDER)
     if (paid.amount !== pay.amount || pay.amount !== o.payment) refuse(400, '支付金额不符')
     if (!(await recordTrade(t, pay, paid.tradeNo, now))) return 'duplicate'
-    if (await orders.move(t, o.id, 1, { status: 2, payment_type: PAYMENT_TYPE[kind], paid_at: now })) return 'paid'
+    if (await orders.move(t, o.id, OrderStatus.Unpaid, { status: OrderStatus.Paid, payment_type: PAYMENT_TYPE[kind], paid_at: now })) return 'paid'
     await ledger.credit(t, o.buyer_id, pay.amount, 'refund', o.order_no, now)
     return 'refunded'
   }))

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { pushWithdrawalDecided } from '../push'
-import { AccountApi } from '@tovaro/contract'
+import { AccountApi, WithdrawalStatus } from '@tovaro/contract'
 import { DevWithdrawalApi } from '@tovaro/contract/demo'
 import { fileWithdrawal, reviewWithdrawal, startDemoReview, toConsumeRecord, toWithdrawalRecord } from '../account/withdrawals'
 import { ledger } from '../db/repos/ledger'
@@ -53,7 +53,7 @@ export default function accountRoutes(r: Routes): void {
   r.public(DevWithdrawalApi.review, async ({ input, req }) => {
     onlyFromThisMachine(req)
     const row = await reviewWithdrawal(db, input.id, input.result === 'approve')
-    pushWithdrawalDecided(app, row.user_id, row.status === 1)
+    pushWithdrawalDecided(app, row.user_id, row.status === WithdrawalStatus.Approved)
     return { msg: input.result === 'approve' ? '已通过' : '已拒绝，金额已退回余额', data: toWithdrawalRecord(row) }
   })
 }

@@ -1,6 +1,4 @@
 import path from 'node:path'
-import type { FastifyRequest } from 'fastify'
-import type { MultipartFile } from '@fastify/multipart'
 import {
   AgentApi, CheckInApi, endpoint, NoInput, PER_MINUTE, PHONE_PATTERN, PRIVATE_PICTURE_PREFIX, PRIVATE_UPLOAD_PATH, UploadReply,
   type AgentApplication,
@@ -13,32 +11,20 @@ import {
   cityOf, editApplication, FEE_SUBJECT, fileApplication, prepareFee, reviewShopApplication, statusOf, toShopApplication,
 } from '../checkin/shopApplications'
 import { agentApplications, shopApplications } from '../db/repos/applications'
-import { uploads } from '../db/repos/uploads'
 import type { PayProviderName } from '../db/schema/orders'
-import { fileTooLargeText } from '../http/errors'
-import { Refusal, refuse } from '../http/refusal'
+import { refuse } from '../http/refusal'
 import type { Routes } from '../http/routes'
 import { formatFen } from '../money'
 import { paymentFor } from '../providers/payment'
 import { pushShopApplicationDecided } from '../push'
-import { saveUpload } from '../uploadStore'
+import { receiveUpload } from '../uploadReceiver'
 import { chinaTime } from '../time'
 
 /** Multipart, so its only input is the file part. */
 export const PrivateUpload = endpoint({ method: 'POST', path: PRIVATE_UPLOAD_PATH, access: 'user', rateLimit: PER_MINUTE.frequent, input: NoInput, data: UploadReply })
 
-const HOUR_MS = 3600_000
 const PICTURE_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' }
 const NOT_FOUND_REPLY = { code: 404, msg: '图片不存在或链接已过期', message: '图片不存在或链接已过期' }
-
-async function filePart(req: FastifyRequest): Promise<MultipartFile | undefined> {
-  try {
-    return await req.file()
-  } catch (err) {
-    if ((err as { code?: string }).code?.startsWith('FST_')) throw err
-    refuse(400, '上传内容格式不正确')
-  }
-}
 
 /** Shop check-in with its entry fee and private pictures, agent applications, and the demo's review of both. */
 export default function checkInRoutes(r: Routes): void {
@@ -71,30 +57,18 @@ export default function checkInRoutes(r: Routes): void {
 
   // Licences and identity cards: into the applicant's private folder, within the same hourly share as other uploads.
   r.authed(PrivateUpload, async ({ req, user }) => {
-    if (!req.isMultipart()) refuse(400, '请选择要上传的文件')
-    const { uploadDir, uploadMaxBytes, uploadHourlyFiles, uploadHourlyBytes } = app.settings
-    const now = Date.now()
-    const slot = await app.db.tx((t) => uploads.reserve(t, user.id, now, now - HOUR_MS, { files: uploadHourlyFiles, bytes: uploadHourlyBytes, maxFileBytes: uploadMaxBytes }))
-    if (!slot) refuse(429, '上传太频繁，请稍后再试')
-    try {
-      const part = await filePart(req)
-      if (part?.fieldname !== 'file') refuse(400, '请选择要上传的文件')
-      // into the applicant's private place of the storage, never among the public uploads
-      const own = app.storage.privateOf(user.id)
-      const saved = await saveUpload(part.file, uploadDir, own, {
-        bytes: slot.bytes,
-        refusal: slot.bytes < uploadMaxBytes ? new Refusal(429, '上传总量已达上限，请稍后再试') : new Refusal(413, fileTooLargeText(uploadMaxBytes)),
-      }, { sizes: false })
-      if (!PICTURE_TYPES[path.extname(saved.name).slice(1)]) {
-        await own.remove(saved.name)
+    // into the applicant's private place of the storage, never among the public uploads
+    const own = app.storage.privateOf(user.id)
+    const { saved, now } = await receiveUpload(app, req, user.id, {
+      storage: own,
+      sizes: false,
+      accept: async (file) => {
+        if (PICTURE_TYPES[path.extname(file.name).slice(1)]) return
+        await own.remove(file.name)
         refuse(400, '只能上传图片')
-      }
-      await uploads.settle(k, slot.id, saved.bytes)
-      return { msg: '上传成功', data: { url: signedAddress(secret, user.id, saved.name, now) } }
-    } catch (err) {
-      await uploads.release(k, slot.id)
-      throw err
-    }
+      },
+    })
+    return { msg: '上传成功', data: { url: signedAddress(secret, user.id, saved.name, now) } }
   })
 
   // A private picture through its signed address only; never cached where others could read it.

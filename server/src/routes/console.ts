@@ -1,8 +1,4 @@
-import {
-  ConsoleApi, ENTRY_TYPES, findCity, OPERATOR_ROLES,
-  type ConsoleAgentApplication, type ConsoleComment, type ConsolePost, type ConsoleShopApplication, type ConsoleSpecial, type ConsoleUser, type ConsoleWithdrawal,
-  type Dashboard,
-} from '@tovaro/contract'
+import { ConsoleApi, ENTRY_TYPES, findCity, OPERATOR_ROLES, ShopApplyStatus, FeeStatus, type ConsoleAgentApplication, type ConsoleComment, type ConsolePost, type ConsoleShopApplication, type ConsoleSpecial, type ConsoleUser, type ConsoleWithdrawal, type Dashboard } from '@tovaro/contract'
 import type { FastifyInstance } from 'fastify'
 import { reviewWithdrawal } from '../account/withdrawals'
 import { pushShopApplicationDecided, pushWithdrawalDecided } from '../push'
@@ -46,7 +42,7 @@ function toShopApp(secret: string, a: ShopAppRow, payment: { provider: string; t
     idImgBack: signedAddress(secret, a.user_id, a.id_img_back, now),
     phone: a.phone, idCard: a.id_card, fee: formatFen(a.fee), payStatus: a.pay_status,
     feePayment: payment ? `${payment.provider === 'wxpay' ? '微信支付' : '支付宝'} ${payment.trade_no ?? ''}`.trim() : '',
-    ...(a.apply_status === 2 && a.pay_status === 0 && a.refunded_at !== null
+    ...(a.apply_status === ShopApplyStatus.Refused && a.pay_status === FeeStatus.Unpaid && a.refunded_at !== null
       ? { feeRefund: `已退回${REFUND_TO[a.refund_to ?? 'balance']} ¥${formatFen(a.refund_amount ?? 0)} · ${when(a.refunded_at)}` }
       : {}),
     applyStatus: a.apply_status, refuseReason: a.refuse_reason,

@@ -1,7 +1,4 @@
-import {
-  ALL_CITIES_ID, DISTRICTS, FORUM_COMMENT_MAX, FORUM_PICTURES_MAX, FORUM_TEXT_MAX, findCity, ForumApi,
-  type ForumComment, type ForumPost, type ForumReply, type InputOf,
-} from '@tovaro/contract'
+import { ALL_CITIES_ID, DISTRICTS, FORUM_COMMENT_MAX, FORUM_PICTURES_MAX, FORUM_TEXT_MAX, findCity, ForumApi, ProductStatus, ShopType, type ForumComment, type ForumPost, type ForumReply, type InputOf } from '@tovaro/contract'
 import { fullTime } from '../chat/time'
 import { catalogue } from '../db/repos/catalogue'
 import { forum, type ForumCommentRow, type ForumPostRow } from '../db/repos/forum'
@@ -40,7 +37,7 @@ function toPost(row: ForumPostRow): ForumPost {
     productName: row.category_name,
     productId: row.product_id,
     productTitle: row.product_title ?? '',
-    productOnSale: row.product_id !== null && row.product_deleted_at === null && row.product_status === 1,
+    productOnSale: row.product_id !== null && row.product_deleted_at === null && row.product_status === ProductStatus.OnSale,
     ...(row.hidden_at === null ? {} : { hidden: true }),
   }
 }
@@ -78,7 +75,7 @@ type Draft = InputOf<typeof ForumApi.publish>
 /** Checks a post in the order the form does and answers what to store; the shop is the caller's, never the form's. */
 async function checkedPost(r: Routes, user: AuthedUser, input: Draft, now: number) {
   const k = r.app.db.k
-  if (user.role !== 2 || user.shopType !== 2 || user.shopId === null) refuse(403, ONLY_CLEARANCE)
+  if (user.role !== 2 || user.shopType !== ShopType.Clearance || user.shopId === null) refuse(403, ONLY_CLEARANCE)
   const categoryId = idOf(input.productType)
   if (categoryId === null || !(await catalogue.subCategory(k, categoryId))) refuse(400, '请选择商品类型')
   const processId = idOf(input.processType)

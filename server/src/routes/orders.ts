@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { OrderApi } from '@tovaro/contract'
+import { OrderApi, ALL_ORDERS, OrderStatus } from '@tovaro/contract'
 import { catalogue } from '../db/repos/catalogue'
 import { orders } from '../db/repos/orders'
 import { users } from '../db/repos/users'
@@ -16,9 +16,9 @@ const SWEEP_MS = 60_000
 
 /** Which statuses a shop's tab lists: never the unpaid or invalid ones; "已完成" (4) shows the evaluated too. */
 function shopStatuses(status: number): number[] {
-  if (status === 0) return [2, 3, 4, 5]
-  if (status === 4) return [4, 5]
-  return status >= 2 ? [status] : []
+  if (status === ALL_ORDERS) return [OrderStatus.Paid, OrderStatus.Shipped, OrderStatus.Received, OrderStatus.Evaluated]
+  if (status === OrderStatus.Received) return [OrderStatus.Received, OrderStatus.Evaluated]
+  return status >= OrderStatus.Paid ? [status] : []
 }
 
 /** Unpaid orders also expire between reads: a timer that the app's close stops. */
@@ -69,7 +69,7 @@ export default function orderRoutes(r: Routes): void {
 
   r.authed(OrderApi.list, async ({ input, user }) => {
     await expireDue()
-    const { rows, total } = await orders.buyerPage(db.k, user.id, input.status === 0 ? null : input.status, input)
+    const { rows, total } = await orders.buyerPage(db.k, user.id, input.status === ALL_ORDERS ? null : input.status, input)
     return { data: await toOrders(db.k, rows), total }
   })
 
@@ -86,7 +86,7 @@ export default function orderRoutes(r: Routes): void {
     // someone else's order reads exactly like one that does not exist
     if (!o || o.deleted || (o.buyer_id !== user.id && o.shop_id !== user.shopId)) notFound(NO_ORDER)
     // the buyer back from paying while the provider's notification is late: the provider is asked
-    if (o.status === 1 && o.buyer_id === user.id) {
+    if (o.status === OrderStatus.Unpaid && o.buyer_id === user.id) {
       await askLatePayment(db, provider, o.order_no)
       o = (await orders.byNo(db.k, input.orderNo))!
     }

@@ -1,6 +1,6 @@
 import type { MultipartFile } from '@fastify/multipart'
 import type { FastifyRequest } from 'fastify'
-import { PICTURE_SEARCH_FIELD, PictureSearchApi, type PictureMatch } from '@tovaro/contract'
+import { PICTURE_SEARCH_FIELD, PictureSearchApi, ProductStatus, type PictureMatch } from '@tovaro/contract'
 import { productsWithShop } from '../db/repos/catalogue'
 import { rateLimits } from '../db/repos/rateLimits'
 import { fileTooLargeText } from '../http/errors'
@@ -66,7 +66,7 @@ export default function pictureSearchRoutes(r: Routes): void {
     })
     const byProduct = new Map(matches.slice(0, MATCHES_MAX * 2).map((m) => [m.productId, m]))
     // removed products and those off sale are left out here, whatever the index still holds
-    const rows = byProduct.size === 0 ? [] : await productsWithShop(k).where('p.status', '=', 1).where('p.id', 'in', [...byProduct.keys()]).execute()
+    const rows = byProduct.size === 0 ? [] : await productsWithShop(k).where('p.status', '=', ProductStatus.OnSale).where('p.id', 'in', [...byProduct.keys()]).execute()
     // equally close: a product whose own main picture it is comes before one that shows it further on
     const found = rows
       .map((row) => {

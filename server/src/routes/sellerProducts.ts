@@ -1,7 +1,4 @@
-import {
-  destinationsOf, GUARANTEES, PRICE_MAX_YUAN, SellerProductApi, SPEC_COLOR_MAX, SPEC_SIZE_MAX, STOCK_MAX,
-  type InputOf, type ProductSpec,
-} from '@tovaro/contract'
+import { destinationsOf, GUARANTEES, PRICE_MAX_YUAN, SellerProductApi, SPEC_COLOR_MAX, SPEC_SIZE_MAX, STOCK_MAX, ProductKind, ProductStatus, type InputOf, type ProductSpec } from '@tovaro/contract'
 import type { AuthedUser } from '../db/repos/users'
 import { sellerProducts, type ProductWrite } from '../db/repos/sellerProducts'
 import { shops } from '../db/repos/shops'
@@ -149,7 +146,7 @@ export default function sellerProductRoutes(r: Routes): void {
     return [write.main_image, ...write.sub_images.split(',')].filter(Boolean)
   }
 
-  async function publish(user: AuthedUser, input: Fields, type: 1 | 2, belongTo: number | undefined): Promise<number> {
+  async function publish(user: AuthedUser, input: Fields, type: ProductKind, belongTo: number | undefined): Promise<number> {
     const { shopId, shopType } = shopOf(user)
     const write = await writeOf(user.id, input)
     const belong = destination(shopType, belongTo, destinationsOf(shopType)[0]!)
@@ -167,7 +164,7 @@ export default function sellerProductRoutes(r: Routes): void {
         city_id: shop?.city_id ?? null, created_at: now,
       })
       // a special-price product is on its city's specials at once; an operator may end it
-      if (type === 2) await sellerProducts.listSpecial(t, id)
+      if (type === ProductKind.Special) await sellerProducts.listSpecial(t, id)
       return id
     })
     await pictureSearchOf(app).indexProduct(id, picturesOf(write))
@@ -175,13 +172,13 @@ export default function sellerProductRoutes(r: Routes): void {
   }
 
   r.authed(SellerProductApi.create, async ({ input, user }) => {
-    await publish(user, input, 1, input.belongTo)
+    await publish(user, input, ProductKind.Ordinary, input.belongTo)
     return {}
   })
 
   // a special-price product goes where the shop's ordinary products go by default
   r.authed(SellerProductApi.apply, async ({ input, user }) => {
-    await publish(user, input, 2, undefined)
+    await publish(user, input, ProductKind.Special, undefined)
     return {}
   })
 
@@ -214,7 +211,7 @@ export default function sellerProductRoutes(r: Routes): void {
 
   r.authed(SellerProductApi.status, async ({ input, user }) => {
     const { shopId } = shopOf(user)
-    if (!(await sellerProducts.setStatus(k, shopId, input.id, input.status as 1 | 2))) notFound(NO_PRODUCT)
+    if (!(await sellerProducts.setStatus(k, shopId, input.id, input.status as (typeof ProductStatus)['OnSale' | 'OffSale']))) notFound(NO_PRODUCT)
     return {}
   })
 

@@ -1,3 +1,4 @@
+import { ProductStatus } from '@tovaro/contract'
 import type { FastifyReply } from 'fastify'
 import { catalogue, type ProductRow } from '../db/repos/catalogue'
 import type { Routes } from '../http/routes'
@@ -82,7 +83,7 @@ export default function sharePageRoutes(r: Routes): void {
     const id = typeof raw === 'string' && /^[1-9][0-9]{0,9}$/.test(raw) ? Number(raw) : 0
     const row = id ? await catalogue.product(k, id) : undefined
     if (!row) return send(reply, 404, page('Tovaro', '<div class="note">商品不存在</div>'))
-    if (row.status !== 1) return send(reply, 404, page('Tovaro', '<div class="note">商品已下架</div>'))
+    if (row.status !== ProductStatus.OnSale) return send(reply, 404, page('Tovaro', '<div class="note">商品已下架</div>'))
     return send(reply, 200, productPage(row))
   })
 

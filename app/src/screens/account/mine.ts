@@ -1,10 +1,11 @@
 import { computed, reactive } from 'vue'
-import { CheckInApi, UserApi, type UserRecord } from '@tovaro/contract'
+import { CheckInApi, UserApi, ALL_ORDERS, FeeStatus, OrderStatus, ShopType, type UserRecord } from '@tovaro/contract'
 import type { ScreenServices } from '../../services/container'
 import { assetUrl } from '../../services/assetUrl'
 import { followIdentity } from '../../services/session'
 import { APP_NAME } from '../../navigation/registry'
 import { tellShareEnd } from '../../services/shareEnd'
+import { BUYER_TABS, SELLER_TABS, tabOf } from './orderLists'
 
 /** Where "分享" leads: the app's download page on the share server. */
 export const DOWNLOAD_PATH = '/download'
@@ -16,7 +17,7 @@ export type CentreRole = Pick<UserRecord, 'role' | 'shopType'>
 /** A shop account: every role but the buyer's. */
 export const isShopRole = (u: CentreRole | null) => !!u && u.role !== 1
 /** May post to the shoe circle: a shop account of the "尾货批发" kind. */
-export const isSendRole = (u: CentreRole | null) => !!u && u.role === 2 && u.shopType === 2
+export const isSendRole = (u: CentreRole | null) => !!u && u.role === 2 && u.shopType === ShopType.Clearance
 
 export type ToolKey = 'address' | 'sendProduct' | 'sendProductHot' | 'shopInfo' | 'checkIn' | 'mySend' | 'agent' | 'about' | 'share'
 
@@ -86,7 +87,7 @@ export function createMine(s: ScreenServices) {
     return checkingIn.run(async () => {
       const r = await s.api.call(CheckInApi.status, {})
       if (!r.ok || s.scope.disposed) return
-      if (r.data && r.data.payStatus === 1) nav.push('pages/mine/shopCheckIn2')
+      if (r.data && r.data.payStatus === FeeStatus.Paid) nav.push('pages/mine/shopCheckIn2')
       // refused with the fee given back: the refusal and the refund first, the form from there
       else if (r.data?.feeRefund) nav.push('pages/mine/shopCheckIn3')
       else nav.push('pages/mine/shopCheckIn')
@@ -121,27 +122,28 @@ export function createMine(s: ScreenServices) {
     share: goShare,
   }
 
+  // the order screens' `status` query is the position of the tab to show
   const myOrder = (status: number) => () => nav.push('pages/mine/myOrder', { status })
   const myOrderSend = (status: number) => () => nav.push('pages/mine/myOrderSend', { status })
 
   /** Buyer shortcuts: each opens the order list at the tab of its name. */
   const buyerShortcuts: Shortcut[] = [
-    { text: '待付款', icon: 'pending-payment', open: myOrder(1) },
-    { text: '待发货', icon: 'tosend', open: myOrder(2) },
-    { text: '待收货', icon: 'logistics', open: myOrder(3) },
-    { text: '已完成', icon: 'completed-o', open: myOrder(4) },
+    { text: '待付款', icon: 'pending-payment', open: myOrder(tabOf(BUYER_TABS, OrderStatus.Unpaid)) },
+    { text: '待发货', icon: 'tosend', open: myOrder(tabOf(BUYER_TABS, OrderStatus.Paid)) },
+    { text: '待收货', icon: 'logistics', open: myOrder(tabOf(BUYER_TABS, OrderStatus.Shipped)) },
+    { text: '已完成', icon: 'completed-o', open: myOrder(tabOf(BUYER_TABS, OrderStatus.Evaluated)) },
     { text: '售后', icon: 'after-sale', open: () => nav.push('pages/mine/myAfter', { roleId: 1 }) },
   ]
   const sellerShortcuts: Shortcut[] = [
     { text: '我的商品', icon: 'goods-collect-o', open: () => nav.push('pages/mine/myProduct') },
-    { text: '待发货', icon: 'tosend', open: myOrderSend(1) },
-    { text: '已发货', icon: 'logistics', open: myOrderSend(2) },
-    { text: '已完成', icon: 'completed-o', open: myOrderSend(3) },
+    { text: '待发货', icon: 'tosend', open: myOrderSend(tabOf(SELLER_TABS, OrderStatus.Paid)) },
+    { text: '已发货', icon: 'logistics', open: myOrderSend(tabOf(SELLER_TABS, OrderStatus.Shipped)) },
+    { text: '已完成', icon: 'completed-o', open: myOrderSend(tabOf(SELLER_TABS, OrderStatus.Received)) },
     { text: '售后', icon: 'after-sale', open: () => nav.push('pages/mine/myAfter', { roleId: 2 }) },
   ]
 
-  const allBought = myOrder(0)
-  const allSold = myOrderSend(0)
+  const allBought = myOrder(tabOf(BUYER_TABS, ALL_ORDERS))
+  const allSold = myOrderSend(tabOf(SELLER_TABS, ALL_ORDERS))
   /** The buyer block, and the seller block for shop accounts. */
   const orderBlocks = computed(() => [
     { title: layout.value.buyerTitle, openAll: allBought, shortcuts: buyerShortcuts },

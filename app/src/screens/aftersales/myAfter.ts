@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { AfterSalesApi, type ReturnApply } from '@tovaro/contract'
+import { AfterSalesApi, RefundStatus, type ReturnApply } from '@tovaro/contract'
 import { assetUrl } from '../../services/assetUrl'
 import type { ScreenServices } from '../../services/container'
 import { createPagedList } from '../../services/pagedList'
@@ -36,7 +36,7 @@ export function createMyAfter(s: ScreenServices) {
     decisions(a: Pick<ReturnApply, 'id' | 'status'>): Decision[] {
       if (state.roleId !== 2) return []
       const st = statusOf(a)
-      return st === 0 ? ['agree', 'refuse'] : st === 1 ? ['confirm'] : []
+      return st === RefundStatus.Waiting ? ['agree', 'refuse'] : st === RefundStatus.Agreed ? ['confirm'] : []
     },
     async decide(a: Apply, which: Decision): Promise<void> {
       const d = DECISIONS[which]

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { AccountApi, UserApi, type ConsumeRecord, type WithdrawalRecord } from '@tovaro/contract'
+import { AccountApi, UserApi, WITHDRAWAL_STATUS_LABELS, WithdrawalStatus, WithdrawalType, type ConsumeRecord, type WithdrawalRecord } from '@tovaro/contract'
 import type { ScreenServices } from '../../services/container'
 import { createTabbedPagedList, type PagedList } from '../../services/pagedList'
 import type { LoadQuery } from '../../navigation/routes'
@@ -9,12 +9,12 @@ const PAGE_SIZE = 20
 
 export type AccountRow = ConsumeRecord | WithdrawalRecord
 
-/** "已通过" (1), "审核中" (0), "不通过" (anything else). */
+/** "已通过", "审核中", "不通过" (anything else). */
 export function withdrawalStatusText(status: number): string {
-  return status === 1 ? '已通过' : status === 0 ? '审核中' : '不通过'
+  return WITHDRAWAL_STATUS_LABELS[status] ?? WITHDRAWAL_STATUS_LABELS[WithdrawalStatus.Refused]!
 }
 
-const isRefused = (status: number) => status !== 0 && status !== 1
+const isRefused = (status: number) => status !== WithdrawalStatus.Reviewing && status !== WithdrawalStatus.Approved
 
 /** Money held or paid out shows "-"; a refused request's amount, back on the balance, shows plain. */
 export function withdrawalAmount(w: WithdrawalRecord): string {
@@ -27,7 +27,7 @@ export function withdrawalStateLine(status: number): string {
 }
 
 export function withdrawalTitle(type: number): string {
-  return type === 2 ? '支付宝提现' : '微信提现'
+  return type === WithdrawalType.Alipay ? '支付宝提现' : '微信提现'
 }
 
 /** The amount with its direction: money taken shows "-", money received "+". */

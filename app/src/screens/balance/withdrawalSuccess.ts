@@ -1,3 +1,4 @@
+import { WithdrawalStatus } from '@tovaro/contract'
 import { reactive } from 'vue'
 import type { ScreenServices } from '../../services/container'
 import type { LoadQuery } from '../../navigation/routes'
@@ -11,7 +12,7 @@ export function createWithdrawalSuccess(s: ScreenServices) {
     confirm: () => s.nav.back(),
     onLoad(query: LoadQuery<'pages/mine/withdrawalSuccess'>) {
       state.money = query.money ?? ''
-      state.statusText = withdrawalStatusText(Number(query.status ?? 0))
+      state.statusText = withdrawalStatusText(Number(query.status ?? WithdrawalStatus.Reviewing))
     },
   }
 }

@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { CatalogueApi, type Category, type ProductSummary } from '@tovaro/contract'
+import { capKeyword, CatalogueApi, type Category, type ProductSummary } from '@tovaro/contract'
 import type { ScreenServices } from '../../services/container'
 import type { Query } from '../../navigation/types'
 import { createPagedList } from '../../services/pagedList'
@@ -45,13 +45,6 @@ export function buildNavItems(categories: readonly Category[]): NavItem[] {
 function menuTypeOf(v: string | undefined): number | '' {
   if (v === undefined || !/^[0-3]$/.test(v)) return ''
   return Number(v) + 1
-}
-
-/** The longest keyword the server takes. */
-export const KEYWORD_MAX = 50
-
-export function capKeyword(text: string): string {
-  return [...text].slice(0, KEYWORD_MAX).join('')
 }
 
 export function createProduct(s: ScreenServices) {

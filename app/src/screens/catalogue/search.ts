@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { CatalogueApi, type KeyRecord } from '@tovaro/contract'
+import { capKeyword, CatalogueApi, KEYWORD_MAX, type KeyRecord } from '@tovaro/contract'
 import type { ScreenServices } from '../../services/container'
 import { highlightKey, touchEntry, mergeHistory, readHistory, writeHistory } from '../../services/searchHistory'
 
@@ -10,14 +10,6 @@ export interface Suggestion {
 }
 
 const HISTORY_READ_DELAY_MS = 500
-/** The server takes keywords up to this many characters; the box holds no more. */
-export const KEYWORD_MAX = CatalogueApi.keys.input.properties.keyName.maxLength ?? 50
-
-/** The text cut to what the server takes (counted in characters, not UTF-16 units). */
-export function capKeyword(text: string): string {
-  const chars = [...text]
-  return chars.length > KEYWORD_MAX ? chars.slice(0, KEYWORD_MAX).join('') : text
-}
 
 export function createSearch(s: ScreenServices) {
   const { storage } = s.platform

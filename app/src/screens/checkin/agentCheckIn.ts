@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { AgentApi, CatalogueApi, PHONE_PATTERN } from '@tovaro/contract'
+import { AgentApi, CatalogueApi, PHONE_PATTERN, AgentApplyStatus, applyStatusText } from '@tovaro/contract'
 import type { LinkedChoice } from '../../components/linkedPicker'
 import type { ScreenServices } from '../../services/container'
 import { createDraft } from '../../services/draft'
@@ -33,10 +33,11 @@ function isAgentDraft(v: unknown): v is AgentDraft {
     && typeof d.place === 'string' && typeof d.place2 === 'string' && typeof d.placeVal === 'number'
 }
 
-/** -2: no application yet; -1 refused (may apply again); 0 under review; 1 approved; else refused for good. */
-export function agentStatusText(status: number): string {
-  return status === 0 ? '审核中' : status === 1 ? '已通过' : '已拒绝'
-}
+/** The screen's own state before an application is known or when there is none. */
+export const NOT_APPLIED = -2
+
+/** A refused application (may apply again) reads refused like any other. */
+export const agentStatusText = applyStatusText
 
 export function createAgentCheckIn(s: ScreenServices) {
   const state = reactive({
@@ -48,7 +49,7 @@ export function createAgentCheckIn(s: ScreenServices) {
     cityList: placeholderTree() as PickerNode[],
     showPicker: false,
     isApply: false,
-    applyStatus: -2,
+    applyStatus: NOT_APPLIED as number,
     /** the stored application's city, sent again when the picker was not touched */
     storedCityId: 0,
     phase: 'loading' as 'loading' | 'ok' | 'failed',
@@ -95,7 +96,7 @@ export function createAgentCheckIn(s: ScreenServices) {
       return
     }
     state.applyStatus = a.applyStatus
-    state.isApply = a.applyStatus !== -1
+    state.isApply = a.applyStatus !== AgentApplyStatus.Refused
     state.storedCityId = a.cityId
     // a refused applicant's own typing since then wins
     if (state.isApply || (!state.realName && !state.phone && !state.place)) {

@@ -5,7 +5,7 @@
  * endpoint; the logo is public, as the shop page shows it.
  */
 import { reactive } from 'vue'
-import { ALL_CITIES_ID, ALL_PROVINCES_ID, CatalogueApi, ENTRY_TYPES, PRIVATE_UPLOAD_PATH, type ShopApplication, type ShopApplicationInput } from '@tovaro/contract'
+import { ALL_CITIES_ID, ALL_PROVINCES_ID, CatalogueApi, ENTRY_TYPES, PRIVATE_UPLOAD_PATH, PaymentType, type ShopApplication, type ShopApplicationInput, type ProviderPaymentType } from '@tovaro/contract'
 import { createUploadGrid, type UploadGrid } from '../../components/imageUploadGrid'
 import type { LinkedChoice } from '../../components/linkedPicker'
 import type { ScreenServices } from '../../services/container'
@@ -33,7 +33,7 @@ export interface CheckInDraft {
   place: string
   placeVal: number
   colorIndex: number
-  buyType: 1 | 2
+  buyType: ProviderPaymentType
   pictures: Record<PictureKey, string>
   /** pictures were picked that are not kept */
   dropped: boolean
@@ -45,7 +45,7 @@ export function isCheckInDraft(v: unknown): v is CheckInDraft {
   const d = v as CheckInDraft
   return !!d && typeof d === 'object' && typeof d.shopName === 'string' && typeof d.address === 'string' && typeof d.phone === 'string'
     && typeof d.idCardNum === 'string' && typeof d.place === 'string' && typeof d.placeVal === 'number'
-    && Number.isInteger(d.colorIndex) && d.colorIndex >= 0 && d.colorIndex < ENTRY_TYPES.length && (d.buyType === 1 || d.buyType === 2)
+    && Number.isInteger(d.colorIndex) && d.colorIndex >= 0 && d.colorIndex < ENTRY_TYPES.length && (d.buyType === PaymentType.WeChat || d.buyType === PaymentType.Alipay)
     && !!d.pictures && PICTURE_KEYS.every((k) => typeof d.pictures[k] === 'string') && typeof d.dropped === 'boolean'
     && (d.kept === undefined || (!!d.kept && typeof d.kept === 'object' && Object.values(d.kept).every((x) => typeof x === 'string')))
 }
@@ -188,7 +188,7 @@ export function createCheckInForm(s: ScreenServices, opts: { keep?: boolean } = 
     }
   }
 
-  function snapshot(buyType: 1 | 2): CheckInDraft {
+  function snapshot(buyType: ProviderPaymentType): CheckInDraft {
     const pictures = {} as Record<PictureKey, string>
     const kept: Partial<Record<PictureKey, string>> = {}
     let dropped = false

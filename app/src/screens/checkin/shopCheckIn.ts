@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { CheckInApi, ENTRY_TYPES, type ShopApplication } from '@tovaro/contract'
+import { CheckInApi, ENTRY_TYPES, FeeStatus, PaymentType, type ShopApplication, type ProviderPaymentType } from '@tovaro/contract'
 import type { CallResult } from '../../services/api'
 import type { ScreenServices } from '../../services/container'
 import { createDraft } from '../../services/draft'
@@ -9,8 +9,8 @@ import { PAY_CANCELLED } from '../../platform/payment'
 import { createCheckInForm, isCheckInDraft, type CheckInForm } from './checkInForm'
 
 export const PAY_METHODS = [
-  { value: 1, text: '微信支付', icon: 'wechat-pay', color: '#09bb07' },
-  { value: 2, text: '支付宝支付', icon: 'alipay', color: '#1677ff' },
+  { value: PaymentType.WeChat, text: '微信支付', icon: 'wechat-pay', color: '#09bb07' },
+  { value: PaymentType.Alipay, text: '支付宝支付', icon: 'alipay', color: '#1677ff' },
 ] as const
 
 /** The entry fee's calls; the fee is never paid from the balance. */
@@ -38,7 +38,7 @@ export function createShopCheckIn(s: ScreenServices) {
   const form: CheckInForm = createCheckInForm(s, { keep: true })
   const { state: fs } = form
   const state = reactive({
-    buyType: 1 as 1 | 2,
+    buyType: PaymentType.WeChat as ProviderPaymentType,
     /** the yearly fee in yuan, as the server gives it; empty until it arrives */
     money: '',
     isSuccess: false,
@@ -67,7 +67,7 @@ export function createShopCheckIn(s: ScreenServices) {
       if (!r.ok) return r
       // from here the server holds the form; only the fee may be missing
       state.resumed = true
-      if (r.data.payStatus === 1) return { ...r, data: 'review' }
+      if (r.data.payStatus === FeeStatus.Paid) return { ...r, data: 'review' }
       if (!(await pay())) return undefined
       return { ...r, data: 'paid' }
     },
@@ -92,7 +92,7 @@ export function createShopCheckIn(s: ScreenServices) {
     const r = await s.api.call(CheckInApi.status, {}, { quiet: true })
     if (s.scope.disposed || !r.ok || !r.data) return
     const a: ShopApplication = r.data
-    if (a.payStatus === 1) {
+    if (a.payStatus === FeeStatus.Paid) {
       s.nav.replace('pages/mine/shopCheckIn2')
       return
     }
@@ -117,7 +117,7 @@ export function createShopCheckIn(s: ScreenServices) {
     setType(index: number) {
       if (ENTRY_TYPES[index]) fs.colorIndex = index
     },
-    setBuyType(value: 1 | 2) {
+    setBuyType(value: ProviderPaymentType) {
       state.buyType = value
     },
     /** "完成" on the success overlay. */

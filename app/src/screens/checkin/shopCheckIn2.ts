@@ -1,13 +1,8 @@
 import { reactive } from 'vue'
-import { CheckInApi, ENTRY_TYPES } from '@tovaro/contract'
+import { applyStatusText, CheckInApi, ENTRY_TYPES, ShopApplyStatus } from '@tovaro/contract'
 import type { ScreenServices } from '../../services/container'
 import { createFormSubmit } from '../../services/formSubmit'
 import { createCheckInForm } from './checkInForm'
-
-/** 0 under review, 1 approved, anything else refused. */
-export function applyStatusText(status: number): string {
-  return status === 0 ? '审核中' : status === 1 ? '已通过' : '已拒绝'
-}
 
 /**
  * The stored application with its review state: read-only while under review (and until the
@@ -54,7 +49,7 @@ export function createShopCheckIn2(s: ScreenServices) {
     form.fill(r.data)
     state.isApply = r.data.applyStatus
     state.refuseReason = r.data.refuseReason ?? ''
-    fs.locked = r.data.applyStatus === 0
+    fs.locked = r.data.applyStatus === ShopApplyStatus.Reviewing
     state.phase = 'ok'
   }
 
@@ -68,7 +63,7 @@ export function createShopCheckIn2(s: ScreenServices) {
     busy: submit.busy,
     done: submit.done,
     getStatus,
-    comfirm: () => (state.phase === 'ok' && state.isApply !== 0 ? submit.submit() : Promise.resolve()),
+    comfirm: () => (state.phase === 'ok' && state.isApply !== ShopApplyStatus.Reviewing ? submit.submit() : Promise.resolve()),
     checkIn: () => s.nav.replace('pages/mine/shopCheckIn'),
     onLoad() {
       void getStatus()

@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
-import { CheckInApi, ENTRY_TYPES, type ShopApplication } from '@tovaro/contract'
+import { CheckInApi, ENTRY_TYPES, applyStatusText, FeeStatus, type ShopApplication } from '@tovaro/contract'
 import type { ScreenServices } from '../../services/container'
-import { applyStatusText } from './shopCheckIn2'
 
 const REFUND_CHANNELS: Record<string, string> = { wxpay: '微信支付', alipay: '支付宝', balance: '账户余额' }
 
@@ -38,14 +37,14 @@ export function createShopCheckIn3(s: ScreenServices) {
       const a = state.application
       if (!a) return '未申请'
       if (a.feeRefund) return applyStatusText(a.applyStatus)
-      return a.payStatus !== 1 ? '待支付入驻费用' : applyStatusText(a.applyStatus)
+      return a.payStatus !== FeeStatus.Paid ? '待支付入驻费用' : applyStatusText(a.applyStatus)
     },
     refundText: () => (state.application?.feeRefund ? feeRefundText(state.application.feeRefund) : ''),
     typeText: () => ENTRY_TYPES.find((t) => t.shopType === state.application?.shopType)?.text ?? '',
     /** the form for a missing or unpaid application, the stored one otherwise */
     open() {
       const a = state.application
-      if (a && a.payStatus === 1) s.nav.push('pages/mine/shopCheckIn2')
+      if (a && a.payStatus === FeeStatus.Paid) s.nav.push('pages/mine/shopCheckIn2')
       else s.nav.push('pages/mine/shopCheckIn')
     },
     onLoad() {

@@ -1,12 +1,12 @@
 import { reactive } from 'vue'
-import { CatalogueApi, FORUM_PICTURES_MAX, ForumApi, UserApi, type Category, type ProcessType } from '@tovaro/contract'
+import { CatalogueApi, FORUM_PICTURES_MAX, ForumApi, UserApi, type ProcessType } from '@tovaro/contract'
 import { createUploadGrid, isDraftPicture, type DraftPicture } from '../../components/imageUploadGrid'
 import type { LinkedChoice } from '../../components/linkedPicker'
 import type { Recording } from '../../platform/recorder'
 import { assetUrl } from '../../services/assetUrl'
 import type { ScreenServices } from '../../services/container'
 import { createDraft } from '../../services/draft'
-import type { PickerNode } from '../../services/districts'
+import { categoriesToNodes, type PickerNode } from '../../services/districts'
 import { createFormSubmit } from '../../services/formSubmit'
 import { createHoldToTalk, holdToTalkFields, voiceLength } from '../../services/holdToTalk'
 import { storedIdentity } from '../../services/identity'
@@ -29,10 +29,6 @@ export const NO_SHOP_YET = '正在读取店铺信息，请稍后再试'
 /** What the picker shows until the category tree arrives. */
 export function placeholderCategories(): PickerNode[] {
   return [{ label: '一级', value: '', children: [{ label: '二级', value: '' }] }]
-}
-
-export function categoriesToNodes(tree: readonly Category[]): PickerNode[] {
-  return tree.map((c) => ({ label: c.name, value: c.id, children: c.childList.map((k) => ({ label: k.name, value: k.id })) }))
 }
 
 /** The linked product as the field shows it: the first 15 characters of its title and "...". */

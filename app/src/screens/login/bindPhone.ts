@@ -28,6 +28,8 @@ export function createBindPhone(s: ScreenServices) {
     state,
     busy: form.busy,
     done: form.done,
+    /** the code button of the form */
+    sms,
     getVcode: sms.getVcode,
     bindPhone: form.submit,
     /** "跳过": logged in without a bound phone */

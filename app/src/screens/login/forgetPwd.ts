@@ -28,6 +28,8 @@ export function createForgetPwd(s: ScreenServices) {
     state,
     busy: form.busy,
     done: form.done,
+    /** the code button of the form */
+    sms,
     getVcode: sms.getVcode,
     submit: form.submit,
   }

@@ -32,6 +32,8 @@ export function createRegister(s: ScreenServices) {
     state,
     busy: form.busy,
     done: form.done,
+    /** the code button of the form */
+    sms,
     getVcode: sms.getVcode,
     register: form.submit,
     login: () => s.nav.back(),

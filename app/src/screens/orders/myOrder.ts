@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { OrderApi, UserApi, type Order } from '@tovaro/contract'
+import { OrderApi, UserApi, OrderStatus, PaymentType, RefundStatus, paymentTypeOf, type Order } from '@tovaro/contract'
 import type { ScreenServices } from '../../services/container'
 import type { LoadQuery } from '../../navigation/routes'
 import { orderPayCalls, paidElsewhere, payHandover, type PayEnd } from '../../services/payHandover'
@@ -31,7 +31,7 @@ export function createMyOrder(s: ScreenServices) {
     payOpen: false,
     /** the ticked radio: "" none (the balance), "1" WeChat Pay, "2" Alipay */
     payChoice: '' as '' | '1' | '2',
-    buyType: 3,
+    buyType: PaymentType.Balance as PaymentType,
     /** the order the pay panel is for */
     orderNo: '',
     /** the balance dialog or the provider's payment is open */
@@ -56,8 +56,8 @@ export function createMyOrder(s: ScreenServices) {
 
   /** An evaluation completes the order; an application puts a refund on its way. */
   const CHANGES = {
-    reflesh: (o: Order): Order => ({ ...o, status: o.status === 4 ? 5 : o.status }),
-    reflesh2: (o: Order): Order => ({ ...o, refundStatus: 0 }),
+    reflesh: (o: Order): Order => ({ ...o, status: o.status === OrderStatus.Received ? OrderStatus.Evaluated : o.status }),
+    reflesh2: (o: Order): Order => ({ ...o, refundStatus: RefundStatus.Waiting }),
   }
 
   function changed(event: 'reflesh' | 'reflesh2') {
@@ -105,7 +105,7 @@ export function createMyOrder(s: ScreenServices) {
     openPay(o: Order) {
       if (o.orderNo !== state.orderNo) {
         state.payChoice = ''
-        state.buyType = 3
+        state.buyType = PaymentType.Balance
       }
       state.orderNo = o.orderNo
       state.payOpen = true
@@ -117,7 +117,7 @@ export function createMyOrder(s: ScreenServices) {
       const v = String(value)
       if (v !== '1' && v !== '2') return
       state.payChoice = v
-      state.buyType = Number(v)
+      state.buyType = paymentTypeOf(v)
     },
 
     /** "确定": closes the panel and pays this order with the chosen method (none: the balance). */
@@ -127,7 +127,7 @@ export function createMyOrder(s: ScreenServices) {
       const origin = tabs.list.state.current
       await step.run(async () => {
         // from the balance: the dialog names what is available (unknown when the question fails)
-        const me = state.buyType === 3 ? await s.api.call(UserApi.info, {}, { quiet: true }) : null
+        const me = state.buyType === PaymentType.Balance ? await s.api.call(UserApi.info, {}, { quiet: true }) : null
         if (s.scope.disposed) return
         const end = await payHandover(s.platform, state.buyType, orderPayCalls(s.api, orderNo), {
           deciding: (open) => (state.deciding = open),

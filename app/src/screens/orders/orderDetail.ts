@@ -1,11 +1,11 @@
 import { computed, reactive } from 'vue'
-import { CourierApi, OrderApi, type Order } from '@tovaro/contract'
+import { CourierApi, OrderApi, OrderStatus, paymentName, type Order } from '@tovaro/contract'
 import type { ScreenServices } from '../../services/container'
 import type { LoadQuery } from '../../navigation/routes'
 import { assetUrl } from '../../services/assetUrl'
 import { isOwnShop, storedIdentity } from '../../services/identity'
 import { orderSpecs } from '../../services/orderItems'
-import { canApplyAfterSale, detailHeading, firstItem, paymentName, refundLabel } from './orderLists'
+import { canApplyAfterSale, detailHeading, firstItem, refundLabel } from './orderLists'
 
 export interface TraceEntry {
   time: string
@@ -47,7 +47,7 @@ export function createOrderDetail(s: ScreenServices) {
       return
     }
     state.dataObj = r.data
-    if (r.data.status >= 3) void getTrace(r.data)
+    if (r.data.status >= OrderStatus.Shipped) void getTrace(r.data)
   }
 
   return {
@@ -64,8 +64,8 @@ export function createOrderDetail(s: ScreenServices) {
     /** 退款中 / 已退款 while an application is on its way or done */
     refundState: computed(() => (state.dataObj ? refundLabel(state.dataObj) : null)),
     /** the trace and the payment rows are not shown for an unpaid order */
-    showTrace: computed(() => !!state.dataObj && state.dataObj.status !== 1 && state.placeStatus.length > 0),
-    showRows: computed(() => !!state.dataObj && state.dataObj.status !== 1),
+    showTrace: computed(() => !!state.dataObj && state.dataObj.status !== OrderStatus.Unpaid && state.placeStatus.length > 0),
+    showRows: computed(() => !!state.dataObj && state.dataObj.status !== OrderStatus.Unpaid),
     getdata,
 
     onLoad(query: LoadQuery<'pages/mine/orderDetail'>) {

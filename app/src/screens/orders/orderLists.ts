@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Order, OrderItem } from '@tovaro/contract'
+import { ALL_ORDERS, ORDER_STATUS_HEADINGS, ORDER_STATUS_LABELS, OrderStatus, RefundStatus, SELLER_ORDER_STATUS_LABELS, type Order, type OrderItem } from '@tovaro/contract'
 import type { CallResult } from '../../services/api'
 import type { ScreenServices } from '../../services/container'
 import { createTabbedPagedList } from '../../services/pagedList'
@@ -12,46 +12,38 @@ export interface OrderTab {
 }
 
 export const BUYER_TABS: readonly OrderTab[] = [
-  { label: '全部', code: 0 },
-  { label: '待付款', code: 1 },
-  { label: '待发货', code: 2 },
-  { label: '待收货', code: 3 },
-  // orders awaiting evaluation (4) show only under "全部"
-  { label: '已完成', code: 5 },
+  { label: '全部', code: ALL_ORDERS },
+  { label: '待付款', code: OrderStatus.Unpaid },
+  { label: '待发货', code: OrderStatus.Paid },
+  { label: '待收货', code: OrderStatus.Shipped },
+  // orders awaiting evaluation show only under "全部"
+  { label: '已完成', code: OrderStatus.Evaluated },
 ]
 
-/** The shop's "已完成" sends 4; the server lists the evaluated ones (5) with them. */
+/** The shop's "已完成" sends the received state; the server lists the evaluated ones with them. */
 export const SELLER_TABS: readonly OrderTab[] = [
-  { label: '全部', code: 0 },
-  { label: '待发货', code: 2 },
-  { label: '已发货', code: 3 },
-  { label: '已完成', code: 4 },
+  { label: '全部', code: ALL_ORDERS },
+  { label: '待发货', code: OrderStatus.Paid },
+  { label: '已发货', code: OrderStatus.Shipped },
+  { label: '已完成', code: OrderStatus.Received },
 ]
 
-const BUYER_LABELS: Record<number, string> = { [-1]: '无效订单', 1: '待付款', 2: '待发货', 3: '待收货', 4: '待评价', 5: '已完成' }
-const HEADINGS: Record<number, string> = { [-1]: '无效订单', 1: '买家待付款', 2: '商家待发货', 3: '商家已发货', 4: '商品待评价', 5: '交易成功' }
-const SELLER_LABELS: Record<number, string> = { 2: '待发货', 3: '已发货' }
-
-export const buyerLabel = (code: number) => BUYER_LABELS[code] ?? '已完成'
+export const buyerLabel = (code: number) => ORDER_STATUS_LABELS[code as OrderStatus] ?? '已完成'
 
 /** A refund application's state on the order's card: waiting or agreed reads 退款中, done 已退款; refused, none. */
 export function refundLabel(o: Pick<Order, 'refundStatus'>): string | null {
-  if (o.refundStatus === 0 || o.refundStatus === 1) return '退款中'
-  if (o.refundStatus === 2) return '已退款'
+  if (o.refundStatus === RefundStatus.Waiting || o.refundStatus === RefundStatus.Agreed) return '退款中'
+  if (o.refundStatus === RefundStatus.Refunded) return '已退款'
   return null
 }
 
 /** 申请售后: a completed order without an application on its way or done (a refused one may be made again). */
-export const canApplyAfterSale = (o: Pick<Order, 'status' | 'refundStatus'>) => o.status === 5 && refundLabel(o) === null
-export const detailHeading = (code: number) => HEADINGS[code] ?? '交易成功'
-export const sellerLabel = (code: number) => SELLER_LABELS[code] ?? '已完成'
+export const canApplyAfterSale = (o: Pick<Order, 'status' | 'refundStatus'>) => o.status === OrderStatus.Evaluated && refundLabel(o) === null
+export const detailHeading = (code: number) => ORDER_STATUS_HEADINGS[code as OrderStatus] ?? '交易成功'
+export const sellerLabel = (code: number) => SELLER_ORDER_STATUS_LABELS[code as OrderStatus] ?? '已完成'
 
-/** Payment method names; anything but WeChat Pay and Alipay was paid from the balance. */
-export function paymentName(code: number | undefined): string {
-  if (code === 1) return '微信支付'
-  if (code === 2) return '支付宝支付'
-  return '余额支付'
-}
+/** The position of the tab that lists this status code (the order screens' `status` query). */
+export const tabOf = (tabs: readonly OrderTab[], code: number) => Math.max(0, tabs.findIndex((t) => t.code === code))
 
 /** The screens show only an order's first line. */
 export function firstItem(order: Pick<Order, 'orderItemList'> | null | undefined): OrderItem | undefined {
@@ -132,7 +124,7 @@ export function createOrderTabs(s: ScreenServices, tabs: readonly OrderTab[], ca
           return next
         })
         const code = tabs[i]!.code
-        if (now !== undefined && code !== 0 && code !== now) t.remove((o) => o.orderNo === orderNo)
+        if (now !== undefined && code !== ALL_ORDERS && code !== now) t.remove((o) => o.orderNo === orderNo)
       })
       list.resetTabs(resets, list.state.current)
     },

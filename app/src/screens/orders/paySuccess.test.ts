@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { FakeReply } from '../../platform/testing'
 import { order } from '../../testing/orders'
 import { createTestServices, flush } from '../../testing/services'
-import { createPaySuccess, methodName } from './paySuccess'
+import { paymentName } from '@tovaro/contract'
+import { createPaySuccess } from './paySuccess'
 
 function open(reply: FakeReply) {
   const t = createTestServices({ stored: { token: 't' } })
@@ -14,7 +15,7 @@ function open(reply: FakeReply) {
 
 describe('paySuccess', () => {
   it.each([[1, '微信支付'], [2, '支付宝支付'], [3, '余额支付'], [undefined, '余额支付']])('method %s is %s', (code, name) => {
-    expect(methodName(code)).toBe(name)
+    expect(paymentName(code)).toBe(name)
   })
 
   it('shows the handed amount until the order is in, then the order\'s own', async () => {

@@ -1,15 +1,8 @@
 import { computed, reactive } from 'vue'
-import { OrderApi, type Order } from '@tovaro/contract'
+import { OrderApi, paymentName, type Order } from '@tovaro/contract'
 import type { LoadQuery } from '../../navigation/routes'
 import { HOME_PATH } from '../../navigation/registry'
 import type { ScreenServices } from '../../services/container'
-
-const METHOD_NAMES: Record<number, string> = { 1: '微信支付', 2: '支付宝支付' }
-
-/** How an order was paid, by its payment method code; anything else is the balance. */
-export function methodName(code: number | undefined): string {
-  return (code !== undefined && METHOD_NAMES[code]) || '余额支付'
-}
 
 export function createPaySuccess(s: ScreenServices) {
   const state = reactive({
@@ -23,7 +16,7 @@ export function createPaySuccess(s: ScreenServices) {
 
   /** What was paid: the order's own amount once it has arrived. */
   const amount = computed(() => state.dataObj?.payment ?? state.money)
-  const method = computed(() => (state.dataObj ? methodName(state.dataObj.paymentType) : ''))
+  const method = computed(() => (state.dataObj ? paymentName(state.dataObj.paymentType) : ''))
 
   async function getOrder() {
     if (!state.orderNo) return

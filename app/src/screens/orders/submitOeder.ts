@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { OrderApi, ShippingApi, type OrderPreview } from '@tovaro/contract'
+import { OrderApi, ShippingApi, PaymentType, type OrderPreview } from '@tovaro/contract'
 import type { LoadQuery } from '../../navigation/routes'
 import type { ScreenServices } from '../../services/container'
 import { assetUrl } from '../../services/assetUrl'
@@ -18,6 +18,8 @@ export interface SpecEntry {
 export const NO_ADDRESS = '请先选择收货地址哦'
 export const ABANDONED = '您有新的待支付订单，请去订单中心支付！'
 export const LEAVE_MS = 1200
+/** The order list's "待付款" tab: its position, which the list takes as its `status` query. */
+const UNPAID_TAB = 1
 /** The balance the preview gave cannot pay the order: nothing is made. */
 export const BALANCE_SHORT = '余额不足，请选择微信或支付宝支付'
 
@@ -47,8 +49,8 @@ export function createSubmitOeder(s: ScreenServices) {
     num: 0,
     specs: '',
     dataObj: null as OrderPreview | null,
-    /** 3 (balance) until a radio is ticked; a radio stores its value, "1" or "2" */
-    buyType: 3 as number | string,
+    /** the balance until a radio is ticked; a radio stores its value, "1" or "2" */
+    buyType: PaymentType.Balance as number | string,
     buyerMessage: '',
     loading: false,
     loadFailed: false,
@@ -124,13 +126,13 @@ export function createSubmitOeder(s: ScreenServices) {
     state.leaving = true
     // a refused balance payment has shown the server's text already
     if (end.kind !== 'refused') s.platform.ui.toast(ABANDONED, { icon: 'none' })
-    s.scope.later(LEAVE_MS, () => s.nav.replace('pages/mine/myOrder', { status: 1 }))
+    s.scope.later(LEAVE_MS, () => s.nav.replace('pages/mine/myOrder', { status: UNPAID_TAB }))
   }
 
   /** The balance is chosen and the preview says it cannot pay: no order is made for it. */
   function balanceShort(): boolean {
     const p = state.dataObj
-    if (payMethod(state.buyType) !== 3 || p?.balance === undefined) return false
+    if (payMethod(state.buyType) !== PaymentType.Balance || p?.balance === undefined) return false
     return fenOf(p.balance) < fenOf(p.totalPrice)
   }
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { SellerProductApi, type Product } from '@tovaro/contract'
+import { SellerProductApi, ProductKind, ProductStatus, type Product } from '@tovaro/contract'
 import type { ScreenServices } from '../../services/container'
 import { assetUrl } from '../../services/assetUrl'
 import { createTabbedPagedList } from '../../services/pagedList'
@@ -7,14 +7,14 @@ import { openProductDetail } from '../../services/productPeek'
 
 /** The tabs in order: their text, the kind the list asks for, and the form "编辑" opens. */
 export const PRODUCT_TABS = [
-  { text: '普通', type: 1, editor: 'pages/mine/sendProduct', add: '发布商品' },
-  { text: '秒杀', type: 2, editor: 'pages/mine/sendProductHot', add: '申请特价商品' },
+  { text: '普通', type: ProductKind.Ordinary, editor: 'pages/mine/sendProduct', add: '发布商品' },
+  { text: '秒杀', type: ProductKind.Special, editor: 'pages/mine/sendProductHot', add: '申请特价商品' },
 ] as const
 
 export const PAGE_SIZE = 10
 
-/** 1 on sale; anything else off sale. */
-export const onSale = (status: number) => status === 1
+/** On sale; anything else is off sale. */
+export const onSale = (status: number) => status === ProductStatus.OnSale
 
 /** The shop's own products, ordinary and special-price, with shelf, edit and removal. */
 export function createMyProduct(s: ScreenServices) {
@@ -75,7 +75,7 @@ export function createMyProduct(s: ScreenServices) {
           content: `当前商品处于${selling ? '在售状态，是否确认下架该商品？' : '下架状态，是否确认上架该商品？'}`,
         })
         if (!ok) return
-        const status = selling ? 2 : 1
+        const status = selling ? ProductStatus.OffSale : ProductStatus.OnSale
         const r = await s.api.call(SellerProductApi.status, { id: p.id, status })
         if (!r.ok || s.scope.disposed) return
         statuses.set(p.id, status)

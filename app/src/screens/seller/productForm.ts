@@ -13,7 +13,7 @@ import { createUploadGrid, isDraftPicture, type DraftPicture } from '../../compo
 import type { LinkedChoice } from '../../components/linkedPicker'
 import type { ScreenServices } from '../../services/container'
 import { createDraft, type Draft } from '../../services/draft'
-import type { PickerNode } from '../../services/districts'
+import { categoriesToNodes, type PickerNode } from '../../services/districts'
 import { createFormSubmit } from '../../services/formSubmit'
 
 /** Colour counts: the product's `color` and the radio's text; the position is `colorIndex`. */
@@ -97,10 +97,6 @@ export function parseSpecRows(text: string): SpecRow[] {
 /** The picture list of a stored product: the main picture, then the others. */
 export function picturesOf(p: Pick<Product, 'mainImage' | 'subImages'>): string[] {
   return [p.mainImage, ...(p.subImages ? p.subImages.split(',') : [])].filter(Boolean)
-}
-
-export function categoriesToNodes(tree: readonly Category[]): PickerNode[] {
-  return tree.map((c) => ({ label: c.name, value: c.id, children: c.childList.map((k) => ({ label: k.name, value: k.id })) }))
 }
 
 const PRICE = /^\d{1,6}(\.\d{1,2})?$/

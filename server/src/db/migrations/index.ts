@@ -28,5 +28,9 @@ export interface Migration {
   up: (t: Kysely<any>) => Promise<void>
 }
 
-/** Applied in this order; never edit one that has shipped, add a new one. */
-export const migrations: Migration[] = [core, catalogue, moneyFen, orders, appraise, aftersales, withdrawals, forum, hardening, applications, products, sharedState, uploadOwners, reliability, console016, refundRequests, pictureSignatures, looseEnds]
+/**
+ * Applied in number order; never edit one that has shipped, add a new one. Databases made before
+ * this order ran 004 after 010: the two touch no common table and the runner goes by name, so
+ * those find every step recorded and run nothing again. There is no 005; the number was never used.
+ */
+export const migrations: Migration[] = [core, catalogue, moneyFen, hardening, orders, appraise, aftersales, withdrawals, forum, applications, products, sharedState, uploadOwners, reliability, console016, refundRequests, pictureSignatures, looseEnds]

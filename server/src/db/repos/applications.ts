@@ -1,3 +1,4 @@
+import { ShopApplyStatus, AgentApplyStatus, FeeStatus } from '@tovaro/contract'
 import type { Insertable, Selectable } from 'kysely'
 import type { Executor } from '../index'
 import type { ShopApplicationsTable } from '../schema/checkin'
@@ -43,15 +44,15 @@ export const shopApplications = {
         submitted_at: eb.ref('excluded.submitted_at'),
         // filed again after a refusal that gave the fee back: a new review, the old reason gone
         apply_status: eb.ref('excluded.apply_status'), reviewed_at: eb.ref('excluded.reviewed_at'), refuse_reason: '',
-      })).where('shop_applications.pay_status', '=', 0))
+      })).where('shop_applications.pay_status', '=', FeeStatus.Unpaid))
       .executeTakeFirst()
     return changed(res)
   },
 
   /** A reviewed application changed by its applicant: back to review, from a state that is not under review. */
   async resubmit(ex: Executor, id: number, fields: ShopApplicationFields, now: number): Promise<boolean> {
-    const res = await ex.updateTable('shop_applications').set({ ...fields, apply_status: 0, submitted_at: now, reviewed_at: null, refuse_reason: '' })
-      .where('id', '=', id).where('apply_status', '!=', 0).where('pay_status', '=', 1).executeTakeFirst()
+    const res = await ex.updateTable('shop_applications').set({ ...fields, apply_status: ShopApplyStatus.Reviewing, submitted_at: now, reviewed_at: null, refuse_reason: '' })
+      .where('id', '=', id).where('apply_status', '!=', ShopApplyStatus.Reviewing).where('pay_status', '=', FeeStatus.Paid).executeTakeFirst()
     return changed(res)
   },
 
@@ -61,15 +62,15 @@ export const shopApplications = {
 
   /** The fee arrived: once, from unpaid. */
   async markPaid(ex: Executor, id: number, now: number): Promise<boolean> {
-    const res = await ex.updateTable('shop_applications').set({ pay_status: 1, submitted_at: now })
-      .where('id', '=', id).where('pay_status', '=', 0).executeTakeFirst()
+    const res = await ex.updateTable('shop_applications').set({ pay_status: FeeStatus.Paid, submitted_at: now })
+      .where('id', '=', id).where('pay_status', '=', FeeStatus.Unpaid).executeTakeFirst()
     return changed(res)
   },
 
   /** The operator's decision, once, on a paid application under review. */
-  async review(ex: Executor, id: number, status: 1 | 2, now: number, reason = ''): Promise<boolean> {
-    const res = await ex.updateTable('shop_applications').set({ apply_status: status, reviewed_at: now, refuse_reason: status === 2 ? reason : '' })
-      .where('id', '=', id).where('apply_status', '=', 0).where('pay_status', '=', 1).executeTakeFirst()
+  async review(ex: Executor, id: number, status: (typeof ShopApplyStatus)['Approved' | 'Refused'], now: number, reason = ''): Promise<boolean> {
+    const res = await ex.updateTable('shop_applications').set({ apply_status: status, reviewed_at: now, refuse_reason: status === ShopApplyStatus.Refused ? reason : '' })
+      .where('id', '=', id).where('apply_status', '=', ShopApplyStatus.Reviewing).where('pay_status', '=', FeeStatus.Paid).executeTakeFirst()
     return changed(res)
   },
 
@@ -83,14 +84,14 @@ export const shopApplications = {
   /** A refused application's fee went back: it waits for a new fee, of the next round. */
   async feeRefunded(ex: Executor, id: number, r: { amount: number; to: 'wxpay' | 'alipay' | 'balance'; at: number }): Promise<void> {
     await ex.updateTable('shop_applications')
-      .set((eb) => ({ pay_status: 0, submitted_at: null, fee_round: eb('fee_round', '+', 1), refund_amount: r.amount, refund_to: r.to, refunded_at: r.at }))
+      .set((eb) => ({ pay_status: FeeStatus.Unpaid, submitted_at: null, fee_round: eb('fee_round', '+', 1), refund_amount: r.amount, refund_to: r.to, refunded_at: r.at }))
       .where('id', '=', id).execute()
   },
 
   /** Paid applications under review since before `since`, oldest first. */
   waiting(ex: Executor, since = Number.MAX_SAFE_INTEGER) {
     return ex.selectFrom('shop_applications').select(['id', 'user_id', 'shop_name', 'submitted_at'])
-      .where('apply_status', '=', 0).where('pay_status', '=', 1).where('submitted_at', '<=', since)
+      .where('apply_status', '=', ShopApplyStatus.Reviewing).where('pay_status', '=', FeeStatus.Paid).where('submitted_at', '<=', since)
       .orderBy('submitted_at').orderBy('id').execute()
   },
 
@@ -119,21 +120,21 @@ export const agentApplications = {
   /** Files the user's application, or again after a refusal that allows it; false otherwise. */
   async fileOrRenew(ex: Executor, userId: number, realName: string, phone: string, cityId: number, now: number): Promise<boolean> {
     const res = await ex.insertInto('agent_applications')
-      .values({ user_id: userId, real_name: realName, phone, city_id: cityId, apply_status: 0, created_at: now, reviewed_at: null })
-      .onConflict((oc) => oc.column('user_id').doUpdateSet({ real_name: realName, phone, city_id: cityId, apply_status: 0, created_at: now, reviewed_at: null, refuse_reason: '' })
-        .where('agent_applications.apply_status', '=', -1))
+      .values({ user_id: userId, real_name: realName, phone, city_id: cityId, apply_status: AgentApplyStatus.Reviewing, created_at: now, reviewed_at: null })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet({ real_name: realName, phone, city_id: cityId, apply_status: AgentApplyStatus.Reviewing, created_at: now, reviewed_at: null, refuse_reason: '' })
+        .where('agent_applications.apply_status', '=', AgentApplyStatus.Refused))
       .executeTakeFirst()
     return changed(res)
   },
 
-  async review(ex: Executor, id: number, status: 1 | -1, now: number, reason = ''): Promise<boolean> {
-    const res = await ex.updateTable('agent_applications').set({ apply_status: status, reviewed_at: now, refuse_reason: status === -1 ? reason : '' })
-      .where('id', '=', id).where('apply_status', '=', 0).executeTakeFirst()
+  async review(ex: Executor, id: number, status: (typeof AgentApplyStatus)['Approved' | 'Refused'], now: number, reason = ''): Promise<boolean> {
+    const res = await ex.updateTable('agent_applications').set({ apply_status: status, reviewed_at: now, refuse_reason: status === AgentApplyStatus.Refused ? reason : '' })
+      .where('id', '=', id).where('apply_status', '=', AgentApplyStatus.Reviewing).executeTakeFirst()
     return changed(res)
   },
 
   waiting(ex: Executor, since = Number.MAX_SAFE_INTEGER) {
     return ex.selectFrom('agent_applications').select(['id', 'user_id', 'real_name', 'created_at'])
-      .where('apply_status', '=', 0).where('created_at', '<=', since).orderBy('created_at').orderBy('id').execute()
+      .where('apply_status', '=', AgentApplyStatus.Reviewing).where('created_at', '<=', since).orderBy('created_at').orderBy('id').execute()
   },
 }

@@ -1,8 +1,7 @@
+import { ProductStatus, type SortKey } from '@tovaro/contract'
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Executor } from '../index'
 import { likeAnyCase } from '../dialect'
-
-export type SortKey = 'timesDesc' | 'timesAsc' | 'priceDesc' | 'priceAsc'
 
 export interface ProductFilter {
   cityId: number | null
@@ -52,7 +51,7 @@ export const catalogue = {
     const filtered = productsWithShop(ex)
       .innerJoin('categories as c', 'c.id', 'p.category_id')
       .leftJoin('categories as pc', 'pc.id', 'p.parent_category_id')
-      .where('p.status', '=', 1)
+      .where('p.status', '=', ProductStatus.OnSale)
       .$if(f.cityId !== null, (q) => q.where('p.city_id', '=', f.cityId))
       .$if(f.belongTo !== null, (q) => q.where('p.belong_to', '=', f.belongTo!))
       .$if(f.categoryId !== null, (q) => q.where('p.category_id', '=', f.categoryId!))
@@ -75,7 +74,7 @@ export const catalogue = {
   async specials(ex: Executor, cityId: number | null, now: number, page: Page): Promise<{ rows: ProductRow[]; total: number }> {
     const filtered = productsWithShop(ex)
       .innerJoin('specials as sp', 'sp.product_id', 'p.id')
-      .where('p.status', '=', 1)
+      .where('p.status', '=', ProductStatus.OnSale)
       .where((eb) => eb.or([eb('sp.ends_at', 'is', null), eb('sp.ends_at', '>', now)]))
       .$if(cityId !== null, (q) => q.where('p.city_id', '=', cityId))
     const counted = await filtered.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
@@ -127,7 +126,7 @@ export const catalogue = {
 
   /** Titles on sale containing the text, best sellers first. */
   async titlesContaining(ex: Executor, text: string, limit: number): Promise<string[]> {
-    const rows = await ex.selectFrom('products').select('title').where('status', '=', 1).where('deleted_at', 'is', null).where(likeText(ex, 'title', text))
+    const rows = await ex.selectFrom('products').select('title').where('status', '=', ProductStatus.OnSale).where('deleted_at', 'is', null).where(likeText(ex, 'title', text))
       .orderBy('sales', 'desc').orderBy('id', 'desc').limit(limit).execute()
     return rows.map((t) => t.title)
   },

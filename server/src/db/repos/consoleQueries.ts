@@ -1,3 +1,4 @@
+import { ShopApplyStatus, AgentApplyStatus, FeeStatus, WithdrawalStatus } from '@tovaro/contract'
 import type { Executor } from '../index'
 import { likeAnyCase } from '../dialect'
 import { containsPattern } from './catalogue'
@@ -22,9 +23,9 @@ export const consoleQueries = {
   shopApplications(ex: Executor, status: QueueFilter, q: string, page: ConsolePage) {
     let base = shopApplicationsBase(ex)
     // waiting: paid and under review; an unpaid one is not the reviewers' yet
-    if (status === 'waiting') base = base.where('a.apply_status', '=', 0).where('a.pay_status', '=', 1)
-    if (status === 'approved') base = base.where('a.apply_status', '=', 1)
-    if (status === 'refused') base = base.where('a.apply_status', '=', 2)
+    if (status === 'waiting') base = base.where('a.apply_status', '=', ShopApplyStatus.Reviewing).where('a.pay_status', '=', FeeStatus.Paid)
+    if (status === 'approved') base = base.where('a.apply_status', '=', ShopApplyStatus.Approved)
+    if (status === 'refused') base = base.where('a.apply_status', '=', ShopApplyStatus.Refused)
     if (q) base = base.where((eb) => eb.or([likeAnyCase(ex, eb.ref('a.shop_name'), containsPattern(q)), eb('u.phone', '=', q)]))
     return pageOf(
       base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
@@ -43,9 +44,9 @@ export const consoleQueries = {
 
   agentApplications(ex: Executor, status: QueueFilter, page: ConsolePage) {
     let base = ex.selectFrom('agent_applications as a')
-    if (status === 'waiting') base = base.where('a.apply_status', '=', 0)
-    if (status === 'approved') base = base.where('a.apply_status', '=', 1)
-    if (status === 'refused') base = base.where('a.apply_status', '=', -1)
+    if (status === 'waiting') base = base.where('a.apply_status', '=', AgentApplyStatus.Reviewing)
+    if (status === 'approved') base = base.where('a.apply_status', '=', AgentApplyStatus.Approved)
+    if (status === 'refused') base = base.where('a.apply_status', '=', AgentApplyStatus.Refused)
     return pageOf(
       base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
       base.selectAll('a').orderBy('a.created_at', 'asc').orderBy('a.id', 'asc').limit(page.pageSize).offset(off(page)).execute(),
@@ -54,9 +55,9 @@ export const consoleQueries = {
 
   withdrawals(ex: Executor, status: QueueFilter, day: { from: number; to: number } | null, page: ConsolePage) {
     let base = ex.selectFrom('withdrawals as w').innerJoin('users as u', 'u.id', 'w.user_id').leftJoin('shops as s', 's.user_id', 'w.user_id')
-    if (status === 'waiting') base = base.where('w.status', '=', 0)
-    if (status === 'approved') base = base.where('w.status', '=', 1)
-    if (status === 'refused') base = base.where('w.status', '=', 2)
+    if (status === 'waiting') base = base.where('w.status', '=', WithdrawalStatus.Reviewing)
+    if (status === 'approved') base = base.where('w.status', '=', WithdrawalStatus.Approved)
+    if (status === 'refused') base = base.where('w.status', '=', WithdrawalStatus.Refused)
     // the day's list to reconcile: what was decided that day, or filed that day while waiting
     if (day) base = base.where((eb) => eb.or([eb.and([eb('w.reviewed_at', '>=', day.from), eb('w.reviewed_at', '<', day.to)]), eb.and([eb('w.reviewed_at', 'is', null), eb('w.created_at', '>=', day.from), eb('w.created_at', '<', day.to)])]))
     return pageOf(
@@ -224,9 +225,9 @@ export const consoleQueries = {
   async waiting(ex: Executor, now: number) {
     const n = async (q: Promise<{ n: number | string | bigint }>) => Number((await q).n)
     const [shopApplications, agentApplications, withdrawals, specials] = await Promise.all([
-      n(ex.selectFrom('shop_applications').select((eb) => eb.fn.countAll<number>().as('n')).where('apply_status', '=', 0).where('pay_status', '=', 1).executeTakeFirstOrThrow()),
-      n(ex.selectFrom('agent_applications').select((eb) => eb.fn.countAll<number>().as('n')).where('apply_status', '=', 0).executeTakeFirstOrThrow()),
-      n(ex.selectFrom('withdrawals').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 0).executeTakeFirstOrThrow()),
+      n(ex.selectFrom('shop_applications').select((eb) => eb.fn.countAll<number>().as('n')).where('apply_status', '=', ShopApplyStatus.Reviewing).where('pay_status', '=', FeeStatus.Paid).executeTakeFirstOrThrow()),
+      n(ex.selectFrom('agent_applications').select((eb) => eb.fn.countAll<number>().as('n')).where('apply_status', '=', AgentApplyStatus.Reviewing).executeTakeFirstOrThrow()),
+      n(ex.selectFrom('withdrawals').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', WithdrawalStatus.Reviewing).executeTakeFirstOrThrow()),
       n(ex.selectFrom('specials').select((eb) => eb.fn.countAll<number>().as('n')).where((eb) => eb.or([eb('ends_at', 'is', null), eb('ends_at', '>', now)])).executeTakeFirstOrThrow()),
     ])
     return { shopApplications, agentApplications, withdrawals, specials }

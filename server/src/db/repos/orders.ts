@@ -1,3 +1,4 @@
+import { OrderStatus } from '@tovaro/contract'
 import type { Insertable, Updateable } from 'kysely'
 import type { Executor } from '../index'
 import { lockedInTx } from '../dialect'
@@ -59,7 +60,7 @@ export const orders = {
   /** The same request of the same buyer since `since`, still unpaid. */
   async recentSame(ex: Executor, buyerId: number, requestKey: string, since: number): Promise<string | undefined> {
     const row = await ex.selectFrom('orders').select('order_no').where('buyer_id', '=', buyerId).where('request_key', '=', requestKey)
-      .where('created_at', '>=', since).where('status', '=', 1).where('deleted', '=', 0).orderBy('id', 'desc').executeTakeFirst()
+      .where('created_at', '>=', since).where('status', '=', OrderStatus.Unpaid).where('deleted', '=', 0).orderBy('id', 'desc').executeTakeFirst()
     return row?.order_no
   },
 
@@ -88,14 +89,14 @@ export const orders = {
   },
 
   async overdue(ex: Executor, now: number): Promise<{ id: number; order_no: string }[]> {
-    return ex.selectFrom('orders').select(['id', 'order_no']).where('status', '=', 1).where('pay_deadline', '<=', now).where('deleted', '=', 0)
+    return ex.selectFrom('orders').select(['id', 'order_no']).where('status', '=', OrderStatus.Unpaid).where('pay_deadline', '<=', now).where('deleted', '=', 0)
       .orderBy('id').execute()
   },
 
   /** Shipped orders with this tracking number at this courier that the party may see. */
   byShipment(ex: Executor, courier: string, number: string, party: { buyerId: number; shopId: number | null }) {
     return ordersWithShop(ex).where('o.logistics_company', '=', courier).where('o.logistics_no', '=', number)
-      .where('o.deleted', '=', 0).where('o.status', '>=', 3)
+      .where('o.deleted', '=', 0).where('o.status', '>=', OrderStatus.Shipped)
       .where((eb) => eb.or([eb('o.buyer_id', '=', party.buyerId), ...(party.shopId === null ? [] : [eb('o.shop_id', '=', party.shopId)])]))
       .orderBy('o.shipped_at', 'desc').executeTakeFirst()
   },

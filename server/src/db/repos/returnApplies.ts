@@ -1,3 +1,4 @@
+import { RefundStatus } from '@tovaro/contract'
 import type { Insertable, Updateable } from 'kysely'
 import type { Executor } from '../index'
 import type { ReturnAppliesTable } from '../schema/aftersales'
@@ -29,7 +30,7 @@ export const returnApplies = {
 
   /** Whether the order has an application waiting, agreed or refunded. */
   async openFor(ex: Executor, orderId: number): Promise<boolean> {
-    return !!(await ex.selectFrom('return_applies').select('id').where('order_id', '=', orderId).where('status', 'in', [0, 1, 2]).executeTakeFirst())
+    return !!(await ex.selectFrom('return_applies').select('id').where('order_id', '=', orderId).where('status', 'in', [RefundStatus.Waiting, RefundStatus.Agreed, RefundStatus.Refunded]).executeTakeFirst())
   },
 
   /** The status of each order's latest application, by order id; orders without one are left out. */

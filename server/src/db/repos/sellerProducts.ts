@@ -1,3 +1,4 @@
+import { ProductStatus } from '@tovaro/contract'
 import type { Executor } from '../index'
 import { productsWithShop, type Page, type ProductRow } from './catalogue'
 
@@ -70,7 +71,7 @@ export const sellerProducts = {
   },
 
   /** On (1) or off (2) sale; false when it is not the shop's or was removed. Setting it again changes nothing. */
-  async setStatus(ex: Executor, shopId: number, id: number, status: 1 | 2): Promise<boolean> {
+  async setStatus(ex: Executor, shopId: number, id: number, status: (typeof ProductStatus)['OnSale' | 'OffSale']): Promise<boolean> {
     const res = await ex.updateTable('products').set({ status })
       .where('id', '=', id).where('shop_id', '=', shopId).where('deleted_at', 'is', null).executeTakeFirst()
     return Number(res.numUpdatedRows) === 1
@@ -78,7 +79,7 @@ export const sellerProducts = {
 
   /** Takes it out of every list, off sale; true also when it was removed before (a repeated tap). */
   async remove(ex: Executor, shopId: number, id: number, now: number): Promise<boolean> {
-    const res = await ex.updateTable('products').set({ deleted_at: now, status: 2 })
+    const res = await ex.updateTable('products').set({ deleted_at: now, status: ProductStatus.OffSale })
       .where('id', '=', id).where('shop_id', '=', shopId).where('deleted_at', 'is', null).executeTakeFirst()
     if (Number(res.numUpdatedRows) === 1) return true
     const gone = await ex.selectFrom('products').select('id').where('id', '=', id).where('shop_id', '=', shopId)

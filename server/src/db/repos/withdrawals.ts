@@ -1,3 +1,4 @@
+import { WithdrawalStatus } from '@tovaro/contract'
 import type { Insertable, Selectable } from 'kysely'
 import type { Executor } from '../index'
 import type { WithdrawalsTable } from '../schema/account'
@@ -23,12 +24,12 @@ export const withdrawals = {
 
   /** Under review and filed no later than `before`, oldest first. */
   pending(ex: Executor, before = Number.MAX_SAFE_INTEGER): Promise<WithdrawalRow[]> {
-    return ex.selectFrom('withdrawals').selectAll().where('status', '=', 0).where('created_at', '<=', before).orderBy('id').execute()
+    return ex.selectFrom('withdrawals').selectAll().where('status', '=', WithdrawalStatus.Reviewing).where('created_at', '<=', before).orderBy('id').execute()
   },
 
   /** Ends a review, only from "under review"; true when this call ended it. */
-  async review(ex: Executor, id: number, status: 1 | 2, at: number, note: { payout_ref: string; refuse_reason: string } = { payout_ref: '', refuse_reason: '' }): Promise<boolean> {
-    const res = await ex.updateTable('withdrawals').set({ status, reviewed_at: at, ...note }).where('id', '=', id).where('status', '=', 0).executeTakeFirst()
+  async review(ex: Executor, id: number, status: (typeof WithdrawalStatus)['Approved' | 'Refused'], at: number, note: { payout_ref: string; refuse_reason: string } = { payout_ref: '', refuse_reason: '' }): Promise<boolean> {
+    const res = await ex.updateTable('withdrawals').set({ status, reviewed_at: at, ...note }).where('id', '=', id).where('status', '=', WithdrawalStatus.Reviewing).executeTakeFirst()
     return Number(res.numUpdatedRows) === 1
   },
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { findCityByName } from '@tovaro/contract'
+import { findCityByName, ShopType } from '@tovaro/contract'
 import { hashPassword } from '../../auth/password'
 import { plainOf } from '../index'
 
@@ -10,9 +10,9 @@ export const DEMO_BUYER_PHONE = '13800000001'
 
 /** The demo shop accounts, one of each entry type. */
 export const DEMO_SHOPS = [
-  { phone: '13800000002', shopType: 1, nickname: '鸿步鞋业', name: '晋江鸿步鞋业批发', city: '泉州市', address: '晋江市陈埭镇鞋都路88号', intro: '晋江老牌运动鞋批发，正价新款当季上架，支持小批量拿货。' },
-  { phone: '13800000003', shopType: 2, nickname: '瓯江尾货', name: '温州瓯江尾货仓', city: '温州市', address: '鹿城区双屿鞋都二期16栋', intro: '品牌皮鞋尾货、断码清仓，每周到新货，价格实在。' },
-  { phone: '13800000004', shopType: 3, nickname: '木兰鞋厂', name: '莆田木兰鞋厂直营', city: '莆田市', address: '荔城区黄石镇工业园3号厂房', intro: '自有工厂二十年，跑鞋、板鞋来样定制，源头出货。' },
+  { phone: '13800000002', shopType: ShopType.Wholesale, nickname: '鸿步鞋业', name: '晋江鸿步鞋业批发', city: '泉州市', address: '晋江市陈埭镇鞋都路88号', intro: '晋江老牌运动鞋批发，正价新款当季上架，支持小批量拿货。' },
+  { phone: '13800000003', shopType: ShopType.Clearance, nickname: '瓯江尾货', name: '温州瓯江尾货仓', city: '温州市', address: '鹿城区双屿鞋都二期16栋', intro: '品牌皮鞋尾货、断码清仓，每周到新货，价格实在。' },
+  { phone: '13800000004', shopType: ShopType.Factory, nickname: '木兰鞋厂', name: '莆田木兰鞋厂直营', city: '莆田市', address: '荔城区黄石镇工业园3号厂房', intro: '自有工厂二十年，跑鞋、板鞋来样定制，源头出货。' },
 ] as const
 
 const SHOP_LOGO = '/static/sample/shop.svg'

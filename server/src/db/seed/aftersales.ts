@@ -1,3 +1,4 @@
+import { PaymentType, ProductStatus, RefundStatus, OrderStatus } from '@tovaro/contract'
 import type { FastifyInstance } from 'fastify'
 import type { RefundReason } from '@tovaro/contract'
 import { shipping } from '../repos/shipping'
@@ -15,10 +16,10 @@ const HOUR = 60 * 60 * 1000
 const DAY = 24 * HOUR
 
 /** Refund applications of the demo buyer to the first demo shop, one in each status, on orders of their own. */
-const RETURNS: { status: 0 | 1 | 2; reason: RefundReason; description: string; placedAgo: number; kind: 'wxpay' | 'alipay' }[] = [
-  { status: 0, reason: '买多了', description: '多拿了两双，鞋盒和吊牌都在，麻烦处理一下。', placedAgo: 12 * DAY, kind: 'wxpay' },
-  { status: 1, reason: '不想买了', description: '客户那边退单了，货已经原样寄回。', placedAgo: 18 * DAY, kind: 'alipay' },
-  { status: 2, reason: '没钱了', description: '', placedAgo: 26 * DAY, kind: 'wxpay' },
+const RETURNS: { status: RefundStatus; reason: RefundReason; description: string; placedAgo: number; kind: 'wxpay' | 'alipay' }[] = [
+  { status: RefundStatus.Waiting, reason: '买多了', description: '多拿了两双，鞋盒和吊牌都在，麻烦处理一下。', placedAgo: 12 * DAY, kind: 'wxpay' },
+  { status: RefundStatus.Agreed, reason: '不想买了', description: '客户那边退单了，货已经原样寄回。', placedAgo: 18 * DAY, kind: 'alipay' },
+  { status: RefundStatus.Refunded, reason: '没钱了', description: '', placedAgo: 26 * DAY, kind: 'wxpay' },
 ]
 
 /**
@@ -37,7 +38,7 @@ export async function seedAftersales(app: FastifyInstance): Promise<void> {
   const provider = createSimulatedPayment(app.settings.paymentSecret || DEMO_PAYMENT_SECRET)
   // products other than those of the demo orders, so more products show reviews
   const products = await db.k.selectFrom('products').select(['id', 'specs', 'initial_num', 'main_image', 'sub_images'])
-    .where('shop_id', '=', shop.id).where('status', '=', 1).orderBy('id', 'desc').execute()
+    .where('shop_id', '=', shop.id).where('status', '=', ProductStatus.OnSale).orderBy('id', 'desc').execute()
   const rng = makeRng(613)
   const now = Date.now()
 
@@ -47,7 +48,7 @@ export async function seedAftersales(app: FastifyInstance): Promise<void> {
     if (!product || !choice) continue
     const at = now - plan.placedAgo
     const orderNo = await placeOrder(db, { id: buyerId, shopId: null }, {
-      productId: product.id, shippingId: address.id, paymentType: plan.kind === 'wxpay' ? 1 : 2, ...choice,
+      productId: product.id, shippingId: address.id, paymentType: plan.kind === 'wxpay' ? PaymentType.WeChat : PaymentType.Alipay, ...choice,
     }, { payMinutes: app.settings.orderPayMinutes, now: at })
     await payDemoOrder(app, plan.kind, buyerId, orderNo, at + 5 * 60_000)
     await shipOrder(db, shop.id, orderNo, 'SF', `SF${1468000500000 + k}`, at + 20 * HOUR)
@@ -56,12 +57,12 @@ export async function seedAftersales(app: FastifyInstance): Promise<void> {
       pid: product.id, orderNo, grade: rng.int(3, 5), content: rng.pick(REVIEW_TEXTS), image: reviewPictures(rng, product),
     }, at + 4 * DAY)
     const id = await applyRefund(db, buyerId, { orderNo, reason: plan.reason, description: plan.description, proofPics: reviewPictures(rng, product) }, at + 5 * DAY)
-    if (plan.status >= 1) await decideReturn(db, provider, owner, id, 1, at + 5 * DAY + 2 * HOUR)
-    if (plan.status === 2) await decideReturn(db, provider, owner, id, 2, at + 8 * DAY)
+    if (plan.status >= RefundStatus.Agreed) await decideReturn(db, provider, owner, id, RefundStatus.Agreed, at + 5 * DAY + 2 * HOUR)
+    if (plan.status === RefundStatus.Refunded) await decideReturn(db, provider, owner, id, RefundStatus.Refunded, at + 8 * DAY)
   }
 
   const completed = await raw.get<{ order_no: string; reviewed_at: number }>(
-    'SELECT order_no, reviewed_at FROM orders WHERE buyer_id = ? AND shop_id = ? AND status = 5 ORDER BY id LIMIT 1', buyerId, shop.id)
+    'SELECT order_no, reviewed_at FROM orders WHERE buyer_id = ? AND shop_id = ? AND status = ? ORDER BY id LIMIT 1', buyerId, shop.id, OrderStatus.Evaluated)
   const picture = await raw.value<string>(
     'SELECT product_image FROM order_items i JOIN orders o ON o.id = i.order_id WHERE o.order_no = ? ORDER BY i.id LIMIT 1', completed?.order_no ?? '')
   if (!completed || !picture) return

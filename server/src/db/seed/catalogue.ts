@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { findCity, findCityByName, type ProductSpec } from '@tovaro/contract'
+import { findCity, findCityByName, BelongTo, ShopType, ProductStatus, ProductKind, type ProductSpec } from '@tovaro/contract'
 import { makeRng, type Rng } from './random'
 import { plainOf, type Executor, type Plain } from '../index'
 import { DemoPictures, bannerSvg, categoryIconSvg, productSvg, shopLogoSvg } from './pictures'
@@ -110,7 +110,7 @@ async function seedProducts(t: Executor, pics: DemoPictures, rng: Rng, shops: Sh
     // one clearance title carries a literal "%", so a search for "%" can be told from "everything"
     const percentTitle = i === 7
     const belongTo = i < 4 ? i + 1 : percentTitle ? 3 : rng.pick(BELONG_BY_TYPE[shop.shopType] ?? [1, 2, 3, 4])
-    const tail = belongTo === 2 || belongTo === 3
+    const tail = belongTo === BelongTo.Clearance || belongTo === BelongTo.BrokenSizes
     const kind = ref.sub.kind
     const text = makeText(rng, ref, kind, tail)
     if (percentTitle) text.title = `清仓特惠 100%头层牛皮${ref.top.audience[0]}${ref.sub.words[0]} 断码处理`
@@ -136,7 +136,7 @@ async function seedProducts(t: Executor, pics: DemoPictures, rng: Rng, shops: Sh
       parent_category_id: ref.parentId,
       belong_to: belongTo,
       color: colourCount,
-      status: i % 27 === 26 ? 2 : 1,
+      status: i % 27 === 26 ? ProductStatus.OffSale : ProductStatus.OnSale,
       city_id: shop.cityId,
       sales: rng.int(0, 60) * rng.int(1, 50),
       created_at: CATALOGUE_EPOCH - i * 5 * HOUR - rng.int(0, 60) * 60 * 1000,
@@ -147,7 +147,7 @@ async function seedProducts(t: Executor, pics: DemoPictures, rng: Rng, shops: Sh
 }
 
 async function seedHome(raw: Plain, pics: DemoPictures, rng: Rng, productIds: number[], shops: ShopRef[]): Promise<void> {
-  const onSale = await raw.all<{ id: number; city_id: number | null }>('SELECT id, city_id FROM products WHERE status = 1 ORDER BY id')
+  const onSale = await raw.all<{ id: number; city_id: number | null }>('SELECT id, city_id FROM products WHERE status = ? ORDER BY id', ProductStatus.OnSale)
 
   // specials: spread over the cities so each city's strip has some
   const addSpecial = 'INSERT INTO specials (product_id, sort) VALUES (?, ?)'
@@ -160,11 +160,11 @@ async function seedHome(raw: Plain, pics: DemoPictures, rng: Rng, productIds: nu
     await raw.run(addSpecial, p.id, sort++)
   }
   // the specials are their shops' special-price products
-  await raw.run('UPDATE products SET type = 2 WHERE id IN (SELECT product_id FROM specials)')
+  await raw.run('UPDATE products SET type = ? WHERE id IN (SELECT product_id FROM specials)', ProductKind.Special)
 
   const addBanner = 'INSERT INTO banners (image_url, is_open, open_type, open_param, sort) VALUES (?, ?, ?, ?, ?)'
   // every banner draws a button, so every one opens something: the platform's opens a factory's shop
-  const factory = shops.find((s) => s.shopType === 3) ?? shops[0]!
+  const factory = shops.find((s) => s.shopType === ShopType.Factory) ?? shops[0]!
   const targets: [isOpen: number, openType: number, param: string][] = [
     [1, 1, String(productIds[0])],
     [1, 1, String(productIds[12])],

@@ -1,4 +1,5 @@
 // Fixed content of the demo catalogue: categories, merchants, words that titles are made of.
+import { ShopType } from '@tovaro/contract'
 import type { ShoeKind } from './shoeArt'
 
 export interface SubCategorySeed {
@@ -84,7 +85,7 @@ export const PLACES: PlaceSeed[] = [
 
 export interface ShopSeed {
   name: string
-  shopType: 1 | 2 | 3
+  shopType: ShopType
   city: string
   address: string
   intro: string
@@ -92,18 +93,18 @@ export interface ShopSeed {
 
 /** Merchants beyond the demo accounts' own shops. */
 export const EXTRA_SHOPS: ShopSeed[] = [
-  { name: '晋江鸿达鞋业', shopType: 3, city: '泉州市', address: '福建省晋江市陈埭镇鞋都路128号', intro: '二十年运动鞋代工经验，自有工厂，支持来样定制。' },
-  { name: '陈埭步步高鞋厂', shopType: 1, city: '泉州市', address: '福建省晋江市陈埭镇江头村工业区', intro: '专注休闲鞋、板鞋批发，每周上新。' },
-  { name: '温州双屿真皮男鞋厂', shopType: 1, city: '温州市', address: '浙江省温州市鹿城区双屿鞋都三期', intro: '真皮男鞋源头工厂，头层牛皮，手工缝线。' },
-  { name: '鹿城尚品女鞋', shopType: 2, city: '温州市', address: '浙江省温州市鹿城区南郊鞋料市场', intro: '品牌女鞋尾货，断码清仓，价格实惠。' },
-  { name: '莆田华林运动', shopType: 3, city: '莆田市', address: '福建省莆田市荔城区黄石镇工业园', intro: '跑步鞋、篮球鞋一站式供应，品质稳定。' },
-  { name: '莆田安福鞋服', shopType: 2, city: '莆田市', address: '福建省莆田市涵江区安福电商城', intro: '运动鞋库存尾货，量大从优。' },
-  { name: '广州花都鞋城', shopType: 1, city: '广州市', address: '广东省广州市花都区狮岭镇皮革城', intro: '时尚女鞋批发，款式紧跟潮流。' },
-  { name: '白云步履鞋业', shopType: 2, city: '广州市', address: '广东省广州市白云区三元里鞋业批发中心', intro: '尾货处理、断码特价，天天有好货。' },
-  { name: '成都武侯女鞋工坊', shopType: 3, city: '成都市', address: '四川省成都市武侯区鞋都路168号', intro: '中国女鞋之都，自主设计，源头直供。' },
-  { name: '东莞厚街鞋材鞋业', shopType: 3, city: '东莞市', address: '广东省东莞市厚街镇鞋材展贸中心', intro: '外贸订单工厂，做工精细，出口品质。' },
-  { name: '温岭泽国鞋业', shopType: 1, city: '台州市', address: '浙江省温岭市泽国镇鞋业园区', intro: '注塑凉鞋、童鞋源头工厂，性价比高。' },
-  { name: '揭阳普宁拖鞋凉鞋', shopType: 2, city: '揭阳市', address: '广东省揭阳市揭东区鞋业基地', intro: '凉鞋拖鞋尾货批发，夏季爆款。' },
+  { name: '晋江鸿达鞋业', shopType: ShopType.Factory, city: '泉州市', address: '福建省晋江市陈埭镇鞋都路128号', intro: '二十年运动鞋代工经验，自有工厂，支持来样定制。' },
+  { name: '陈埭步步高鞋厂', shopType: ShopType.Wholesale, city: '泉州市', address: '福建省晋江市陈埭镇江头村工业区', intro: '专注休闲鞋、板鞋批发，每周上新。' },
+  { name: '温州双屿真皮男鞋厂', shopType: ShopType.Wholesale, city: '温州市', address: '浙江省温州市鹿城区双屿鞋都三期', intro: '真皮男鞋源头工厂，头层牛皮，手工缝线。' },
+  { name: '鹿城尚品女鞋', shopType: ShopType.Clearance, city: '温州市', address: '浙江省温州市鹿城区南郊鞋料市场', intro: '品牌女鞋尾货，断码清仓，价格实惠。' },
+  { name: '莆田华林运动', shopType: ShopType.Factory, city: '莆田市', address: '福建省莆田市荔城区黄石镇工业园', intro: '跑步鞋、篮球鞋一站式供应，品质稳定。' },
+  { name: '莆田安福鞋服', shopType: ShopType.Clearance, city: '莆田市', address: '福建省莆田市涵江区安福电商城', intro: '运动鞋库存尾货，量大从优。' },
+  { name: '广州花都鞋城', shopType: ShopType.Wholesale, city: '广州市', address: '广东省广州市花都区狮岭镇皮革城', intro: '时尚女鞋批发，款式紧跟潮流。' },
+  { name: '白云步履鞋业', shopType: ShopType.Clearance, city: '广州市', address: '广东省广州市白云区三元里鞋业批发中心', intro: '尾货处理、断码特价，天天有好货。' },
+  { name: '成都武侯女鞋工坊', shopType: ShopType.Factory, city: '成都市', address: '四川省成都市武侯区鞋都路168号', intro: '中国女鞋之都，自主设计，源头直供。' },
+  { name: '东莞厚街鞋材鞋业', shopType: ShopType.Factory, city: '东莞市', address: '广东省东莞市厚街镇鞋材展贸中心', intro: '外贸订单工厂，做工精细，出口品质。' },
+  { name: '温岭泽国鞋业', shopType: ShopType.Wholesale, city: '台州市', address: '浙江省温岭市泽国镇鞋业园区', intro: '注塑凉鞋、童鞋源头工厂，性价比高。' },
+  { name: '揭阳普宁拖鞋凉鞋', shopType: ShopType.Clearance, city: '揭阳市', address: '广东省揭阳市揭东区鞋业基地', intro: '凉鞋拖鞋尾货批发，夏季爆款。' },
 ]
 
 export const YEAR_WORDS = ['2026', '2027']

@@ -1,3 +1,4 @@
+import { ShopType, ProductStatus } from '@tovaro/contract'
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -8,7 +9,7 @@ import { plainOf } from '../index'
 import { lengthText, voiceSamples, wavFile } from './voice'
 
 const HOUR = 60 * 60 * 1000
-const CLEARANCE_PHONE = DEMO_SHOPS.find((s) => s.shopType === 2)!.phone
+const CLEARANCE_PHONE = DEMO_SHOPS.find((s) => s.shopType === ShopType.Clearance)!.phone
 
 /** `{kind}` stands for the post's category. */
 export const POST_TEXTS = [
@@ -47,9 +48,9 @@ export async function seedForum(app: FastifyInstance): Promise<void> {
   if (await raw.get('SELECT 1 FROM forum_posts')) return
   const rng = makeRng(515)
   const shops = await raw.all<ShopRow>(`SELECT s.id, s.user_id, u.phone FROM shops s JOIN users u ON u.id = s.user_id
-    WHERE s.shop_type = 2 ORDER BY CASE WHEN u.phone = ? THEN 0 ELSE 1 END, s.id`, CLEARANCE_PHONE)
-  const productsOf = 'SELECT p.id, p.main_image, p.sub_images, p.category_id, c.name AS kind FROM products p JOIN categories c ON c.id = p.category_id WHERE p.shop_id = ? AND p.status = 1 ORDER BY p.id'
-  const anyProducts = await raw.all<ProductRow>('SELECT p.id, p.main_image, p.sub_images, p.category_id, c.name AS kind FROM products p JOIN categories c ON c.id = p.category_id WHERE p.status = 1 ORDER BY p.id LIMIT 12')
+    WHERE s.shop_type = ? ORDER BY CASE WHEN u.phone = ? THEN 0 ELSE 1 END, s.id`, ShopType.Clearance, CLEARANCE_PHONE)
+  const productsOf = 'SELECT p.id, p.main_image, p.sub_images, p.category_id, c.name AS kind FROM products p JOIN categories c ON c.id = p.category_id WHERE p.shop_id = ? AND p.status = ? ORDER BY p.id'
+  const anyProducts = await raw.all<ProductRow>('SELECT p.id, p.main_image, p.sub_images, p.category_id, c.name AS kind FROM products p JOIN categories c ON c.id = p.category_id WHERE p.status = ? ORDER BY p.id LIMIT 12', ProductStatus.OnSale)
   const buyer = await raw.value<number>('SELECT id FROM users WHERE phone = ?', DEMO_BUYER_PHONE)
   // the demo buyer speaks most, beside the other demo shops and the scenery merchants
   const talkers = [...(buyer ? [buyer, buyer, buyer] : []), ...await raw.column<number>(`SELECT id FROM users WHERE phone IN (?, ?) OR (role = 2 AND password_hash IS NULL) ORDER BY id`,
@@ -65,7 +66,7 @@ export async function seedForum(app: FastifyInstance): Promise<void> {
   await app.db.tx(async (t) => {
     const q = plainOf(t)
     for (const [s, shop] of shops.entries()) {
-      const own = await q.all<ProductRow>(productsOf, shop.id)
+      const own = await q.all<ProductRow>(productsOf, shop.id, ProductStatus.OnSale)
       const pool = own.length ? own : anyProducts
       for (let i = 0; i < (s === 0 ? 5 : 4); i++) {
         const product = pool[i % pool.length]!

@@ -1,3 +1,4 @@
+import { OrderStatus, PaymentType, ProductStatus } from '@tovaro/contract'
 import type { FastifyInstance } from 'fastify'
 import { ledger } from '../repos/ledger'
 import { shipping } from '../repos/shipping'
@@ -22,7 +23,7 @@ const DAY = 24 * HOUR
 
 /** One demo order's life, in time before the seeding; each demo shop gets one of each. */
 interface Plan {
-  status: -1 | 1 | 2 | 3 | 4 | 5
+  status: OrderStatus
   placedAgo: number
   shippedAgo?: number
   confirmedAgo?: number
@@ -31,12 +32,12 @@ interface Plan {
 }
 
 const PLANS: Plan[] = [
-  { status: 5, placedAgo: 12 * DAY, shippedAgo: 11 * DAY, confirmedAgo: 8 * DAY, evaluatedAgo: 7 * DAY },
-  { status: 4, placedAgo: 6 * DAY, shippedAgo: 5 * DAY, confirmedAgo: 2 * DAY, message: '鞋盒请不要压坏，谢谢' },
-  { status: 3, placedAgo: 2 * DAY, shippedAgo: 3 * HOUR },
-  { status: 2, placedAgo: 20 * HOUR, message: '请尽快发货' },
-  { status: -1, placedAgo: 3 * DAY },
-  { status: 1, placedAgo: 5 * MIN },
+  { status: OrderStatus.Evaluated, placedAgo: 12 * DAY, shippedAgo: 11 * DAY, confirmedAgo: 8 * DAY, evaluatedAgo: 7 * DAY },
+  { status: OrderStatus.Received, placedAgo: 6 * DAY, shippedAgo: 5 * DAY, confirmedAgo: 2 * DAY, message: '鞋盒请不要压坏，谢谢' },
+  { status: OrderStatus.Shipped, placedAgo: 2 * DAY, shippedAgo: 3 * HOUR },
+  { status: OrderStatus.Paid, placedAgo: 20 * HOUR, message: '请尽快发货' },
+  { status: OrderStatus.Invalid, placedAgo: 3 * DAY },
+  { status: OrderStatus.Unpaid, placedAgo: 5 * MIN },
 ]
 
 /** Each demo shop ships with its own courier. */
@@ -87,7 +88,7 @@ export async function seedOrders(app: FastifyInstance): Promise<void> {
   for (const [i, demo] of DEMO_SHOPS.entries()) {
     const shopId = await idOf(app, 'SELECT s.id FROM shops s JOIN users u ON u.id = s.user_id WHERE u.phone = ?', demo.phone)
     if (shopId === null) continue
-    const products = await db.k.selectFrom('products').select(['id', 'specs', 'initial_num']).where('shop_id', '=', shopId).where('status', '=', 1)
+    const products = await db.k.selectFrom('products').select(['id', 'specs', 'initial_num']).where('shop_id', '=', shopId).where('status', '=', ProductStatus.OnSale)
       .orderBy('id').execute()
     const ship = SHIPMENTS[i % SHIPMENTS.length]!
     for (const [p, plan] of PLANS.entries()) {
@@ -97,13 +98,13 @@ export async function seedOrders(app: FastifyInstance): Promise<void> {
       const choice = demoChoice(product)
       if (!choice) continue
       // spread over the shops, the unpaid ones still well within their time
-      const at = now - plan.placedAgo - i * (plan.status === 1 ? 2 : 37) * MIN
+      const at = now - plan.placedAgo - i * (plan.status === OrderStatus.Unpaid ? 2 : 37) * MIN
       const orderNo = await placeOrder(db, { id: buyerId, shopId: null }, {
-        productId: product.id, shippingId: addressId, paymentType: 1 + (serial % 2), buyerMessage: plan.message, ...choice,
+        productId: product.id, shippingId: addressId, paymentType: serial % 2 ? PaymentType.Alipay : PaymentType.WeChat, buyerMessage: plan.message, ...choice,
       }, { payMinutes, now: at })
       serial += 1
-      if (plan.status === -1) await expireOverdue(db, at + (payMinutes + 1) * MIN)
-      if (plan.status < 2) continue
+      if (plan.status === OrderStatus.Invalid) await expireOverdue(db, at + (payMinutes + 1) * MIN)
+      if (plan.status < OrderStatus.Paid) continue
       await payDemoOrder(app, serial % 2 ? 'wxpay' : 'alipay', buyerId, orderNo, at + 5 * MIN)
       if (plan.shippedAgo === undefined) continue
       await shipOrder(db, shopId, orderNo, ship.courier, ship.number(serial), now - plan.shippedAgo - i * 8 * HOUR)

@@ -1,3 +1,4 @@
+import { OrderStatus } from '@tovaro/contract'
 import type { FastifyInstance } from 'fastify'
 import { DEMO_BUYER_PHONE } from './accounts'
 import { makeRng, type Rng } from './random'
@@ -25,7 +26,7 @@ export async function seedReviews(app: FastifyInstance): Promise<void> {
   if (!buyer) return
   const bought = await raw.all<{ order_no: string; reviewed_at: number; id: number; main_image: string; sub_images: string }>(`SELECT o.order_no, o.reviewed_at, p.id, p.main_image, p.sub_images FROM orders o
     JOIN order_items i ON i.order_id = o.id JOIN products p ON p.id = i.product_id
-    WHERE o.buyer_id = ? AND o.status = 5 ORDER BY o.id, i.id`, buyer)
+    WHERE o.buyer_id = ? AND o.status = ? ORDER BY o.id, i.id`, buyer, OrderStatus.Evaluated)
   const rng = makeRng(66)
   const add = 'INSERT INTO appraises (product_id, user_id, order_no, grade, content, image, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)'
   await app.db.tx(async (t) => {

@@ -1,3 +1,4 @@
+import { WithdrawalType } from '@tovaro/contract'
 import type { FastifyInstance } from 'fastify'
 import { fileWithdrawal, reviewWithdrawal } from '../../account/withdrawals'
 import { users } from '../repos/users'
@@ -6,9 +7,9 @@ import { DEMO_SHOPS } from './accounts'
 const DAY = 24 * 60 * 60 * 1000
 
 /** The first demo shop's past withdrawals, one approved and one refused, filed as live ones are. */
-const PAST: { money: string; type: 1 | 2; daysAgo: number; approve: boolean }[] = [
-  { money: '1000.00', type: 1, daysAgo: 20, approve: true },
-  { money: '300', type: 2, daysAgo: 9, approve: false },
+const PAST: { money: string; type: WithdrawalType; daysAgo: number; approve: boolean }[] = [
+  { money: '1000.00', type: WithdrawalType.WeChat, daysAgo: 20, approve: true },
+  { money: '300', type: WithdrawalType.Alipay, daysAgo: 9, approve: false },
 ]
 
 export async function seedWithdrawals(app: FastifyInstance): Promise<void> {
@@ -19,7 +20,7 @@ export async function seedWithdrawals(app: FastifyInstance): Promise<void> {
   const now = Date.now()
   for (const w of PAST) {
     const at = now - w.daysAgo * DAY
-    const row = await fileWithdrawal(db, owner, { money: w.money, type: w.type, realName: '陈鸿步', accountNo: w.type === 1 ? 'hongbu_shoes' : '13800000002' }, at)
+    const row = await fileWithdrawal(db, owner, { money: w.money, type: w.type, realName: '陈鸿步', accountNo: w.type === WithdrawalType.WeChat ? 'hongbu_shoes' : '13800000002' }, at)
     await reviewWithdrawal(db, row.id, w.approve, at + DAY)
   }
 }

@@ -1,4 +1,4 @@
-import { ALL_CITIES_ID, CatalogueApi, SORT_KEYS, type SortKey } from '@tovaro/contract'
+import { ALL_CITIES_ID, CatalogueApi, SORT_KEYS, ProductStatus, type SortKey } from '@tovaro/contract'
 import { catalogue } from '../../db/repos/catalogue'
 import { notFound } from '../../http/refusal'
 import type { Routes } from '../../http/routes'
@@ -46,7 +46,7 @@ export default function productRoutes(r: Routes): void {
   r.optionalUser(CatalogueApi.product, async ({ input, user }) => {
     const row = await catalogue.product(k, input.id)
     if (!row) notFound('商品不存在')
-    if (row.status !== 1 && (user?.shopId ?? null) !== row.shop_id) notFound(OFF_SALE)
+    if (row.status !== ProductStatus.OnSale && (user?.shopId ?? null) !== row.shop_id) notFound(OFF_SALE)
     return { data: toProduct(row) }
   })
 }
