@@ -5,7 +5,7 @@ import { assetUrl } from '../../services/assetUrl'
 import { followIdentity } from '../../services/session'
 import { APP_NAME } from '../../navigation/registry'
 import { tellShareEnd } from '../../services/shareEnd'
-import { BUYER_TABS, SELLER_TABS, tabOf } from './orderLists'
+import { BUYER_TABS, SELLER_TABS, tabOf } from '../orders/orderLists'
 
 /** Where "分享" leads: the app's download page on the share server. */
 export const DOWNLOAD_PATH = '/download'
