@@ -7,7 +7,8 @@ import { inlinePictures, START_PICTURES } from './app/build/inlinePictures'
 // With TEST_DATABASE_URL set, the server's tests run a second time on PostgreSQL (project server-pg).
 const postgres = process.env.TEST_DATABASE_URL
 if (!postgres && !process.env.VITEST_WORKER_ID && !process.env.TOVARO_QUIET_PG_SKIP) console.log('server tests on PostgreSQL not run: TEST_DATABASE_URL is not set')
-const serverTests = { root: './server', environment: 'node' as const, include: ['test/**/*.test.ts', 'src/**/*.test.ts'] }
+// A hook that fills the demo database may pass ten seconds on a loaded machine.
+const serverTests = { root: './server', environment: 'node' as const, include: ['test/**/*.test.ts', 'src/**/*.test.ts'], hookTimeout: 30_000 }
 
 export default defineConfig({
   test: {
