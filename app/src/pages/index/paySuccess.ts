@@ -16,14 +16,14 @@ export function createPaySuccess(s: ScreenServices) {
     /** the amount checkout handed over, shown until the order is in */
     money: '',
     orderNo: '',
-    dataObj: null as Order | null,
+    order: null as Order | null,
     loading: false,
     loadFailed: false,
   })
 
   /** What was paid: the order's own amount once it has arrived. */
-  const amount = computed(() => state.dataObj?.payment ?? state.money)
-  const method = computed(() => (state.dataObj ? methodName(state.dataObj.paymentType) : ''))
+  const amount = computed(() => state.order?.payment ?? state.money)
+  const method = computed(() => (state.order ? methodName(state.order.paymentType) : ''))
 
   async function getOrder() {
     if (!state.orderNo) return
@@ -31,7 +31,7 @@ export function createPaySuccess(s: ScreenServices) {
     state.loadFailed = false
     const r = await s.api.call(OrderApi.detail, { orderNo: state.orderNo })
     state.loading = false
-    if (r.ok) state.dataObj = r.data
+    if (r.ok) state.order = r.data
     else state.loadFailed = true
   }
 
