@@ -19,6 +19,14 @@ const TIMER_GLOBALS = ['setTimeout', 'setInterval'].map((name) => ({ name, messa
 const TIMER_PROPERTIES = ['setTimeout', 'setInterval']
   .flatMap((property) => ['window', 'globalThis', 'self'].map((object) => ({ object, property, message: 'Use the screen scope (s.scope.later / s.scope.every).' })))
 
+// Views name a colour by its theme variable (app/src/styles/global.css, admin/src/styles.css).
+const THEME_COLOUR = 'Take the colour from the theme: var(--tv-…), or add a named one there.'
+const COLOUR_VALUE = '/^\\s*(#[0-9a-f]{3,8}\\b|(rgba?|hsla?)\\()/i'
+const COLOUR_LITERALS = [
+  { selector: `Literal[value=${COLOUR_VALUE}]`, message: THEME_COLOUR },
+  { selector: `TemplateElement[value.raw=/(#[0-9a-fA-F]{3,8}\\b|rgba?\\()/]`, message: THEME_COLOUR },
+]
+
 export default tseslint.config(
   {
     ignores: [
@@ -85,6 +93,16 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': ['error', ...PLATFORM_GLOBALS, ...TIMER_GLOBALS],
       'no-restricted-properties': ['error', ...PLATFORM_PROPERTIES, ...TIMER_PROPERTIES],
+    },
+  },
+  {
+    // a view's template and script take colours from the theme as its <style> does (see stylelint.config.js)
+    files: ['app/src/**/*.vue', 'admin/src/**/*.vue', 'app/src/{pages,screens}/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', ...COLOUR_LITERALS],
+      'vue/no-restricted-syntax': ['error', ...COLOUR_LITERALS],
+      'vue/no-restricted-static-attribute': ['error', { key: '/colou?r$/i', value: COLOUR_VALUE, message: THEME_COLOUR }],
     },
   },
   {

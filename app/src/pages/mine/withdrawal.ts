@@ -24,8 +24,8 @@ export function amountFault(text: string): string | null {
 }
 
 export const CHANNELS = [
-  { value: 1, text: '微信', icon: 'wechat-pay', color: '#09bb07' },
-  { value: 2, text: '支付宝', icon: 'alipay', color: '#1677ff' },
+  { value: 1, text: '微信', icon: 'wechat-pay', color: 'var(--tv-wechat)' },
+  { value: 2, text: '支付宝', icon: 'alipay', color: 'var(--tv-alipay)' },
 ] as const
 
 export function createWithdrawal(s: ScreenServices) {
