@@ -56,6 +56,14 @@ const MAY_IMPORT = {
   contract: [],
 }
 
+// Views name a colour by its theme variable (app/src/styles/global.css, admin/src/styles.css).
+const THEME_COLOUR = 'Take the colour from the theme: var(--tv-…), or add a named one there.'
+const COLOUR_VALUE = '/^\\s*(#[0-9a-f]{3,8}\\b|(rgba?|hsla?)\\()/i'
+const COLOUR_LITERALS = [
+  { selector: `Literal[value=${COLOUR_VALUE}]`, message: THEME_COLOUR },
+  { selector: `TemplateElement[value.raw=/(#[0-9a-fA-F]{3,8}\\b|rgba?\\()/]`, message: THEME_COLOUR },
+]
+
 export default tseslint.config(
   {
     ignores: [
@@ -130,6 +138,16 @@ export default tseslint.config(
     ignores: ['app/**/*.test.ts', 'app/src/testing/**'],
     plugins: { layers: { rules: { imports: layerRule(import.meta.dirname, LAYERS, MAY_IMPORT) } } },
     rules: { 'layers/imports': 'error' },
+  },
+  {
+    // a view's template and script take colours from the theme as its <style> does (see stylelint.config.js)
+    files: ['app/src/**/*.vue', 'admin/src/**/*.vue', 'app/src/{pages,screens}/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', ...COLOUR_LITERALS],
+      'vue/no-restricted-syntax': ['error', ...COLOUR_LITERALS],
+      'vue/no-restricted-static-attribute': ['error', { key: '/colou?r$/i', value: COLOUR_VALUE, message: THEME_COLOUR }],
+    },
   },
   {
     files: ['**/*.test.ts', '**/testing/**/*.ts', 'e2e/**/*.ts', 'server/test/**/*.ts'],

@@ -90,6 +90,7 @@ check('type check: admin', bin('vue-tsc'), ['--noEmit', '-p', 'admin'])
 check('type check: server', bin('tsc'), ['--noEmit', '-p', 'server'])
 check('type check: e2e', bin('tsc'), ['--noEmit', '-p', 'e2e'])
 check('lint', bin('eslint'), ['.'])
+check('style lint', bin('stylelint'), ['app/src/**/*.{vue,css}', 'admin/src/**/*.{vue,css}'])
 check('native shells: build and cap sync', process.execPath, [path.join(root, 'scripts', 'native-sync.mjs')])
 // the server's tests on PostgreSQL are a step of their own, so the summary shows them apart
 const { TEST_DATABASE_URL, ...withoutPostgres } = process.env

@@ -153,7 +153,7 @@ const FORMS: Case[] = [
     name: 'addressEdit: deleting',
     async run(t) {
       const s = createAddressEdit(t.services)
-      s.state.did = '5'
+      s.state.addressId = '5'
       await s.deleteAddress()
       return [s.busy]
     },

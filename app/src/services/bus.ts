@@ -1,16 +1,16 @@
 import type { WithdrawalRecord } from '@tovaro/contract'
 
 /**
- * App-wide named events with their payloads. "reflesh" (an evaluation was saved) and "reflesh2"
- * (an after-sales application was made) carry the order number of the order that changed;
+ * App-wide named events with their payloads. "orderReviewed" (an evaluation was saved) and
+ * "afterSaleApplied" (an after-sales application was made) carry the number of the order that changed;
  * "reProduct": a product was edited (its id); "reSelect": a product was picked for a post;
  * "reWithdrawal": a withdrawal was filed (its record, as the server answered it); "registered":
  * an account was made (its phone number, for the login form);
  * "rePost": a shoe-circle post was published (its id and the city whose feed shows it).
  */
 export interface BusEvents {
-  reflesh: string
-  reflesh2: string
+  orderReviewed: string
+  afterSaleApplied: string
   reProduct: string
   reSelect: { id: number | string; title: string }
   reWithdrawal: WithdrawalRecord

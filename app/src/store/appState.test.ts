@@ -4,8 +4,8 @@ import { createAppState, type AppFlag } from './appState'
 describe('app state', () => {
   it.each<[AppFlag, (s: ReturnType<typeof createAppState>) => void]>([
     ['isPay', (s) => s.setIsPay(true)],
-    ['isIndexShoe', (s) => s.setIndexShoe(true)],
-    ['isShoe', (s) => s.setShoe(true)],
+    ['homeGridStale', (s) => s.setHomeGridStale(true)],
+    ['circleFeedStale', (s) => s.setCircleFeedStale(true)],
     ['isPlace', (s) => s.setPlace(true)],
     ['isSubmit', (s) => s.setIsSubmit(true)],
   ])('%s set while its reader is away is taken once, then clear', (flag, set) => {

@@ -10,10 +10,10 @@ export interface CityValue {
 /**
  * The one-shot flags: the screen that reads one acts once and clears it (`takeFlag`).
  * isSubmit: the address list was opened from checkout to pick an address; isPay: an order was
- * just placed, the product detail reloads; isIndexShoe: the home grid reloads from page 1;
- * isShoe: the shoe-circle feed reloads from page 1; isPlace: the city changed, the feed reloads for it.
+ * just placed, the product detail reloads; homeGridStale: the home grid reloads from page 1;
+ * circleFeedStale: the shoe-circle feed reloads from page 1; isPlace: the city changed, the feed reloads for it.
  */
-export type AppFlag = 'isSubmit' | 'isPay' | 'isIndexShoe' | 'isShoe' | 'isPlace'
+export type AppFlag = 'isSubmit' | 'isPay' | 'homeGridStale' | 'circleFeedStale' | 'isPlace'
 
 export interface AppStateFields extends Record<AppFlag, boolean> {
   locationNow: CityValue
@@ -28,8 +28,8 @@ export function createAppState() {
     address: null,
     isSubmit: false,
     isPay: false,
-    isIndexShoe: false,
-    isShoe: false,
+    homeGridStale: false,
+    circleFeedStale: false,
     isPlace: false,
   })
   return Object.assign(state, {
@@ -37,8 +37,8 @@ export function createAppState() {
     setAddress(v: ShippingAddress | null) { state.address = v },
     setIsSubmit(v: boolean) { state.isSubmit = v },
     setIsPay(v: boolean) { state.isPay = v },
-    setIndexShoe(v: boolean) { state.isIndexShoe = v },
-    setShoe(v: boolean) { state.isShoe = v },
+    setHomeGridStale(v: boolean) { state.homeGridStale = v },
+    setCircleFeedStale(v: boolean) { state.circleFeedStale = v },
     setPlace(v: boolean) { state.isPlace = v },
     /** Reads a one-shot flag and clears it: true at most once per setting. */
     takeFlag(flag: AppFlag): boolean {

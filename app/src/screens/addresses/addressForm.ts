@@ -49,7 +49,7 @@ export function createAddressForm(s: ScreenServices, mode: 'add' | 'edit') {
     area: '',
     receiverAddress: '',
     isDefault: false,
-    did: '',
+    addressId: '',
     shippingData: null as ShippingAddress | null,
     /** the region picker is open, at `areaCode` */
     showArea: false,
@@ -76,7 +76,7 @@ export function createAddressForm(s: ScreenServices, mode: 'add' | 'edit') {
       const fields = addressFields(f, state.isDefault)
       return mode === 'add'
         ? s.api.call(ShippingApi.add, fields, { text: 'message' })
-        : s.api.call(ShippingApi.update, { ...fields, id: Number(state.did) }, { text: 'message' })
+        : s.api.call(ShippingApi.update, { ...fields, id: Number(state.addressId) }, { text: 'message' })
     },
     doneText: mode === 'add' ? '添加成功' : '修改成功',
     wait: WAIT_MS,
@@ -89,7 +89,7 @@ export function createAddressForm(s: ScreenServices, mode: 'add' | 'edit') {
     call: async () => {
       if (saving.done.value) return undefined
       if (!(await ui.confirm({ title: '提示', content: '确定要删除吗？' }))) return undefined
-      return s.api.call(ShippingApi.remove, { ids: state.did }, { text: 'message' })
+      return s.api.call(ShippingApi.remove, { ids: state.addressId }, { text: 'message' })
     },
     doneText: '删除成功',
     wait: WAIT_MS,
@@ -109,7 +109,7 @@ export function createAddressForm(s: ScreenServices, mode: 'add' | 'edit') {
   async function getShipping() {
     state.loading = true
     state.loadFailed = false
-    const r = await s.api.call(ShippingApi.get, { id: Number(state.did) }, { text: 'message' })
+    const r = await s.api.call(ShippingApi.get, { id: Number(state.addressId) }, { text: 'message' })
     state.loading = false
     if (r.ok) fill(r.data)
     // the form stays empty: a submit then saves what was typed under this id
@@ -162,7 +162,8 @@ export function createAddressForm(s: ScreenServices, mode: 'add' | 'edit') {
     getShipping,
     onLoad(query: { did?: string }) {
       if (mode !== 'edit') return
-      state.did = query.did ?? ''
+      // the page's query calls the address's id `did`
+      state.addressId = query.did ?? ''
       void getShipping()
     },
   }

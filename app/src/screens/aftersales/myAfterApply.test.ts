@@ -62,7 +62,7 @@ describe('myAfterApply', () => {
   it('uploads the proof, files once however often "确定" is tapped, then tells the order lists and goes back after 1500 ms', async () => {
     const { t, screen } = await setup()
     const events: string[] = []
-    t.services.bus.on('reflesh2', (no) => events.push(no))
+    t.services.bus.on('afterSaleApplied', (no) => events.push(no))
     screen.chooseReason('不想买了')
     screen.setDescription('  鞋码偏小  ')
     t.images.nextPicks.push([{ path: 'blob:a', file: new Blob(['a']), name: 'a.png' }, { path: 'blob:b', file: new Blob(['b']), name: 'b.png' }])

@@ -46,7 +46,7 @@ export function createMyAfterApply(s: ScreenServices) {
     doneText: '已发起退款申请',
     wait: 1500,
     next: () => {
-      s.bus.emit('reflesh2', state.orderNo)
+      s.bus.emit('afterSaleApplied', state.orderNo)
       s.nav.back()
     },
   })

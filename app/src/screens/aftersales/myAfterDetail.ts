@@ -10,8 +10,8 @@ import { splitJoined } from '../../services/joinedList'
 /** One refund application in full, with its proof pictures. */
 export function createMyAfterDetail(s: ScreenServices) {
   const state = reactive({
-    did: '',
-    dataObj: null as ReturnApply | null,
+    afterSaleId: '',
+    afterSale: null as ReturnApply | null,
     loading: false,
     /** no reply came: a retry is offered */
     offline: false,
@@ -22,10 +22,10 @@ export function createMyAfterDetail(s: ScreenServices) {
   let viewer: PreviewSession | null = null
   s.scope.onDispose(() => viewer?.close())
 
-  const proofs = () => splitJoined(state.dataObj?.proofPics).map((u) => assetUrl(s.settings.baseUrl, u))
+  const proofs = () => splitJoined(state.afterSale?.proofPics).map((u) => assetUrl(s.settings.baseUrl, u))
 
   async function getDetail() {
-    const id = Number(state.did)
+    const id = Number(state.afterSaleId)
     if (!Number.isInteger(id) || id < 1) {
       state.refusal = '退款申请不存在'
       return
@@ -38,7 +38,7 @@ export function createMyAfterDetail(s: ScreenServices) {
     state.loading = false
     if (r.kind === 'network') state.offline = true
     else if (r.kind === 'refused') state.refusal = r.msg || '加载失败'
-    else state.dataObj = r.data
+    else state.afterSale = r.data
   }
 
   return {
@@ -46,19 +46,20 @@ export function createMyAfterDetail(s: ScreenServices) {
     getDetail,
     proofs,
     /** what the buyer wrote about the problem; nothing when they wrote nothing */
-    description: () => (state.dataObj?.description ?? '').trim(),
-    heading: () => (state.dataObj ? statusText(state.dataObj.status, 'detail') : ''),
+    description: () => (state.afterSale?.description ?? '').trim(),
+    heading: () => (state.afterSale ? statusText(state.afterSale.status, 'detail') : ''),
     /** the day the application was made */
-    day: () => (state.dataObj?.createTime ?? '').slice(0, 10),
-    payTo: () => (state.dataObj ? payTypeText(state.dataObj.payType) : ''),
-    pic: () => assetUrl(s.settings.baseUrl, state.dataObj?.productPic),
+    day: () => (state.afterSale?.createTime ?? '').slice(0, 10),
+    payTo: () => (state.afterSale ? payTypeText(state.afterSale.payType) : ''),
+    pic: () => assetUrl(s.settings.baseUrl, state.afterSale?.productPic),
     openProof(index: number) {
       const urls = proofs()
       if (viewer || !urls[index]) return
       viewer = s.platform.images.preview(urls, index, () => (viewer = null))
     },
     onLoad(query: LoadQuery<'pages/mine/myAfterDetail'>) {
-      state.did = query.did ?? ''
+      // the page's query calls the application's id `did`
+      state.afterSaleId = query.did ?? ''
       void getDetail()
     },
     onBack(): boolean {

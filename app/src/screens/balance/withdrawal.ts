@@ -24,15 +24,15 @@ export function amountFault(text: string): string | null {
 }
 
 export const CHANNELS = [
-  { value: 1, text: '微信', icon: 'wechat-pay', color: '#09bb07' },
-  { value: 2, text: '支付宝', icon: 'alipay', color: '#1677ff' },
+  { value: 1, text: '微信', icon: 'wechat-pay', color: 'var(--tv-wechat)' },
+  { value: 2, text: '支付宝', icon: 'alipay', color: 'var(--tv-alipay)' },
 ] as const
 
 export function createWithdrawal(s: ScreenServices) {
   const state = reactive({
     money: '',
     /** 1 WeChat, 2 Alipay */
-    colorIndex: 1 as 1 | 2,
+    payTo: 1 as 1 | 2,
     realName: '',
     accountNo: '',
     /** what may be taken out, as the server said it; null until it has */
@@ -40,7 +40,8 @@ export function createWithdrawal(s: ScreenServices) {
   })
   // one guard over the whole submit: a second tap while the first runs files nothing
   const form = createFormSubmit(s, {
-    form: () => ({ money: state.money.trim(), realName: state.realName.trim(), accountNo: state.accountNo.trim(), type: state.colorIndex }),
+    // the wire calls where the money goes (1 WeChat, 2 Alipay) `type`
+    form: () => ({ money: state.money.trim(), realName: state.realName.trim(), accountNo: state.accountNo.trim(), type: state.payTo }),
     rules: WITHDRAWAL_RULES,
     check: (f) => amountFault(f.money),
     call: (f) => s.api.call(AccountApi.withdraw, f),
@@ -55,7 +56,7 @@ export function createWithdrawal(s: ScreenServices) {
     busy: form.busy,
     done: form.done,
     setChannel(value: 1 | 2) {
-      state.colorIndex = value
+      state.payTo = value
     },
     comfirm: form.submit,
     onLoad() {

@@ -295,17 +295,17 @@ describe('show', () => {
     expect(s.state.isShowC).toBe(true)
   })
 
-  it('isIndexShoe reloads the first grid page once and clears the flag', async () => {
+  it('homeGridStale reloads the first grid page once and clears the flag', async () => {
     const s = setup()
     s.onLoad()
     await flush()
-    t.services.appState.setIndexShoe(true)
+    t.services.appState.setHomeGridStale(true)
     s.onShow()
     await flush()
     s.onShow()
     await flush()
     expect(gridCalls().map((r) => r.query.pageNum)).toEqual(['1', '1'])
-    expect(t.services.appState.isIndexShoe).toBe(false)
+    expect(t.services.appState.homeGridStale).toBe(false)
   })
 })
 

@@ -378,9 +378,9 @@ export function createIndex(s: ScreenServices) {
     onShow() {
       if (s.auth.hasToken()) userCalls()
       else s.tabs.removeBadge(MESSAGES_TAB)
-      if (s.appState.isIndexShoe) {
+      if (s.appState.homeGridStale) {
         void grid.restart()
-        s.appState.setIndexShoe(false)
+        s.appState.setHomeGridStale(false)
       }
     },
     onUnload() {

@@ -50,7 +50,7 @@ describe('opening', () => {
     expect(screen.state.navLoading).toBe(false)
     expect(screen.state.navItems.map((n) => n.name)).toEqual(['全部', '男鞋', '女鞋'])
     expect(screen.state.navItems[0]!.childList.map((c) => c.id)).toEqual([11, 12, 21])
-    expect(screen.orders.value).toHaveLength(1)
+    expect(screen.products.value).toHaveLength(1)
   })
 
   it.each([
@@ -69,7 +69,7 @@ describe('opening', () => {
     await flush()
     expect(screen.state.navFailed).toBe(false)
     expect(screen.state.navItems).toHaveLength(3)
-    expect(screen.orders.value).toHaveLength(1)
+    expect(screen.products.value).toHaveLength(1)
   })
 
   it('reads the city at each request', async () => {
@@ -115,14 +115,14 @@ describe('sort bar', () => {
 
   it('tap sequences send the documented sorts and highlights, each reloading page 1', async () => {
     const screen = await open()
-    const taps: [() => void, string, { isAll: boolean; limitIndex: number; percentIndex: number }][] = [
-      [screen.limitSort, 'timesDesc', { isAll: false, limitIndex: 1, percentIndex: 0 }],
-      [screen.percentSort, 'priceDesc,timesDesc', { isAll: false, limitIndex: 1, percentIndex: 1 }],
-      [screen.limitSort, 'timesAsc,priceDesc', { isAll: false, limitIndex: 2, percentIndex: 1 }],
-      [screen.limitSort, 'timesDesc,priceDesc', { isAll: false, limitIndex: 1, percentIndex: 1 }],
-      [screen.allSort, '', { isAll: true, limitIndex: 0, percentIndex: 0 }],
-      [screen.allSort, '', { isAll: false, limitIndex: 0, percentIndex: 0 }],
-      [screen.percentSort, 'priceDesc', { isAll: false, limitIndex: 0, percentIndex: 1 }],
+    const taps: [() => void, string, { isAll: boolean; timeSort: number; priceSort: number }][] = [
+      [screen.sortByTime, 'timesDesc', { isAll: false, timeSort: 1, priceSort: 0 }],
+      [screen.sortByPrice, 'priceDesc,timesDesc', { isAll: false, timeSort: 1, priceSort: 1 }],
+      [screen.sortByTime, 'timesAsc,priceDesc', { isAll: false, timeSort: 2, priceSort: 1 }],
+      [screen.sortByTime, 'timesDesc,priceDesc', { isAll: false, timeSort: 1, priceSort: 1 }],
+      [screen.allSort, '', { isAll: true, timeSort: 0, priceSort: 0 }],
+      [screen.allSort, '', { isAll: false, timeSort: 0, priceSort: 0 }],
+      [screen.sortByPrice, 'priceDesc', { isAll: false, timeSort: 0, priceSort: 1 }],
     ]
     for (const [tap, orderBys, marks] of taps) {
       tap()
@@ -145,7 +145,7 @@ describe('search box', () => {
     await flush()
     older!.release()
     await flush()
-    expect(screen.orders.value.map((p) => p.id)).toEqual([2])
+    expect(screen.products.value.map((p) => p.id)).toEqual([2])
     expect(productCalls().map((q) => q.keyName)).toEqual(['', '运', '运动'])
   })
 
@@ -179,20 +179,20 @@ describe('product list failures', () => {
     expect(listView(screen.list.state)).toMatchObject({ skeleton: false, loading: false, error: true, empty: false })
     t.http.on('GET', '/api/product', { code: 200, data: [product(1), product(2)], total: 2 })
     await screen.list.refresh()
-    expect(screen.orders.value).toHaveLength(2)
+    expect(screen.products.value).toHaveLength(2)
     expect(listView(screen.list.state)).toMatchObject({ error: false, empty: false })
   })
 
   it('a sort on a slow network dims the old grid until the new first page arrives', async () => {
     const screen = await open()
     t.http.hold('GET', '/api/product', { code: 200, data: [product(2)], total: 1 })
-    screen.limitSort()
+    screen.sortByTime()
     expect(listView(screen.list.state).dimmed).toBe(true)
-    expect(screen.orders.value.map((p) => p.id)).toEqual([1])
+    expect(screen.products.value.map((p) => p.id)).toEqual([1])
     t.http.releaseAll()
     await flush()
     expect(listView(screen.list.state).dimmed).toBe(false)
-    expect(screen.orders.value.map((p) => p.id)).toEqual([2])
+    expect(screen.products.value.map((p) => p.id)).toEqual([2])
   })
 })
 

@@ -28,9 +28,9 @@ const TIMES = ['', 'timesDesc', 'timesAsc'] as const
 const PRICE = ['', 'priceDesc', 'priceAsc'] as const
 
 /** The sort sent to the server: the key tapped last first, the other one after it when on. */
-export function orderBysFor(first: 'times' | 'price', limitIndex: SortIndex, percentIndex: SortIndex): string {
-  const times = TIMES[limitIndex]
-  const price = PRICE[percentIndex]
+export function orderBysFor(first: 'times' | 'price', timeSort: SortIndex, priceSort: SortIndex): string {
+  const times = TIMES[timeSort]
+  const price = PRICE[priceSort]
   const [a, b] = first === 'times' ? [times, price] : [price, times]
   return b ? `${a},${b}` : a
 }
@@ -68,15 +68,15 @@ export function createProduct(s: ScreenServices) {
     title: '',
     menuType: '' as number | '',
     isAll: false,
-    limitIndex: 0 as SortIndex,
-    percentIndex: 0 as SortIndex,
+    timeSort: 0 as SortIndex,
+    priceSort: 0 as SortIndex,
     orderBys: '',
     /** the category tabs are on their way (the strip and the list hold their places) */
     navLoading: false,
     /** the category tabs did not come: the list offers to ask again */
     navFailed: false,
   })
-  const orders = computed(() => list.state.list)
+  const products = computed(() => list.state.list)
   const subCategories = computed(() => state.navItems[state.currentIndex]?.childList ?? [])
   const latestNav = s.scope.latest()
 
@@ -97,9 +97,9 @@ export function createProduct(s: ScreenServices) {
   return {
     state,
     list,
-    orders,
+    products,
     subCategories,
-    getOrders: list.load,
+    getProducts: list.load,
     getNavList,
     picture: (url: string) => assetUrl(s.settings.baseUrl, url),
 
@@ -136,21 +136,21 @@ export function createProduct(s: ScreenServices) {
     },
     allSort() {
       state.isAll = !state.isAll
-      state.limitIndex = 0
-      state.percentIndex = 0
+      state.timeSort = 0
+      state.priceSort = 0
       state.orderBys = ''
       void list.restart()
     },
-    limitSort() {
+    sortByTime() {
       state.isAll = false
-      state.limitIndex = nextSortIndex(state.limitIndex)
-      state.orderBys = orderBysFor('times', state.limitIndex, state.percentIndex)
+      state.timeSort = nextSortIndex(state.timeSort)
+      state.orderBys = orderBysFor('times', state.timeSort, state.priceSort)
       void list.restart()
     },
-    percentSort() {
+    sortByPrice() {
       state.isAll = false
-      state.percentIndex = nextSortIndex(state.percentIndex)
-      state.orderBys = orderBysFor('price', state.limitIndex, state.percentIndex)
+      state.priceSort = nextSortIndex(state.priceSort)
+      state.orderBys = orderBysFor('price', state.timeSort, state.priceSort)
       void list.restart()
     },
     openDetail(p: ProductPeek) {

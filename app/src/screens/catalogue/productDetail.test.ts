@@ -119,7 +119,7 @@ describe('loading the product', () => {
     expect(screen.counter.value).toBe('1/3')
     expect(screen.labels.value).toEqual(['七天调换', '包邮'])
     expect(screen.description.value).toEqual({ text: '轻便透气' })
-    expect(state(screen).specs2).toEqual([{ color: '黑色', size: '42', num: 0 }, { color: '白色', size: '41', num: 0 }])
+    expect(state(screen).choices).toEqual([{ color: '黑色', size: '42', num: 0 }, { color: '白色', size: '41', num: 0 }])
   })
 
   it('without further pictures, labels or description shows one picture and no label row or description', async () => {
@@ -150,7 +150,7 @@ describe('loading the product', () => {
     screen.reload()
     await flush()
     expect(state(screen).load).toBe('ready')
-    expect(state(screen).dataObj?.id).toBe(3)
+    expect(state(screen).product?.id).toBe(3)
   })
 
   it('reloads and clears the chosen counts when an order was placed meanwhile', async () => {
@@ -161,7 +161,7 @@ describe('loading the product', () => {
     await flush()
     expect(t.services.appState.isPay).toBe(false)
     expect(t.http.calls('GET', '/api/product/3')).toHaveLength(2)
-    expect(state(screen).specs2.map((c) => c.num)).toEqual([0, 0])
+    expect(state(screen).choices.map((c) => c.num)).toEqual([0, 0])
   })
 
   it('fetches the user record through the API client, so a refused token is dropped', async () => {

@@ -93,13 +93,13 @@ export type LoadState = 'loading' | 'ready' | 'failed'
 export function createProductDetail(s: ScreenServices) {
   const { ui, images, share } = s.platform
   const state = reactive({
-    did: 0,
-    dataObj: null as Product | null,
+    productId: 0,
+    product: null as Product | null,
     /** what the tapped tile showed, until the reply arrives */
     peek: null as ProductPeek | null,
     bannerIndex: 0,
     specs: [] as ProductSpec[],
-    specs2: [] as SpecChoice[],
+    choices: [] as SpecChoice[],
     buyNum: 0,
     userInfo: null as UserRecord | null,
     isChat: true,
@@ -119,7 +119,7 @@ export function createProductDetail(s: ScreenServices) {
   s.scope.onDispose(() => viewer?.close())
 
   const head = computed(() => {
-    const p = state.dataObj ?? state.peek
+    const p = state.product ?? state.peek
     return {
       title: p?.title ?? '',
       price: p?.price ?? '',
@@ -128,13 +128,13 @@ export function createProductDetail(s: ScreenServices) {
     }
   })
   const swiperItems = computed(() => {
-    if (state.dataObj) return pictureList(state.dataObj).map((u) => ({ imageUrl: assetUrl(s.settings.baseUrl, u) }))
+    if (state.product) return pictureList(state.product).map((u) => ({ imageUrl: assetUrl(s.settings.baseUrl, u) }))
     return head.value.mainImage ? [{ imageUrl: head.value.mainImage }] : []
   })
   const counter = computed(() => (swiperItems.value.length ? `${state.bannerIndex + 1}/${swiperItems.value.length}` : ''))
-  const labels = computed(() => guaranteeLabels(state.dataObj?.guarantee))
+  const labels = computed(() => guaranteeLabels(state.product?.guarantee))
   const description = computed(() => {
-    const d = state.dataObj?.detail ?? ''
+    const d = state.product?.detail ?? ''
     if (!d.trim()) return null
     return isHtml(d) ? { html: richHtml(d, { assetBase: s.settings.baseUrl }) } : { text: d }
   })
@@ -142,22 +142,22 @@ export function createProductDetail(s: ScreenServices) {
   const stocks = computed(() => state.specs.map(stockOf))
 
   function fill(p: Product) {
-    state.dataObj = p
+    state.product = p
     state.specs = parseSpecs(p.specs)
-    state.specs2 = state.specs.map((sp) => ({ color: sp.color, size: sp.size, num: 0 }))
+    state.choices = state.specs.map((sp) => ({ color: sp.color, size: sp.size, num: 0 }))
     state.buyNum = 0
     state.bannerIndex = Math.min(state.bannerIndex, Math.max(pictureList(p).length - 1, 0))
     state.isChat = !isOwnShop(storedIdentity(s.auth), p.shopId)
   }
 
   async function getDetail() {
-    if (!state.did) {
+    if (!state.productId) {
       state.load = 'failed'
       ui.toast('商品不存在', { icon: 'none' })
       return
     }
     state.load = 'loading'
-    const r = await takeProduct(s.api.call(CatalogueApi.product, { id: state.did }))
+    const r = await takeProduct(s.api.call(CatalogueApi.product, { id: state.productId }))
     if (!r) return
     if (r.ok && r.data) {
       fill(r.data)
@@ -169,8 +169,8 @@ export function createProductDetail(s: ScreenServices) {
   }
 
   async function getAppraise() {
-    if (!state.did) return
-    const r = await s.api.call(AppraiseApi.list, { pid: state.did, pageNum: 1, pageSize: 1 }, { quiet: true })
+    if (!state.productId) return
+    const r = await s.api.call(AppraiseApi.list, { pid: state.productId, pageNum: 1, pageSize: 1 }, { quiet: true })
     if (s.scope.disposed || !r.ok) return
     state.appraiseTotal = Math.max(Number(r.total) || 0, Array.isArray(r.data) ? r.data.length : 0)
   }
@@ -188,7 +188,7 @@ export function createProductDetail(s: ScreenServices) {
   }
 
   function own(): boolean {
-    return !!state.dataObj && isOwnShop(storedIdentity(s.auth), state.dataObj.shopId)
+    return !!state.product && isOwnShop(storedIdentity(s.auth), state.product.shopId)
   }
 
   return {
@@ -203,8 +203,9 @@ export function createProductDetail(s: ScreenServices) {
     getDetail,
 
     onLoad(query: LoadQuery<'pages/index/productDetail'>) {
-      state.did = /^\d{1,10}$/.test(query.did ?? '') ? Number(query.did) : 0
-      state.peek = state.did ? (s.peeks.get(state.did) ?? null) : null
+      // the page's query calls the product's id `did`
+      state.productId = /^\d{1,10}$/.test(query.did ?? '') ? Number(query.did) : 0
+      state.peek = state.productId ? (s.peeks.get(state.productId) ?? null) : null
       void getDetail()
       void getAppraise()
     },
@@ -256,7 +257,7 @@ export function createProductDetail(s: ScreenServices) {
     },
 
     openChat() {
-      const p = state.dataObj
+      const p = state.product
       if (!p || !loggedIn()) return
       if (own()) {
         ui.toast('不能和自己聊天哦', { icon: 'none' })
@@ -266,23 +267,23 @@ export function createProductDetail(s: ScreenServices) {
       s.nav.push('/pages/onlineService/chat', { toId: p.shopId, utype: self.utype, uid: self.uid, pid: p.id, chatTitle: p.shopName })
     },
     openShop() {
-      const p = state.dataObj
+      const p = state.product
       if (!p || !loggedIn()) return
       s.nav.push('/pages/index/shop', { did: p.shopId })
     },
     openEvaluate() {
-      if (state.appraiseTotal > 0) s.nav.push('/pages/index/evaluate', { did: state.did })
+      if (state.appraiseTotal > 0) s.nav.push('/pages/index/evaluate', { did: state.productId })
     },
 
     openShare() {
-      if (!state.dataObj || !loggedIn()) return
+      if (!state.product || !loggedIn()) return
       state.showShare = true
     },
     closeShare() {
       state.showShare = false
     },
     async shareTo(scene: ShareScene) {
-      const p = state.dataObj
+      const p = state.product
       state.showShare = false
       if (!p) return
       const href = s.settings.shareBaseUrl + SHARE_PATH + p.id
@@ -298,29 +299,29 @@ export function createProductDetail(s: ScreenServices) {
     },
 
     openBuy() {
-      if (state.dataObj) state.showBuy = true
+      if (state.product) state.showBuy = true
     },
     closeBuy() {
       state.showBuy = false
     },
     setNum(index: number, value: number | string) {
-      const row = state.specs2[index]
+      const row = state.choices[index]
       if (!row) return
       const n = Math.floor(Number(value))
       row.num = Number.isFinite(n) && n > 0 ? n : 0
     },
     /** The panel's "立即购买": the login test, the buy check, then checkout. */
     submit() {
-      const p = state.dataObj
+      const p = state.product
       if (!p || !loggedIn()) return
-      const check = buyCheck(state.specs, state.specs2, p.initialNum)
-      state.buyNum = check.ok ? check.buyNum : state.specs2.reduce((sum, c) => sum + c.num, 0)
+      const check = buyCheck(state.specs, state.choices, p.initialNum)
+      state.buyNum = check.ok ? check.buyNum : state.choices.reduce((sum, c) => sum + c.num, 0)
       if (!check.ok) {
         ui.toast(check.message, { icon: 'none' })
         return
       }
       state.showBuy = false
-      const specs = state.specs2.map((c) => ({ color: c.color, size: c.size, num: c.num }))
+      const specs = state.choices.map((c) => ({ color: c.color, size: c.size, num: c.num }))
       s.nav.push('/pages/index/submitOeder', { did: p.id, buyNum: check.buyNum, specs: JSON.stringify(specs) })
     },
   }

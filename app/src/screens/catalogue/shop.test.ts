@@ -44,7 +44,7 @@ describe('loading', () => {
     const screen = await open({})
     expect(t.http.calls('GET', '/api/product')).toEqual([])
     expect(t.http.calls('GET', '/api/shopInfo/detail')).toEqual([])
-    expect(screen.state.dataObj).toBeNull()
+    expect(screen.state.shop).toBeNull()
   })
 
   it('asks for a header that never came again on the next pull, with the products', async () => {
@@ -53,7 +53,7 @@ describe('loading', () => {
     expect(screen.state.shopFailed).toBe(true)
     screen.reload()
     await flush()
-    expect(screen.state.dataObj?.shopName).toBe('晋江鸿步鞋业批发')
+    expect(screen.state.shop?.shopName).toBe('晋江鸿步鞋业批发')
     expect(t.http.calls('GET', '/api/product')).toHaveLength(2)
     screen.reload()
     await flush()

@@ -20,7 +20,7 @@ export function createShop(s: ScreenServices) {
   const { ui } = s.platform
   const state = reactive({
     shopId: 0,
-    dataObj: null as ShopSummary | null,
+    shop: null as ShopSummary | null,
     /** the header was refused or unanswered: a pull asks again */
     shopFailed: false,
     userInfo: null as UserRecord | null,
@@ -34,14 +34,14 @@ export function createShop(s: ScreenServices) {
     scope: s.scope,
     load: (pageNum, pageSize) => s.api.call(CatalogueApi.products, { shopId: String(state.shopId), pageNum, pageSize }),
   })
-  const shortName = computed(() => cutName(state.dataObj?.shopName ?? ''))
-  const logo = computed(() => assetUrl(s.settings.baseUrl, state.dataObj?.shopLogo))
+  const shortName = computed(() => cutName(state.shop?.shopName ?? ''))
+  const logo = computed(() => assetUrl(s.settings.baseUrl, state.shop?.shopLogo))
 
   async function getShop() {
     const r = await s.api.call(ShopApi.detail, { shopId: state.shopId })
     if (s.scope.disposed) return
     if (r.ok && r.data) {
-      state.dataObj = r.data
+      state.shop = r.data
       state.shopFailed = false
     } else {
       state.shopFailed = true
@@ -75,12 +75,12 @@ export function createShop(s: ScreenServices) {
     /** Pull-down: the products from page 1, and the header again only if it never came. */
     reload() {
       if (!state.shopId) return list.endPull()
-      if (!state.dataObj) void getShop()
+      if (!state.shop) void getShop()
       void list.refresh()
     },
 
     openChat() {
-      const shop = state.dataObj
+      const shop = state.shop
       if (!shop) return
       if (!s.auth.hasToken()) return s.nav.push('pages/login/login')
       const self = storedIdentity(s.auth)

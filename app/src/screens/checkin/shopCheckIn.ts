@@ -9,8 +9,8 @@ import { PAY_CANCELLED } from '../../platform/payment'
 import { createCheckInForm, isCheckInDraft, type CheckInForm } from './checkInForm'
 
 export const PAY_METHODS = [
-  { value: PaymentType.WeChat, text: '微信支付', icon: 'wechat-pay', color: '#09bb07' },
-  { value: PaymentType.Alipay, text: '支付宝支付', icon: 'alipay', color: '#1677ff' },
+  { value: PaymentType.WeChat, text: '微信支付', icon: 'wechat-pay', color: 'var(--tv-wechat)' },
+  { value: PaymentType.Alipay, text: '支付宝支付', icon: 'alipay', color: 'var(--tv-alipay)' },
 ] as const
 
 /** The entry fee's calls; the fee is never paid from the balance. */

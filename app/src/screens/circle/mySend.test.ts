@@ -39,7 +39,7 @@ describe('my posts', () => {
     await screen.deletePost(screen.state.shoeCircle[0]!)
     expect(t.http.last('DELETE', '/api/forum')?.fields).toEqual({ ids: '1' })
     expect([screen.state.shoeCircle, screen.state.noData, t.ui.lastToast]).toEqual([[], true, '删除成功！'])
-    expect([t.services.appState.isShoe, t.services.appState.isIndexShoe]).toEqual([true, true])
+    expect([t.services.appState.circleFeedStale, t.services.appState.homeGridStale]).toEqual([true, true])
     expect([t.http.requests.length, screen.posts.state.playMsgid]).toEqual([asked + 1, null])
   })
 
@@ -50,7 +50,7 @@ describe('my posts', () => {
     void screen.deletePost(screen.state.shoeCircle[1]!)
     await first
     expect(t.ui.confirms).toHaveLength(1)
-    expect([screen.state.shoeCircle.length, t.ui.lastToast, t.services.appState.isShoe]).toEqual([2, '该鞋贸圈不存在', false])
+    expect([screen.state.shoeCircle.length, t.ui.lastToast, t.services.appState.circleFeedStale]).toEqual([2, '该鞋贸圈不存在', false])
     expect(screen.busy.value).toBe(false)
   })
 })

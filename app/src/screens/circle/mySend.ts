@@ -49,8 +49,8 @@ export function createMySend(s: ScreenServices) {
         if (posts.isPlaying(post)) posts.stop()
         state.shoeCircle = state.shoeCircle.filter((p) => p.id !== post.id)
         state.noData = state.shoeCircle.length === 0
-        s.appState.setIndexShoe(true)
-        s.appState.setShoe(true)
+        s.appState.setHomeGridStale(true)
+        s.appState.setCircleFeedStale(true)
       } finally {
         state.deleting = null
       }

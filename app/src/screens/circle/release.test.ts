@@ -117,7 +117,7 @@ describe('publishing', () => {
     vi.advanceTimersByTime(DONE_WAIT_MS - 1)
     expect(t.nav.calls).toEqual([])
     vi.advanceTimersByTime(1)
-    expect(t.services.appState.isShoe).toBe(true)
+    expect(t.services.appState.circleFeedStale).toBe(true)
     expect(heard).toEqual([{ id: 77, cityId: '11305' }])
     expect(t.nav.calls.map((c) => c.op)).toEqual(['back'])
   })

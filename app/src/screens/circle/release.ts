@@ -238,7 +238,7 @@ export function createRelease(s: ScreenServices) {
     next: (post) => {
       // the feed shows the city of the new post, with the post at its head
       if (post?.cityId) s.bus.emit('rePost', { id: post.id, cityId: String(post.cityId) })
-      s.appState.setShoe(true)
+      s.appState.setCircleFeedStale(true)
       s.nav.back()
     },
   })

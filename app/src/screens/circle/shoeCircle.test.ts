@@ -42,32 +42,32 @@ describe('which city the feed shows', () => {
 
   it.each([
     { flags: ['isPlace'] as const, calls: ['3#1'] },
-    { flags: ['isShoe'] as const, calls: ['2#1'] },
-    { flags: ['isShoe', 'isPlace'] as const, calls: ['3#1'] },
+    { flags: ['circleFeedStale'] as const, calls: ['2#1'] },
+    { flags: ['circleFeedStale', 'isPlace'] as const, calls: ['3#1'] },
   ])('$flags on show: one first-page load, for the city they leave, and the flags are cleared', async ({ flags, calls }) => {
     const screen = await open()
     screen.tapSite({ name: '莆田', value: 2 })
     await flush()
     t.http.requests.length = 0
     t.services.appState.setLocationNow({ name: '莆田市', value: '3' })
-    for (const f of flags) t.services.appState[f === 'isShoe' ? 'setShoe' : 'setPlace'](true)
+    for (const f of flags) t.services.appState[f === 'circleFeedStale' ? 'setCircleFeedStale' : 'setPlace'](true)
     screen.onShow()
     await flush()
     expect(feedCalls()).toEqual(calls)
-    expect([t.services.appState.isShoe, t.services.appState.isPlace]).toEqual([false, false])
+    expect([t.services.appState.circleFeedStale, t.services.appState.isPlace]).toEqual([false, false])
   })
 
   it('after a post is published the feed shows the post\'s city, whatever city it showed', async () => {
     const screen = await open()
     t.http.requests.length = 0
     t.services.bus.emit('rePost', { id: 200, cityId: '2' })
-    t.services.appState.setShoe(true)
+    t.services.appState.setCircleFeedStale(true)
     screen.onShow()
     await flush()
     expect(feedCalls()).toEqual(['2#1'])
     expect(ids(screen)[0]).toBe(200)
-    // the next isShoe (a post deleted) keeps the city shown
-    t.services.appState.setShoe(true)
+    // the next circleFeedStale (a post deleted) keeps the city shown
+    t.services.appState.setCircleFeedStale(true)
     screen.onShow()
     await flush()
     expect(feedCalls()).toEqual(['2#1', '2#1'])
@@ -75,7 +75,7 @@ describe('which city the feed shows', () => {
 
   it('flags set before the first show still give one load, with the final city', async () => {
     t.services.appState.setLocationNow({ name: '莆田', value: '2' })
-    t.services.appState.setShoe(true)
+    t.services.appState.setCircleFeedStale(true)
     t.services.appState.setPlace(true)
     const screen = await open()
     expect(feedCalls()).toEqual(['2#1'])

@@ -85,11 +85,11 @@ export function createShoeCircle(s: ScreenServices) {
       void getPlace()
     },
     /**
-     * `isShoe` (a post was published or deleted) and `isPlace` (the home screen's city changed)
+     * `circleFeedStale` (a post was published or deleted) and `isPlace` (the home screen's city changed)
      * are read together: one first-page load, for the city they leave.
      */
     onShow() {
-      const published = s.appState.takeFlag('isShoe')
+      const published = s.appState.takeFlag('circleFeedStale')
       const moved = s.appState.takeFlag('isPlace')
       if (moved) state.cityId = homeCity()
       if (published && postedCity !== null) state.cityId = postedCity

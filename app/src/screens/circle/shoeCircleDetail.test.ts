@@ -21,7 +21,7 @@ describe('opening', () => {
     const { t, screen } = open([comment(1)])
     await flush()
     expect(t.http.last('GET', '/api/forum/commentList')?.query).toEqual({ forumId: '5', pageNum: '1', pageSize: '9999999' })
-    expect([screen.state.dataObj?.id, screen.state.commonList.length, screen.state.postLoad, screen.state.commentsLoad]).toEqual([5, 1, 'ready', 'ready'])
+    expect([screen.state.post?.id, screen.state.comments.length, screen.state.postLoad, screen.state.commentsLoad]).toEqual([5, 1, 'ready', 'ready'])
   })
 
   it('a refused post leaves that part empty with its message and a retry; a bad id asks nothing', async () => {
@@ -134,8 +134,8 @@ describe('sending', () => {
     screen.replyReply(shown[1]!, shown[1]!.list[0]!)
     screen.inputText('好的')
     await screen.send()
-    expect(shownIds(screen.state.commonList)).toEqual(['3:', '2:20,21', '1:'])
-    expect(screen.state.dataObj?.count).toBe(countOf(fresh))
+    expect(shownIds(screen.state.comments)).toEqual(['3:', '2:20,21', '1:'])
+    expect(screen.state.post?.count).toBe(countOf(fresh))
   })
 
   it('a comment gone from the fresh list, or a comment on the post, brings the whole fresh list', async () => {
@@ -145,12 +145,12 @@ describe('sending', () => {
     screen.replyComment(comment(2))
     screen.inputText('在吗')
     await screen.send()
-    expect(shownIds(screen.state.commonList)).toEqual(['9:', '3:'])
+    expect(shownIds(screen.state.comments)).toEqual(['9:', '3:'])
     t.http.on('GET', '/api/forum/commentList', { code: 200, data: [comment(10), comment(9), comment(3)] })
     screen.writeComment()
     screen.inputText('新评论')
     await screen.send()
-    expect([shownIds(screen.state.commonList), screen.state.dataObj?.count]).toEqual([['10:', '9:', '3:'], 3])
+    expect([shownIds(screen.state.comments), screen.state.post?.count]).toEqual([['10:', '9:', '3:'], 3])
   })
 
   it('mergeComment keeps the shown list when the comment is in both', () => {

@@ -42,10 +42,10 @@ function postId(v: string | undefined): number | null {
 /** One post with all its comments; a logged-in user comments, replies to a comment or to a reply. */
 export function createShoeCircleDetail(s: ScreenServices) {
   const state = reactive({
-    did: 0,
-    dataObj: null as ForumPost | null,
+    postId: 0,
+    post: null as ForumPost | null,
     postLoad: 'loading' as LoadState,
-    commonList: [] as ForumComment[],
+    comments: [] as ForumComment[],
     commentsLoad: 'loading' as LoadState,
     commentId: null as number | null,
     replyId: null as number | null,
@@ -62,29 +62,29 @@ export function createShoeCircleDetail(s: ScreenServices) {
 
   async function getPost() {
     state.postLoad = 'loading'
-    const r = await latestPost(s.api.call(ForumApi.detail, { id: state.did }))
+    const r = await latestPost(s.api.call(ForumApi.detail, { id: state.postId }))
     if (!r) return
     if (r.ok && r.data) {
-      state.dataObj = r.data
+      state.post = r.data
       state.postLoad = 'ready'
     } else {
-      state.postLoad = state.dataObj ? 'ready' : 'failed'
+      state.postLoad = state.post ? 'ready' : 'failed'
     }
   }
 
   /** The full comment list; undefined when it did not come (or a newer request owns the list). */
   async function fetchComments(): Promise<ForumComment[] | undefined> {
     // the post's own reply says what went wrong; the comments area shows "评论加载失败" with a retry
-    const r = await latestComments(s.api.call(ForumApi.comments, { forumId: state.did, pageNum: 1, pageSize: ALL_COMMENTS }, { quiet: true }))
+    const r = await latestComments(s.api.call(ForumApi.comments, { forumId: state.postId, pageNum: 1, pageSize: ALL_COMMENTS }, { quiet: true }))
     if (!r || !r.ok) return undefined
     return Array.isArray(r.data) ? r.data : []
   }
 
   async function getComments() {
-    if (state.commonList.length === 0) state.commentsLoad = 'loading'
+    if (state.comments.length === 0) state.commentsLoad = 'loading'
     const fresh = await fetchComments()
     if (fresh) {
-      state.commonList = fresh
+      state.comments = fresh
       state.commentsLoad = 'ready'
     } else if (state.commentsLoad === 'loading') {
       state.commentsLoad = 'failed'
@@ -96,7 +96,7 @@ export function createShoeCircleDetail(s: ScreenServices) {
   async function refreshComment(commentId: number) {
     const fresh = await fetchComments()
     if (!fresh) return undefined
-    state.commonList = mergeComment(state.commonList, fresh, commentId)
+    state.comments = mergeComment(state.comments, fresh, commentId)
     state.commentsLoad = 'ready'
     return fresh
   }
@@ -124,7 +124,7 @@ export function createShoeCircleDetail(s: ScreenServices) {
     await sending.run(async () => {
       const commentId = state.commentId
       const r = await s.api.call(ForumApi.addComment, {
-        forumId: state.did,
+        forumId: state.postId,
         commentId: commentId === null ? '' : String(commentId),
         replyId: state.replyId === null ? '' : String(state.replyId),
         content,
@@ -135,7 +135,7 @@ export function createShoeCircleDetail(s: ScreenServices) {
       closeWrite()
       const fresh = commentId === null ? await getComments() : await refreshComment(commentId)
       // the post's count follows what was just written (and what others wrote meanwhile)
-      if (fresh && state.dataObj) state.dataObj = { ...state.dataObj, count: countOf(fresh) }
+      if (fresh && state.post) state.post = { ...state.post, count: countOf(fresh) }
     })
   }
 
@@ -146,6 +146,7 @@ export function createShoeCircleDetail(s: ScreenServices) {
     getPost,
     getComments,
     onLoad(query: LoadQuery<'pages/shoeCircle/shoeCircleDetail'>) {
+      // the page's query calls the post's id `did`
       const id = postId(query.did)
       if (id === null) {
         state.postLoad = 'failed'
@@ -153,7 +154,7 @@ export function createShoeCircleDetail(s: ScreenServices) {
         s.platform.ui.toast('该鞋贸圈不存在', { icon: 'none' })
         return
       }
-      state.did = id
+      state.postId = id
       void getPost()
       void getComments()
     },

@@ -96,7 +96,7 @@ describe('newsDetail', () => {
     const content = '<p><IMG src="/uploads/demo/banner-1.svg" onerror="alert(1)"></p><ul><li>已发货</li></ul><script>alert(2)</script>'
     const screen = await openDetail({ code: 200, data: notice(8, { content, flag: true }) })
     expect(t.http.last('GET', '/api/message/detail')!.query).toEqual({ id: '8' })
-    expect(screen.state.dataObj).toMatchObject({ title: '公告8', createTime: '2026-03-02 09:30' })
+    expect(screen.state.notice).toMatchObject({ title: '公告8', createTime: '2026-03-02 09:30' })
     const box = document.createElement('div')
     box.innerHTML = screen.state.nodes
     expect(screen.state.nodes).not.toMatch(/script|onerror/i)
@@ -108,7 +108,7 @@ describe('newsDetail', () => {
 
   it('shows a refusal where the notice would be, toasted once', async () => {
     const screen = await openDetail({ code: 404, msg: '消息不存在' })
-    expect(screen.state).toMatchObject({ dataObj: null, refusal: '消息不存在', offline: false, loading: false })
+    expect(screen.state).toMatchObject({ notice: null, refusal: '消息不存在', offline: false, loading: false })
     expect(t.ui.toastTexts()).toEqual(['消息不存在'])
   })
 
@@ -118,6 +118,6 @@ describe('newsDetail', () => {
     expect(t.ui.toastTexts()).toEqual([])
     t.http.on('GET', '/api/message/detail', { code: 200, data: notice(8) })
     await screen.getDetail()
-    expect(screen.state).toMatchObject({ offline: false, dataObj: { id: 8 } })
+    expect(screen.state).toMatchObject({ offline: false, notice: { id: 8 } })
   })
 })

@@ -7,7 +7,7 @@ import type { LoadQuery } from '../../navigation/routes'
 /** One notice in full; opening it reads it. */
 export function createNewsDetail(s: ScreenServices) {
   const state = reactive({
-    dataObj: null as Notice | null,
+    notice: null as Notice | null,
     /** the notice's HTML, sanitized, pictures fitted to the width */
     nodes: '',
     loading: false,
@@ -30,7 +30,7 @@ export function createNewsDetail(s: ScreenServices) {
     if (r.kind === 'network') state.offline = true
     else if (r.kind === 'refused') state.refusal = r.msg
     else {
-      state.dataObj = r.data
+      state.notice = r.data
       state.nodes = richHtml(r.data.content, { assetBase: s.settings.baseUrl })
     }
   }

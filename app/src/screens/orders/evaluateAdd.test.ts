@@ -33,7 +33,7 @@ describe('evaluateAdd', () => {
   it('sends the tapped stars, text and pictures once, then tells the order lists and goes back after 1500 ms', async () => {
     const { t, screen } = setup()
     const events: string[] = []
-    t.services.bus.on('reflesh', (no) => events.push(no))
+    t.services.bus.on('orderReviewed', (no) => events.push(no))
     screen.setGrade(3)
     screen.setContent(' 舒服 ')
     await screen.grid.pick()

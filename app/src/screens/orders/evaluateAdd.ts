@@ -42,7 +42,7 @@ export function createEvaluateAdd(s: ScreenServices) {
     doneText: '评价成功！',
     wait: 1500,
     next: () => {
-      s.bus.emit('reflesh', state.orderNo)
+      s.bus.emit('orderReviewed', state.orderNo)
       s.nav.back()
     },
   })

@@ -135,20 +135,20 @@ describe('keeping the tabs in step', () => {
   it('an evaluation redraws the order as completed under 全部 in place and loads 已完成 afresh', async () => {
     const screen = await opened()
     await visitAll(screen, 0)
-    t.services.bus.emit('reflesh', 'D1')
+    t.services.bus.emit('orderReviewed', 'D1')
     expect(shown(screen)).toContain('D1')
     expect(screen.list.tabs[0]!.state.list.find((o) => o.orderNo === 'D1')?.status).toBe(5)
     expect(screen.label(screen.list.tabs[0]!.state.list.find((o) => o.orderNo === 'D1') as Order)).toBe('已完成')
     expect(screen.list.tabs[4]!.state).toMatchObject({ pageNum: 1, list: [] })
     expect(screen.list.tabs[1]!.state.pageNum).toBe(2)
     t.unload(screen)
-    expect(t.services.bus.count('reflesh')).toBe(0)
+    expect(t.services.bus.count('orderReviewed')).toBe(0)
   })
 
   it('an application keeps the order on 已完成 and 全部, reading 退款中 without a second 申请售后', async () => {
     const screen = await opened('4')
     await visitAll(screen, 4)
-    t.services.bus.emit('reflesh2', 'E1')
+    t.services.bus.emit('afterSaleApplied', 'E1')
     for (const tab of [0, 4]) {
       const card = screen.list.tabs[tab]!.state.list.find((o) => o.orderNo === 'E1') as Order
       expect([screen.label(card), screen.canAfterSale(card)]).toEqual(['退款中', false])

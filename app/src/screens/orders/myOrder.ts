@@ -16,8 +16,8 @@ export const RESETS = {
   deleted: [ALL, UNPAID],
   confirmed: [ALL, TO_RECEIVE, DONE],
   // an evaluated order joins 已完成; an application changes the card where it is
-  reflesh: [DONE],
-  reflesh2: [],
+  orderReviewed: [DONE],
+  afterSaleApplied: [],
 } as const
 
 /** Between "删除成功！" and the card leaving. */
@@ -56,11 +56,11 @@ export function createMyOrder(s: ScreenServices) {
 
   /** An evaluation completes the order; an application puts a refund on its way. */
   const CHANGES = {
-    reflesh: (o: Order): Order => ({ ...o, status: o.status === OrderStatus.Received ? OrderStatus.Evaluated : o.status }),
-    reflesh2: (o: Order): Order => ({ ...o, refundStatus: RefundStatus.Waiting }),
+    orderReviewed: (o: Order): Order => ({ ...o, status: o.status === OrderStatus.Received ? OrderStatus.Evaluated : o.status }),
+    afterSaleApplied: (o: Order): Order => ({ ...o, refundStatus: RefundStatus.Waiting }),
   }
 
-  function changed(event: 'reflesh' | 'reflesh2') {
+  function changed(event: 'orderReviewed' | 'afterSaleApplied') {
     return (orderNo: string) => tabs.changeOrder(String(orderNo ?? ''), CHANGES[event], RESETS[event])
   }
 
@@ -74,8 +74,8 @@ export function createMyOrder(s: ScreenServices) {
     canAfterSale: canApplyAfterSale,
 
     onLoad(query: LoadQuery<'pages/mine/myOrder'>) {
-      s.scope.on(s.bus, 'reflesh', changed('reflesh'))
-      s.scope.on(s.bus, 'reflesh2', changed('reflesh2'))
+      s.scope.on(s.bus, 'orderReviewed', changed('orderReviewed'))
+      s.scope.on(s.bus, 'afterSaleApplied', changed('afterSaleApplied'))
       tabs.start(query.status)
     },
 

@@ -81,7 +81,7 @@ describe('order detail', () => {
     const screen = createOrderDetail(t.services)
     screen.onLoad({ orderNo: 'N1' })
     await flush()
-    expect(screen.state).toMatchObject({ failed: true, loading: false, dataObj: null })
+    expect(screen.state).toMatchObject({ failed: true, loading: false, order: null })
     expect(t.ui.lastToast).toBe('订单不存在')
     await screen.getdata()
     expect(screen.state).toMatchObject({ failed: false })

@@ -15,19 +15,19 @@ export interface TraceEntry {
 export function createOrderDetail(s: ScreenServices) {
   const state = reactive({
     orderNo: '',
-    dataObj: null as Order | null,
+    order: null as Order | null,
     placeStatus: [] as TraceEntry[],
     loading: false,
     /** the order was refused or unanswered: a tap asks again */
     failed: false,
   })
-  const order = computed(() => state.dataObj)
-  const item = computed(() => firstItem(state.dataObj))
+  const order = computed(() => state.order)
+  const item = computed(() => firstItem(state.order))
   /**
    * The shop opens this screen for the orders it sold: it may not ask for a refund. Told by the
    * order's shop against the stored identity, so an address opened by hand tells the same.
    */
-  const isBuyer = computed(() => !!state.dataObj && !isOwnShop(storedIdentity(s.auth), state.dataObj.shopId))
+  const isBuyer = computed(() => !!state.order && !isOwnShop(storedIdentity(s.auth), state.order.shopId))
 
   async function getTrace(o: Order) {
     if (!o.logisticsNo || !o.logisticsName) return
@@ -46,7 +46,7 @@ export function createOrderDetail(s: ScreenServices) {
       state.failed = true
       return
     }
-    state.dataObj = r.data
+    state.order = r.data
     if (r.data.status >= OrderStatus.Shipped) void getTrace(r.data)
   }
 
@@ -55,17 +55,17 @@ export function createOrderDetail(s: ScreenServices) {
     order,
     item,
     isBuyer,
-    heading: computed(() => (state.dataObj ? detailHeading(state.dataObj.status) : '')),
+    heading: computed(() => (state.order ? detailHeading(state.order.status) : '')),
     attrs: computed(() => orderSpecs(item.value?.productAttr)),
-    payName: computed(() => paymentName(state.dataObj?.paymentType)),
+    payName: computed(() => paymentName(state.order?.paymentType)),
     picture: computed(() => assetUrl(s.settings.baseUrl, item.value?.productImage)),
     /** the refund entry: a completed order, and only to its buyer */
-    canRefund: computed(() => isBuyer.value && !!state.dataObj && canApplyAfterSale(state.dataObj)),
+    canRefund: computed(() => isBuyer.value && !!state.order && canApplyAfterSale(state.order)),
     /** 退款中 / 已退款 while an application is on its way or done */
-    refundState: computed(() => (state.dataObj ? refundLabel(state.dataObj) : null)),
+    refundState: computed(() => (state.order ? refundLabel(state.order) : null)),
     /** the trace and the payment rows are not shown for an unpaid order */
-    showTrace: computed(() => !!state.dataObj && state.dataObj.status !== OrderStatus.Unpaid && state.placeStatus.length > 0),
-    showRows: computed(() => !!state.dataObj && state.dataObj.status !== OrderStatus.Unpaid),
+    showTrace: computed(() => !!state.order && state.order.status !== OrderStatus.Unpaid && state.placeStatus.length > 0),
+    showRows: computed(() => !!state.order && state.order.status !== OrderStatus.Unpaid),
     getdata,
 
     onLoad(query: LoadQuery<'pages/mine/orderDetail'>) {
@@ -81,7 +81,7 @@ export function createOrderDetail(s: ScreenServices) {
     },
 
     refund() {
-      const o = state.dataObj
+      const o = state.order
       if (!o || !isBuyer.value) return
       s.nav.push('pages/mine/myAfterApply', { orderNo: o.orderNo, productImage: item.value?.productImage ?? '', productName: item.value?.productName ?? '' })
     },

@@ -22,7 +22,7 @@ describe('paySuccess', () => {
     const { screen } = open({ code: 200, data: order('N1', { payment: '448.00', paymentType: 2 }) })
     expect(screen.amount.value).toBe('450.00')
     await flush()
-    expect([screen.amount.value, screen.method.value, screen.state.dataObj?.createTime]).toEqual(['448.00', '支付宝支付', '2024-06-01 10:00:00'])
+    expect([screen.amount.value, screen.method.value, screen.state.order?.createTime]).toEqual(['448.00', '支付宝支付', '2024-06-01 10:00:00'])
   })
 
   it('a failed load toasts msg, keeps the handed amount and offers a retry', async () => {

@@ -9,14 +9,14 @@ export function createPaySuccess(s: ScreenServices) {
     /** the amount checkout handed over, shown until the order is in */
     money: '',
     orderNo: '',
-    dataObj: null as Order | null,
+    order: null as Order | null,
     loading: false,
     loadFailed: false,
   })
 
   /** What was paid: the order's own amount once it has arrived. */
-  const amount = computed(() => state.dataObj?.payment ?? state.money)
-  const method = computed(() => (state.dataObj ? paymentName(state.dataObj.paymentType) : ''))
+  const amount = computed(() => state.order?.payment ?? state.money)
+  const method = computed(() => (state.order ? paymentName(state.order.paymentType) : ''))
 
   async function getOrder() {
     if (!state.orderNo) return
@@ -24,7 +24,7 @@ export function createPaySuccess(s: ScreenServices) {
     state.loadFailed = false
     const r = await s.api.call(OrderApi.detail, { orderNo: state.orderNo })
     state.loading = false
-    if (r.ok) state.dataObj = r.data
+    if (r.ok) state.order = r.data
     else state.loadFailed = true
   }
 

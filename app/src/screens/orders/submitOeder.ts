@@ -45,10 +45,10 @@ const count = (text: string | undefined) => {
 export function createSubmitOeder(s: ScreenServices) {
   const { appState } = s
   const state = reactive({
-    did: 0,
+    productId: 0,
     num: 0,
     specs: '',
-    dataObj: null as OrderPreview | null,
+    preview: null as OrderPreview | null,
     /** the balance until a radio is ticked; a radio stores its value, "1" or "2" */
     buyType: PaymentType.Balance as number | string,
     buyerMessage: '',
@@ -70,17 +70,17 @@ export function createSubmitOeder(s: ScreenServices) {
   const address = computed(() => appState.address)
   const region = computed(() => (appState.address ? regionLine(appState.address) : ''))
   const specItems = computed(() => parseSpecs(state.specs))
-  const picture = computed(() => assetUrl(s.settings.baseUrl, state.dataObj?.product.mainImage))
+  const picture = computed(() => assetUrl(s.settings.baseUrl, state.preview?.product.mainImage))
   /** "支付" takes a tap: the preview is in and nothing is on its way */
-  const canPay = computed(() => !!state.dataObj && !paying.busy.value && !state.leaving)
+  const canPay = computed(() => !!state.preview && !paying.busy.value && !state.leaving)
 
   async function getInfo() {
     state.loading = true
     state.loadFailed = false
-    const r = await s.api.call(OrderApi.preview, { num: state.num === 0 ? '' : state.num, productId: state.did, specs: state.specs })
+    const r = await s.api.call(OrderApi.preview, { num: state.num === 0 ? '' : state.num, productId: state.productId, specs: state.specs })
     state.loading = false
-    if (r.ok) state.dataObj = r.data
-    else state.loadFailed = !state.dataObj
+    if (r.ok) state.preview = r.data
+    else state.loadFailed = !state.preview
   }
 
   /**
@@ -115,7 +115,7 @@ export function createSubmitOeder(s: ScreenServices) {
     if (end.kind === 'refused' && sessionEnded(end)) return loginToResume(s)
     if (end.kind === 'paid') {
       state.leaving = true
-      s.nav.replace('pages/index/paySuccess', { payment: state.dataObj?.totalPrice ?? '', orderNo })
+      s.nav.replace('pages/index/paySuccess', { payment: state.preview?.totalPrice ?? '', orderNo })
       return
     }
     // a pay-information call that failed keeps the buyer here, with the order to pay again
@@ -131,7 +131,7 @@ export function createSubmitOeder(s: ScreenServices) {
 
   /** The balance is chosen and the preview says it cannot pay: no order is made for it. */
   function balanceShort(): boolean {
-    const p = state.dataObj
+    const p = state.preview
     if (payMethod(state.buyType) !== PaymentType.Balance || p?.balance === undefined) return false
     return fenOf(p.balance) < fenOf(p.totalPrice)
   }
@@ -160,7 +160,7 @@ export function createSubmitOeder(s: ScreenServices) {
         const r = await s.api.call(OrderApi.buyNow, {
           num: state.num,
           paymentType: payMethod(state.buyType),
-          productId: state.did,
+          productId: state.productId,
           shippingId: held.id,
           buyerMessage: state.buyerMessage,
           specs: state.specs,
@@ -179,7 +179,7 @@ export function createSubmitOeder(s: ScreenServices) {
       const end = await payHandover(s.platform, state.buyType, orderPayCalls(s.api, orderNo), {
         deciding: (open) => (state.deciding = open),
         signal: s.scope.signal,
-        balance: state.dataObj?.balance,
+        balance: state.preview?.balance,
       })
       if (s.scope.disposed) endedElsewhere(end, orderNo)
       else leaveFor(end, orderNo)
@@ -200,7 +200,8 @@ export function createSubmitOeder(s: ScreenServices) {
     changeBuyType: (v: string) => (state.buyType = v),
     pay,
     onLoad(query: LoadQuery<'pages/index/submitOeder'>) {
-      state.did = count(query.did)
+      // the page's query calls the product's id `did`
+      state.productId = count(query.did)
       state.num = count(query.buyNum)
       state.specs = query.specs ?? ''
       void getInfo()

@@ -43,7 +43,7 @@ export function createMyProduct(s: ScreenServices) {
     picture: (p: Product) => assetUrl(s.settings.baseUrl, p.mainImage),
     tags: (p: Product) => (p.guarantee ? p.guarantee.split(',').filter(Boolean) : []),
 
-    getOrders: () => list.tab().load(),
+    getProducts: () => list.tab().load(),
     switchTab: (i: number) => list.switchTab(i),
 
     onLoad() {

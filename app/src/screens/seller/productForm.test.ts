@@ -125,7 +125,7 @@ describe('publishing a new product', () => {
     expect(t.nav.calls).toEqual([])
     vi.advanceTimersByTime(1)
     expect(t.nav.calls.map((c) => c.op)).toEqual(['back'])
-    expect(t.services.appState.isIndexShoe).toBe(true)
+    expect(t.services.appState.homeGridStale).toBe(true)
   })
 
   it('one picture and no guarantee: both sent empty; a refusal keeps the pictures stored for the next tap', async () => {
@@ -193,7 +193,7 @@ describe('editing a product', () => {
     expect(t.ui.toastTexts()).toEqual(['修改成功'])
     vi.advanceTimersByTime(1500)
     expect(events).toEqual(['7'])
-    expect(t.services.appState.isIndexShoe).toBe(true)
+    expect(t.services.appState.homeGridStale).toBe(true)
   })
 
   it('labels the product carries beyond the four are offered and kept', async () => {
@@ -232,7 +232,7 @@ describe('the special-price form', () => {
     expect(t.ui.toastTexts()).toEqual(['添加秒杀商品成功'])
     vi.advanceTimersByTime(1500)
     expect(t.nav.calls.map((c) => c.op)).toEqual(['back'])
-    expect(t.services.appState.isIndexShoe).toBe(false)
+    expect(t.services.appState.homeGridStale).toBe(false)
   })
 
   it('edits with PUT and no destination; the button still reads "发布"', async () => {

@@ -131,7 +131,7 @@ export interface ProductFormOptions {
 export function createProductForm(s: ScreenServices, opts: ProductFormOptions) {
   const { ui } = s.platform
   const state = reactive({
-    did: '',
+    productId: '',
     title: '',
     productType: '',
     parentCategoryId: 0,
@@ -171,7 +171,7 @@ export function createProductForm(s: ScreenServices, opts: ProductFormOptions) {
     },
   })
 
-  const formName = () => (opts.hot ? 'sendProductHot' : 'sendProduct') + (state.did ? `:${state.did}` : '')
+  const formName = () => (opts.hot ? 'sendProductHot' : 'sendProduct') + (state.productId ? `:${state.productId}` : '')
   let draft: Draft<ProductDraft> | null = null
 
   function snapshot(): ProductDraft {
@@ -219,7 +219,7 @@ export function createProductForm(s: ScreenServices, opts: ProductFormOptions) {
     draft = d
     // the category's name comes with the tree later; its id is compared
     const look = () => JSON.stringify({ ...snapshot(), productType: '' })
-    const loaded = state.did ? look() : null
+    const loaded = state.productId ? look() : null
     const saved = d.restore()
     if (saved) apply(saved)
     d.track(snapshot)
@@ -236,7 +236,7 @@ export function createProductForm(s: ScreenServices, opts: ProductFormOptions) {
   }
 
   function showCategory(): void {
-    if (!state.did || !state.productTypeVal || state.productType) return
+    if (!state.productId || !state.productTypeVal || state.productType) return
     const parent = categories.find((c) => c.id === state.parentCategoryId)
     const child = parent?.childList.find((c) => c.id === state.productTypeVal)
     if (parent && child) state.productType = `${parent.name} ${child.name}`
@@ -265,7 +265,7 @@ export function createProductForm(s: ScreenServices, opts: ProductFormOptions) {
 
   async function getProduct(): Promise<boolean> {
     state.productPhase = 'loading'
-    const r = await s.api.call(CatalogueApi.product, { id: Number(state.did) })
+    const r = await s.api.call(CatalogueApi.product, { id: Number(state.productId) })
     if (s.scope.disposed) return false
     if (!r.ok) {
       state.productPhase = 'failed'
@@ -339,8 +339,8 @@ export function createProductForm(s: ScreenServices, opts: ProductFormOptions) {
       // a failed picture shows on its tile; nothing is sent until all are stored
       if (!urls) return grid.failure()
       const f = fields(urls)
-      const r = await (state.did
-        ? s.api.call(SellerProductApi.update, { productId: Number(state.did), ...f })
+      const r = await (state.productId
+        ? s.api.call(SellerProductApi.update, { productId: Number(state.productId), ...f })
         : opts.hot ? s.api.call(SellerProductApi.apply, f) : s.api.call(SellerProductApi.create, f))
       // saved: the draft is spent, also when a picture's retry finished the save (a failure keeps it as typed)
       if (r.ok) {
@@ -351,11 +351,11 @@ export function createProductForm(s: ScreenServices, opts: ProductFormOptions) {
     },
     // read at the success: the query decides new or edit
     get doneText() {
-      return state.did ? '修改成功' : opts.hot ? '添加秒杀商品成功' : '添加商品成功'
+      return state.productId ? '修改成功' : opts.hot ? '添加秒杀商品成功' : '添加商品成功'
     },
     next: () => {
-      if (state.did) s.bus.emit('reProduct', state.did)
-      if (!opts.hot) s.appState.setIndexShoe(true)
+      if (state.productId) s.bus.emit('reProduct', state.productId)
+      if (!opts.hot) s.appState.setHomeGridStale(true)
       s.nav.back()
     },
     wait: SAVED_WAIT_MS,
@@ -370,7 +370,7 @@ export function createProductForm(s: ScreenServices, opts: ProductFormOptions) {
     busy: form.busy,
     done: form.done,
     ready,
-    buttonText: computed(() => (state.did && !opts.hot ? '修改' : '发布')),
+    buttonText: computed(() => (state.productId && !opts.hot ? '修改' : '发布')),
     /** the chosen second-level category's name, where the picker opens */
     currentCategory: computed(() => state.productType.split(' ').at(-1) ?? ''),
 
@@ -411,9 +411,10 @@ export function createProductForm(s: ScreenServices, opts: ProductFormOptions) {
     retryProduct: () => void loadProduct(),
 
     onLoad(query: { did?: string }) {
-      state.did = query.did ?? ''
+      // the page's query calls the product's id `did`
+      state.productId = query.did ?? ''
       if (!opts.hot) void getUser()
-      if (state.did) {
+      if (state.productId) {
         void loadProduct()
       } else {
         keepDraft()
