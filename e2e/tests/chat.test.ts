@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page, WebSocket } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page, WebSocket } from 'playwright-core'
 import type { ApiResponse, Product } from '@tovaro/contract'
-import { startServer, type RunningServer } from '../harness/server'
-import { launch } from '../harness/browser'
+import { useJourney } from '../harness/useJourney'
 import { apiCall, DEMO, loginTokens, type StoredTokens } from '../harness/auth'
 import { waitForPath, waitForTitle } from '../harness/frame'
 import { nextFrames, openPhone as open, tapText, waitForToast, type Phone } from '../harness/journey'
@@ -13,18 +12,7 @@ import { shot } from '../harness/shots'
 
 const CHAT = '/chat/oneToOne/'
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launch({ fakeMedia: true })
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const { server, browser } = useJourney({ fakeMedia: true })
 
 interface ChatPhone extends Phone {
   dialogs: string[]

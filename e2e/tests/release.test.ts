@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { findCityByName, type Category, type ForumPost, type Product } from '@tovaro/contract'
-import { startServer, type RunningServer } from '../harness/server'
-import { launch, QUANZHOU } from '../harness/browser'
+import { useJourney } from '../harness/useJourney'
+import { QUANZHOU } from '../harness/browser'
 import { apiCall, DEMO, loginTokens, type StoredTokens } from '../harness/auth'
 import { waitForBox, waitForPath, waitForTab, waitForTitle } from '../harness/frame'
 import { field, openPhone, settle, tapBox, tapTab, tapText, waitForToast, type Phone } from '../harness/journey'
@@ -14,22 +14,14 @@ import { expectAccessible } from '../harness/a11y'
 // The clearance shop writes a shoe-circle post with pictures, a voice note from the fake
 // microphone and one of its products; buyers are turned away at the centre button and the server.
 
-let server: RunningServer
-let browser: Browser
+const { server, browser } = useJourney({ fakeMedia: true })
 let shop: StoredTokens
 
 const WENZHOU = findCityByName('温州市')!.id
 const RELEASE = 'pages/release/release'
 
 beforeAll(async () => {
-  server = await startServer()
-  browser = await launch({ fakeMedia: true })
   shop = await loginTokens(server.url, DEMO.shopClearance)
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
 })
 
 async function shopPhone(geolocation?: { latitude: number; longitude: number }): Promise<Phone> {
