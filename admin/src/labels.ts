@@ -2,6 +2,8 @@
 export const APPLY_STATUS: Record<number, { text: string; type: 'warning' | 'success' | 'danger' | 'info' }> = {
   0: { text: '待审核', type: 'warning' }, 1: { text: '已通过', type: 'success' }, 2: { text: '已拒绝', type: 'danger' }, [-1]: { text: '已拒绝', type: 'danger' },
 }
+/** the state buttons above a list of applications */
+export const REVIEW_FILTERS = [['waiting', '待审核'], ['approved', '已通过'], ['refused', '已拒绝'], ['all', '全部']] as const
 export const WITHDRAWAL_STATUS: Record<number, { text: string; type: 'warning' | 'success' | 'danger' }> = {
   0: { text: '待打款', type: 'warning' }, 1: { text: '已打款', type: 'success' }, 2: { text: '已拒绝', type: 'danger' },
 }
