@@ -1,11 +1,5 @@
-// npm run bench, last part: chat across two server processes on one PostgreSQL. 250 buyers hold
-// a conversation socket on process A, their 250 shops one on process B (500 sockets); every
-// buyer sends a burst of messages at once and the figure is how many a second reach the shops
-// on the other process, with the latency of the slowest. Writes bench/results/latest-fanout.json.
-//
-//   BENCH_DATABASE_URL=postgres://…  (or TEST_DATABASE_URL) the server to measure on; without
-//   one this part is skipped with a line saying so.
-//   BENCH_PAIRS=250 BENCH_BURST=19     pairs, and messages each buyer sends (a socket takes a burst of 20)
+// npm run bench, last part: chat across two server processes on one PostgreSQL, messages a second and the
+// slowest latency (settings and figures: README, Quick start). Writes bench/results/latest-fanout.json.
 import { spawn } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
 import fs from 'node:fs'

@@ -1,13 +1,5 @@
-// npm run bench, faults: the compiled server (`node server/dist/server.js`, as npm start runs it),
-// two processes on a PostgreSQL cluster of this run's own, which it restarts under load and one of
-// whose servers it kills. Figures:
-//   restart under load: processes lost, requests that failed other than the busy 503, seconds until
-//     both serve again after the database is back;
-//   lost messages: chat messages sent by phones that keep what is not acknowledged and send it again
-//     (as the app does), across the restart and a killed process: lost, stored twice, not delivered;
-//   rate-limit counters: WAL written per home-list request and requests a second, with the counters'
-//     table unlogged (as the server makes it) and, for comparison, logged.
-// Writes bench/results/latest-faults.json. Needs PostgreSQL's binaries (/usr/lib/postgresql/*/bin).
+// npm run bench, faults: a restarted database and a killed server process under load, and the rate-limit
+// counters' WAL, on PostgreSQL's own binaries. Writes bench/results/latest-faults.json.
 import { execFile, execFileSync, spawn } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
 import fs from 'node:fs'
@@ -51,7 +43,7 @@ async function until(test, what, ms = 60_000) {
   throw new Error(`timed out: ${what}`)
 }
 
-// ---- the cluster
+// the cluster
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovaro-bench-faults-'))
 const asRoot = process.getuid?.() === 0
 if (asRoot) execFileSync('chown', ['postgres', dir])
@@ -69,7 +61,7 @@ const url = `postgres://tovaro@127.0.0.1:${pgPort}/tovaro`
   await c.end()
 }
 
-// ---- the servers, compiled
+// the servers, compiled
 execFileSync(process.execPath, ['build.mjs'], { cwd: path.join(root, 'server'), stdio: 'inherit' })
 const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovaro-bench-faults-up-'))
 const servers = []
@@ -189,7 +181,7 @@ try {
   await until(() => pairs.every((p) => p.buyerPhone.open && p.shopPhone.open), 'every phone connected')
   await sleep(300)
 
-  // ---- restart under load
+  // restart under load
   const replies = { ok: 0, busy: 0, other: 0, failed: 0 }
   let loading = true
   const workers = Array.from({ length: 32 }, async (_, i) => {
@@ -239,7 +231,7 @@ try {
     secondsToServeAgain: Number((Math.max(msA, msB) / 1000).toFixed(2)),
   }
 
-  // ---- then a killed process, while the phones go on talking
+  // then a killed process, while the phones go on talking
   await sleep(1000)
   killedA = true
   a.child.kill('SIGKILL')
@@ -266,7 +258,7 @@ try {
   result.messages = { sent, lost, storedTwice: twice, notDelivered: undelivered }
   for (const p of pairs) { p.buyerPhone.close(); p.shopPhone.close() }
 
-  // ---- the rate-limit counters: WAL per request, logged against unlogged
+  // the rate-limit counters: WAL per request, logged against unlogged
   const measure = async () => {
     await admin.query('CHECKPOINT')
     const before = (await admin.query('SELECT wal_bytes, wal_records, wal_sync FROM pg_stat_wal')).rows[0]

@@ -1,12 +1,5 @@
-// npm run bench, search by photo: the look-up time of the picture index at 10,000 and 100,000
-// signatures. The index holds the demo catalogue's own pictures and, to reach the size, variants of
-// them (each window hash with 14-24 of its 64 bits changed, the colours shifted): shoe pictures are
-// alike, so most of the index sits near the queries, as a real catalogue would. The queries are
-// buyers' copies of demo pictures (screenshot, crop, 300 px, low JPEG quality, turned, sticker),
-// decoded once; the figure is the search alone, median and 95th percentile. Writes
-// bench/results/latest-picture-search.json.
-//
-//   BENCH_PICTURE_SIZES=10000,100000   index sizes
+// npm run bench, search by photo: look-up time at 10,000 and 100,000 signatures (BENCH_PICTURE_SIZES),
+// padded with near variants of the demo pictures, as alike as shoes are. Writes latest-picture-search.json.
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'

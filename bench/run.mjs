@@ -1,23 +1,6 @@
 #!/usr/bin/env node
-// npm run bench: the home screen and a chat on a mid-range phone, measured in Chromium against the
-// reference server with the demo data. Every run is a cold load (a fresh browser context: empty cache) on a
-// 412x823 touch screen at 2.625x with the CPU slowed 4x; the figures are the median of the runs.
-//
-//   start     JS and CSS the home screen loads (read from the network log), bytes transferred
-//             until the network is quiet, first product card painted, LCP, CLS, total blocking time
-//   grid      the home grid fed 2,000 products (API replies synthesised in the browser's network
-//             layer at the app's own page size), loaded to the end: DOM size, heap after GC, frame
-//             times of a touch scroll through it, render cost of a late page against an early one
-//   feed      the shoe-circle feed fed 500 posts the same way, loaded to the end: DOM size, heap
-//             after GC, frame times of a touch scroll, render cost of a late page against an early one
-//   chat      an open chat taking a burst of 500 messages from the shop: time until all are shown,
-//             the longest task meanwhile; the jump of the rows on screen as older pages come in
-//
-// Writes bench/results/latest.json and prints a table with the targets.
-//
-//   node bench/run.mjs                       build, then measure
-//   BENCH_SKIP_BUILD=1 node bench/run.mjs    reuse app/dist
-//   BENCH_RUNS=5 BENCH_GRID_RUNS=1 BENCH_FEED_RUNS=1 BENCH_CHAT_RUNS=5   runs of each (defaults)
+// npm run bench: the home screen's cold start, a 2,000-product grid, a 500-post feed and a chat burst on a
+// slowed mid-range phone in Chromium, medians of cold runs (settings: README, Quick start).
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'

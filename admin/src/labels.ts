@@ -6,6 +6,8 @@ export const APPLY_STATUS: Record<number, { text: string; type: 'warning' | 'suc
   [ShopApplyStatus.Reviewing]: { text: '待审核', type: 'warning' }, [ShopApplyStatus.Approved]: { text: '已通过', type: 'success' },
   [ShopApplyStatus.Refused]: { text: '已拒绝', type: 'danger' }, [AgentApplyStatus.Refused]: { text: '已拒绝', type: 'danger' },
 }
+/** the state buttons above a list of applications */
+export const REVIEW_FILTERS = [['waiting', '待审核'], ['approved', '已通过'], ['refused', '已拒绝'], ['all', '全部']] as const
 export const WITHDRAWAL_STATUS: Record<number, { text: string; type: 'warning' | 'success' | 'danger' }> = {
   [WithdrawalStatus.Reviewing]: { text: '待打款', type: 'warning' }, [WithdrawalStatus.Approved]: { text: '已打款', type: 'success' },
   [WithdrawalStatus.Refused]: { text: '已拒绝', type: 'danger' },

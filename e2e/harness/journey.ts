@@ -139,6 +139,35 @@ export async function dragDown(page: Page, x: number, y: number, dy: number, ste
 }
 
 /**
+ * Holds a finger on the "按住说话" button for about `ms` (the microphone records in real time), through
+ * the browser's touch input: `during` runs while it is held (a screenshot, say); `slideUp` moves the
+ * finger up by that many px halfway through, arming the cancel.
+ */
+export async function holdToTalk(page: Page, ms: number, slideUp = 0, during?: () => Promise<unknown>): Promise<void> {
+  const box = await page.getByRole('button', { name: '按住说话' }).boundingBox()
+  if (!box) throw new Error('no "按住说话" button')
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] })
+  await page.getByRole('status').filter({ hasText: '手指上滑 取消发送' }).waitFor()
+  const started = Date.now()
+  const waitUntil = (at: number) => page.waitForTimeout(Math.max(0, at - (Date.now() - started)))
+  await during?.()
+  if (slideUp) {
+    await waitUntil(ms / 2)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - slideUp, id: 1 }] })
+    await page.getByRole('status').filter({ hasText: '松开手指 取消发送' }).waitFor()
+    await page.waitForTimeout(ms / 2)
+  } else {
+    await waitUntil(ms)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+  await page.getByRole('status').filter({ hasText: '取消发送' }).waitFor({ state: 'detached' })
+}
+
+/**
  * Scrolls the top screen's list to its end, page by page, until it says "没有更多了"; it is
  * left scrolled all the way down.
  */

@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page, WebSocket } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page, WebSocket } from 'playwright-core'
 import type { LoginReply, UserRecord } from '@tovaro/contract'
-import { startServer, type RunningServer } from '../harness/server'
-import { launch } from '../harness/browser'
+import { useJourney } from '../harness/useJourney'
 import { shot } from '../harness/shots'
 import { expectAccessible } from '../harness/a11y'
 import { pngFixture } from '../harness/pictures'
@@ -13,20 +12,9 @@ import { field, HOME, nextFrames, openPhone as open, settle, tapTab, tapText, wa
 const STORED_KEYS = ['token', 'refreshToken', 'uid', 'utype', 'url'] as const
 const CHANNEL = '/chat/friendList/'
 
-let server: RunningServer
-let browser: Browser
+const { server, browser } = useJourney()
 // every journey gets phone numbers of its own: the SMS gateway allows one code a minute per number
 let nextPhone = 13_912_340_000
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launch()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
 
 function openPhone(tokens?: StoredTokens): Promise<Phone> {
   return open(browser, { tokens })

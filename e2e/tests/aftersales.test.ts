@@ -1,16 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import type { Order, Product, ShippingAddress, UserRecord } from '@tovaro/contract'
-import { startServer, type RunningServer } from '../harness/server'
-import { launch } from '../harness/browser'
+import { useJourney } from '../harness/useJourney'
 import { shot } from '../harness/shots'
 import { pngFixture } from '../harness/pictures'
 import { apiCall, DEMO, loginTokens, type StoredTokens } from '../harness/auth'
 import { waitForPath, waitForTitle } from '../harness/frame'
 import { field, openPhone, settle, tapBox, tapText, waitForToast } from '../harness/journey'
 
-let server: RunningServer
-let browser: Browser
+const { server, browser } = useJourney()
 let buyer: StoredTokens
 let shop: StoredTokens
 /** a balance-paid order of the demo buyer with the first demo shop, received: "待评价" */
@@ -49,16 +47,9 @@ async function receivedBalanceOrder(): Promise<Order> {
 }
 
 beforeAll(async () => {
-  server = await startServer()
-  browser = await launch()
   buyer = await loginTokens(server.url, DEMO.buyer)
   shop = await loginTokens(server.url, DEMO.shopRegular)
   order = await receivedBalanceOrder()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
 })
 
 const PICTURES = [

@@ -1,27 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page, Request } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page, Request } from 'playwright-core'
 import type { ApiResponse, District, Product, SiteInfo } from '@tovaro/contract'
-import { startServer, type RunningServer } from '../harness/server'
-import { launch } from '../harness/browser'
+import { useJourney } from '../harness/useJourney'
 import { shot } from '../harness/shots'
 import { apiCall } from '../harness/auth'
 import { currentPath, findText, rgb, waitForBox, waitForPath, waitForTitle } from '../harness/frame'
 import { dragDown, field, listTexts, nextFrames, openPhone as open, scrollToListEnd, settle, tapText, topLayer, waitForPickerOn, waitForToast } from '../harness/journey'
 
-let server: RunningServer
-let browser: Browser
+const { server, browser } = useJourney()
 let cityIds: Map<string, number>
 
 beforeAll(async () => {
-  server = await startServer()
-  browser = await launch()
   const tree = await apiCall<District[]>(server.url, 'GET', '/api/districts')
   cityIds = new Map((tree.data ?? []).flatMap((p) => p.list.map((c) => [c.name, c.id] as const)))
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
 })
 
 function openPhone() {

@@ -1,11 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page, WebSocket } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page, WebSocket } from 'playwright-core'
 import type { ApiResponse, Product } from '@tovaro/contract'
-import { startServer, type RunningServer } from '../harness/server'
-import { launch } from '../harness/browser'
+import { useJourney } from '../harness/useJourney'
 import { apiCall, DEMO, loginTokens, type StoredTokens } from '../harness/auth'
 import { waitForPath, waitForTitle } from '../harness/frame'
-import { nextFrames, openPhone as open, tapText, waitForToast, type Phone } from '../harness/journey'
+import { holdToTalk, nextFrames, openPhone as open, tapText, waitForToast, type Phone } from '../harness/journey'
 import { pngFixture } from '../harness/pictures'
 import { shot } from '../harness/shots'
 
@@ -13,18 +12,7 @@ import { shot } from '../harness/shots'
 
 const CHAT = '/chat/oneToOne/'
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launch({ fakeMedia: true })
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const { server, browser } = useJourney({ fakeMedia: true })
 
 interface ChatPhone extends Phone {
   dialogs: string[]
@@ -79,29 +67,6 @@ async function rowsWithText(page: Page, text: string, timeout = 10_000): Promise
 async function connectionLine(page: Page): Promise<string> {
   const line = page.getByRole('status').filter({ hasText: /连接中|已断开/ })
   return (await line.count()) ? line.first().innerText() : ''
-}
-
-/**
- * Holds a finger on the hold-to-talk area for `ms` (the hold itself is what is timed: the
- * microphone records in real time), through the browser's touch input.
- */
-async function holdToTalk(page: Page, ms: number, slideUp = 0): Promise<void> {
-  const box = await page.getByRole('button', { name: '按住说话' }).boundingBox()
-  if (!box) throw new Error('no hold-to-talk area')
-  const x = box.x + box.width / 2
-  const y = box.y + box.height / 2
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] })
-  await page.getByRole('status').filter({ hasText: '手指上滑 取消发送' }).waitFor()
-  await page.waitForTimeout(ms / 2)
-  if (slideUp) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - slideUp, id: 1 }] })
-    await page.getByRole('status').filter({ hasText: '松开手指 取消发送' }).waitFor()
-  }
-  await page.waitForTimeout(ms / 2)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-  await page.getByRole('status').filter({ hasText: '取消发送' }).waitFor({ state: 'detached' })
 }
 
 async function shopProduct(shopId: string): Promise<Product> {

@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { findCityByName, type AgentApplication, type UserRecord } from '@tovaro/contract'
-import { startServer, type RunningServer } from '../harness/server'
-import { launch } from '../harness/browser'
+import { useJourney } from '../harness/useJourney'
 import { shot } from '../harness/shots'
 import { pngFixture } from '../harness/pictures'
 import { apiCall, registerAccount, type StoredTokens } from '../harness/auth'
@@ -13,19 +12,8 @@ const BELOW_BAR = 48
 /** long enough to see "审核中" after each submission, short enough to wait out */
 const REVIEW_MS = 4000
 
-let server: RunningServer
-let browser: Browser
+const { server, browser } = useJourney({ settings: { demoCheckInReviewMs: REVIEW_MS } })
 let nextPhone = 13_912_560_000
-
-beforeAll(async () => {
-  server = await startServer({ demoCheckInReviewMs: REVIEW_MS })
-  browser = await launch()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
 
 async function newBuyer(): Promise<StoredTokens> {
   return registerAccount(server.url, String(nextPhone++), 'secret123')

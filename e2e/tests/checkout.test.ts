@@ -1,10 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import type { Order, Product, ProductSpec, ProductSummary, ShippingAddress, UserRecord } from '@tovaro/contract'
-import { startServer, type RunningServer } from '../harness/server'
-import { launch } from '../harness/browser'
+import { useJourney } from '../harness/useJourney'
 import { shot } from '../harness/shots'
 import { expectAccessible } from '../harness/a11y'
 import { apiCall, DEMO, loginTokens, registerAccount, type StoredTokens } from '../harness/auth'
@@ -14,20 +13,9 @@ import { field, openPhone, settle, tapText, topLayer, waitForPickerOn, waitForTo
 // Shipping addresses, checkout and the payment through the browser's cashier sheet, against the
 // real server and its simulated WeChat Pay.
 
-let server: RunningServer
-let browser: Browser
+const { server, browser } = useJourney()
 // every journey gets an account of its own: orders, addresses and balance start empty
 let nextPhone = 13_712_340_000
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launch()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
 
 const PAGES = path.resolve(import.meta.dirname, '../../app/src/screens')
 /** Whether another screen's view has been built yet (the lists and the detail come separately). */

@@ -1,23 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launch, phone } from '../harness/browser'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { useJourney } from '../harness/useJourney'
+import { phone } from '../harness/browser'
 import { axeViolations, expectAccessible } from '../harness/a11y'
 import { clippedTexts, largeText } from '../harness/largeText'
 
 // The checks every journey leans on, against small pages whose faults are known.
 
-let browser: Browser
+const { browser } = useJourney({ server: false })
 let context: BrowserContext
 let page: Page
 
 beforeAll(async () => {
-  browser = await launch()
   context = await phone(browser)
   page = await context.newPage()
-})
-
-afterAll(async () => {
-  await browser?.close()
 })
 
 describe('accessibility check', () => {

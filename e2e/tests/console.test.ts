@@ -1,10 +1,9 @@
 import { spawnSync } from 'node:child_process'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
 import { findCityByName, type ApiResponse, type ForumPost, type UploadReply, type WxPayInfo } from '@tovaro/contract'
-import { startServer, type RunningServer } from '../harness/server'
-import { launch } from '../harness/browser'
+import { useJourney } from '../harness/useJourney'
 import { shot } from '../harness/shots'
 import { pngFixture } from '../harness/pictures'
 import { apiCall, DEMO, loginTokens, registerAccount, type StoredTokens } from '../harness/auth'
@@ -19,23 +18,15 @@ const WENZHOU = 11103
 const QUANZHOU = findCityByName('泉州市')!.id
 const NEW_PASSWORD = 'yunying-2027'
 
-let server: RunningServer
-let browser: Browser
+// the demo timers are on as in the one-command demo: an operator makes them stand aside
+const { server, browser } = useJourney({ settings: { demoCheckInReviewMs: 300, demoReviewSeconds: 1 } })
 let desk: BrowserContext
 let page: Page
 let nextPhone = 13_912_770_000
 
 beforeAll(async () => {
-  // the demo timers are on as in the one-command demo: an operator makes them stand aside
-  server = await startServer({ demoCheckInReviewMs: 300, demoReviewSeconds: 1 })
-  browser = await launch()
   desk = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
   page = await desk.newPage()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
 })
 
 /** `npm run operator -w server -- add …` against the running server's database; the one-time password it prints. */

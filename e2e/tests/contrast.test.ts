@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import type { ProductSummary } from '@tovaro/contract'
-import { startServer, type RunningServer } from '../harness/server'
-import { launch } from '../harness/browser'
+import { useJourney } from '../harness/useJourney'
 import { apiCall, DEMO, loginTokens } from '../harness/auth'
 import { openPhone, settle } from '../harness/journey'
 import { lowestTextContrast } from '../harness/pixelContrast'
@@ -10,18 +9,7 @@ import { lowestTextContrast } from '../harness/pixelContrast'
 // Text over gradients and pictures, measured from the pixels behind it: every such text reads at
 // 4.5:1 or better against each pixel, where axe cannot tell.
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launch()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const { server, browser } = useJourney()
 
 async function expectReadable(page: Page, selectors: readonly string[]): Promise<void> {
   await settle(page)

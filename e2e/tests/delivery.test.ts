@@ -1,20 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Response } from 'playwright-core'
-import { startServer, type RunningServer } from '../harness/server'
-import { launch, pageErrors, phone } from '../harness/browser'
+import { describe, expect, it } from 'vitest'
+import type { Response } from 'playwright-core'
+import { useJourney } from '../harness/useJourney'
+import { pageErrors, phone } from '../harness/browser'
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launch()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const { server, browser } = useJourney()
 
 describe('a first visit to the home screen', () => {
   it('asks for nothing outside the app, logs no error, and gets its files compressed and its pictures as WebP', async () => {

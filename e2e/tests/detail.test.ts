@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page, Route } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page, Route } from 'playwright-core'
 import { overStockText, type Product, type ProductSpec, type ProductSummary } from '@tovaro/contract'
-import { startServer, type RunningServer } from '../harness/server'
-import { launch } from '../harness/browser'
+import { useJourney } from '../harness/useJourney'
 import { shot } from '../harness/shots'
 import { apiCall, DEMO, loginTokens } from '../harness/auth'
 import { findText, waitForBox, waitForPath, waitForTitle } from '../harness/frame'
@@ -11,18 +10,7 @@ import { openPhone, settle, tapText, waitForToast, type Phone } from '../harness
 // The product detail: instant open from a tile, the picture viewer, buying by colour and size,
 // sharing, the way into the shop and the shop's own view of its product.
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launch()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const { server, browser } = useJourney()
 
 /** A logged-in phone that may use the clipboard. */
 async function loggedIn(account: string): Promise<Phone> {

@@ -1,25 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { SCREENS, TABS } from '../../app/src/navigation/registry'
-import { startServer, type RunningServer } from '../harness/server'
-import { ANDROID_UA, launch } from '../harness/browser'
+import { useJourney } from '../harness/useJourney'
+import { startServer } from '../harness/server'
+import { ANDROID_UA } from '../harness/browser'
 import { shot } from '../harness/shots'
 import { apiCall, DEMO, loginTokens, type StoredTokens } from '../harness/auth'
 import { currentPath, findText, rgb, tabBadge, waitForPath, waitForTab, waitForTitle } from '../harness/frame'
 import { HOME, nextFrames, openPhone as open, settle, tapBox, tapTab, waitForHome, waitForToast } from '../harness/journey'
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launch()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const { server, browser } = useJourney()
 
 function openPhone(tokens?: StoredTokens) {
   return open(browser, { tokens })

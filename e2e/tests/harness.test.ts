@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launch, phone } from '../harness/browser'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { phone } from '../harness/browser'
+import { useJourney } from '../harness/useJourney'
 import { findText, tabBadge, waitForTitle } from '../harness/frame'
 
 // The journeys find titles, tabs and badges by what shows where, not by class names: these
@@ -23,15 +24,11 @@ const FRAME = `
 </div>`
 
 describe('frame finder', () => {
-  let browser: Browser
+  const { browser } = useJourney({ server: false })
   let page: Page
   beforeAll(async () => {
-    browser = await launch()
     page = await (await phone(browser)).newPage()
     await page.setContent(FRAME)
-  })
-  afterAll(async () => {
-    await browser?.close()
   })
 
   it.each([

@@ -1,7 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { startServer, type RunningServer } from '../harness/server'
-import { launch } from '../harness/browser'
+import { describe, expect, it } from 'vitest'
+import { useJourney } from '../harness/useJourney'
 import { shot } from '../harness/shots'
 import { DEMO, loginTokens } from '../harness/auth'
 import { waitForPath, waitForTitle } from '../harness/frame'
@@ -11,18 +9,7 @@ import { measureFocusRing } from '../harness/focusRing'
 // The keyboard alone: a text form filled and sent, the focus ring on the red buttons and the
 // text fields, and the lists of the tabs not shown kept out of the Tab order.
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launch()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const { server, browser } = useJourney()
 
 describe('the keyboard', () => {
   it('shows a ring of 3:1 round the red button and the text field, and logs in with keys alone', async () => {

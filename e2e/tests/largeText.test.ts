@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { startServer, type RunningServer } from '../harness/server'
-import { launch } from '../harness/browser'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { useJourney } from '../harness/useJourney'
 import { shot } from '../harness/shots'
 import { DEMO, loginTokens, type StoredTokens } from '../harness/auth'
 import { waitForBox } from '../harness/frame'
@@ -11,23 +10,15 @@ import { clippedTexts, largeText } from '../harness/largeText'
 // Many buyers and shop owners read with the phone's text size turned up: at twice the size
 // every text still shows whole, or is cut on purpose with an ellipsis.
 
-let server: RunningServer
-let browser: Browser
+const { server, browser } = useJourney()
 let buyer: StoredTokens
 let shop: StoredTokens
 let clearance: StoredTokens
 
 beforeAll(async () => {
-  server = await startServer()
-  browser = await launch()
   buyer = await loginTokens(server.url, DEMO.buyer)
   shop = await loginTokens(server.url, DEMO.shopRegular)
   clearance = await loginTokens(server.url, DEMO.shopClearance)
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
 })
 
 /** Waits until the top screen's product tiles have their titles. */

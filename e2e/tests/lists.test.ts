@@ -1,25 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page, Route } from 'playwright-core'
-import { startServer, type RunningServer } from '../harness/server'
-import { launch, type PhoneOptions } from '../harness/browser'
+import { describe, expect, it } from 'vitest'
+import type { Page, Route } from 'playwright-core'
+import { useJourney } from '../harness/useJourney'
+import type { PhoneOptions } from '../harness/browser'
 import { shot } from '../harness/shots'
 import { findText, waitForBox, waitForPath, waitForTitle, type Box } from '../harness/frame'
 import { dragDown, nextFrames, openPhone as open, scrollToListEnd, settle, waitForPickerOn } from '../harness/journey'
 
 // What the paged lists do when the network is slow, down or refuses, and where their ends sit.
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launch()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const { server, browser } = useJourney()
 
 function openPhone(opts: PhoneOptions = {}) {
   return open(browser, opts)

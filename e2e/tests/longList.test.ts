@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import type { ApiResponse, ProductSummary } from '@tovaro/contract'
-import { startServer, type RunningServer } from '../harness/server'
-import { launch } from '../harness/browser'
+import { useJourney } from '../harness/useJourney'
 import { shot } from '../harness/shots'
 import { findText, waitForPath, waitForTitle } from '../harness/frame'
 import { openPhone, scrollToListEnd, settle } from '../harness/journey'
@@ -14,20 +13,12 @@ import { openPhone, scrollToListEnd, settle } from '../harness/journey'
 const TOTAL = 2000
 const FIRST_ID = 900000
 
-let server: RunningServer
-let browser: Browser
+const { server, browser } = useJourney()
 let templates: ProductSummary[] = []
 
 beforeAll(async () => {
-  server = await startServer()
-  browser = await launch()
   const res = (await (await fetch(`${server.url}/api/product?pageNum=1&pageSize=50`)).json()) as ApiResponse<ProductSummary[]>
   templates = res.data ?? []
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
 })
 
 const product = (i: number): ProductSummary => {

@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { startServer, type RunningServer } from '../harness/server'
-import { launch } from '../harness/browser'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { useJourney } from '../harness/useJourney'
 import { shot } from '../harness/shots'
 import { apiCall, DEMO, loginTokens } from '../harness/auth'
 import { tabBadge, waitForBox, waitForPath, waitForTitle } from '../harness/frame'
@@ -11,18 +10,7 @@ import { PUSH_DURATION_MS } from '../../app/src/navigation/navigator'
 /** below the title bar */
 const BELOW_BAR = 48
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launch()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const { server, browser } = useJourney()
 
 /** The rows of the conversation list, top to bottom: name, last message, unread mark. */
 function talkRows(page: Page) {

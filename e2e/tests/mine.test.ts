@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page, Route } from 'playwright-core'
-import { startServer, type RunningServer } from '../harness/server'
-import { launch } from '../harness/browser'
+import { describe, expect, it } from 'vitest'
+import type { Page, Route } from 'playwright-core'
+import { useJourney } from '../harness/useJourney'
 import { shot } from '../harness/shots'
 import { DEMO, loginTokens } from '../harness/auth'
 import { findText, waitForBox, waitForPath, waitForTitle } from '../harness/frame'
@@ -9,19 +8,8 @@ import { field, openPhone, settle, tapTab, tapText, waitForToast } from '../harn
 
 const BELOW_BAR = 48
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  // the demo's automatic approval stays off, so the new request is still under review
-  server = await startServer({ demoReviewSeconds: 0 })
-  browser = await launch()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+// the demo's automatic approval stays off, so the new request is still under review
+const { server, browser } = useJourney({ settings: { demoReviewSeconds: 0 } })
 
 async function shown(page: Page, text: string): Promise<boolean> {
   return (await findText(page, text, { minY: BELOW_BAR })).length > 0

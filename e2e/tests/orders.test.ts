@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import type { Order, UserRecord } from '@tovaro/contract'
-import { startServer, type RunningServer } from '../harness/server'
-import { launch } from '../harness/browser'
+import { useJourney } from '../harness/useJourney'
 import { shot } from '../harness/shots'
 import { expectAccessible } from '../harness/a11y'
 import { apiCall, DEMO, loginTokens, type StoredTokens } from '../harness/auth'
@@ -12,18 +11,7 @@ import { field, openPhone, settle, tapText, waitForToast, waitForPickerOn, type 
 // An unpaid order paid again from the buyer's list through the cashier sheet, shipped by its shop, followed on the order
 // detail and confirmed, with the shop paid on receipt.
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launch()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const { server, browser } = useJourney()
 
 const fen = (amount: string | number) => Math.round(Number(amount) * 100)
 

@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { startServer, type RunningServer } from '../harness/server'
-import { launch } from '../harness/browser'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { useJourney } from '../harness/useJourney'
 import { shot } from '../harness/shots'
 import { DEMO, loginTokens, type StoredTokens } from '../harness/auth'
 import { waitForBox } from '../harness/frame'
@@ -11,19 +10,11 @@ import { clippedTexts, phoneTextSize } from '../harness/largeText'
 // The phone's own text size, as the shells set it: the root's size alone, with every text in
 // rem following it, and the boxes left as they are.
 
-let server: RunningServer
-let browser: Browser
+const { server, browser } = useJourney()
 let buyer: StoredTokens
 
 beforeAll(async () => {
-  server = await startServer()
-  browser = await launch()
   buyer = await loginTokens(server.url, DEMO.buyer)
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
 })
 
 describe('at the phone\'s text size of 200%, through the root', () => {

@@ -1,32 +1,22 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
-import { startServer, type RunningServer } from '../harness/server'
-import { launch } from '../harness/browser'
+import { useJourney } from '../harness/useJourney'
 import { shot } from '../harness/shots'
 import { DEMO, loginTokens, type StoredTokens } from '../harness/auth'
 import { waitForPath, waitForTitle } from '../harness/frame'
 import { openPhone, settle, tapBox } from '../harness/journey'
 import { screenshot } from '../../server/test/buyerCopies'
 
-let server: RunningServer
-let browser: Browser
+const { server, browser } = useJourney()
 let buyer: StoredTokens
 /** the seeded product the buyer's friend sent a screenshot of */
 let product: { id: number; title: string; main_image: string }
 
 beforeAll(async () => {
-  server = await startServer()
-  browser = await launch()
   buyer = await loginTokens(server.url, DEMO.buyer)
   product = (await server.app.db.plain.get<typeof product>('SELECT id, title, main_image FROM products WHERE status = 1 ORDER BY id LIMIT 1'))!
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
 })
 
 /** The product's picture as a chat shows it, screenshotted: status bar, title bar, bubbles around it. */

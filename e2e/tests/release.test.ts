@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { findCityByName, type Category, type ForumPost, type Product } from '@tovaro/contract'
-import { startServer, type RunningServer } from '../harness/server'
-import { launch, QUANZHOU } from '../harness/browser'
+import { useJourney } from '../harness/useJourney'
+import { QUANZHOU } from '../harness/browser'
 import { apiCall, DEMO, loginTokens, type StoredTokens } from '../harness/auth'
 import { waitForBox, waitForPath, waitForTab, waitForTitle } from '../harness/frame'
-import { field, openPhone, settle, tapBox, tapTab, tapText, waitForToast, type Phone } from '../harness/journey'
+import { field, holdToTalk, openPhone, settle, tapBox, tapTab, tapText, waitForToast, type Phone } from '../harness/journey'
 import { clippedTexts, largeText } from '../harness/largeText'
 import { pngFixture } from '../harness/pictures'
 import { shot } from '../harness/shots'
@@ -14,22 +14,14 @@ import { expectAccessible } from '../harness/a11y'
 // The clearance shop writes a shoe-circle post with pictures, a voice note from the fake
 // microphone and one of its products; buyers are turned away at the centre button and the server.
 
-let server: RunningServer
-let browser: Browser
+const { server, browser } = useJourney({ fakeMedia: true })
 let shop: StoredTokens
 
 const WENZHOU = findCityByName('温州市')!.id
 const RELEASE = 'pages/release/release'
 
 beforeAll(async () => {
-  server = await startServer()
-  browser = await launch({ fakeMedia: true })
   shop = await loginTokens(server.url, DEMO.shopClearance)
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
 })
 
 async function shopPhone(geolocation?: { latitude: number; longitude: number }): Promise<Phone> {
@@ -42,23 +34,6 @@ async function ok<T>(pending: Promise<{ code: number; msg?: string; data?: T }>,
   const r = await pending
   if (r.code !== 200) throw new Error(`${what}: ${r.code} ${r.msg ?? ''}`)
   return r.data as T
-}
-
-/** Holds the record button for about `ms` (the microphone records in real time), through the browser's touch input. */
-async function holdToRecord(page: Page, ms: number, during?: () => Promise<unknown>): Promise<void> {
-  const box = await page.getByRole('button', { name: '按住说话' }).boundingBox()
-  if (!box) throw new Error('no record button')
-  const x = box.x + box.width / 2
-  const y = box.y + box.height / 2
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] })
-  await page.getByRole('status').filter({ hasText: '手指上滑 取消发送' }).waitFor()
-  const started = Date.now()
-  await during?.()
-  await page.waitForTimeout(Math.max(0, ms - (Date.now() - started)))
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
-  await page.getByRole('status').filter({ hasText: '取消发送' }).waitFor({ state: 'detached' })
 }
 
 /** The shown value of a form row ("商品类型", "处理方式", "关联商品"). */
@@ -128,7 +103,7 @@ describe('publishing a shoe-circle post', () => {
     await tapText(page, '完成')
     await waitForToast(page, '请上传录音')
 
-    await holdToRecord(page, 2600, () => shot(page, 'release-recording'))
+    await holdToTalk(page, 2600, 0, () => shot(page, 'release-recording'))
     // the take is encoded to MP3 once the finger has left
     const shown = page.locator('.release-voice__length')
     await expect.poll(() => shown.innerText(), { timeout: 15_000 }).toMatch(/^00:0[23]$/)

@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page, Route } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page, Route } from 'playwright-core'
 import type { Product } from '@tovaro/contract'
-import { startServer, type RunningServer } from '../harness/server'
-import { launch } from '../harness/browser'
+import { useJourney } from '../harness/useJourney'
 import { shot } from '../harness/shots'
 import { pngFixture } from '../harness/pictures'
 import { apiCall, DEMO, loginTokens, type StoredTokens } from '../harness/auth'
@@ -12,21 +11,13 @@ import { clippedTexts, largeText } from '../harness/largeText'
 
 const BELOW_BAR = 48
 
-let server: RunningServer
-let browser: Browser
+const { server, browser } = useJourney()
 let shop: StoredTokens
 let shopUid = ''
 
 beforeAll(async () => {
-  server = await startServer()
-  browser = await launch()
   shop = await loginTokens(server.url, DEMO.shopRegular)
   shopUid = shop.uid
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
 })
 
 const PICTURES = [

@@ -1,23 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { startServer, type RunningServer } from '../harness/server'
-import { launch } from '../harness/browser'
+import { describe, expect, it } from 'vitest'
+import { useJourney } from '../harness/useJourney'
 import { findText } from '../harness/frame'
 import { openPhone } from '../harness/journey'
 import { shot } from '../harness/shots'
 
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  browser = await launch()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-})
+const { server, browser } = useJourney()
 
 describe('app shell without a server', () => {
   it('says it cannot reach a server instead of starting an app whose every call fails', async () => {

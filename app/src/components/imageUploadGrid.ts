@@ -1,23 +1,5 @@
-/**
- * The picture grid of every form that sends pictures (refund proof, reviews, shop check-in,
- * products, posts). The screen logic creates one per grid and hands it to `<ImageUploadGrid>`:
- *
- *   const grid = createUploadGrid(s, { max: 6, onUploaded: () => void form.submit() })
- *   grid.setItems(['/uploads/a.jpg'])          // pictures already stored: shown, never sent again
- *   const urls = await grid.upload()           // new pictures, one at a time; null if any failed
- *   if (!urls) return grid.failure()            // the form-submit helper says so when it was the network
- *
- * A failed tile reads "失败重试" and a tap sends that picture again; when that retry completes a
- * requested upload, `onUploaded` reports the addresses, so the form can carry on. Pictures are
- * shrunk on the phone (JPEG, longer side at most 1600 px) before they go.
- *
- * A form with a draft creates its grid with `keep: true`: on a phone each picked picture is then
- * copied where it outlives the app, so the draft can bring it back:
- *
- *   const { items, dropped } = grid.draftItems()   // into the draft; `dropped` could not be kept
- *   grid.restoreItems(items)                       // stored ones done, kept ones sent on the next upload()
- *   grid.forgetKept()                              // with the draft's clear after a submit
- */
+// The picture grid of every form that sends pictures, so each retries a failed tile, shrinks pictures on
+// the phone and keeps a draft's picks the same way (`keep: true` copies them where they outlive the app).
 import { computed, reactive, readonly } from 'vue'
 import type { PickedImage, PreviewSession } from '../platform/images'
 import { assetUrl } from '../services/assetUrl'

@@ -1,10 +1,5 @@
-/**
- * The keyboard inside pop-ups, for every one the app shows (the kit's pop-ups, dialogs, sheets,
- * pickers and picture viewer, our own modal dialogs, and any element marked `data-overlay`): Tab
- * and Shift+Tab go round the topmost one and never reach the page behind it, and Escape closes it
- * as a tap on its backdrop would (a dialog: as its cancel button, or its only button; our own: its
- * `data-overlay-close` control or its "关闭" button).
- */
+// The keyboard inside every pop-up the app shows: Tab stays in the topmost one and Escape closes it as a
+// tap on its backdrop would, so no key reaches the page behind it.
 
 const OVERLAY = '.van-popup, [data-overlay], [role="dialog"][aria-modal="true"]'
 const FOCUSABLE =

@@ -8,8 +8,7 @@ import type { Navigator, OpenOptions, Query, QueryInput, ScreenHooks, StackEntry
 
 export const PUSH_DURATION_MS = 200
 
-/** A view module as the bundler hands it over, or the component itself. */
-/** null: the screen has no view (a placeholder shows) */
+/** A view module as the bundler hands it over, or the component itself; null: the screen has no view (a placeholder shows). */
 export type ViewLoader = () => Promise<Component | { default: Component } | null>
 
 export type EnterMotion = 'right' | 'bottom' | 'none'
@@ -81,7 +80,7 @@ export class AppNavigator implements Navigator, TabBadges {
 
   constructor(private readonly deps: NavigatorDeps) {}
 
-  // ---- reading ----
+  // what the stack view and the frame read
 
   get stack(): readonly StackEntry[] {
     return this.state.stack.map((l) => l.entry)
@@ -127,7 +126,7 @@ export class AppNavigator implements Navigator, TabBadges {
     if (this.state.entering === key) this.state.entering = null
   }
 
-  // ---- badges ----
+  // the tab bar's badges
 
   setBadge(index: number, text: string): void {
     this.state.badges[index] = text
@@ -139,7 +138,7 @@ export class AppNavigator implements Navigator, TabBadges {
     return this.state.badges[index] ?? ''
   }
 
-  // ---- the slot each mounted screen registers its hooks with ----
+  // the slot each mounted screen registers its hooks with
 
   slotFor(key: number): ScreenSlot {
     return {
@@ -167,7 +166,7 @@ export class AppNavigator implements Navigator, TabBadges {
     this.loadView(layer)
   }
 
-  // ---- opening and closing ----
+  // opening and closing screens
 
   /** Builds the first stack from the address: a screen named by the hash opens over the home tab. */
   start(): void {
@@ -274,7 +273,7 @@ export class AppNavigator implements Navigator, TabBadges {
     if (top) top.title = text
   }
 
-  // ---- internals ----
+  // internals
 
   private topHash(): string {
     const top = this.top()

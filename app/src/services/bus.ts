@@ -1,20 +1,20 @@
 import type { WithdrawalRecord } from '@tovaro/contract'
 
-/**
- * App-wide named events with their payloads. "orderReviewed" (an evaluation was saved) and
- * "afterSaleApplied" (an after-sales application was made) carry the number of the order that changed;
- * "reProduct": a product was edited (its id); "reSelect": a product was picked for a post;
- * "reWithdrawal": a withdrawal was filed (its record, as the server answered it); "registered":
- * an account was made (its phone number, for the login form);
- * "rePost": a shoe-circle post was published (its id and the city whose feed shows it).
- */
+/** App-wide named events with their payloads: a screen tells the ones under it what changed. */
 export interface BusEvents {
+  /** an evaluation was saved: the order's number */
   orderReviewed: string
+  /** an after-sales application was made: the order's number */
   afterSaleApplied: string
+  /** a product was edited: its id */
   reProduct: string
+  /** a product was picked for a post */
   reSelect: { id: number | string; title: string }
+  /** a withdrawal was filed, as the server answered it */
   reWithdrawal: WithdrawalRecord
+  /** an account was made: its phone number, for the login form */
   registered: string
+  /** a shoe-circle post was published, with the city whose feed shows it */
   rePost: { id: number; cityId: string }
 }
 

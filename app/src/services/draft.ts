@@ -1,14 +1,5 @@
-/**
- * What a long form keeps while the user types, so a killed or reloaded app gives it back.
- *
- *   const draft = createDraft(s, 'sendProduct', isProductDraft)
- *   const saved = draft.restore()              // on open: the last kept value, or null
- *   draft.track(() => ({ ...form }))           // kept a moment after every change, and on close
- *   draft.clear()                              // after a successful submit
- *
- * Drafts are filed per account (another user on the same phone never sees them) and carry a
- * version, so a form whose shape changed starts empty instead of reading a stale shape.
- */
+// What a long form keeps while the user types, so a killed or reloaded app gives it back; filed per account
+// and versioned, so another user never sees it and a changed form starts empty instead of misreading it.
 import { watch } from 'vue'
 import type { ScreenServices } from './container'
 

@@ -1,11 +1,5 @@
-/**
- * Hold-to-talk on a record button: a finger down starts the microphone, sliding up by
- * `CANCEL_SLIDE_UNITS` arms the cancel, letting go keeps or drops the take. The chat composer
- * and the post form share it, each with its own state fields and what it does with a take.
- *
- * The recorder's start may come back after the finger has already left (or the screen has
- * gone): such a start is stopped and thrown away at once instead of recording on unseen.
- */
+// Hold-to-talk, shared by the chat composer and the post form; a start that comes back after the finger
+// has left (or the screen has gone) is stopped at once instead of recording on unseen.
 import type { Recording } from '../platform/recorder'
 import type { ScreenServices } from './container'
 

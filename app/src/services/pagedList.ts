@@ -1,28 +1,10 @@
-/**
- * The paging engine of every server list longer than one page: one engine per list (a tabbed
- * screen holds one per tab, `createTabbedPagedList`). The screen supplies the loader (its request
- * through `api.call`, filters read at each call) and its empty rule; `<PagedList>` binds the engine
- * to the kit's pull-to-refresh and load-more controls, and screens only call its operations.
- *
- * - `phase`: `idle` (more may come), `loading` (one load under way; gestures wait), `done` (a reply
- *   found the counter past `total`), `error` (the last load was refused or got no reply; the busy
- *   flag is clear again and `retry()` asks the same page once more).
- * - `pageNum` is the next page to ask; it moves on only after a reply was applied. `total` is the
- *   number of pages (reply total / pageSize, rounded up). Page 1 replaces the list, a later page is
- *   appended unless the counter is past `total` (then `done`, list unchanged), so the end of a list
- *   is found by one request beyond its last page.
- * - Older replies never reach newer lists: each load takes a sequence number and its reply is
- *   dropped when a first-page load (a filter, sort, keyword or pull) started after it, when the
- *   counter is no longer the page it asked for, or when the screen is gone.
- * - Asking ahead (`loadAhead`, the user nears the end while a later page is on its way): the page
- *   after it leaves too, so two are in flight at most; it is never asked twice, and its reply is
- *   applied only after the one before it, so the list keeps its order.
- * - The engine toasts nothing: `api.call` has toasted a refusal already; a network failure stays quiet.
- */
+// The paging engine of every server list longer than one page, so all of them page, retry and end alike;
+// an older reply never reaches a newer list (each load is numbered) and at most two pages are in flight.
 import { reactive, readonly, type DeepReadonly } from 'vue'
 import type { CallResult } from './api'
 import type { Scope } from './scope'
 
+/** idle: more may come; loading: one load under way (gestures wait); done: a page past `total` was asked; error: `retry()` asks the same page again */
 export type Phase = 'idle' | 'loading' | 'done' | 'error'
 
 /** How a load ended: applied to the list, refused or unanswered, or dropped as outdated. */
@@ -42,8 +24,10 @@ export interface PagedListOptions<T> {
 
 export interface PagedListState<T> {
   list: T[]
+  /** the next page to ask; it moves on only after a reply was applied */
   pageNum: number
   pageSize: number
+  /** pages in all (reply total / pageSize, rounded up): the end is found by one request beyond the last */
   total: number
   phase: Phase
   noData: boolean

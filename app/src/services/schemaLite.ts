@@ -1,10 +1,5 @@
-/**
- * The schema builder of the shared contract, in the few lines the app needs. The app sends and reads
- * the rows' fields but checks nothing against their schemas (the server does), so the full builder
- * (a fifth of the start-up script) stays on the server; the build resolves the package here.
- * The objects are the JSON schemas the full builder makes, for the places that read one
- * (the length limit of a field).
- */
+// The contract's schema builder in the few lines the app needs: the app checks nothing against the schemas
+// (the server does), so the full builder, a fifth of the start-up script, stays on the server.
 type Schema = Record<string | symbol, unknown>
 
 const OPTIONAL = Symbol.for('TypeBox.Optional')

@@ -1,11 +1,5 @@
-// Chat text arrives as an HTML fragment from the other party's app and is shown as rich text on
-// this party's phone, so it is cleaned here, once, before it is stored. No DOM: a small tokenizer
-// finds tags, and only three shapes are ever written back, each rebuilt from checked parts:
-//   the wrapper <div> the composer puts around a message (its own style or none),
-//   <br>, and
-//   <img src="…"> of an emoji picture.
-// Everything else, text and markup alike, goes out as escaped text, so the receiver sees what was
-// typed and nothing in it can run.
+// Chat text arrives as HTML from the other party's app, so it is cleaned once, before it is stored: only the
+// composer's wrapper <div>, <br> and emoji <img> are rebuilt from checked parts, all else goes out as text.
 
 /** The style the composer gives its wrapper; any other style is dropped. */
 export const WRAPPER_STYLE = 'display: flex;align-items: center;word-wrap:break-word;'

@@ -229,7 +229,7 @@ export async function signPicture(bytes: Buffer): Promise<PictureSignature> {
   return { hashes, thumb: colourGrid(img, { x0: 0, y0: 0, x1: img.width, y1: img.height }, T) }
 }
 
-// ---- finding the picture inside a query
+// finding the picture inside a query (a screenshot or photo around it)
 
 /** The colour of most of the border: a screenshot's page background, or the margin around a photo. */
 function borderColour(img: Raster): [number, number, number] {
@@ -393,7 +393,7 @@ export async function queryRegions(bytes: Buffer): Promise<QueryRegion[]> {
   return out
 }
 
-// ---- stored form: hashes then the thumbnail, base64
+// stored form: hashes then the thumbnail, base64
 
 export function encodeSignature(s: PictureSignature): string {
   const bytes = Buffer.alloc(s.hashes.length * 4 + s.thumb.length)

@@ -126,7 +126,7 @@ export function createRelease(s: ScreenServices) {
 
   const draft = createDraft(s, 'release', isReleaseDraft)
 
-  // ---- playback
+  // playback of the recorded note
 
   const player = s.platform.audio.create()
   const offEnded = player.onEnded(() => (state.playMsgid = 0))
@@ -152,7 +152,7 @@ export function createRelease(s: ScreenServices) {
     take = null
   }
 
-  // ---- recording
+  // recording
 
   const talk = createHoldToTalk(s, state, {
     // nothing changes the take while it is sent or once the post is out
@@ -171,7 +171,7 @@ export function createRelease(s: ScreenServices) {
     onFailed: () => ui.toast(RECORD_FAILED, { icon: 'none' }),
   })
 
-  // ---- publishing
+  // publishing
 
   /** Voice first, then the pictures, then the post; each failure stops the chain and says why. */
   async function publishChain() {
@@ -243,7 +243,7 @@ export function createRelease(s: ScreenServices) {
     },
   })
 
-  // ---- loading
+  // loading the form's choices
 
   const latestTree = s.scope.latest()
   const latestTypes = s.scope.latest()

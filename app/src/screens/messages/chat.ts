@@ -137,7 +137,7 @@ export function createChat(s: ScreenServices) {
     state.msgImgList.push(...rows.map(pictureOf).filter(Boolean))
   }
 
-  // ---- history
+  // history: older pages come in above the rows shown
 
   const historyOf = () => ({ myId: state.uid, othersId: state.toId, othersType: state.toType || undefined })
 
@@ -236,7 +236,7 @@ export function createChat(s: ScreenServices) {
     if (state.pageNum > 1 && state.pageNum <= state.total && !allLoaded && !state.historyBusy) void getHistory()
   }
 
-  // ---- live messages
+  // live messages from the conversation socket
 
   function intake(m: ChatMessage) {
     const cid = m.msg.cid
@@ -349,7 +349,7 @@ export function createChat(s: ScreenServices) {
 
   const composer = createComposer(s, { isOpen: () => state.connection === 'open', send: sendMessage })
 
-  // ---- taps on rows
+  // taps on rows
 
   function resetPlayer() {
     state.playMsgid = null

@@ -42,7 +42,7 @@ export function createComposer(s: ScreenServices, out: ComposerOutlet) {
     uploading: false,
   })
 
-  // ---- drawer
+  // the drawer of emoji and attachments
 
   let cancelHide: () => void = () => {}
 
@@ -96,7 +96,7 @@ export function createComposer(s: ScreenServices, out: ComposerOutlet) {
     state.textMsg += e.alt
   }
 
-  // ---- text
+  // text
 
   function sendText() {
     closeDrawer()
@@ -107,7 +107,7 @@ export function createComposer(s: ScreenServices, out: ComposerOutlet) {
     else ui.toast(NOT_CONNECTED, { icon: 'none' })
   }
 
-  // ---- uploads
+  // uploads
 
   /** The uploaded file's address, or null (after "请求超时") when the upload failed or its reply is not a success with an address. */
   async function upload(file: Blob | string, fileName?: string): Promise<string | null> {
@@ -152,7 +152,7 @@ export function createComposer(s: ScreenServices, out: ComposerOutlet) {
     }
   }
 
-  // ---- voice
+  // voice notes
 
   const talk = createHoldToTalk(s, state, {
     canStart() {
