@@ -48,6 +48,23 @@ describe('accessibility check', () => {
   })
 })
 
+describe('pixel contrast where axe cannot judge', () => {
+  const page_ = (end: string) => `<html lang="zh-CN"><head><title>t</title></head><body style="margin:0">
+    <main><p style="margin:0;padding:12px;width:200px;font:16px sans-serif;color:#fff;background:linear-gradient(90deg,#b01c22,${end})">渐变上的白字说明</p></main></body></html>`
+
+  it('fails a text that a light end of its gradient leaves unreadable, naming its lowest ratio', async () => {
+    await page.setContent(page_('#f0a0a0'))
+    const err = await expectAccessible(page, 'fixture').then(() => null, (e: Error) => e.message)
+    expect(err).toContain('rule pixel-contrast')
+    expect(err).toMatch(/lowest \d\.\d\d:1/)
+  })
+
+  it('passes the same text over a gradient dark enough throughout', async () => {
+    await page.setContent(page_('#a01820'))
+    await expectAccessible(page, 'fixture')
+  })
+})
+
 describe('large text', () => {
   it('doubles the root\'s size, before the page\'s first paint and after its reloads; rem sizes follow, px boxes do not', async () => {
     const p = await context.newPage()
