@@ -59,7 +59,8 @@ export async function lowContrastTexts(page: Page, targets: readonly string[], l
     const hit = document.createElement('style')
     hit.textContent = '* { pointer-events: auto !important }'
     document.head.append(hit)
-    const found: { index: number; color: string; box: { x: number; y: number; width: number; height: number }; text: string; inner: number[] }[] = []
+    type Box = { x: number; y: number; width: number; height: number }
+    const found: { index: number; color: string; box: Box; text: string; inner: number[]; over: Box[] }[] = []
     const els = targets.map((t) => {
       try {
         return document.querySelector(t)
@@ -82,7 +83,16 @@ export async function lowContrastTexts(page: Page, targets: readonly string[], l
       el.setAttribute(attr, '')
       // the texts inside it measured on their own keep their pixels out of this one's
       const inner = els.map((o, i) => (o && o !== el && el.contains(o) ? i : -1)).filter((i) => i >= 0)
-      found.push({ index, color: getComputedStyle(el).color, box: { x, y, width: right - x, height: bottom - y }, text: (el.textContent ?? '').trim().slice(0, 30), inner })
+      // and so do the parts of it that something else lies over (a tab bar, its raised button)
+      const over: { x: number; y: number; width: number; height: number }[] = []
+      const CELL = 4
+      for (let cy = y; cy < bottom; cy += CELL) {
+        for (let cx = x; cx < right; cx += CELL) {
+          const top = document.elementFromPoint(Math.min(cx + CELL / 2, right - 0.5), Math.min(cy + CELL / 2, bottom - 0.5))
+          if (top && !el.contains(top) && !top.contains(el)) over.push({ x: cx, y: cy, width: CELL, height: CELL })
+        }
+      }
+      found.push({ index, color: getComputedStyle(el).color, box: { x, y, width: right - x, height: bottom - y }, text: (el.textContent ?? '').trim().slice(0, 30), inner, over })
     })
     hit.remove()
     const boxes = els.map((el) => {
@@ -128,7 +138,7 @@ export async function lowContrastTexts(page: Page, targets: readonly string[], l
     }
     return found.map((f) => {
       const [r, g, bl, al] = (f.color.match(/[\d.]+/g) ?? ['0', '0', '0']).map(Number).concat([1]).slice(0, 4) as number[]
-      const skip = f.inner.map((i) => boxes[i]!)
+      const skip = [...f.inner.map((i) => boxes[i]!), ...f.over]
       let lowest = Infinity
       for (let y = Math.floor(f.box.y * scale); y < Math.ceil((f.box.y + f.box.height) * scale); y++) {
         for (let x = Math.floor(f.box.x * scale); x < Math.ceil((f.box.x + f.box.width) * scale); x++) {
