@@ -84,7 +84,7 @@ export async function lowContrastTexts(page: Page, targets: readonly string[], l
       // the texts inside it measured on their own keep their pixels out of this one's
       const inner = els.map((o, i) => (o && o !== el && el.contains(o) ? i : -1)).filter((i) => i >= 0)
       // and so do the parts of it that something else lies over (a tab bar, its raised button)
-      const over: { x: number; y: number; width: number; height: number }[] = []
+      const over: Box[] = []
       const CELL = 4
       for (let cy = y; cy < bottom; cy += CELL) {
         for (let cx = x; cx < right; cx += CELL) {
@@ -104,15 +104,15 @@ export async function lowContrastTexts(page: Page, targets: readonly string[], l
   if (!marked.found.length) return []
   const shown = await page.screenshot({ animations: 'disabled', caret: 'hide' })
   await page.evaluate((attr) => {
-    if (document.getElementById(attr)) return
+    // its own sheet: the texts inside a marked one keep their colour
     const style = document.createElement('style')
-    style.id = attr
+    style.id = `${attr}-own`
     style.textContent = `[${attr}] { color: transparent !important; -webkit-text-fill-color: transparent !important; text-shadow: none !important; caret-color: transparent !important }`
     document.head.append(style)
   }, HIDE)
   const behind = await page.screenshot({ animations: 'disabled', caret: 'hide' })
   await page.evaluate((attr) => {
-    document.getElementById(attr)?.remove()
+    document.getElementById(`${attr}-own`)?.remove()
     for (const el of document.querySelectorAll(`[${attr}]`)) el.removeAttribute(attr)
   }, HIDE)
   const ratios = await page.evaluate(async ({ shown, behind, found, boxes }) => {
