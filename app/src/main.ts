@@ -10,7 +10,7 @@ import { createNavigator } from './navigation/navigator'
 import { HOME_PATH } from './navigation/registry'
 import { otherViews, pageViews } from './navigation/views'
 import NoServer from './NoServer.vue'
-import { installEnterSubmits } from './components/formKeys'
+import { installEnterSubmits, installOptionKeys } from './components/formKeys'
 import { installOverlayKeys } from './components/overlayKeys'
 import { inAppShell, selectPlatform } from './platform/select'
 import { applyTextSize } from './platform/textSize'
@@ -51,6 +51,7 @@ async function main(): Promise<void> {
   app.mount('#app')
   installOverlayKeys(document)
   installEnterSubmits(document)
+  installOptionKeys(document)
   // the other screens' table is on its way while the finger is still down
   addEventListener('pointerdown', () => void otherViews().catch(() => {}), { once: true, capture: true, passive: true })
 }

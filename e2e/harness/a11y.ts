@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Page } from 'playwright-core'
+import { lowContrastTexts } from './pixelContrast'
 
 /**
  * A violation that is known and justified: `rule` is the axe rule id, `selector` a CSS
@@ -60,6 +61,14 @@ export async function settle(page: Page, timeout = 3_000): Promise<void> {
 
 /** Runs axe-core's WCAG 2.1 A/AA rules on what the page shows now; exceptions already taken out. */
 export async function axeViolations(page: Page, allow: readonly A11yException[] = []): Promise<A11yViolation[]> {
+  return (await runAxe(page, allow)).violations
+}
+
+/**
+ * axe's violations, and the elements whose text contrast it could not judge (over a gradient,
+ * a picture or another element), which the pixels then decide.
+ */
+async function runAxe(page: Page, allow: readonly A11yException[]): Promise<{ violations: A11yViolation[]; undecided: string[] }> {
   // Evaluated rather than added as an inline <script>: the app's Content-Security-Policy refuses
   // inline scripts, and the journeys keep running under it.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeScript())
@@ -68,8 +77,8 @@ export async function axeViolations(page: Page, allow: readonly A11yException[] 
     async ({ tags, exceptions }) => {
       type AxeNode = { target: unknown[]; html: string; failureSummary?: string }
       type AxeResult = { id: string; impact?: string | null; help: string; helpUrl: string; nodes: AxeNode[] }
-      const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: AxeResult[] }> } }).axe
-      const { violations } = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] })
+      const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: AxeResult[]; incomplete: AxeResult[] }> } }).axe
+      const { violations, incomplete } = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations', 'incomplete'] })
       const excused = (rule: string, target: string) => {
         let el: Element | null = null
         try {
@@ -79,7 +88,10 @@ export async function axeViolations(page: Page, allow: readonly A11yException[] 
         }
         return !!el && exceptions.some((x) => x.rule === rule && !!el.closest(x.selector))
       }
-      return violations
+      const undecided = (incomplete.find((v) => v.id === 'color-contrast')?.nodes ?? [])
+        .map((n) => n.target.map(String).join(' >>> '))
+        .filter((t) => !t.includes(' >>> ') && !excused('pixel-contrast', t))
+      const found = violations
         .map((v) => ({
           rule: v.id,
           impact: v.impact ?? '',
@@ -90,6 +102,7 @@ export async function axeViolations(page: Page, allow: readonly A11yException[] 
             .filter((n) => !excused(v.id, n.target)),
         }))
         .filter((v) => v.nodes.length > 0)
+      return { violations: found, undecided }
     },
     { tags: [...A11Y_TAGS], exceptions },
   )
@@ -123,10 +136,24 @@ export function describeViolations(where: string, violations: readonly A11yViola
  */
 export const PENDING_SCREENS: readonly string[] = []
 
-/** Fails with a message naming each rule and element when the page shows any violation. */
+/**
+ * Fails with a message naming each rule and element when the page shows any violation: axe's,
+ * and text that reads below 4.5:1 against a pixel behind it where axe cannot tell (rule
+ * `pixel-contrast`).
+ */
 export async function expectAccessible(page: Page, where: string, allow: readonly A11yException[] = []): Promise<void> {
   await settle(page)
-  const violations = await axeViolations(page, allow)
+  const { violations, undecided } = await runAxe(page, allow)
+  const low = await lowContrastTexts(page, undecided)
+  if (low.length) {
+    violations.push({
+      rule: 'pixel-contrast',
+      impact: 'serious',
+      help: 'Text must read at 4.5:1 against every pixel behind it (a gradient, a picture)',
+      helpUrl: 'https://www.w3.org/TR/WCAG21/#contrast-minimum',
+      nodes: low.map((l) => ({ target: l.target, html: l.text, summary: `lowest ${l.ratio.toFixed(2)}:1` })),
+    })
+  }
   if (!violations.length) return
   const screen = new URL(page.url()).hash.replace(/^#\/?/, '').split('?')[0]
   if (PENDING_SCREENS.includes(screen)) {

@@ -19,9 +19,9 @@ export default function setup(): void {
   }
   const vite = path.join(REPO_ROOT, 'node_modules', '.bin', 'vite')
   const started = Date.now()
-  const run = spawnSync(vite, ['build', '--mode', 'demo', '--logLevel', 'warn'], { cwd: APP_ROOT, stdio: 'inherit', env: process.env })
+  const run = spawnSync(vite, ['build', '--mode', 'demo', '--logLevel', 'warn'], { cwd: APP_ROOT, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } })
   if (run.status !== 0) throw new Error(`vite build of the app failed (exit ${run.status ?? run.signal})`)
-  const console_ = spawnSync(vite, ['build', '--logLevel', 'warn'], { cwd: ADMIN_ROOT, stdio: 'inherit', env: process.env })
+  const console_ = spawnSync(vite, ['build', '--logLevel', 'warn'], { cwd: ADMIN_ROOT, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } })
   if (console_.status !== 0) throw new Error(`vite build of the console failed (exit ${console_.status ?? console_.signal})`)
   console.log(`app and console built into app/dist and admin/dist in ${((Date.now() - started) / 1000).toFixed(1)} s`)
 }

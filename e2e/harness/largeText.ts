@@ -1,50 +1,16 @@
 import type { Page } from 'playwright-core'
 
 /**
- * The phone's large-text setting, as a WebView applies it: every font size and fixed line
- * height grows by `factor`, and so do the default size and with it `rem` and `em`; the boxes
- * the screens draw in px do not. Chromium has no such switch for a page, so the default font
- * sizes are raised and the rules of every style sheet (those that load later too) and the
- * kit's size variables are scaled before they apply. Call before the first `goto`.
+ * The phone's large-text setting, as the shells hand it to the page: the root's size at
+ * `factor` (what the text-size port's `applyTextSize` sets), which every text size, in rem,
+ * follows; boxes, drawn in px, stay as they are. Call before the first `goto`.
  */
 export async function largeText(page: Page, factor = 2): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 * factor, fixed: 13 * factor } })
-  await page.addInitScript((f: number) => {
-    const done = new WeakSet<CSSStyleSheet>()
-    const scale = (v: string) => v.replace(/(\d*\.?\d+)px/g, (_, n: string) => `${Number(n) * f}px`)
-    const isSize = (prop: string) => prop === 'font-size' || prop === 'line-height' || (prop.startsWith('--') && /font-size|line-height/.test(prop))
-
-    function scaleStyle(style: CSSStyleDeclaration): void {
-      // a shorthand ("font: 14px/1 vant-icon") shows through its longhands
-      for (const prop of Array.from(style)) {
-        if (!isSize(prop)) continue
-        const v = style.getPropertyValue(prop)
-        if (v.includes('px')) style.setProperty(prop, scale(v), style.getPropertyPriority(prop))
-      }
-    }
-    function scaleRules(rules: CSSRuleList): void {
-      for (const rule of Array.from(rules)) {
-        if (rule instanceof CSSStyleRule) scaleStyle(rule.style)
-        if ('cssRules' in rule && (rule as CSSGroupingRule).cssRules) scaleRules((rule as CSSGroupingRule).cssRules)
-      }
-    }
-    function scaleSheets(): void {
-      for (const sheet of Array.from(document.styleSheets)) {
-        if (done.has(sheet)) continue
-        try {
-          scaleRules(sheet.cssRules)
-          done.add(sheet)
-        } catch {
-          // not loaded yet: its load event comes back here
-        }
-      }
-    }
-    document.addEventListener('load', (e) => {
-      if (e.target instanceof HTMLLinkElement) scaleSheets()
-    }, true)
-    new MutationObserver(scaleSheets).observe(document, { childList: true, subtree: true })
-    document.addEventListener('DOMContentLoaded', scaleSheets)
+  await page.addInitScript((f) => {
+    // the page's own root element exists once parsing starts
+    const set = () => document.documentElement?.style.setProperty('font-size', `${Math.round(f * 100)}%`)
+    set()
+    document.addEventListener('readystatechange', set)
   }, factor)
 }
 
@@ -132,16 +98,81 @@ export function clippedTexts(page: Page): Promise<ClippedText[]> {
   })
 }
 
+/** The same setting under the name the shells give it. */
+export const phoneTextSize = largeText
+
+export interface Overlap {
+  /** the two pieces, each its text (or the name of an icon-only control) and its element */
+  a: string
+  b: string
+}
+
 /**
- * The phone's text size as the shells hand it to the page: the root's size (the text-size port's
- * `applyTextSize`), which every text size, in rem, follows; boxes stay as they are. Call before
- * the first `goto`.
+ * Texts and icon-only controls inside `scope` that lie over one another: one line's glyphs over
+ * another's (index letters run together, a title under a close button). Pieces within one element
+ * that holds the other, those that only touch (2 px or less) and those scrolled under a bar that
+ * stays put do not count.
  */
-export async function phoneTextSize(page: Page, factor = 2): Promise<void> {
-  await page.addInitScript((f) => {
-    // the page's own root element exists once parsing starts
-    const set = () => document.documentElement?.style.setProperty('font-size', `${Math.round(f * 100)}%`)
-    set()
-    document.addEventListener('readystatechange', set)
-  }, factor)
+export function overlappingTexts(page: Page, scope = 'body'): Promise<Overlap[]> {
+  return page.evaluate((sel) => {
+    interface Piece { label: string; owner: Element; rects: DOMRect[] }
+    const pieces: Piece[] = []
+    const describe = (el: Element, text: string) => {
+      const cls = [...el.classList].filter((c) => !c.startsWith('data-v')).slice(0, 1).join('.')
+      return `${text.slice(0, 20)} (${el.tagName.toLowerCase()}${cls ? `.${cls}` : ''})`
+    }
+    const shown = (el: Element) => !el.closest('.sr-only, [aria-hidden="true"], [inert]') && el.checkVisibility({ visibilityProperty: true, opacityProperty: true })
+    const pinned = (el: Element | null) => {
+      for (let e = el; e; e = e.parentElement) if (/fixed|sticky/.test(getComputedStyle(e).position)) return e
+      return null
+    }
+    /** the part of `r` its clipping boxes let through (a line clamp's hidden lines, a list scrolled away) */
+    const seen = (el: Element, r: DOMRect) => {
+      let { left, right, top, bottom } = r
+      for (let box: Element | null = el; box && box !== document.body; box = box.parentElement) {
+        const cs = getComputedStyle(box)
+        if (cs.overflowX === 'visible' && cs.overflowY === 'visible') continue
+        const b = box.getBoundingClientRect()
+        if (cs.overflowX !== 'visible') [left, right] = [Math.max(left, b.left), Math.min(right, b.right)]
+        if (cs.overflowY !== 'visible') [top, bottom] = [Math.max(top, b.top), Math.min(bottom, b.bottom)]
+      }
+      return new DOMRect(left, top, Math.max(right - left, 0), Math.max(bottom - top, 0))
+    }
+    /** scrolled under a bar that stays put (a title bar, a sticky head): not seen, so not in the way */
+    const underABar = (owner: Element, r: DOMRect) => {
+      const bar = pinned(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2))
+      return !!bar && !bar.contains(owner)
+    }
+    for (const root of document.querySelectorAll(sel)) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = (node.textContent ?? '').trim()
+        const owner = node.parentElement
+        if (!text || !owner || !shown(owner)) continue
+        const range = document.createRange()
+        range.selectNodeContents(node)
+        // a line's glyphs take its em box; the font's ascent and descent around it are air
+        const em = parseFloat(getComputedStyle(owner).fontSize)
+        const rects = [...range.getClientRects()]
+          .map((r) => seen(owner, new DOMRect(r.left, r.top + r.height / 2 - em / 2, r.width, em)))
+          .filter((r) => r.width >= 1 && r.height >= 1)
+        if (rects.length && !underABar(owner, rects[0])) pieces.push({ label: describe(owner, text), owner, rects })
+      }
+      for (const el of root.querySelectorAll('button, [role="button"], a[href]')) {
+        if ((el.textContent ?? '').trim() || !shown(el)) continue
+        const r = seen(el, el.getBoundingClientRect())
+        if (r.width >= 1 && r.height >= 1 && !underABar(el, r)) pieces.push({ label: describe(el, el.getAttribute('aria-label') ?? '?'), owner: el, rects: [r] })
+      }
+    }
+    const over = (a: DOMRect, b: DOMRect) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2
+    const out: { a: string; b: string }[] = []
+    for (let i = 0; i < pieces.length; i++) {
+      for (let j = i + 1; j < pieces.length; j++) {
+        const [p, q] = [pieces[i], pieces[j]]
+        if (p.owner.contains(q.owner) || q.owner.contains(p.owner)) continue
+        if (p.rects.some((a) => q.rects.some((b) => over(a, b)))) out.push({ a: p.label, b: q.label })
+      }
+    }
+    return out
+  }, scope)
 }

@@ -4,7 +4,7 @@ import type { ApiResponse, Product } from '@tovaro/contract'
 import { useJourney } from '../harness/useJourney'
 import { apiCall, DEMO, loginTokens, type StoredTokens } from '../harness/auth'
 import { waitForPath, waitForTitle } from '../harness/frame'
-import { holdToTalk, nextFrames, openPhone as open, tapText, waitForToast, type Phone } from '../harness/journey'
+import { holdToTalk, nextFrames, openPhone as open, settle, tapText, waitForToast, type Phone } from '../harness/journey'
 import { pngFixture } from '../harness/pictures'
 import { shot } from '../harness/shots'
 
@@ -121,6 +121,14 @@ describe('a conversation between a buyer and a shop', () => {
     expect(drawn?.height).toBeCloseTo(91, 0)
     expect((await rowIds(shop.page)).length).toBe(before + 1)
     await shot(buyer.page, 'chat-buyer-picture')
+    // held (or the context-menu key), a picture offers "搜同款" in a sheet; Escape closes it
+    await picture.click({ button: 'right' })
+    const searchSame = shop.page.getByRole('button', { name: '搜同款' })
+    await searchSame.waitFor({ state: 'visible' })
+    await settle(shop.page)
+    await shot(shop.page, 'chat-picture-menu')
+    await shop.page.keyboard.press('Escape')
+    await searchSame.waitFor({ state: 'hidden' })
 
     // a voice note held for about three seconds
     await buyer.page.getByLabel('切换到语音输入').click()

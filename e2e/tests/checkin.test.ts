@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { findCityByName, type AgentApplication, type UserRecord } from '@tovaro/contract'
 import { useJourney } from '../harness/useJourney'
 import { shot } from '../harness/shots'
+import { expectAccessible } from '../harness/a11y'
 import { pngFixture } from '../harness/pictures'
 import { apiCall, registerAccount, type StoredTokens } from '../harness/auth'
 import { findText, waitForBox, waitForPath, waitForTitle } from '../harness/frame'
@@ -54,6 +55,7 @@ async function chooseCity(page: Page, label: string, province: string, city: str
   await p.waitFor({ state: 'visible' })
   // a shop is in a real city: "全国" is no place to pick
   if (label === '所在城市') expect(await page.locator('.van-picker-column__item', { hasText: '全国' }).count()).toBe(0)
+  await expectAccessible(page, `the picker of ${label}`)
   await p.tap()
   await waitForPickerOn(page, province)
   await page.locator('.van-picker-column__item', { hasText: city }).first().tap()

@@ -3,7 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { useJourney } from '../harness/useJourney'
 import { phone } from '../harness/browser'
 import { axeViolations, expectAccessible } from '../harness/a11y'
-import { clippedTexts, largeText } from '../harness/largeText'
+import { clippedTexts, largeText, overlappingTexts } from '../harness/largeText'
 
 // The checks every journey leans on, against small pages whose faults are known.
 
@@ -44,23 +44,59 @@ describe('accessibility check', () => {
   })
 })
 
+describe('pixel contrast where axe cannot judge', () => {
+  const page_ = (end: string) => `<html lang="zh-CN"><head><title>t</title></head><body style="margin:0">
+    <main><p style="margin:0;padding:12px;width:200px;font:16px sans-serif;color:#fff;background:linear-gradient(90deg,#b01c22,${end})">渐变上的白字说明</p></main></body></html>`
+
+  it('fails a text that a light end of its gradient leaves unreadable, naming its lowest ratio', async () => {
+    await page.setContent(page_('#f0a0a0'))
+    const err = await expectAccessible(page, 'fixture').then(() => null, (e: Error) => e.message)
+    expect(err).toContain('rule pixel-contrast')
+    expect(err).toMatch(/lowest \d\.\d\d:1/)
+  })
+
+  it('passes the same text over a gradient dark enough throughout', async () => {
+    await page.setContent(page_('#a01820'))
+    await expectAccessible(page, 'fixture')
+  })
+})
+
 describe('large text', () => {
-  it('doubles font sizes and fixed line heights of every style sheet, later ones and the kit\'s variables too, and the default size', async () => {
+  it('doubles the root\'s size, before the page\'s first paint and after its reloads; rem sizes follow, px boxes do not', async () => {
     const p = await context.newPage()
     await largeText(p, 2)
-    await p.goto('data:text/html,<style>:root{--van-font-size-md:14px} p{font-size:13px;line-height:18px;width:50px} b{font-size:var(--van-font-size-md)} u{font-size:1rem}</style><p>字</p><b>字</b><u>字</u>')
-    await p.evaluate(() => {
-      const s = document.createElement('style')
-      s.textContent = 'i { font: 11px/1 sans-serif }'
-      document.head.append(s)
-      document.body.append(document.createElement('i'))
+    const html = 'data:text/html,<style>p{font-size:0.8125rem;line-height:1.125rem;width:50px}</style><p>字</p>'
+    const sizes = () => p.evaluate(() => {
+      const cs = getComputedStyle(document.querySelector('p')!)
+      return [getComputedStyle(document.documentElement).fontSize, cs.fontSize, cs.lineHeight, cs.width]
     })
-    await p.waitForFunction(() => getComputedStyle(document.querySelector('i')!).fontSize === '22px')
-    expect(await p.evaluate(() => {
-      const cs = (sel: string) => getComputedStyle(document.querySelector(sel)!)
-      return [cs('p').fontSize, cs('p').lineHeight, cs('p').width, cs('b').fontSize, cs('u').fontSize]
-    })).toEqual(['26px', '36px', '50px', '28px', '32px'])
+    await p.goto(html)
+    expect(await sizes()).toEqual(['32px', '26px', '36px', '50px'])
+    await p.reload()
+    expect(await sizes()).toEqual(['32px', '26px', '36px', '50px'])
     await p.close()
+  })
+
+  it('finds texts and icon-only controls lying over one another, and only those', async () => {
+    await page.setContent(`<style>
+      body { margin: 0; font: 20px/1 sans-serif; }
+      body > div { margin-bottom: 40px; }
+      .dialog { position: relative; width: 200px; text-align: center; }
+      .close { position: absolute; top: 0; right: 0; width: 40px; height: 30px; }
+      .letters span { display: block; height: 10px; line-height: 10px; }
+      .tight { line-height: 0.9; width: 80px; }
+      .clamp { width: 80px; display: -webkit-box; -webkit-line-clamp: 1; -webkit-box-orient: vertical; overflow: hidden; }
+      .scroller { height: 40px; overflow: hidden; }
+      </style>
+      <div class="dialog"><div>录入快递单号长标题</div><button class="close" aria-label="关闭"></button></div>
+      <div class="letters"><span>A</span><span>B</span></div>
+      <div class="tight">行距很紧的两行字</div>
+      <div style="position:relative"><div class="clamp">只露一行的长标题第二行</div><b style="position:absolute;top:24px">价格</b></div>
+      <div class="scroller" style="margin:0"><p style="margin:0;padding-top:50px">滚走了</p></div><i style="display:block;margin-top:10px">在它下方</i>`)
+    expect(await overlappingTexts(page)).toEqual([
+      { a: '录入快递单号长标题 (div)', b: '关闭 (button.close)' },
+      { a: 'A (span)', b: 'B (span)' },
+    ])
   })
 
   it('finds texts cut off without an ellipsis, and only those', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { installEnterSubmits } from './formKeys'
+import { installEnterSubmits, installOptionKeys } from './formKeys'
 
 let uninstall = () => {}
 afterEach(() => {
@@ -32,5 +32,24 @@ describe('Enter in a field', () => {
     if (disable) document.querySelector('button')!.disabled = true
     enter(document.querySelector('input, textarea')!, init)
     expect(onSubmit).not.toHaveBeenCalled()
+  })
+})
+
+describe('keys on a picker\'s options', () => {
+  it.each([
+    ['Enter chooses it as a tap would', 'Enter', '', 1],
+    ['Space chooses it as a tap would', ' ', '', 1],
+    ['a letter does nothing', 'a', '', 0],
+    ['Enter on a disabled option does nothing', 'Enter', ' van-picker-column__item--disabled', 0],
+  ] as const)('%s', (_n, key, extra, taps) => {
+    document.body.innerHTML = `<ul><li role="button" tabindex="0" class="van-picker-column__item${extra}"><div>福建省</div></li></ul>`
+    uninstall = installOptionKeys(document)
+    const onClick = vi.fn()
+    const option = document.querySelector('li')!
+    option.addEventListener('click', onClick)
+    const e = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true })
+    option.dispatchEvent(e)
+    expect(onClick).toHaveBeenCalledTimes(taps)
+    expect(e.defaultPrevented).toBe(taps === 1)
   })
 })

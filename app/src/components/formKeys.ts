@@ -21,3 +21,21 @@ export function installEnterSubmits(doc: Document = document): () => void {
   doc.addEventListener('keydown', onKeydown)
   return () => doc.removeEventListener('keydown', onKeydown)
 }
+
+/** The kit's picker options: focusable "buttons" (`li`) that answer only to a tap. */
+const KIT_OPTION = '.van-picker-column__item[role="button"]'
+
+function onOptionKey(e: KeyboardEvent): void {
+  if ((e.key !== 'Enter' && e.key !== ' ') || e.defaultPrevented || e.repeat) return
+  const option = e.target instanceof HTMLElement ? e.target.closest<HTMLElement>(KIT_OPTION) : null
+  if (!option || option.getAttribute('aria-disabled') === 'true' || option.classList.contains('van-picker-column__item--disabled')) return
+  // Space would scroll the page behind the picker
+  e.preventDefault()
+  option.click()
+}
+
+/** Enter and Space choose a picker's option, as a tap does: a picker is usable from a keyboard. Once, at start-up. */
+export function installOptionKeys(doc: Document = document): () => void {
+  doc.addEventListener('keydown', onOptionKey)
+  return () => doc.removeEventListener('keydown', onOptionKey)
+}
