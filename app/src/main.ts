@@ -10,6 +10,9 @@ import { createNavigator } from './navigation/navigator'
 import { HOME_PATH } from './navigation/registry'
 import { otherViews, pageViews } from './navigation/views'
 import NoServer from './NoServer.vue'
+// the home screen comes with the entry: every start shows it, and drawn in the same task as the
+// frame around it, its first paint already holds its content (a stored home on a warm start)
+import HomeView from './pages/index/index.vue'
 import { installEnterSubmits } from './components/formKeys'
 import { installOverlayKeys } from './components/overlayKeys'
 import { inAppShell, selectPlatform } from './platform/select'
@@ -33,7 +36,7 @@ async function main(): Promise<void> {
   const auth = new AuthState(platform.storage)
   // the request and reply hooks live inside the client
   const api = createApiClient({ http: platform.http, auth, ui: platform.ui, baseUrl: settings.baseUrl })
-  const nav = createNavigator({ views: pageViews(), history: createBrowserHistory(), runtime: platform.runtime })
+  const nav = createNavigator({ views: { ...pageViews(), [HOME_PATH]: () => Promise.resolve(HomeView) }, history: createBrowserHistory(), runtime: platform.runtime })
   // the phone's text size sizes the root before the first screen draws, and again on each return
   // (it may have been changed in the settings meanwhile)
   await applyTextSize(platform.textSize)
