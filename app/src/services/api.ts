@@ -154,7 +154,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
   }
 
   /** Sends and parses; null when no usable reply came (network failure or not a JSON object). */
-  async function exchange(method: HttpMethod, path: string, fields?: Fields): Promise<Exchanged> {
+  function exchange(method: HttpMethod, path: string, fields?: Fields): Promise<Exchanged> {
     const encoded = encodeFields(fields)
     const url = urlOf(method, path, encoded)
     if (method === 'GET') {
