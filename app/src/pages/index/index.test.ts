@@ -227,6 +227,9 @@ describe('warm start', () => {
     t.http.releaseAll()
     await flush()
     expect(s.grid.state.list.map((p) => p.title).slice(0, 2)).toEqual(['鞋1', '鞋2'])
+    // written once the replies are in, not at each
+    expect(JSON.parse(t.storage.get(HOME_SNAPSHOT_KEY)!).grid[0].title).toBe('旧鞋')
+    vi.advanceTimersByTime(500)
     const next = JSON.parse(t.storage.get(HOME_SNAPSHOT_KEY)!) as HomeSnapshot
     expect(next.grid.map((p) => p.title)).toEqual(['鞋1', '鞋2', '鞋3'])
   })

@@ -42,6 +42,8 @@ export const BANNER_AUTOPLAY_MS = 4000
 /** the next banner's picture is asked for this long before the carousel first moves to it */
 const NEXT_BANNER_AHEAD_MS = 1500
 const UPDATE_CHECK_DELAY_MS = 100
+/** a home's replies come within this of each other; the stored home is written once after them */
+const SNAPSHOT_STORE_DELAY_MS = 500
 /** Shown when the phone gives a position that the district tree does not hold. */
 const FALLBACK_CITY = '全国'
 
@@ -218,8 +220,19 @@ export function createIndex(s: ScreenServices) {
     return true
   }
 
-  /** Keeps what the home screen shows now for the next start. */
+  /**
+   * Keeps what the home screen shows now for the next start: once the replies of a load have
+   * come in, not at each of them (each store writes the whole home, off the first paint's path).
+   */
+  let storing: (() => void) | null = null
   function storeSnapshot() {
+    storing ??= s.scope.later(SNAPSHOT_STORE_DELAY_MS, () => {
+      storing = null
+      writeSnapshot()
+    })
+  }
+
+  function writeSnapshot() {
     if (!grid.state.list.length || grid.state.primed) return
     const v: HomeSnapshot = {
       at: Date.now(),
