@@ -5,7 +5,6 @@ import { localFontsOnly } from './build/localFonts.ts'
 import { NATIVE_MODE, nativeSettings } from './build/nativeSettings.ts'
 import { precompress } from './build/precompress.ts'
 import { inlinePictures, START_PICTURES } from './build/inlinePictures.ts'
-import { preloadScreen } from './build/preloadScreen.ts'
 import { remText } from './build/remText.ts'
 import { vantStyles } from './build/vantStyles.ts'
 
@@ -15,9 +14,6 @@ export default defineConfig(({ mode }) => ({
     vue(),
     vantStyles(),
     inlinePictures(fileURLToPath(new URL('./public', import.meta.url)), START_PICTURES),
-    // the entry screen: its chunk and styles load alongside the entry instead of after it; its few
-    // icons are drawn inline, so the kit's icon font waits for a screen that shows one
-    preloadScreen('/src/screens/catalogue/index.vue', { fonts: false }),
     // the shells read their files from the package, where compressed copies only add weight
     ...(mode === NATIVE_MODE ? [] : [precompress()]),
   ],

@@ -107,7 +107,98 @@ async function loadToEnd(page, opts) {
   }, opts)
 }
 
-/** A touch fling through the loaded list from its top, each frame's length timed on the page. */
+const FLICK_MOVES = 5
+const FLICK_STEP_PX = 100
+
+/**
+ * A fresh list paged in by a steady fling: a flick of the finger every `flickEveryMs` (on this
+ * machine some 35,000 px/s once the flings have sped up) until item `total` is on screen or
+ * `maxMs` has passed. The list asks for its pages itself, as it would under a finger.
+ * Each page's figure is the time from its reply's end (resource timing) to the end of the frame
+ * that first shows its items.
+ */
+export async function flingToEnd(page, cdp, { sel, total, size, api, flickEveryMs = 250, maxMs = 120_000 }) {
+  await page.evaluate(({ sel, size }) => {
+    let el = document.querySelector(sel)?.parentElement ?? null
+    while (el && el !== document.body) {
+      const oy = getComputedStyle(el).overflowY
+      if ((oy === 'auto' || oy === 'scroll') && el.scrollHeight > el.clientHeight) break
+      el = el.parentElement
+    }
+    const scroller = el && el !== document.body ? el : document.scrollingElement
+    const titles = document.getElementsByClassName('product-card__title')
+    const shownUpTo = () => {
+      let top = 0
+      for (const t of titles) top = Math.max(top, Number(/\s(\d+)$/.exec(t.textContent ?? '')?.[1] ?? 0))
+      return top
+    }
+    const w = { painted: {}, shown: 0, t0: performance.now(), end: null }
+    window.__fling = w
+    const mark = () => {
+      w.shown = Math.max(w.shown, shownUpTo())
+      for (let p = 1; p <= Math.ceil(w.shown / size); p++) {
+        if (p in w.painted) continue
+        w.painted[p] = null
+        requestAnimationFrame(() => {
+          const ch = new MessageChannel()
+          ch.port1.onmessage = () => { w.painted[p] = performance.now() }
+          ch.port2.postMessage(0)
+        })
+      }
+    }
+    new MutationObserver(mark).observe(scroller, { childList: true, subtree: true, characterData: true })
+    mark()
+    // the frames in which the list's end (its loader) stood in the view: the fling waited for a page
+    w.waits = []
+    const loader = () => scroller.querySelector('.van-list__loading')
+    let last = performance.now()
+    const frame = (now) => {
+      const l = loader()
+      const r = l?.getBoundingClientRect()
+      if (r && r.height > 0 && r.top < scroller.getBoundingClientRect().bottom) w.waits.push([last, now])
+      last = now
+      if (!w.end) requestAnimationFrame(frame)
+    }
+    requestAnimationFrame(frame)
+  }, { sel, size })
+  // Flicks, one after another: the browser turns each into a fling and speeds up a fling that
+  // follows another (synthesised scroll gestures do not scroll by touch in headless Chromium)
+  const started = Date.now()
+  let shown = 0
+  while (shown < total && Date.now() - started < maxMs) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 206, y: 700 }] })
+    for (let i = 1; i <= FLICK_MOVES; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 206, y: 700 - i * FLICK_STEP_PX }] })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await new Promise((r) => setTimeout(r, flickEveryMs))
+    shown = await page.evaluate(() => window.__fling.shown)
+  }
+  await page.waitForTimeout(300)
+  return page.evaluate(({ api, total }) => {
+    const w = window.__fling
+    const replies = {}
+    for (const e of performance.getEntriesByType('resource')) {
+      const u = new URL(e.name)
+      if (u.pathname !== api) continue
+      const p = Number(u.searchParams.get('pageNum'))
+      if (p && replies[p] === undefined) replies[p] = e.responseEnd
+    }
+    w.end = performance.now()
+    // a page the fling was waiting for (its reply ended while the end stood in the view): how
+    // long its items took to the page from there
+    const waitingAt = (t) => w.waits.some(([a, b]) => t >= a && t <= b)
+    const cost = {}
+    for (const p of Object.keys(w.painted)) {
+      if (Number(p) > 1 && w.painted[p] && replies[p] !== undefined && waitingAt(replies[p])) cost[p] = Math.max(0, w.painted[p] - replies[p])
+    }
+    const lastPage = Math.max(...Object.keys(w.painted).map(Number).filter((p) => w.painted[p]))
+    return {
+      shown: w.shown, reachedEnd: w.shown >= total, loadMs: (w.painted[lastPage] ?? performance.now()) - w.t0,
+      pages: lastPage, waitedPages: Object.keys(cost).length, waitMs: w.waits.reduce((n, [a, b]) => n + b - a, 0), cost,
+    }
+  }, { api, total })
+}
+
+/** A scroll through the loaded list from its top at 3,000 px/s, each frame's length timed on the page. */
 async function flingFrames(page, cdp, sel) {
   await page.evaluate((s) => {
     let el = document.querySelector(s)?.parentElement ?? null
@@ -124,13 +215,16 @@ async function flingFrames(page, cdp, sel) {
     }
     requestAnimationFrame(step)
   }, sel)
+  // a wheel's gesture: synthesised touch scroll gestures do not scroll in headless Chromium
   await cdp.send('Input.synthesizeScrollGesture', {
-    x: 206, y: 600, yDistance: -24_000, speed: 3000, gestureSourceType: 'touch', preventFling: true,
+    x: 206, y: 600, yDistance: -24_000, speed: 3000, gestureSourceType: 'mouse', preventFling: true,
   })
-  return page.evaluate(() => {
+  return page.evaluate((s) => {
     window.__framing = false
-    return window.__frames.slice(1)
-  })
+    let el = document.querySelector(s)?.parentElement ?? null
+    while (el && el !== document.body && !/auto|scroll/.test(getComputedStyle(el).overflowY)) el = el.parentElement
+    return { frames: window.__frames.slice(1), scrolledPx: el && el !== document.body ? el.scrollTop : 0 }
+  }, sel)
 }
 
 /**
@@ -144,7 +238,7 @@ export async function measureList(page, cdp, { kind, sel, total, size, api, earl
   await cdp.send('HeapProfiler.enable')
   await cdp.send('HeapProfiler.collectGarbage')
   const heap = await cdp.send('Runtime.getHeapUsage')
-  const frames = await flingFrames(page, cdp, sel)
+  const { frames, scrolledPx } = await flingFrames(page, cdp, sel)
   const sorted = [...frames].sort((a, b) => a - b)
   return {
     pageSize: size,
@@ -153,6 +247,7 @@ export async function measureList(page, cdp, { kind, sel, total, size, api, earl
     domNodes,
     heapUsedBytes: heap.usedSize,
     scrollFrames: frames.length,
+    scrolledPx,
     p95FrameMs: sorted[Math.floor(sorted.length * 0.95)] ?? null,
     framePercentilesMs: Object.fromEntries([50, 90, 95, 99, 100].map((q) => [`p${q}`, sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q / 100))] ?? null])),
     framesOver50ms: frames.filter((f) => f > 50).length,

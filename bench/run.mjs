@@ -1,18 +1,27 @@
 #!/usr/bin/env node
-// npm run bench: the home screen's cold start, a 2,000-product grid, a 500-post feed and a chat burst on a
-// slowed mid-range phone in Chromium, medians of cold runs (settings: README, Quick start).
-import { spawn, spawnSync } from 'node:child_process'
+// npm run bench: the home screen's cold and warm start beside a static page of its first card, a 2,000-product
+// grid (held at its end and paged in by a steady fling), a 500-post feed and a chat burst on a slowed mid-range
+// phone in Chromium, medians of cold runs (settings: README, Quick start); server, browser and phone are the journeys'.
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import { tsImport } from 'tsx/esm/api'
 import { measureChat } from './chat.mjs'
 import { FEED_EARLY_PAGE, FEED_LATE_PAGE, FEED_POSTS, measureFeed } from './circle.mjs'
-import { measureList, median } from './listRun.mjs'
+import { flingToEnd, measureList, median } from './listRun.mjs'
 import { measurePictures } from './pictures.mjs'
+
+// the server, the browser and the phone as the journeys have them
+const harness = {
+  ...(await tsImport('../e2e/harness/server.ts', import.meta.url)),
+  ...(await tsImport('../e2e/harness/browser.ts', import.meta.url)),
+  ...(await tsImport('../e2e/harness/journey.ts', import.meta.url)),
+}
+const { pictureAt } = await tsImport('../contract/src/pictures.ts', import.meta.url)
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const dist = path.join(root, 'app', 'dist')
@@ -28,7 +37,9 @@ const GRID_ITEMS = 2000
 const EARLY_PAGE = 2
 const LATE_PAGE = 50
 const CARD = '.product-card'
-const QUANZHOU = { latitude: 24.874, longitude: 118.676 }
+/** the side-by-side's steady fling paged 2,000 items of the peer in this long; the goal is 1.2x */
+const PEER_FLING_LOAD_MS = 8600
+const FRAME_MS = 1000 / 60
 
 function build() {
   if (process.env.BENCH_SKIP_BUILD === '1' && fs.existsSync(path.join(dist, 'index.html'))) return
@@ -36,66 +47,12 @@ function build() {
   if (r.status !== 0) throw new Error('vite build failed')
 }
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
-async function startServer(dir) {
-  const port = await freePort()
-  const child = spawn(bin('tsx'), [path.join(root, 'server', 'src', 'server.ts')], {
-    cwd: path.join(root, 'server'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DB_FILE: path.join(dir, 'bench.db'),
-      UPLOAD_DIR: path.join(dir, 'uploads'),
-      APP_DIR: dist,
-      LOG_LEVEL: 'silent',
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  })
-  const url = `http://127.0.0.1:${port}`
-  const until = Date.now() + 60_000
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`)
-    try {
-      const res = await fetch(url + '/')
-      if (res.ok) break
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > until) throw new Error('server did not start within 60 s')
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  return { url, stop: () => new Promise((r) => { child.once('exit', r); child.kill('SIGTERM') }) }
-}
-
-function findChrome() {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const f = path.join(dir, name)
-      if (fs.existsSync(f)) return f
-    }
-  }
-  throw new Error('no Chromium on PATH (apt-get install chromium) and no CHROME_PATH')
-}
-
-/** A fresh phone: its own context (empty cache), the CPU slowed down, the network log on. */
+/**
+ * A fresh phone from the journeys' harness (its own context: an empty cache), 412x823 at 2.625,
+ * with the CPU slowed down and the network log on.
+ */
 async function openPhone(browser) {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 823 }, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true,
-    locale: 'zh-CN', timezoneId: 'Asia/Shanghai', geolocation: QUANZHOU, permissions: ['geolocation'],
-  })
-  const page = await context.newPage()
+  const { context, page } = await harness.openPhone(browser, { width: 412, height: 823, deviceScaleFactor: 2.625, geolocation: harness.QUANZHOU })
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   await cdp.send('Network.enable')
@@ -278,6 +235,33 @@ async function warmLoad(browser, url) {
   }
 }
 
+/**
+ * The floor: a static page of the same first card (its picture, title and price in the grid's
+ * markup and sizes), served from the same origin on a fresh phone. What no app can beat.
+ */
+async function floorLoad(browser, url, product) {
+  const phone = await openPhone(browser)
+  const { page } = phone
+  try {
+    const picture = new URL(pictureAt(product.mainImage, 'card'), url).href
+    const esc = (t) => String(t).replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)
+    const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<style>body{margin:0;background:#f6f6f6;font-family:sans-serif}.grid{display:grid;grid-template-columns:repeat(2,minmax(0,1fr));gap:8px;padding:8px}
+.product-card{background:#fff;border-radius:8px;overflow:hidden}.pic{position:relative;aspect-ratio:1/1;background:#f4f4f4}
+.pic img{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}.body{padding:8px 8px 10px;font-size:13px;line-height:18px}
+.price{color:#e4393c;font-size:16px;font-weight:600}</style></head><body><div class="grid"><div class="product-card"><div class="pic">
+<img src="${esc(picture)}" alt="${esc(product.title)}"></div><div class="body"><div>${esc(product.title)}</div><div class="price">￥${esc(product.price)}</div></div></div></div></body></html>`
+    await page.route(`${url}/bench-floor.html`, (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html }))
+    await page.addInitScript(installProbes)
+    await page.goto(`${url}/bench-floor.html`, { waitUntil: 'load' })
+    await page.waitForFunction(() => window.__bench.cardFrame !== null, null, { timeout: 30_000, polling: 100 })
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))))
+    return await page.evaluate(() => window.__bench.cardPaint ?? window.__bench.cardFrame)
+  } finally {
+    await phone.context.close()
+  }
+}
+
 /** Products as the server lists them, to dress the synthesised grid in real records and pictures. */
 async function realProducts(url) {
   const out = []
@@ -291,34 +275,55 @@ async function realProducts(url) {
   return out
 }
 
+/** Fills /api/product with `GRID_ITEMS` products at whatever page size the app asks; resolves with that size. */
+async function synthesiseGrid(page, templates) {
+  const asked = { pageSize: null }
+  await page.route((u) => u.pathname === '/api/product', (route) => {
+    const q = new URL(route.request().url()).searchParams
+    const num = Math.max(1, Number(q.get('pageNum')) || 1)
+    const size = Math.max(1, Number(q.get('pageSize')) || 10)
+    asked.pageSize = size
+    const data = []
+    for (let i = (num - 1) * size; i < Math.min(num * size, GRID_ITEMS); i++) {
+      const t = templates[i % templates.length]
+      data.push({ ...t, id: 100000 + i, title: `${t.title} ${i + 1}` })
+    }
+    return route.fulfill({
+      status: 200,
+      contentType: 'application/json; charset=utf-8',
+      body: JSON.stringify({ code: 200, msg: '', message: '', data, total: GRID_ITEMS }),
+    })
+  })
+  // room for the timing of every reply and picture of 200 pages (the browser keeps 250 by default)
+  await page.addInitScript(() => performance.setResourceTimingBufferSize(100_000))
+  return asked
+}
+
 async function measureGrid(browser, url, templates) {
   const phone = await openPhone(browser)
   const { page, cdp } = phone
   try {
-    let pageSize = null
-    await page.route((u) => u.pathname === '/api/product', (route) => {
-      const q = new URL(route.request().url()).searchParams
-      const num = Math.max(1, Number(q.get('pageNum')) || 1)
-      const size = Math.max(1, Number(q.get('pageSize')) || 10)
-      pageSize = size
-      const data = []
-      for (let i = (num - 1) * size; i < Math.min(num * size, GRID_ITEMS); i++) {
-        const t = templates[i % templates.length]
-        data.push({ ...t, id: 100000 + i, title: `${t.title} ${i + 1}` })
-      }
-      return route.fulfill({
-        status: 200,
-        contentType: 'application/json; charset=utf-8',
-        body: JSON.stringify({ code: 200, msg: '', message: '', data, total: GRID_ITEMS }),
-      })
-    })
-    // room for the timing of every reply and picture of 200 pages (the browser keeps 250 by default)
-    await page.addInitScript(() => performance.setResourceTimingBufferSize(100_000))
+    const asked = await synthesiseGrid(page, templates)
     await page.goto(url + '/', { waitUntil: 'load' })
     await page.waitForSelector(CARD, { timeout: 30_000 })
-    if (!pageSize) throw new Error('the home grid never asked for /api/product')
+    if (!asked.pageSize) throw new Error('the home grid never asked for /api/product')
+    return await measureList(page, cdp, { kind: 'grid', sel: CARD, total: GRID_ITEMS, size: asked.pageSize, api: '/api/product', early: EARLY_PAGE, late: LATE_PAGE })
+  } finally {
+    await phone.context.close()
+  }
+}
 
-    return await measureList(page, cdp, { kind: 'grid', sel: CARD, total: GRID_ITEMS, size: pageSize, api: '/api/product', early: EARLY_PAGE, late: LATE_PAGE })
+/** The home grid of `GRID_ITEMS` paged in by a steady fling from its top, on a fresh phone. */
+async function flingGrid(browser, url, templates) {
+  const phone = await openPhone(browser)
+  const { page, cdp } = phone
+  try {
+    const asked = await synthesiseGrid(page, templates)
+    await page.goto(url + '/', { waitUntil: 'load' })
+    await page.waitForSelector(CARD, { timeout: 30_000 })
+    await phone.network.quiet(500)
+    if (!asked.pageSize) throw new Error('the home grid never asked for /api/product')
+    return await flingToEnd(page, cdp, { sel: CARD, total: GRID_ITEMS, size: asked.pageSize, api: '/api/product' })
   } finally {
     await phone.context.close()
   }
@@ -331,9 +336,9 @@ async function main() {
   const started = new Date()
   build()
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tovaro-bench-'))
-  const server = await startServer(tmp)
+  const server = await harness.startServer({ uploadDir: path.join(tmp, 'uploads') })
   const browser = await chromium.launch({
-    executablePath: findChrome(),
+    executablePath: harness.findChrome(),
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
@@ -342,14 +347,29 @@ async function main() {
   const chats = []
   const feeds = []
   const warms = []
+  const floors = []
+  const flings = []
+  const flingErrors = []
   let pictures = null
   let error = null
   try {
     // one load first, not counted: the server's own start-up work (JIT, SQLite pages) is no phone's
     await coldLoad(browser, server.url)
-    for (let i = 0; i < RUNS; i++) loads.push(await coldLoad(browser, server.url))
-    for (let i = 0; i < RUNS; i++) warms.push(await warmLoad(browser, server.url))
     const templates = await realProducts(server.url)
+    // the floor and the app alternate, so a load on the machine weighs on both alike
+    for (let i = 0; i < RUNS; i++) {
+      floors.push(await floorLoad(browser, server.url, templates[0]))
+      loads.push(await coldLoad(browser, server.url))
+    }
+    for (let i = 0; i < RUNS; i++) warms.push(await warmLoad(browser, server.url))
+    for (let i = 0; i < GRID_RUNS; i++) {
+      // a failed fling run is reported, and the rest is still measured
+      try {
+        flings.push(await flingGrid(browser, server.url, templates))
+      } catch (err) {
+        flingErrors.push(String(err instanceof Error ? err.message : err))
+      }
+    }
     for (let i = 0; i < GRID_RUNS; i++) grids.push(await measureGrid(browser, server.url, templates))
     for (let i = 0; i < FEED_RUNS; i++) feeds.push(await measureFeed(browser, server.url, openPhone))
     for (let i = 0; i < CHAT_RUNS; i++) chats.push(await measureChat(browser, server.url, openPhone))
@@ -359,7 +379,7 @@ async function main() {
     error = String(err instanceof Error ? err.stack ?? err.message : err)
   } finally {
     await browser.close()
-    await server.stop()
+    await server.close()
     fs.rmSync(tmp, { recursive: true, force: true })
   }
 
@@ -388,7 +408,15 @@ async function main() {
     warmFirstCardPaintedMs: m((w) => w.firstCardPaintedMs, warms),
     warmRefreshDoneMs: m((w) => w.refreshDoneMs, warms),
     warmCls: m((w) => w.cls, warms),
+    floorFirstCardPaintedMs: median(floors),
+    flingLoadMs: m((f) => (f.reachedEnd ? f.loadMs : null), flings),
+    flingReplyToItemsMs: median(flings.flatMap((f) => Object.values(f.cost))),
+    flingWaitedPages: m((f) => f.waitedPages, flings),
+    flingWaitMs: m((f) => f.waitMs, flings),
   }
+  const floor = figures.floorFirstCardPaintedMs
+  const fling = flings[0]
+  const twoFrames = 2 * FRAME_MS
   const ratio = figures.gridEarlyPageMs && figures.gridLatePageMs !== null ? figures.gridLatePageMs / figures.gridEarlyPageMs : null
   const feedRatio = figures.feedEarlyPageMs && figures.feedLatePageMs !== null ? figures.feedLatePageMs / figures.feedEarlyPageMs : null
   const first = loads[0]
@@ -396,7 +424,8 @@ async function main() {
     ['initial JS (gzip)', kib(figures.initialJsGzip), '≤ 80 KiB', figures.initialJsGzip !== null && figures.initialJsGzip <= 80 * 1024],
     ['initial CSS (gzip)', kib(figures.initialCssGzip), '≤ 20 KiB', figures.initialCssGzip !== null && figures.initialCssGzip <= 20 * 1024],
     ['first load transferred', kib(figures.firstLoadBytes), '≤ 200 KiB', figures.firstLoadBytes !== null && figures.firstLoadBytes <= 200 * 1024],
-    ['first card painted', ms(figures.firstCardPaintedMs), '≤ 650 ms', figures.firstCardPaintedMs !== null && figures.firstCardPaintedMs <= 650],
+    ['first card painted', ms(figures.firstCardPaintedMs), floor === null ? '≤ 2x the floor' : `≤ 2x the floor (${ms(2 * floor)})`, figures.firstCardPaintedMs !== null && floor !== null && figures.firstCardPaintedMs <= 2 * floor],
+    ['first card painted, a static page of it (the floor)', ms(floor), '', null],
     ['LCP', ms(figures.lcpMs), '', null],
     ['CLS', figures.cls === null ? 'n/a' : figures.cls.toFixed(4), '0', figures.cls === 0],
     ['total blocking time', ms(figures.tbtMs), '', null],
@@ -405,6 +434,9 @@ async function main() {
     // frame times come from a clock coarsened to 0.1 ms: a frame on time at 60 Hz reads 16.6 to 16.8
     // (three in a row add up to 50.0), a late one 33.3; so 16.8 still counts as within the 16.7 ms
     [`grid ${GRID_ITEMS}: p95 frame scrolling`, figures.gridP95FrameMs === null ? 'n/a' : `${figures.gridP95FrameMs.toFixed(1)} ms`, '≤ 16.7 ms', figures.gridP95FrameMs !== null && Math.round(figures.gridP95FrameMs * 10) / 10 <= 16.8],
+    [`grid ${GRID_ITEMS}: time to page in, steady fling`, fling ? (fling.reachedEnd ? ms(figures.flingLoadMs) : `stopped at ${fling.shown}`) : 'n/a', `≤ ${ms(1.2 * PEER_FLING_LOAD_MS)}`, figures.flingLoadMs !== null && figures.flingLoadMs <= 1.2 * PEER_FLING_LOAD_MS],
+    ['grid: reply end → items in the page, steady fling', !fling ? 'n/a' : figures.flingReplyToItemsMs === null ? `no page waited on (of ${fling.pages})` : `${ms(figures.flingReplyToItemsMs)} (${figures.flingWaitedPages} of ${fling.pages} pages waited on, ${ms(figures.flingWaitMs)} at the end)`, '≤ 2 frames (33 ms)', !!fling && (figures.flingReplyToItemsMs === null || figures.flingReplyToItemsMs <= twoFrames)],
+    [`grid: page ${EARLY_PAGE} reply end → items in the page, held at the end`, ms(figures.gridEarlyPageMs), '≤ 2 frames (33 ms)', figures.gridEarlyPageMs !== null && figures.gridEarlyPageMs <= twoFrames],
     [`grid: page ${LATE_PAGE} / page ${EARLY_PAGE} reply to paint`, ratio === null ? 'n/a' : `${ratio.toFixed(2)}x (${ms(figures.gridLatePageMs)} / ${ms(figures.gridEarlyPageMs)})`, '≤ 1.5x', ratio !== null && ratio <= 1.5],
     [`feed ${FEED_POSTS}: DOM elements`, figures.feedDomNodes === null ? 'n/a' : String(figures.feedDomNodes), '', null],
     [`feed ${FEED_POSTS}: JS heap after GC`, figures.feedHeapBytes === null ? 'n/a' : `${(figures.feedHeapBytes / 1024 / 1024).toFixed(1)} MiB`, '', null],
@@ -429,8 +461,10 @@ async function main() {
     const plain = loads.flatMap((l) => l.uncompressedText)
     notes.push(`requests outside the app: ${outside.length}; console errors: ${errors.length}; text over 1 KiB sent uncompressed: ${new Set(plain).size}`)
   }
-  if (grids[0]) notes.push(`grid: page size ${grids[0].pageSize}, ${grids[0].items} cards loaded in ${ms(grids[0].loadMs)}, ${grids[0].scrollFrames} frames scrolled, ${grids[0].framesOver50ms} over 50 ms`)
-  if (feeds[0]) notes.push(`feed: page size ${feeds[0].pageSize}, ${feeds[0].items} posts loaded in ${ms(feeds[0].loadMs)}, ${feeds[0].scrollFrames} frames scrolled, ${feeds[0].framesOver50ms} over 50 ms`)
+  if (grids[0]) notes.push(`grid: page size ${grids[0].pageSize}, ${grids[0].items} cards loaded held at the end in ${ms(grids[0].loadMs)}, ${grids[0].scrollFrames} frames scrolled through ${grids[0].scrolledPx} px, ${grids[0].framesOver50ms} over 50 ms`)
+  if (fling) notes.push(`grid, steady fling: ${fling.shown} cards in ${ms(fling.loadMs)}; the end in view for ${ms(fling.waitMs)}`)
+  if (feeds[0]) notes.push(`feed: page size ${feeds[0].pageSize}, ${feeds[0].items} posts loaded in ${ms(feeds[0].loadMs)}, ${feeds[0].scrollFrames} frames scrolled through ${feeds[0].scrolledPx} px, ${feeds[0].framesOver50ms} over 50 ms`)
+  for (const e of flingErrors) notes.push(`a fling run failed: ${e.split('\n')[0]}`)
   if (error) notes.push(`not measured: ${error}`)
 
   const w0 = Math.max(...rows.map((r) => r[0].length))
@@ -442,7 +476,7 @@ async function main() {
 
   const out = path.join(root, 'bench', 'results')
   fs.mkdirSync(out, { recursive: true })
-  const result = { at: started.toISOString(), node: process.version, cpus: os.cpus().length, cpuSlowdown: CPU_SLOWDOWN, figures, pageRatio: ratio, feedPageRatio: feedRatio, loads, warms, pictures, grids, feeds, chats, error }
+  const result = { at: started.toISOString(), node: process.version, cpus: os.cpus().length, cpuSlowdown: CPU_SLOWDOWN, figures, pageRatio: ratio, feedPageRatio: feedRatio, loads, floors, warms, pictures, grids, flings, feeds, chats, error }
   fs.writeFileSync(path.join(out, 'latest.json'), JSON.stringify(result, null, 2) + '\n')
   console.log('written bench/results/latest.json')
   if (error || loads.length === 0) process.exitCode = 1

@@ -10,11 +10,15 @@ import { createNavigator } from './navigation/navigator'
 import { HOME_PATH } from './navigation/registry'
 import { otherViews, pageViews } from './navigation/views'
 import NoServer from './NoServer.vue'
+// the home screen comes with the entry: every start shows it, and drawn in the same task as the
+// frame around it, its first paint already holds its content (a stored home on a warm start)
+import HomeView from './screens/catalogue/index.vue'
 import { installEnterSubmits, installOptionKeys } from './components/formKeys'
 import { installOverlayKeys } from './components/overlayKeys'
 import { inAppShell, selectPlatform } from './platform/select'
 import { applyTextSize } from './platform/textSize'
 import { createApiClient } from './services/api'
+import { startHome } from './services/homeStart'
 import { AuthState } from './services/auth'
 import { EventBus } from './services/bus'
 import { createProductPeeks } from './services/productPeek'
@@ -29,14 +33,14 @@ async function main(): Promise<void> {
     return
   }
   const platform = await selectPlatform({ baseUrl: settings.baseUrl })
+  const auth = new AuthState(platform.storage)
+  // the request and reply hooks live inside the client
+  const api = createApiClient({ http: platform.http, auth, ui: platform.ui, baseUrl: settings.baseUrl })
+  const nav = createNavigator({ views: { ...pageViews(), [HOME_PATH]: () => Promise.resolve(HomeView) }, history: createBrowserHistory(), runtime: platform.runtime })
   // the phone's text size sizes the root before the first screen draws, and again on each return
   // (it may have been changed in the settings meanwhile)
   await applyTextSize(platform.textSize)
   platform.runtime.onResume(() => void applyTextSize(platform.textSize))
-  const auth = new AuthState(platform.storage)
-  // the request and reply hooks live inside the client
-  const api = createApiClient({ http: platform.http, auth, ui: platform.ui, baseUrl: settings.baseUrl })
-  const nav = createNavigator({ views: pageViews(), history: createBrowserHistory(), runtime: platform.runtime })
   const appState = createAppState()
   const channel = createMessageChannel({ sockets: platform.sockets, audio: platform.audio, auth, refreshTokens: () => api.refreshTokens({ quiet: true }) })
   const services: Services = { platform, settings, api, auth, appState, channel, nav, tabs: nav, bus: new EventBus(), peeks: createProductPeeks() }
@@ -45,9 +49,12 @@ async function main(): Promise<void> {
   const app = createApp(App, { nav, hooks })
   app.provide(SERVICES, services)
   nav.start()
-  // The home screen asks where the phone is as it loads, and a fix takes a while to come: asked
-  // now, it is on its way while the screen's code starts, and the screen's own ask joins it.
-  if (nav.stack[0]?.path === HOME_PATH) platform.location.warmUp()
+  // The home screen's requests leave now, before anything is drawn; its calls take the replies
+  // over. Its position is asked too: a fix takes a while to come, and the screen's own ask joins it.
+  if (nav.top()?.path === HOME_PATH) {
+    startHome(api, platform.storage, auth)
+    platform.location.warmUp()
+  }
   app.mount('#app')
   installOverlayKeys(document)
   installEnterSubmits(document)

@@ -64,6 +64,10 @@ export interface PhoneOptions {
   clipboard?: boolean
   /** the screen's width in CSS px (a small phone: 320); 390 when left out */
   width?: number
+  /** the screen's height in CSS px; 844 when left out (640 on a small phone) */
+  height?: number
+  /** device pixels per CSS px; 2 when left out */
+  deviceScaleFactor?: number
 }
 
 /** What an Android phone's WebView calls itself. */
@@ -72,8 +76,8 @@ export const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/
 /** A phone-sized context: 390x844 at 2x, touch, zh-CN, China time, positioned in 泉州市. */
 export function phone(browser: Browser, opts: PhoneOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
-    viewport: { width: opts.width ?? 390, height: opts.width && opts.width < 390 ? 640 : 844 },
-    deviceScaleFactor: 2,
+    viewport: { width: opts.width ?? 390, height: opts.height ?? (opts.width && opts.width < 390 ? 640 : 844) },
+    deviceScaleFactor: opts.deviceScaleFactor ?? 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',

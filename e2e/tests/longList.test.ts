@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { CDPSession, Page } from 'playwright-core'
 import type { ApiResponse, ProductSummary } from '@tovaro/contract'
 import { useJourney } from '../harness/useJourney'
 import { shot } from '../harness/shots'
@@ -26,15 +26,15 @@ const product = (i: number): ProductSummary => {
   return { ...t, id: FIRST_ID + i, title: `${t.title} ${i + 1}` }
 }
 
-/** Serves the grid's pages and the products they name, at the page size the app asks. */
-async function longGrid(page: Page): Promise<void> {
+/** Serves the grid's pages (`total` products) and the products they name, at the page size the app asks. */
+async function longGrid(page: Page, total = TOTAL): Promise<void> {
   await page.route((u) => u.pathname === '/api/product', (route) => {
     const q = new URL(route.request().url()).searchParams
     const num = Math.max(1, Number(q.get('pageNum')) || 1)
     const size = Math.max(1, Number(q.get('pageSize')) || 10)
     const data = []
-    for (let i = (num - 1) * size; i < Math.min(num * size, TOTAL); i++) data.push(product(i))
-    return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 200, msg: '', data, total: TOTAL }) })
+    for (let i = (num - 1) * size; i < Math.min(num * size, total); i++) data.push(product(i))
+    return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 200, msg: '', data, total }) })
   })
   await page.route((u) => /^\/api\/product\/\d+$/.test(u.pathname) && Number(u.pathname.split('/').pop()) >= FIRST_ID, async (route) => {
     const i = Number(new URL(route.request().url()).pathname.split('/').pop()) - FIRST_ID
@@ -108,4 +108,50 @@ describe('a home grid of 2,000 products', () => {
       await context.close()
     }
   }, 240_000)
+})
+
+/** One flick of the finger up the screen: the browser carries the list on in a fling. */
+async function flick(cdp: CDPSession): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 200, y: 700 }] })
+  for (let i = 1; i <= 5; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 200, y: 700 - i * 100 }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+describe('a home grid under a steady fling', () => {
+  const FLUNG = 300
+
+  it('reaches its end, each page asked once and in order, the cards in order', async () => {
+    const { context, page, errors } = await openPhone(browser)
+    try {
+      const asked: { city: string; page: number }[] = []
+      page.on('request', (r) => {
+        const u = new URL(r.url())
+        if (u.pathname === '/api/product') asked.push({ city: u.searchParams.get('cityId') ?? '', page: Number(u.searchParams.get('pageNum')) })
+      })
+      await longGrid(page, FLUNG)
+      await page.goto(server.url + '/')
+      await waitForTitle(page, '泉州市')
+      await page.waitForSelector('.product-card')
+      const cdp = await context.newCDPSession(page)
+      const atEnd = () => page.evaluate(() => [...document.querySelectorAll('.van-list__finished-text')].some((e) => e.textContent?.includes('没有更多了') && e.getBoundingClientRect().top < innerHeight))
+      for (let i = 0; i < 300 && !(await atEnd()); i++) {
+        await flick(cdp)
+        await page.waitForTimeout(150)
+      }
+      expect(await atEnd()).toBe(true)
+      await page.waitForFunction((n) => [...document.querySelectorAll('.product-card__title')].some((t) => t.textContent?.trim().endsWith(` ${n}`)), FLUNG, { timeout: 2000 })
+      const shown = (await gridState(page)).cards.map((c) => numberOf(c.title))
+      expect(shown).toEqual([...shown].sort((a, b) => a - b))
+      // the located city's pages: each once, one after another, up to the one that finds the end
+      const city = asked.at(-1)!.city
+      const pages = asked.filter((a) => a.city === city).map((a) => a.page)
+      const last = Math.ceil(FLUNG / 10)
+      expect(pages.slice(0, last)).toEqual(Array.from({ length: last }, (_, i) => i + 1))
+      expect(pages.length).toBeLessThanOrEqual(last + 1)
+      await shot(page, 'long-list-flung-end')
+      expect(errors).toEqual([])
+    } finally {
+      await context.close()
+    }
+  }, 180_000)
 })

@@ -12,6 +12,7 @@ beforeAll(async () => {
   app = await makeApp()
   app.get('/api/test/boom', async () => { throw new Error('SQLITE_CONSTRAINT: users.password_hash at /work/secret') })
   app.get('/api/test/refused', async () => { throw new Refusal(409, '订单状态已变化') })
+  app.get('/test/page', async (_req, reply) => reply.type('text/html; charset=utf-8').send('<!doctype html><p>页</p>'))
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
   port = typeof addr === 'object' && addr ? addr.port : 0
@@ -67,15 +68,14 @@ describe('error replies', () => {
     expect(msg).toMatch(CHINESE)
   })
 
-  it('carry the security headers, on success and refusal alike', async () => {
+  it('carry the security headers, on success and refusal alike; the features policy on pages only', async () => {
     for (const url of ['/api/banner', '/api/test/refused', '/api/nowhere', '/uploads/none.png']) {
       const res = await app.inject({ method: 'GET', url })
-      expect(res.headers).toMatchObject({
-        'referrer-policy': 'no-referrer',
-        'x-content-type-options': 'nosniff',
-        'permissions-policy': expect.stringMatching(/^geolocation=\(self\), camera=\(self\), microphone=\(self\), [a-z-]+=\(\)(, [a-z-]+=\(\))*$/),
-      })
+      expect(res.headers).toMatchObject({ 'referrer-policy': 'no-referrer', 'x-content-type-options': 'nosniff' })
+      expect(res.headers['permissions-policy']).toBeUndefined()
     }
+    const page = await app.inject({ method: 'GET', url: '/test/page' })
+    expect(page.headers['permissions-policy']).toMatch(/^geolocation=\(self\), camera=\(self\), microphone=\(self\), [a-z-]+=\(\)(, [a-z-]+=\(\))*$/)
   })
 
   it.each([

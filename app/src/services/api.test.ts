@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { FakeHttp, FakeStorage, FakeUi, flush, rawReply, type RecordedRequest } from '../platform/testing'
-import { createApiClient, type ApiClient, type Fields } from './api'
+import { createApiClient, EARLY_KEEP_MS, type ApiClient, type Fields } from './api'
 import { endpoint, NoData, type HttpMethod } from '@tovaro/contract'
 import { Type } from '@sinclair/typebox'
 import { CatalogueApi, CommonApi, NoticeApi, UserApi } from '@tovaro/contract'
@@ -316,5 +316,49 @@ describe('call results', () => {
     expect(t.ui.toasts).toEqual([])
     await expect(t.api.refreshTokens()).resolves.toBe(false)
     expect(t.ui.toasts.map((x) => x.text)).toEqual(['登录已过期，请重新登录'])
+  })
+})
+
+describe('early requests', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('hands its reply to the first call of the same endpoint and fields, which toasts a refusal as its own', async () => {
+    const t = setup()
+    t.http.on('GET', '/api/banner', { code: 500, msg: '服务繁忙' })
+    const early = t.api.early(CatalogueApi.banners, {})
+    await expect(early).resolves.toMatchObject({ kind: 'refused', msg: '服务繁忙' })
+    expect(t.ui.toasts).toEqual([])
+    await expect(t.api.call(CatalogueApi.banners, {})).resolves.toMatchObject({ kind: 'refused' })
+    expect(t.http.requests).toHaveLength(1)
+    expect(t.ui.toasts.map((x) => x.text)).toEqual(['服务繁忙'])
+    // taken once: the next call asks again
+    await t.api.call(CatalogueApi.banners, {})
+    expect(t.http.requests).toHaveLength(2)
+  })
+
+  it.each([
+    ['other fields', (api: ApiClient) => api.call(CatalogueApi.products, { cityId: '2', menuType: '1', pageNum: 1, pageSize: 10 }), undefined],
+    ['too late', (api: ApiClient) => api.call(CatalogueApi.products, { cityId: '1', menuType: '1', pageNum: 1, pageSize: 10 }), 'late'],
+    ['another login', (api: ApiClient) => api.call(CatalogueApi.products, { cityId: '1', menuType: '1', pageNum: 1, pageSize: 10 }), 'login'],
+  ] as const)('is not taken over by a call with %s', async (_name, call, twist) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const t = setup()
+    t.http.on('GET', '/api/product', { code: 200, data: [] })
+    await t.api.early(CatalogueApi.products, { cityId: '1', menuType: '1', pageNum: 1, pageSize: 10 })
+    if (twist === 'late') vi.setSystemTime(Date.now() + EARLY_KEEP_MS + 1)
+    if (twist === 'login') t.auth.set('token', 't2')
+    await call(t.api)
+    expect(t.http.requests).toHaveLength(2)
+  })
+
+  it('joins a reply still on its way', async () => {
+    const t = setup()
+    t.http.hold('GET', '/api/common/homeType', { code: 200, data: ['新品'] })
+    void t.api.early(CatalogueApi.homeTypes, {})
+    const call = t.api.call(CatalogueApi.homeTypes, {})
+    await flush()
+    t.http.releaseAll()
+    await expect(call).resolves.toMatchObject({ ok: true, data: ['新品'] })
+    expect(t.http.requests).toHaveLength(1)
   })
 })

@@ -52,7 +52,16 @@ export interface ApiClient {
    * token handling, nothing toasted. Settles like `call`.
    */
   direct<E extends Endpoint>(endpoint: E, headers: Record<string, string>): Promise<CallResult<DataOf<E>>>
+  /**
+   * Sends a GET of the endpoint table now, before the screen that needs it runs: the first `call`
+   * of the same endpoint and fields within `EARLY_KEEP_MS` takes its reply over instead of asking
+   * again (and toasts a refusal as its own would). Settles like `call`, toasting nothing.
+   */
+  early<E extends Endpoint>(endpoint: E, input: InputOf<E>): Promise<CallResult<DataOf<E>>>
 }
+
+/** How long a reply asked for early waits for the call that takes it over. */
+export const EARLY_KEEP_MS = 10_000
 
 export const REQUEST_TIMEOUT_MS = 60000
 const REFRESH_PATH = UserApi.refreshToken.path
@@ -135,11 +144,28 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     if (data.code === CODE_UNAUTHORIZED && auth.get('token') === sentToken) auth.remove('token')
   }
 
+  type Exchanged = { reply: HttpReply; data: ApiResponse } | null
+  /** replies asked for early, by address, until a call takes them (or they are too old, or another login's) */
+  const asked = new Map<string, { at: number; token: string; got: Promise<Exchanged> }>()
+
+  function urlOf(method: HttpMethod, path: string, encoded: string): string {
+    const url = client.baseUrl + path
+    return method === 'GET' && encoded ? url + (url.includes('?') ? '&' : '?') + encoded : url
+  }
+
   /** Sends and parses; null when no usable reply came (network failure or not a JSON object). */
-  async function exchange(method: HttpMethod, path: string, fields?: Fields): Promise<{ reply: HttpReply; data: ApiResponse } | null> {
+  function exchange(method: HttpMethod, path: string, fields?: Fields): Promise<Exchanged> {
     const encoded = encodeFields(fields)
-    let url = client.baseUrl + path
-    if (method === 'GET' && encoded) url += (url.includes('?') ? '&' : '?') + encoded
+    const url = urlOf(method, path, encoded)
+    if (method === 'GET') {
+      const early = asked.get(url)
+      asked.delete(url)
+      if (early && Date.now() - early.at <= EARLY_KEEP_MS && early.token === authHeaders(auth).token) return early.got
+    }
+    return send(method, path, url, encoded)
+  }
+
+  async function send(method: HttpMethod, path: string, url: string, encoded: string): Promise<Exchanged> {
     const headers = authHeaders(auth)
     const sentToken = headers.token
     let reply: HttpReply
@@ -211,6 +237,15 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       const result = toResult<never>(data, opts)
       if (result.kind === 'refused' && !opts.quiet && result.msg) ui.toast(result.msg, { icon: 'none' })
       return result
+    },
+
+    early(endpoint, input) {
+      const { path, rest } = fillPath(endpoint.path, input as Record<string, unknown>)
+      const encoded = encodeFields(rest as Fields)
+      const url = urlOf(endpoint.method, path, encoded)
+      const got = send(endpoint.method, path, url, encoded)
+      if (endpoint.method === 'GET') asked.set(url, { at: Date.now(), token: authHeaders(auth).token, got })
+      return got.then((g) => toResult(g?.data ?? null, { quiet: true }))
     },
 
     async direct(endpoint, headers) {

@@ -3,6 +3,7 @@ import { createTestServices, flush, type TestServices } from '../../testing/serv
 import type { RecordedRequest } from '../../platform/testing/fakeHttp'
 import type { Position } from '../../platform/location'
 import { listView } from '../../components/pagedListView'
+import { startHome } from '../../services/homeStart'
 import { bannerTarget, createIndex, gridNoticeFor, HOME_SNAPSHOT_KEY, LAST_CITY_KEY, readSnapshot, type HomeSnapshot, type LookupState } from './index'
 
 const TREE = [
@@ -192,6 +193,25 @@ describe('warm start', () => {
     return JSON.stringify(v)
   }
 
+  it.each([
+    ['the stored home', () => ({ [HOME_SNAPSHOT_KEY]: stored() }), '11302'],
+    ['the last located city', () => ({ [LAST_CITY_KEY]: JSON.stringify({ name: '泉州市', value: '11305' }) }), '11305'],
+    ['nothing stored', () => ({}), ''],
+  ])('asked from the entry before the screen runs (%s), the first requests are the screen\'s: none goes twice', async (_name, kept, city) => {
+    vi.setSystemTime(NOW)
+    const s = setup({ stored: kept() })
+    t.location.getPosition = () => new Promise<Position>(() => {})
+    startHome(t.services.api, t.storage, t.services.auth)
+    await flush()
+    const early = paths().sort()
+    expect(early).toEqual(['/api/banner', '/api/common/homeType', '/api/common/site_info', '/api/districts', '/api/product', '/api/product/kill'])
+    expect(gridCalls()[0].query).toEqual({ cityId: city, menuType: '1', pageNum: '1', pageSize: '10' })
+    s.onLoad()
+    await flush()
+    expect(paths().filter((p) => p !== '/api/common/version').sort()).toEqual(early)
+    expect(s.grid.state.list.length).toBeGreaterThan(0)
+  })
+
   it('a second start paints the stored home at once, then refreshes it in place without dimming, and stores the new one', async () => {
     vi.setSystemTime(NOW)
     const s = setup({ stored: { [HOME_SNAPSHOT_KEY]: stored() } })
@@ -207,6 +227,9 @@ describe('warm start', () => {
     t.http.releaseAll()
     await flush()
     expect(s.grid.state.list.map((p) => p.title).slice(0, 2)).toEqual(['鞋1', '鞋2'])
+    // written once the replies are in, not at each
+    expect(JSON.parse(t.storage.get(HOME_SNAPSHOT_KEY)!).grid[0].title).toBe('旧鞋')
+    vi.advanceTimersByTime(500)
     const next = JSON.parse(t.storage.get(HOME_SNAPSHOT_KEY)!) as HomeSnapshot
     expect(next.grid.map((p) => p.title)).toEqual(['鞋1', '鞋2', '鞋3'])
   })

@@ -10,6 +10,10 @@ import type { LinkedChoice } from '../../components/linkedPicker'
 import { MESSAGES_TAB } from '../../store/socket'
 import type { ScreenRef } from '../../navigation/routes'
 import { searchByPhoto } from '../../services/photoSearch'
+import {
+  gridQuery, HOME_PAGE_SIZE, HOME_SNAPSHOT_KEY, HOME_SNAPSHOT_MAX_AGE_MS, homeAccount, LAST_CITY_KEY,
+  readLastCity, readSnapshot, specialsQuery, type HomeSnapshot,
+} from '../../services/homeStart'
 
 /** Where a banner tap leads: a product, a shop, or nowhere. */
 export function bannerTarget(b: Pick<Banner, 'isOpen' | 'openType' | 'openParam'>): { path: ScreenRef<'pages/index/productDetail' | 'pages/index/shop'>; did: string } | null {
@@ -34,9 +38,12 @@ export function menuEntries(captions: readonly string[]): { caption: string; pic
 }
 
 const NOTIFICATION_KEY = 'hasOpenNotification'
-/** The city the phone was last located in, so the next start asks for its grid at once. */
-export const LAST_CITY_KEY = 'lastLocatedCity'
+export const BANNER_AUTOPLAY_MS = 4000
+/** the next banner's picture is asked for this long before the carousel first moves to it */
+const NEXT_BANNER_AHEAD_MS = 1500
 const UPDATE_CHECK_DELAY_MS = 100
+/** a home's replies come within this of each other; the stored home is written once after them */
+const SNAPSHOT_STORE_DELAY_MS = 500
 /** Shown when the phone gives a position that the district tree does not hold. */
 const FALLBACK_CITY = '全国'
 
@@ -61,64 +68,15 @@ export function gridNoticeFor(lookup: LookupState): GridNotice | null {
 
 type Located = { ok: true; province: string; city: string } | { ok: false; why: 'noPosition' | 'failed' }
 
-/** The last home screen shown, kept on the phone so the next start paints it at once. */
-export const HOME_SNAPSHOT_KEY = 'homeSnapshot'
-/** Older than this, a stored home is not shown. */
-export const HOME_SNAPSHOT_MAX_AGE_MS = 24 * 3600_000
-
-export interface HomeSnapshot {
-  /** when it was stored, ms */
-  at: number
-  /** whose it is: "utype:uid", empty for a guest */
-  account: string
-  place: string
-  placeVal: string
-  banners: Banner[]
-  captions: string[]
-  specials: ProductSummary[]
-  sites: SiteInfo[]
-  grid: ProductSummary[]
-  /** pages of the grid in all */
-  total: number
-}
-
-/** The stored home when it is this account's and not older than a day, else null. */
-export function readSnapshot(raw: string | null, account: string, now: number): HomeSnapshot | null {
-  if (!raw) return null
-  try {
-    const v = JSON.parse(raw) as HomeSnapshot
-    if (!v || typeof v.at !== 'number' || v.account !== account) return null
-    if (now - v.at > HOME_SNAPSHOT_MAX_AGE_MS || v.at > now) return null
-    const lists = [v.banners, v.captions, v.specials, v.sites, v.grid]
-    if (!lists.every(Array.isArray) || typeof v.place !== 'string' || typeof v.placeVal !== 'string') return null
-    return v
-  } catch {
-    return null
-  }
-}
-
-/** The stored last located city, or null when there is none or it does not read as one. */
-export function readLastCity(raw: string | null): { name: string; value: string } | null {
-  if (!raw) return null
-  try {
-    const v = JSON.parse(raw) as unknown
-    if (v && typeof v === 'object' && typeof (v as { name?: unknown }).name === 'string' && typeof (v as { value?: unknown }).value === 'string') {
-      const { name, value } = v as { name: string; value: string }
-      if (name && /^\d*$/.test(value)) return { name, value }
-    }
-  } catch {
-    // a damaged entry is as good as none
-  }
-  return null
-}
+export { HOME_SNAPSHOT_KEY, HOME_SNAPSHOT_MAX_AGE_MS, LAST_CITY_KEY, readLastCity, readSnapshot, type HomeSnapshot }
 
 export function createIndex(s: ScreenServices) {
   const { ui, storage, runtime, location } = s.platform
   const grid = createPagedList<ProductSummary>({
-    pageSize: 10,
+    pageSize: HOME_PAGE_SIZE,
     scope: s.scope,
     // a chosen production site shows its city's goods; the specials stay with the city
-    load: (pageNum, pageSize) => s.api.call(CatalogueApi.products, { cityId: String(state.site?.value ?? state.placeVal), menuType: '1', pageNum, pageSize }),
+    load: (pageNum) => s.api.call(CatalogueApi.products, gridQuery(String(state.site?.value ?? state.placeVal), pageNum)),
   })
   const update = createUpdatePrompt(s, { isHomePage: true })
 
@@ -140,6 +98,8 @@ export function createIndex(s: ScreenServices) {
     bannersLoaded: false,
     sitesLoaded: false,
     hotLoaded: false,
+    /** the carousel moves on soon: the next banner's picture may load */
+    nextBannerDue: false,
     /** the first grid page was asked for before the position came (the last city, or no filter) */
     gridAsked: false,
     /** a city was chosen in the picker since the screen opened */
@@ -166,7 +126,7 @@ export function createIndex(s: ScreenServices) {
   const latestSites = s.scope.latest()
 
   async function getHot() {
-    const r = await latestHot(s.api.call(CatalogueApi.specials, { cityId: String(state.placeVal), pageNum: 1, pageSize: 10 }))
+    const r = await latestHot(s.api.call(CatalogueApi.specials, specialsQuery(String(state.placeVal))))
     if (!r) return
     state.hotLoaded = true
     if (r.ok) state.dataList = r.data ?? []
@@ -241,7 +201,7 @@ export function createIndex(s: ScreenServices) {
     return { ok: true, province: pos.province, city: pos.city }
   }
 
-  const account = () => (s.auth.hasToken() ? `${s.auth.get('utype')}:${s.auth.get('uid')}` : '')
+  const account = () => homeAccount(s.auth)
 
   /** Paints the last home screen this account saw, when it is fresh: each part is refreshed in place. */
   function paintStored(): boolean {
@@ -260,8 +220,19 @@ export function createIndex(s: ScreenServices) {
     return true
   }
 
-  /** Keeps what the home screen shows now for the next start. */
+  /**
+   * Keeps what the home screen shows now for the next start: once the replies of a load have
+   * come in, not at each of them (each store writes the whole home, off the first paint's path).
+   */
+  let storing: (() => void) | null = null
   function storeSnapshot() {
+    storing ??= s.scope.later(SNAPSHOT_STORE_DELAY_MS, () => {
+      storing = null
+      writeSnapshot()
+    })
+  }
+
+  function writeSnapshot() {
     if (!grid.state.list.length || grid.state.primed) return
     const v: HomeSnapshot = {
       at: Date.now(),
@@ -369,6 +340,7 @@ export function createIndex(s: ScreenServices) {
 
     onLoad() {
       s.scope.later(UPDATE_CHECK_DELAY_MS, () => void update.showNow())
+      s.scope.later(BANNER_AUTOPLAY_MS - NEXT_BANNER_AHEAD_MS, () => (state.nextBannerDue = true))
       void notificationPrompt()
       void getCaptions()
       void getLocation()
