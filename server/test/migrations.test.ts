@@ -17,7 +17,8 @@ async function shape(db: Db): Promise<unknown> {
   }
   const columns = await db.plain.all(`SELECT table_name, column_name, data_type, is_nullable, column_default FROM information_schema.columns
     WHERE table_schema = current_schema() ORDER BY table_name, column_name`)
-  const indexes = await db.plain.all('SELECT tablename, indexname, indexdef FROM pg_indexes WHERE schemaname = current_schema() ORDER BY indexname')
+  // an index's definition names its schema, and each test database has a schema of its own
+  const indexes = await db.plain.all("SELECT tablename, indexname, replace(indexdef, ' ' || current_schema() || '.', ' ') AS indexdef FROM pg_indexes WHERE schemaname = current_schema() ORDER BY indexname")
   return { steps, columns, indexes }
 }
 
