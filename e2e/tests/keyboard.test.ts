@@ -130,7 +130,13 @@ describe('the keyboard', () => {
     await page.keyboard.press('Enter')
     const pay = page.getByRole('button', { name: '确认支付' })
     await pay.waitFor({ state: 'visible' })
-    // the sheet done sliding in, as a person would wait to read it
+    // the sheet takes keys only once it has come to rest (a double tap's second tap must not pay):
+    // wait for its slide to end, as a person would wait to read it
+    await pay.evaluate(async (el) => {
+      const sheet = el.closest('.van-popup') ?? el
+      const sliding = sheet.getAnimations({ subtree: true }).filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+      await Promise.all(sliding.map((a) => a.finished.catch(() => undefined)))
+    })
     await settle(page)
     await keyTo(page, pay)
     await page.keyboard.press('Enter')
