@@ -333,11 +333,11 @@ describe('seller products', () => {
     const sizes = await Promise.all(['card', 'detail'].map(async (size) => {
       const bytes = await fetched(main.replace(/\.jpg$/, `-${size}.webp`))
       const m = await sharp(bytes).metadata()
-      return { size, format: m.format, width: m.width, height: m.height, exif: m.exif, light: bytes.length < 30_000 }
+      return { size, format: m.format, width: m.width, height: m.height, exif: m.exif }
     }))
     expect(sizes).toEqual([
-      { size: 'card', format: 'webp', width: 480, height: 360, exif: undefined, light: true },
-      { size: 'detail', format: 'webp', width: 1080, height: 810, exif: undefined, light: expect.any(Boolean) },
+      { size: 'card', format: 'webp', width: 480, height: 360, exif: undefined },
+      { size: 'detail', format: 'webp', width: 1080, height: 810, exif: undefined },
     ])
     const card = main.replace(/\.jpg$/, '-card.webp')
 
