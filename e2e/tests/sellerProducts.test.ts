@@ -1,5 +1,7 @@
+import { randomBytes } from 'node:crypto'
+import sharp from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { Page, Route } from 'playwright-core'
+import type { Page, Response, Route } from 'playwright-core'
 import type { Product } from '@tovaro/contract'
 import { useJourney } from '../harness/useJourney'
 import { shot } from '../harness/shots'
@@ -8,6 +10,7 @@ import { apiCall, DEMO, loginTokens, type StoredTokens } from '../harness/auth'
 import { waitForPath, waitForTitle } from '../harness/frame'
 import { listTexts, openPhone, settle, tapBox, tapTab, tapText, waitForToast } from '../harness/journey'
 import { clippedTexts, largeText } from '../harness/largeText'
+import { hasGps, picture } from '../../server/test/pictures'
 
 const BELOW_BAR = 48
 
@@ -271,6 +274,116 @@ describe('seller products', () => {
     await waitForToast(page, '添加商品成功')
     await page.waitForFunction(() => !window.location.hash.includes('sendProduct'))
     expect(await page.evaluate((k) => localStorage.getItem(k), draftKey)).toBeNull()
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('a phone photo is stored without its GPS position, with card and detail sizes the screens load; a broken picture is refused', async () => {
+    const photo = await picture('jpg', 1600, 1200, { gps: true })
+    const taken = await sharp(photo).metadata()
+    expect([taken.format, taken.width, hasGps(taken.exif)]).toEqual(['jpeg', 1600, true])
+    const unreadable = '图片已损坏或格式不支持，请换一张'
+    const { context, page, errors } = await openPhone(browser, { tokens: shop })
+    await page.clock.install()
+    await page.goto(`${server.url}/#/pages/mine/sendProduct`)
+    await waitForTitle(page, '发布商品')
+    await page.getByRole('radio', { name: '正价批发' }).waitFor()
+
+    // a JPEG's head over bytes that are no picture: refused in the server's words, the form stays as typed
+    const uploads: Buffer[] = []
+    await page.route('**/api/common/upload', (r) => { uploads.push(r.request().postDataBuffer() ?? Buffer.alloc(0)); return r.fallback() })
+    const broken = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), randomBytes(8000)])
+    await pickPictures(page, [{ name: 'broken.jpg', mimeType: 'image/jpeg', buffer: broken }])
+    const photoTitle = '鸿步仓库实拍 高帮马丁靴 头层牛皮 加绒保暖'
+    await fillForm(page, photoTitle, '168')
+    await page.getByRole('radio', { name: '断码处理' }).click()
+    let records = 0
+    page.on('request', (r) => { if (new URL(r.url()).pathname === '/api/product') records++ })
+    const refused = page.waitForResponse((r) => r.url().endsWith('/api/common/upload'))
+    await page.getByRole('button', { name: '发布', exact: true }).click()
+    expect(await (await refused).json()).toMatchObject({ code: 400, msg: unreadable })
+    await waitForToast(page, unreadable)
+    await page.locator('.van-uploader__preview', { hasText: '失败重试' }).waitFor()
+    await settle(page)
+    await shot(page, 'sellerProducts-brokenPicture')
+    expect(records).toBe(0)
+    expect(await input(page, '请输入描述信息(限制500字,将自动截取前25个字作为标签)').inputValue()).toBe(photoTitle)
+    expect(await input(page, '请输入价格').inputValue()).toBe('168')
+    expect(await page.locator('.pf__spec').nth(1).locator('[placeholder="请输入颜色"]').inputValue()).toBe('米白')
+
+    // the broken tile goes, the photo comes: the phone sends it as it is, GPS and all
+    await page.locator('.upload-grid .van-uploader__preview-delete').first().click()
+    await expect.poll(() => page.locator('.upload-grid .van-uploader__preview').count()).toBe(0)
+    await pickPictures(page, [{ name: 'warehouse.jpg', mimeType: 'image/jpeg', buffer: photo }])
+    const sent = await submitted(page, 'POST', '/api/product', '发布')
+    expect(uploads.at(-1)!.includes(photo)).toBe(true)
+    await waitForToast(page, '添加商品成功')
+    const main = sent.get('mainImage')!
+    expect(main).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg$/)
+
+    // what the server keeps: the photo without its metadata, a card and a detail WebP beside it
+    const fetched = async (path: string) => {
+      const res = await fetch(server.url + path)
+      expect(res.status, path).toBe(200)
+      return Buffer.from(await res.arrayBuffer())
+    }
+    const stored = await sharp(await fetched(main)).metadata()
+    expect({ format: stored.format, width: stored.width, height: stored.height, exif: stored.exif, gps: hasGps(stored.exif) })
+      .toEqual({ format: 'jpeg', width: 1600, height: 1200, exif: undefined, gps: false })
+    const sizes = await Promise.all(['card', 'detail'].map(async (size) => {
+      const bytes = await fetched(main.replace(/\.jpg$/, `-${size}.webp`))
+      const m = await sharp(bytes).metadata()
+      return { size, format: m.format, width: m.width, height: m.height, exif: m.exif }
+    }))
+    expect(sizes).toEqual([
+      { size: 'card', format: 'webp', width: 480, height: 360, exif: undefined },
+      { size: 'detail', format: 'webp', width: 1080, height: 810, exif: undefined },
+    ])
+    const card = main.replace(/\.jpg$/, '-card.webp')
+
+    // the pictures the screens load from here on (one page: a picture loaded once comes from memory after)
+    const loaded: Response[] = []
+    page.on('response', (r) => { if (new URL(r.url()).pathname.startsWith('/uploads/')) loaded.push(r) })
+    const shownSrc = (img: ReturnType<Page['locator']>) => img.evaluate((el) => new URL((el as HTMLImageElement).currentSrc).pathname)
+    const cardBytes = async () => {
+      const r = loaded.find((x) => new URL(x.url()).pathname === card)
+      return r ? (await r.body()).length : -1
+    }
+
+    // the shop's own list
+    await page.clock.runFor(1500)
+    await page.goto(`${server.url}/#/pages/mine/myProduct`)
+    await waitForTitle(page, '我的商品')
+    const listed = row(page, photoTitle).locator('img')
+    await listed.waitFor()
+    await page.waitForFunction((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0, await listed.elementHandle())
+    expect(await shownSrc(listed)).toBe(card)
+    await settle(page)
+    await shot(page, 'sellerProducts-myProduct-photo')
+
+    // the home screen's "断码处理" grid
+    await page.goto(`${server.url}/#/pages/index/product?menuType=2`)
+    const gridImg = page.locator('.product-card', { hasText: photoTitle.slice(0, 10) }).first().locator('img')
+    await gridImg.waitFor({ timeout: 15_000 })
+    await page.waitForFunction((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0, await gridImg.elementHandle())
+    expect(await shownSrc(gridImg)).toBe(card)
+    await expect.poll(cardBytes).toBeGreaterThan(0)
+    expect(await cardBytes()).toBeLessThan(30_000)
+    expect(loaded.map((r) => new URL(r.url()).pathname)).not.toContain(main)
+    await settle(page)
+    await shot(page, 'sellerProducts-grid-photo')
+
+    // the product page's gallery shows the detail size
+    const [created] = (await mine(1)).filter((p) => p.title === photoTitle)
+    expect(created?.mainImage).toBe(main)
+    await page.goto(`${server.url}/#/pages/index/productDetail?did=${created!.id}`)
+    const detail = main.replace(/\.jpg$/, '-detail.webp')
+    await expect.poll(() => page.evaluate(() => [...document.images].map((i) => i.currentSrc && new URL(i.currentSrc).pathname)), { timeout: 10_000 })
+      .toContain(detail)
+    await expect.poll(() => loaded.some((r) => new URL(r.url()).pathname === detail && r.status() === 200)).toBe(true)
+    expect(loaded.map((r) => new URL(r.url()).pathname)).not.toContain(main)
+    await settle(page)
+    await shot(page, 'sellerProducts-detail-photo')
     expect(errors).toEqual([])
     await context.close()
   })

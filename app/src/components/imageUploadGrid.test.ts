@@ -96,17 +96,20 @@ describe('upload', () => {
     expect(t.http.uploads).toHaveLength(3)
   })
 
-  it('names its failure text and keeps a refused picture for the retry', async () => {
+  it('names its failure text, says why the server refused a picture and keeps it for the retry', async () => {
     const { t, grid } = setup()
-    t.http.onUpload(() => ({ code: 413, msg: '图片过大' }))
+    t.http.onUpload(() => ({ code: 400, msg: '图片已损坏或格式不支持，请换一张' }))
     await grid.pick()
     grid.remove(1)
     grid.remove(1)
     await grid.upload()
     expect(FAILED_TEXT).toBe('失败重试')
     expect(grid.state.tiles[0]).toMatchObject({ status: 'failed', url: '' })
-    // a refusal is no network failure: the tile alone says it
+    expect(t.ui.toastTexts()).toEqual(['图片已损坏或格式不支持，请换一张'])
+    // a refusal is no network failure: the form adds nothing of its own
     expect(grid.failure()).toBeUndefined()
+    await grid.retry(0)
+    expect(t.ui.toastTexts()).toEqual(['图片已损坏或格式不支持，请换一张', '图片已损坏或格式不支持，请换一张'])
   })
 
   it('a tap on a stored or new tile opens the viewer over all tiles; back closes it first', async () => {

@@ -139,6 +139,8 @@ export function createUploadGrid(s: GridServices, opts: UploadGridOptions) {
     if (!r.ok) {
       t.status = 'failed'
       lastFailure = r.kind
+      // the upload toasts nothing: a refused picture (broken, too large) is named here, or a retry would just fail again
+      if (r.kind === 'refused' && r.msg && !s.scope.disposed) s.platform.ui.toast(r.msg, { icon: 'none' })
       return false
     }
     t.url = r.data.url

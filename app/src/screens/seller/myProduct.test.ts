@@ -44,6 +44,14 @@ describe('myProduct', () => {
     expect(ids(screen.list.tabs[1]!.state.list)).toEqual([5])
   })
 
+  it('a row shows an uploaded picture at card size, any other as it is', async () => {
+    const screen = await open(setup())
+    const stored = '/uploads/0123456789abcdef0123456789abcdef.jpg'
+    expect([screen.picture(product(1, { mainImage: stored })), screen.picture(product(2, { mainImage: '/uploads/demo/p2-1.webp' }))]).toEqual([
+      'http://test.local/uploads/0123456789abcdef0123456789abcdef-card.webp', 'http://test.local/uploads/demo/p2-1.webp',
+    ])
+  })
+
   it('"编辑" opens the form of the tab', async () => {
     const t = setup()
     const screen = await open(t)

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { SellerProductApi, ProductKind, ProductStatus, type Product } from '@tovaro/contract'
+import { SellerProductApi, ProductKind, ProductStatus, pictureAt, type Product } from '@tovaro/contract'
 import type { ScreenServices } from '../../services/container'
 import { assetUrl } from '../../services/assetUrl'
 import { createTabbedPagedList } from '../../services/pagedList'
@@ -40,7 +40,8 @@ export function createMyProduct(s: ScreenServices) {
     busy: step.busy,
     statusOf,
     onSale: (p: Pick<Product, 'id' | 'status'>) => onSale(statusOf(p)),
-    picture: (p: Product) => assetUrl(s.settings.baseUrl, p.mainImage),
+    // a 96 px thumbnail: the card size, not the uploaded picture
+    picture: (p: Product) => assetUrl(s.settings.baseUrl, pictureAt(p.mainImage, 'card')),
     tags: (p: Product) => (p.guarantee ? p.guarantee.split(',').filter(Boolean) : []),
 
     getProducts: () => list.tab().load(),
