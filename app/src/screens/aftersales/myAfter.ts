@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { AfterSalesApi, RefundStatus, type ReturnApply } from '@tovaro/contract'
+import { AfterSalesApi, RefundStatus, type ReturnApply, pictureAt } from '@tovaro/contract'
 import { assetUrl } from '../../services/assetUrl'
 import type { ScreenServices } from '../../services/container'
 import { createPagedList } from '../../services/pagedList'
@@ -31,7 +31,7 @@ export function createMyAfter(s: ScreenServices) {
     busy: guard.busy,
     statusOf,
     label: (a: Pick<ReturnApply, 'id' | 'status'>) => statusText(statusOf(a), 'list'),
-    pic: (a: Pick<ReturnApply, 'productPic'>) => assetUrl(s.settings.baseUrl, a.productPic),
+    pic: (a: Pick<ReturnApply, 'productPic'>) => assetUrl(s.settings.baseUrl, pictureAt(a.productPic, 'card')),
     /** The decision buttons of a card: only the shop's, by the card's status. */
     decisions(a: Pick<ReturnApply, 'id' | 'status'>): Decision[] {
       if (state.roleId !== 2) return []

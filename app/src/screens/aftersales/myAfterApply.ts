@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { AfterSalesApi, OrderApi, PROOF_PICTURES_MAX, REFUND_REASONS } from '@tovaro/contract'
+import { AfterSalesApi, OrderApi, PROOF_PICTURES_MAX, REFUND_REASONS, pictureAt } from '@tovaro/contract'
 import { createUploadGrid } from '../../components/imageUploadGrid'
 import { assetUrl } from '../../services/assetUrl'
 import type { ScreenServices } from '../../services/container'
@@ -79,7 +79,7 @@ export function createMyAfterApply(s: ScreenServices) {
     reasons: REFUND_REASONS,
     busy: form.busy,
     done: form.done,
-    productPic: () => assetUrl(s.settings.baseUrl, state.productImage),
+    productPic: () => assetUrl(s.settings.baseUrl, pictureAt(state.productImage, 'card')),
     getOrder,
     openReasons() {
       state.reasonOpen = true

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { AfterSalesApi, type ReturnApply } from '@tovaro/contract'
+import { AfterSalesApi, type ReturnApply, pictureAt } from '@tovaro/contract'
 import type { PreviewSession } from '../../platform/images'
 import { assetUrl } from '../../services/assetUrl'
 import type { ScreenServices } from '../../services/container'
@@ -51,7 +51,7 @@ export function createMyAfterDetail(s: ScreenServices) {
     /** the day the application was made */
     day: () => (state.afterSale?.createTime ?? '').slice(0, 10),
     payTo: () => (state.afterSale ? payTypeText(state.afterSale.payType) : ''),
-    pic: () => assetUrl(s.settings.baseUrl, state.afterSale?.productPic),
+    pic: () => assetUrl(s.settings.baseUrl, pictureAt(state.afterSale?.productPic, 'card')),
     openProof(index: number) {
       const urls = proofs()
       if (viewer || !urls[index]) return

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { AppraiseApi, REVIEW_PICTURES_MAX, REVIEW_TEXT_MAX } from '@tovaro/contract'
+import { AppraiseApi, REVIEW_PICTURES_MAX, REVIEW_TEXT_MAX, pictureAt } from '@tovaro/contract'
 import { createUploadGrid } from '../../components/imageUploadGrid'
 import { assetUrl } from '../../services/assetUrl'
 import type { ScreenServices } from '../../services/container'
@@ -52,7 +52,7 @@ export function createEvaluateAdd(s: ScreenServices) {
     grid,
     busy: form.busy,
     done: form.done,
-    productPic: () => assetUrl(s.settings.baseUrl, state.productImage),
+    productPic: () => assetUrl(s.settings.baseUrl, pictureAt(state.productImage, 'card')),
     setGrade(grade: number) {
       state.grade = grade
     },

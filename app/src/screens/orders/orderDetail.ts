@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { CourierApi, OrderApi, OrderStatus, paymentName, type Order } from '@tovaro/contract'
+import { CourierApi, OrderApi, OrderStatus, paymentName, type Order, pictureAt } from '@tovaro/contract'
 import type { ScreenServices } from '../../services/container'
 import type { LoadQuery } from '../../navigation/routes'
 import { assetUrl } from '../../services/assetUrl'
@@ -58,7 +58,7 @@ export function createOrderDetail(s: ScreenServices) {
     heading: computed(() => (state.order ? detailHeading(state.order.status) : '')),
     attrs: computed(() => orderSpecs(item.value?.productAttr)),
     payName: computed(() => paymentName(state.order?.paymentType)),
-    picture: computed(() => assetUrl(s.settings.baseUrl, item.value?.productImage)),
+    picture: computed(() => assetUrl(s.settings.baseUrl, pictureAt(item.value?.productImage, 'card'))),
     /** the refund entry: a completed order, and only to its buyer */
     canRefund: computed(() => isBuyer.value && !!state.order && canApplyAfterSale(state.order)),
     /** 退款中 / 已退款 while an application is on its way or done */

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { ALL_ORDERS, ORDER_STATUS_HEADINGS, ORDER_STATUS_LABELS, OrderStatus, RefundStatus, SELLER_ORDER_STATUS_LABELS, type Order, type OrderItem } from '@tovaro/contract'
+import { ALL_ORDERS, ORDER_STATUS_HEADINGS, ORDER_STATUS_LABELS, OrderStatus, RefundStatus, SELLER_ORDER_STATUS_LABELS, type Order, type OrderItem, pictureAt } from '@tovaro/contract'
 import type { CallResult } from '../../services/api'
 import type { ScreenServices } from '../../services/container'
 import { createTabbedPagedList } from '../../services/pagedList'
@@ -82,7 +82,7 @@ export function createOrderTabs(s: ScreenServices, tabs: readonly OrderTab[], ca
     list,
     tabState: state,
     tabs,
-    picture: (url: string | undefined) => assetUrl(s.settings.baseUrl, url),
+    picture: (url: string | undefined) => assetUrl(s.settings.baseUrl, pictureAt(url, 'card')),
 
     /** Shows the tab from the query at once; builds the tabs and loads it a moment later. */
     start(status: string | undefined, then?: () => void) {

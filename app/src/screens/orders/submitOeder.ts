@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import { OrderApi, ShippingApi, PaymentType, type OrderPreview } from '@tovaro/contract'
+import { OrderApi, ShippingApi, PaymentType, type OrderPreview, pictureAt } from '@tovaro/contract'
 import type { LoadQuery } from '../../navigation/routes'
 import type { ScreenServices } from '../../services/container'
 import { assetUrl } from '../../services/assetUrl'
@@ -70,7 +70,7 @@ export function createSubmitOeder(s: ScreenServices) {
   const address = computed(() => appState.address)
   const region = computed(() => (appState.address ? regionLine(appState.address) : ''))
   const specItems = computed(() => parseSpecs(state.specs))
-  const picture = computed(() => assetUrl(s.settings.baseUrl, state.preview?.product.mainImage))
+  const picture = computed(() => assetUrl(s.settings.baseUrl, pictureAt(state.preview?.product.mainImage, 'card')))
   /** "支付" takes a tap: the preview is in and nothing is on its way */
   const canPay = computed(() => !!state.preview && !paying.busy.value && !state.leaving)
 
