@@ -24,10 +24,10 @@ export function layerRule(root, layers, mayImport) {
     return hit ? hit[1] : null
   }
   /** The file an import names, or null for a package of no workspace. */
-  const target = (from, spec) => {
-    if (spec.startsWith('.')) return fileAt(path.resolve(path.dirname(from), spec))
-    if (spec.startsWith('@/') && path.relative(root, from).startsWith('app/')) return fileAt(path.join(root, 'app/src', spec.slice(2)))
-    const pkg = PACKAGE.exec(spec)
+  const target = (from, source) => {
+    if (source.startsWith('.')) return fileAt(path.resolve(path.dirname(from), source))
+    if (source.startsWith('@/') && path.relative(root, from).startsWith('app/')) return fileAt(path.join(root, 'app/src', source.slice(2)))
+    const pkg = PACKAGE.exec(source)
     return pkg ? path.join(root, pkg[1], 'src/index.ts') : null
   }
   return {
@@ -35,7 +35,7 @@ export function layerRule(root, layers, mayImport) {
       type: 'problem',
       docs: { description: 'Imports follow the layers' },
       schema: [],
-      messages: { direction: '{{from}} may not import {{to}} ({{spec}}); {{from}} may import {{allowed}}.' },
+      messages: { direction: '{{from}} may not import {{to}} ({{source}}); {{from}} may import {{allowed}}.' },
     },
     create(context) {
       const file = context.filename
@@ -43,15 +43,15 @@ export function layerRule(root, layers, mayImport) {
       const allowed = from ? mayImport[from] : undefined
       if (!allowed) return {}
       const check = (node) => {
-        const spec = node.source?.value
-        if (typeof spec !== 'string') return
-        const at = target(file, spec)
+        const source = node.source?.value
+        if (typeof source !== 'string') return
+        const at = target(file, source)
         if (at === null) return
         const to = layerOf(at)
         if (to === null || to === from || allowed.includes(to)) return
         // the rest of the app (its start, its frame, test helpers) is held to no direction by its own layers
         if (to === 'app' && from !== 'server' && from !== 'contract') return
-        context.report({ node: node.source, messageId: 'direction', data: { from, to, spec, allowed: allowed.join(', ') || 'no other layer' } })
+        context.report({ node: node.source, messageId: 'direction', data: { from, to, source, allowed: allowed.join(', ') || 'no other layer' } })
       }
       return {
         ImportDeclaration: check,

@@ -34,6 +34,19 @@ describe('scope', () => {
     expect(fn).toHaveBeenCalledTimes(1)
   })
 
+  it('afterPaint runs after the next frame, and not at all once cancelled or disposed', () => {
+    const scope = createScope()
+    const seen: string[] = []
+    scope.afterPaint(() => seen.push('painted'))
+    scope.afterPaint(() => seen.push('cancelled'))()
+    const gone = createScope()
+    gone.afterPaint(() => seen.push('disposed'))
+    gone.dispose()
+    expect(seen).toEqual([])
+    vi.advanceTimersByTime(50)
+    expect(seen).toEqual(['painted'])
+  })
+
   it('latest drops a reply when a newer one was asked for, or the scope is gone', async () => {
     const scope = createScope()
     const take = scope.latest()

@@ -18,6 +18,8 @@ export interface Scope {
   later(ms: number, fn: () => void): () => void
   /** Runs `fn` every `ms`; the returned function stops it. */
   every(ms: number, fn: () => void): () => void
+  /** Runs `fn` once the next frame has been painted; the returned function cancels it. */
+  afterPaint(fn: () => void): () => void
   /**
    * A latest-reply guard: `take(promise)` resolves to the promise's value, or to undefined when a
    * newer `take` of the same guard started meanwhile or the scope was disposed.
@@ -63,6 +65,22 @@ export function createScope(): Scope {
       if (disposed) return () => {}
       const id = setInterval(fn, ms)
       return track(() => clearInterval(id))
+    },
+    afterPaint(fn) {
+      if (disposed) return () => {}
+      // a frame callback runs before its paint; the task after it runs once the frame is on screen
+      let timer: ReturnType<typeof setTimeout> | undefined
+      const frame = requestAnimationFrame(() => {
+        timer = setTimeout(() => {
+          cancel()
+          fn()
+        })
+      })
+      const cancel = track(() => {
+        cancelAnimationFrame(frame)
+        clearTimeout(timer)
+      })
+      return cancel
     },
     latest() {
       let seq = 0

@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import { CatalogueApi, NoticeApi, UserApi, type Banner, type ProductSummary, type SiteInfo } from '@tovaro/contract'
 import type { ScreenServices } from '../../services/container'
 import { createPagedList } from '../../services/pagedList'
@@ -41,6 +41,8 @@ const NOTIFICATION_KEY = 'hasOpenNotification'
 export const BANNER_AUTOPLAY_MS = 4000
 /** the next banner's picture is asked for this long before the carousel first moves to it */
 const NEXT_BANNER_AHEAD_MS = 1500
+/** the carousel takes the first banner's place after the first cards' paint, or this long after the start at the latest */
+const CAROUSEL_LATEST_MS = 1500
 const UPDATE_CHECK_DELAY_MS = 100
 /** a home's replies come within this of each other; the stored home is written once after them */
 const SNAPSHOT_STORE_DELAY_MS = 500
@@ -100,11 +102,21 @@ export function createIndex(s: ScreenServices) {
     hotLoaded: false,
     /** the carousel moves on soon: the next banner's picture may load */
     nextBannerDue: false,
+    /** the carousel measures the screen as it mounts: until then the first banner stands as a plain picture */
+    carouselLive: false,
     /** the first grid page was asked for before the position came (the last city, or no filter) */
     gridAsked: false,
     /** a city was chosen in the picker since the screen opened */
     cityChosen: false,
   })
+
+  let carouselDue = false
+  function carouselAfterPaint() {
+    if (carouselDue) return
+    carouselDue = true
+    s.scope.afterPaint(() => (state.carouselLive = true))
+  }
+  s.scope.onDispose(watch(() => grid.state.list.length > 0, (shown) => shown && carouselAfterPaint(), { immediate: true }))
 
   const menu = computed(() => menuEntries(state.iconList))
   const placeText = computed(() => state.place || (state.lookup === 'pending' ? '定位中' : '选择城市'))
@@ -341,6 +353,7 @@ export function createIndex(s: ScreenServices) {
     onLoad() {
       s.scope.later(UPDATE_CHECK_DELAY_MS, () => void update.showNow())
       s.scope.later(BANNER_AUTOPLAY_MS - NEXT_BANNER_AHEAD_MS, () => (state.nextBannerDue = true))
+      s.scope.later(CAROUSEL_LATEST_MS, carouselAfterPaint)
       void notificationPrompt()
       void getCaptions()
       void getLocation()
