@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import PullRefresh from './PullRefresh.vue'
+import { PullRefresh } from 'vant'
 import { CatalogueApi, type ProductSummary } from '@tovaro/contract'
 import { createTestServices, type TestServices } from '../testing/services'
 import type { RecordedRequest } from '../platform/testing/fakeHttp'
