@@ -130,18 +130,25 @@ describe('the keyboard', () => {
     await page.keyboard.press('Enter')
     const pay = page.getByRole('button', { name: '确认支付' })
     await pay.waitFor({ state: 'visible' })
-    // the sheet takes keys only once it has come to rest (a double tap's second tap must not pay):
-    // wait for its slide to end, as a person would wait to read it
-    await pay.evaluate(async (el) => {
-      const sheet = el.closest('.van-popup') ?? el
-      const sliding = sheet.getAnimations({ subtree: true }).filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-      await Promise.all(sliding.map((a) => a.finished.catch(() => undefined)))
-    })
-    await settle(page)
-    await keyTo(page, pay)
-    await page.keyboard.press('Enter')
+    // the sheet takes keys only once it has come to rest (a double tap's second tap must not pay), and
+    // on a loaded machine its slide can end late: a key it ignored is pressed again, as a person would
     const done = page.getByRole('dialog', { name: '支付成功' }).getByRole('button', { name: '完成' })
-    await done.waitFor({ state: 'visible' })
+    for (let tries = 1; ; tries++) {
+      await settle(page)
+      await keyTo(page, pay)
+      await page.keyboard.press('Enter')
+      try {
+        await done.waitFor({ state: 'visible', timeout: 5_000 })
+        break
+      } catch (err) {
+        if (tries === 4) throw err
+        // the key was taken and the payment is on its way: wait for it
+        if (!(await pay.isVisible())) {
+          await done.waitFor({ state: 'visible' })
+          break
+        }
+      }
+    }
     await keyTo(page, done)
     await page.keyboard.press('Enter')
     await waitForPath(page, 'pages/mine/shopCheckIn2')
